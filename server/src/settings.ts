@@ -1,0 +1,207 @@
+/**
+ * Server settings, read once from the environment.
+ *
+ * Every setting has a documented default (see server/README.md). A value that
+ * is present but bad stops the server at start with a message naming the
+ * setting, never a silent fallback. Paths are resolved relative to the server
+ * folder (the folder that holds this package's package.json), not the cwd.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder of the server workspace (`server/`). */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface DatabaseSettings {
+  kind: DatabaseKind;
+  /** The URL as given (for PostgreSQL: the connection string). */
+  url: string;
+  /** SQLite only: an absolute file path, or ":memory:". */
+  file?: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseSettings;
+  filesDir: string;
+  appDir: string;
+  directory: 'local' | 'ldap';
+  ldap: { url: string; userDnTemplate: string; timeoutMs: number } | null;
+  sessionTtlHours: number;
+  corsOrigins: string[] | '*';
+  demoPassword: string;
+  loginRateMax: number;
+  loginRateWindowMin: number;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  constructor(public readonly problems: string[]) {
+    super('Bad settings:\n  ' + problems.join('\n  '));
+    this.name = 'SettingsError';
+  }
+}
+
+export const DEFAULTS = {
+  PORT: '8100',
+  HOST: '127.0.0.1',
+  DATABASE_URL: 'sqlite:data/rera.sqlite',
+  FILES_DIR: 'data/files',
+  APP_DIR: '../app/www',
+  DIRECTORY: 'local',
+  LDAP_TIMEOUT_MS: '5000',
+  SESSION_TTL_HOURS: '2160',
+  CORS_ORIGINS: 'capacitor://localhost,https://localhost,http://localhost',
+  DEMO_PASSWORD: 'rera-demo',
+  LOGIN_RATE_MAX: '5',
+  LOGIN_RATE_WINDOW_MIN: '15',
+  TRUST_PROXY: 'false',
+  LOG_LEVEL: 'info',
+} as const;
+
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from `env` (process.env by default); throws SettingsError on bad values. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const get = (name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN'): string => {
+    const v = env[name];
+    if (v !== undefined && v.trim() !== '') return v.trim();
+    return (DEFAULTS as Record<string, string>)[name] ?? '';
+  };
+  const int = (name: keyof typeof DEFAULTS, min: number, max: number): number => {
+    const raw = get(name);
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name}="${raw}": expected a whole number from ${min} to ${max}`);
+      return Number(DEFAULTS[name]);
+    }
+    return Number(raw);
+  };
+  const positive = (name: keyof typeof DEFAULTS): number => {
+    const raw = get(name);
+    const n = Number(raw);
+    if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) {
+      problems.push(`${name}="${raw}": expected a positive number`);
+      return Number(DEFAULTS[name]);
+    }
+    return n;
+  };
+
+  const port = int('PORT', 0, 65535);
+  const host = get('HOST');
+
+  const database = parseDatabaseUrl(get('DATABASE_URL'), problems);
+
+  const filesDir = path.resolve(SERVER_DIR, get('FILES_DIR'));
+  const appDir = path.resolve(SERVER_DIR, get('APP_DIR'));
+
+  const directoryRaw = get('DIRECTORY').toLowerCase();
+  let directory: Settings['directory'] = 'local';
+  let ldap: Settings['ldap'] = null;
+  if (directoryRaw === 'ldap') {
+    directory = 'ldap';
+    const url = get('LDAP_URL');
+    const userDnTemplate = get('LDAP_USER_DN');
+    if (!/^ldaps?:\/\/[^\s]+$/i.test(url)) {
+      problems.push(`LDAP_URL="${url}": DIRECTORY=ldap needs an ldap:// or ldaps:// address`);
+    }
+    if (!userDnTemplate.includes('{username}')) {
+      problems.push(
+        `LDAP_USER_DN="${userDnTemplate}": DIRECTORY=ldap needs a DN template containing {username}, ` +
+          'e.g. uid={username},ou=people,dc=example,dc=org',
+      );
+    }
+    ldap = { url, userDnTemplate, timeoutMs: int('LDAP_TIMEOUT_MS', 100, 600000) };
+  } else if (directoryRaw !== 'local') {
+    problems.push(`DIRECTORY="${directoryRaw}": expected "local" or "ldap"`);
+  }
+
+  const sessionTtlHours = positive('SESSION_TTL_HOURS');
+
+  let corsOrigins: Settings['corsOrigins'];
+  const corsRaw = get('CORS_ORIGINS');
+  if (corsRaw === '*') {
+    corsOrigins = '*';
+  } else {
+    corsOrigins = corsRaw
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+    for (const o of corsOrigins) {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+        problems.push(`CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port], no path), nor "*"`);
+      }
+    }
+  }
+
+  const demoPassword = get('DEMO_PASSWORD');
+  const loginRateMax = int('LOGIN_RATE_MAX', 1, 1_000_000);
+  const loginRateWindowMin = positive('LOGIN_RATE_WINDOW_MIN');
+
+  const trustRaw = get('TRUST_PROXY').toLowerCase();
+  let trustProxy = false;
+  if (['true', '1', 'yes'].includes(trustRaw)) trustProxy = true;
+  else if (!['false', '0', 'no'].includes(trustRaw)) problems.push(`TRUST_PROXY="${trustRaw}": expected true or false`);
+
+  const logLevelRaw = get('LOG_LEVEL').toLowerCase() as LogLevel;
+  let logLevel: LogLevel = 'info';
+  if (LOG_LEVELS.includes(logLevelRaw)) logLevel = logLevelRaw;
+  else problems.push(`LOG_LEVEL="${logLevelRaw}": expected one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  return {
+    port,
+    host,
+    database,
+    filesDir,
+    appDir,
+    directory,
+    ldap,
+    sessionTtlHours,
+    corsOrigins,
+    demoPassword,
+    loginRateMax,
+    loginRateWindowMin,
+    trustProxy,
+    logLevel,
+  };
+}
+
+/**
+ * `sqlite::memory:`, `sqlite:<path>` (relative to the server folder) or
+ * `postgres://…` / `postgresql://…`.
+ */
+export function parseDatabaseUrl(url: string, problems: string[]): DatabaseSettings {
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    try {
+      new URL(url);
+    } catch {
+      problems.push(`DATABASE_URL: "${redactUrl(url)}" is not a valid PostgreSQL URL`);
+    }
+    return { kind: 'postgres', url };
+  }
+  if (url === 'sqlite::memory:' || url === ':memory:') {
+    return { kind: 'sqlite', url, file: ':memory:' };
+  }
+  const m = /^sqlite:(?:\/\/)?(.+)$/i.exec(url);
+  if (m && m[1].trim() !== '') {
+    return { kind: 'sqlite', url, file: path.resolve(SERVER_DIR, m[1]) };
+  }
+  problems.push(
+    `DATABASE_URL="${redactUrl(url)}": expected sqlite:<file>, sqlite::memory: or postgres://user:password@host:port/database`,
+  );
+  return { kind: 'sqlite', url, file: ':memory:' };
+}
+
+/** The URL with any password replaced, for messages and logs. */
+export function redactUrl(url: string): string {
+  return url.replace(/\/\/([^:/@]+):([^@]*)@/, '//$1:***@');
+}
