@@ -1,0 +1,113 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
+import { LocalStore } from './local-store';
+import { AppNavigation, backButtonAction } from './navigation';
+import { AppInfoService } from './platform/app-info.service';
+import { DeviceService } from './platform/device.service';
+import { NetworkService } from './platform/network.service';
+import { PermissionsService } from './platform/permissions.service';
+import { PushService } from './platform/push.service';
+import { SystemUiService } from './platform/system-ui.service';
+
+declare const RERA_SERVER_URL: string | undefined;
+
+/** The server address written to `appurl` on first start. */
+export function defaultServerUrl(): string {
+  const built = typeof RERA_SERVER_URL === 'string' && RERA_SERVER_URL ? RERA_SERVER_URL : environment.serverUrl;
+  const url = built || (typeof location !== 'undefined' ? location.origin : '');
+  return url.replace(/\/+$/, '');
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(AppNavigation);
+  private readonly alerts = inject(AlertController);
+  private readonly duvaDivedir = inject(DuvadivedirService);
+  private readonly device = inject(DeviceService);
+  private readonly appInfo = inject(AppInfoService);
+  private readonly push = inject(PushService);
+  private readonly permissions = inject(PermissionsService);
+  private readonly network = inject(NetworkService);
+  private readonly systemUi = inject(SystemUiService);
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.platform.ready().then(async () => {
+      // 1
+      this.systemUi.lightStatusBar();
+      // 2
+      try {
+        const details = await this.device.details();
+        this.store.set('deviceid', details.uuid);
+        this.store.set('platformname', details.platform);
+        this.store.set('ANDROID_IOS_VERSION', details.osVersion);
+      } catch (err) {
+        console.log('Device details unavailable', err);
+      }
+      // 3
+      this.getappversion();
+      // 4
+      if (this.store.get('appurl') === null) this.store.set('appurl', defaultServerUrl());
+      // 5
+      this.push
+        .getToken()
+        .then((token) => this.store.set('fcmtocken', token))
+        .catch(() => console.log('Error getting token'));
+      // 6
+      this.push.onNotificationOpened(() => this.nav.go('notifications'));
+      // 7
+      if (this.permissions.isAndroid()) {
+        const request = () =>
+          this.permissions
+            .requestPermissions(['CAMERA', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'])
+            .catch((err) => console.log('Permission request failed', err));
+        this.permissions.checkPermission('CAMERA').then(request, request);
+      }
+      // 8
+      this.systemUi.hideSplash();
+      this.nav.go(this.store.get('username') === null ? 'login' : 'tabs/dashboard');
+      // 9
+      this.platform.backButton.subscribeWithPriority(0, () => this.onBackButton());
+      // 10
+      if (await this.network.isOffline()) this.duvaDivedir.showToastmsg(NO_NETWORK_MSG, 2000);
+    });
+  }
+
+  getappversion(): void {
+    this.appInfo
+      .getVersionNumber()
+      .then((version) => this.store.set('appversion', version))
+      .catch((err) => console.log('App version unavailable', err));
+  }
+
+  private onBackButton(): void {
+    const action = backButtonAction(this.router.url, this.store.get('imfrom'));
+    if (action.kind === 'exit') this.exitAndroidApp();
+    else this.nav.go(action.route);
+  }
+
+  async exitAndroidApp(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '',
+      message: 'Do you want to exit app?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => this.appInfo.exitApp() },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,80 @@
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, LoadingController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { DuvadivedirService } from '../duvadivedir.service';
+import { EventBus, TOPIC_SHOW_MENU } from '../event-bus';
+import { LocalStore } from '../local-store';
+import { AppNavigation } from '../navigation';
+import { AUTH_TOKEN_KEY, ServerRequest } from '../server-request';
+import { LoginReply, loginRequestBody, storeSignedInUser, USERNAME_PATTERN } from './login';
+
+@Component({
+  selector: 'app-login',
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly fb = inject(FormBuilder);
+  private readonly store = inject(LocalStore);
+  private readonly api = inject(ServerRequest);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(AppNavigation);
+  private readonly loading = inject(LoadingController);
+  private readonly duvaDivedir = inject(DuvadivedirService);
+
+  readonly loginform = this.fb.nonNullable.group({
+    username: ['', [Validators.required, Validators.pattern(USERNAME_PATTERN)]],
+    password: ['', Validators.required],
+  });
+
+  constructor() {
+    addIcons({ personOutline, lockClosedOutline });
+  }
+
+  /** A field's message shows while it breaks a rule and has been changed or has lost focus. */
+  showsError(field: 'username' | 'password'): boolean {
+    const control = this.loginform.controls[field];
+    return control.invalid && (control.dirty || control.touched);
+  }
+
+  async login(): Promise<void> {
+    if (this.loginform.invalid) return;
+    if (!(await this.api.online())) return;
+    this.showWait();
+    const { username, password } = this.loginform.getRawValue();
+    const body = loginRequestBody(username, password, this.store.get('deviceid'), this.store.get('fcmtocken'));
+    const reply = await this.api.post<LoginReply>('ldap.php', body);
+    if (reply === undefined) {
+      this.dismissWaitLater();
+      return;
+    }
+    if (reply?.login_response === 'success') {
+      storeSignedInUser(this.store, reply.Details);
+      if (reply.token) this.store.set(AUTH_TOKEN_KEY, reply.token);
+      else this.store.remove(AUTH_TOKEN_KEY);
+      this.duvaDivedir.showToastmsg('Login successfully', 2000);
+      this.dismissWaitLater();
+      this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');
+      this.nav.go('tabs/dashboard');
+    } else {
+      this.dismissWaitLater();
+      this.duvaDivedir.showToastmsg(reply?.login_message ?? '', 2000);
+    }
+  }
+
+  /** "Please wait..." for one second from the tap, whatever the reply does. */
+  private showWait(): void {
+    this.loading
+      .create({ message: 'Please wait...' })
+      .then((overlay) => overlay.present())
+      .catch((err) => console.log('Loading overlay failed', err));
+    this.dismissWaitLater();
+  }
+
+  private dismissWaitLater(): void {
+    setTimeout(() => this.loading.dismiss().catch(() => undefined), 1000);
+  }
+}

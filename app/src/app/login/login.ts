@@ -1,0 +1,37 @@
+import { LocalStore } from '../local-store';
+
+/** Letters, digits, the at sign, the full stop and the space; the empty value passes. */
+export const USERNAME_PATTERN = /^[A-Za-z0-9@. ]*$/;
+
+export interface LoginDetails {
+  login_name?: unknown;
+  login_username?: unknown;
+  login_id?: unknown;
+  designation?: unknown;
+  login_region?: unknown;
+  checklist_id?: unknown;
+  hotel_id?: unknown;
+}
+
+export interface LoginReply {
+  login_response?: unknown;
+  login_message?: string;
+  Details?: LoginDetails;
+  token?: string;
+}
+
+/** Body of `ldap.php`, in its field order; a value not yet stored goes as null. */
+export function loginRequestBody(username: string, password: string, deviceid: string | null, fcmtocken: string | null) {
+  return { USERNAME: username, PASSWORD: password, DEVICEID: deviceid, FCMTOKEN: fcmtocken };
+}
+
+/** Stores the signed-in user's keys from the reply's `Details`, in order. */
+export function storeSignedInUser(store: LocalStore, details: LoginDetails = {}): void {
+  store.set('loginname', details.login_name);
+  store.set('username', details.login_username);
+  store.set('userid', details.login_id);
+  store.set('designation', details.designation);
+  store.set('region', JSON.stringify(details.login_region ?? null));
+  store.set('checklistids', details.checklist_id);
+  store.set('hotelid', details.hotel_id);
+}

@@ -1,0 +1,28 @@
+import { backButtonAction, returnRoute } from './navigation';
+
+describe('back button policy', () => {
+  it.each([
+    ['/tabs/dashboard', 'tabs/checklist', { kind: 'exit' }],
+    ['/login', null, { kind: 'exit' }],
+    [null, 'tabs/team', { kind: 'exit' }],
+    [undefined, 'tabs/team', { kind: 'exit' }],
+    ['null', 'tabs/team', { kind: 'exit' }],
+    ['/mychecklistresult', 'tabs/checklist', { kind: 'navigate', route: 'tabs/dashboard' }],
+    ['/searchresult', 'tabs/checklist', { kind: 'navigate', route: 'tabs/dashboard' }],
+    ['/fillchecklist', 'mychecklistresult', { kind: 'navigate', route: 'mychecklistresult' }],
+    ['/tabs/checklist', 'tabs/checklist', { kind: 'navigate', route: 'tabs/checklist' }],
+    ['/notifications', null, { kind: 'navigate', route: 'tabs/dashboard' }],
+    ['/appinfo', '', { kind: 'navigate', route: 'tabs/dashboard' }],
+    // Exact comparisons of the whole route: a query or a missing slash is "any other route".
+    ['/tabs/dashboard?x=1', 'tabs/team', { kind: 'navigate', route: 'tabs/team' }],
+    ['tabs/dashboard', 'tabs/team', { kind: 'navigate', route: 'tabs/team' }],
+  ])('on %j with imfrom %j', (route, imfrom, action) => {
+    expect(backButtonAction(route, imfrom)).toEqual(action);
+  });
+
+  it('back arrows fall back to the dashboard when imfrom is missing or empty', () => {
+    expect(returnRoute(null)).toBe('tabs/dashboard');
+    expect(returnRoute('')).toBe('tabs/dashboard');
+    expect(returnRoute('searchresult')).toBe('searchresult');
+  });
+});

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { LocalStore } from './local-store';
+
+export const DEFAULT_ROUTE = 'tabs/dashboard';
+
+/** The route a back arrow returns to: `imfrom`, or the dashboard when it is missing or empty. */
+export function returnRoute(imfrom: string | null): string {
+  return imfrom ? imfrom : DEFAULT_ROUTE;
+}
+
+export type BackAction = { kind: 'exit' } | { kind: 'navigate'; route: string };
+
+/** What the phone's back button does on `currentRoute` (the outlet's whole URL, with its leading slash). */
+export function backButtonAction(currentRoute: string | null | undefined, imfrom: string | null): BackAction {
+  if (currentRoute === '/tabs/dashboard' || currentRoute === '/login') return { kind: 'exit' };
+  if (currentRoute === null || currentRoute === undefined || currentRoute === 'null') return { kind: 'exit' };
+  if (currentRoute === '/mychecklistresult' || currentRoute === '/searchresult') {
+    return { kind: 'navigate', route: DEFAULT_ROUTE };
+  }
+  return { kind: 'navigate', route: returnRoute(imfrom) };
+}
+
+/** Navigation by route name, with or without a leading slash; both resolve from the root. */
+@Injectable({ providedIn: 'root' })
+export class AppNavigation {
+  private readonly router = inject(Router);
+  private readonly store = inject(LocalStore);
+
+  go(route: string): Promise<boolean> {
+    return this.router.navigateByUrl(route.startsWith('/') ? route : '/' + route);
+  }
+
+  /** Back arrows: to the route stored under `imfrom`. */
+  goBack(): Promise<boolean> {
+    return this.go(returnRoute(this.store.get('imfrom')));
+  }
+}

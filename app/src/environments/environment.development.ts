@@ -1,0 +1,5 @@
+export const environment = {
+  production: false,
+  serverUrl: '',
+  appVersion: '1.0.0-dev',
+};
