@@ -1,0 +1,80 @@
+/**
+ * The database connection: Kysely over better-sqlite3 or pg, chosen by
+ * DATABASE_URL (settings.database), and the migrations.
+ *
+ * Usage by script modules: `ctx.db` (a `Db`) is the Kysely instance; build
+ * queries with Kysely only (values are bound parameters, never SQL text built
+ * from input). Notes for both dialects alike:
+ * - counts: `count(...)` comes back as a number on SQLite and as a text on
+ *   PostgreSQL (bigint); pass it through `Number()` (see `toCount`);
+ * - text comparison is case-sensitive on both;
+ * - upserts: `.onConflict((oc) => oc.columns([...]).doUpdateSet({...}))` works on both;
+ * - transactions: `db.transaction().execute(async (trx) => ...)`.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
+import type { DatabaseKind, DatabaseSettings } from '../settings.js';
+import type { Database } from './schema.js';
+import { domainMigration } from './migrations/0001_domain.js';
+
+export type Db = Kysely<Database>;
+export type { Database } from './schema.js';
+
+export interface DbHandle {
+  db: Db;
+  kind: DatabaseKind;
+}
+
+// PostgreSQL: bigint (count(*)) stays text by default; numeric columns are integers here.
+export function createDb(settings: DatabaseSettings): DbHandle {
+  if (settings.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+  }
+  const file = settings.file ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
+}
+
+/** All migrations, by name (applied in name order). A static list: no files are read at run time. */
+export function migrations(kind: DatabaseKind) {
+  return {
+    '0001_domain': domainMigration(kind),
+  };
+}
+
+export function createMigrator(handle: DbHandle): Migrator {
+  return new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => migrations(handle.kind) },
+  });
+}
+
+/** Brings the database to the latest migration; throws with the failing migration's error. */
+export async function migrateToLatest(handle: DbHandle): Promise<MigrationResultSet> {
+  const result = await createMigrator(handle).migrateToLatest();
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const err = result.error instanceof Error ? result.error : new Error(String(result.error));
+    err.message = `Migration ${failed?.migrationName ?? ''} failed: ${err.message}`;
+    throw err;
+  }
+  return result;
+}
+
+/** `count(...)` results as numbers on both dialects. */
+export function toCount(v: string | number | bigint | null | undefined): number {
+  return v === null || v === undefined ? 0 : Number(v);
+}
+
+/** The current time as stored (ISO 8601, UTC, milliseconds). */
+export function nowIso(now: Date = new Date()): string {
+  return now.toISOString();
+}
