@@ -1,0 +1,391 @@
+/**
+ * Fixtures and helpers of the browser tests. Import `test` and `expect` from
+ * here instead of from '@playwright/test'.
+ *
+ * The run's global setup (server.ts) starts the real checklist server with a
+ * fresh demo database and serves the built app on `baseURL`; every test gets
+ * a fresh browser context, so the app's store starts empty.
+ *
+ * Fixtures (per test unless noted):
+ * - `baseURL`: the server's address, e.g. http://127.0.0.1:41234 (also the
+ *   app's default `appurl`). `page.goto('/')` opens the app.
+ * - `store`: `storage(page)` for the test's page (see below).
+ * - `requests`: a `RequestRecorder` started on the test's page before the test
+ *   body runs, so it sees every POST to /app-api/<script>.
+ * - `logs`: the console lines of the test's page, in order (`logs.lines`,
+ *   `logs.matching(/Connection error==/)`).
+ * - `api`: `api(token)` gives an `ApiClient` that posts scripts straight to
+ *   the server with `Authorization: Bearer <token>` (to compute expected
+ *   figures); `api()` posts without a token.
+ *
+ * Helpers (plain functions, usable with any page):
+ * - `storage(page)`: the app's keys as Capacitor Preferences keeps them in a
+ *   browser (localStorage, `CapacitorStorage.<key>`):
+ *     `getKey(key)` -> text or null; `allKeys()` -> { key: text };
+ *     `setKeys({ key: text | null })` before the app starts (an init script
+ *     that runs once per tab, so a later reload shows what the app kept; null
+ *     removes a key); `waitForKey(key, expected)` polls until it holds.
+ *   The app writes through to the store asynchronously: read keys with
+ *   `waitForKey` or `expect.poll`, not once right after an action.
+ * - `loginViaUi(page, user, password = DEMO_PASSWORD)`: opens the app when it
+ *   is not on `login` yet, types the name and the password as given and taps
+ *   Login. It does not wait for the outcome.
+ * - `signIn(page, user)`: signs `user` in through `ldap.php`, seeds the keys
+ *   the login screen would store (`loginname`, `username`, `userid`,
+ *   `designation`, `region`, `checklistids`, `hotelid`), `authtoken` and
+ *   `appurl`, opens the app and waits for `/tabs/dashboard`. Returns the
+ *   reply's `Details`, the `token` and an `ApiClient` for that token.
+ * - `pressBack(page)`: the phone's back button (a `backbutton` event on document).
+ * - `expectRoute(page, '/tabs/dashboard')`: waits until the app shows that route.
+ * - `expectToast(page, text)`: waits for an `ion-toast` showing exactly `text`.
+ *   `toastTexts(page)`: the texts of the toasts presented now.
+ * - `alertWith(page, message)`: the presented `ion-alert` showing `message`;
+ *   `alertButton(page, text)`: one of its buttons.
+ * - `storedText(value)`: how the app's store turns a reply value into text.
+ * - `DEMO_USERS`, `DEMO_PASSWORD`: the demo sign-ins of the seed.
+ */
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+
+export { expect };
+export type { Page, Locator };
+
+export const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD || process.env.DEMO_PASSWORD?.trim() || 'rera-demo';
+
+/** Demo sign-in names and the display names the seed gives them. */
+export const DEMO_USERS = {
+  'fnb.manager': 'FNB Manager',
+  'fin.controller': 'FINANCIAL CONTROLLER',
+  'admin.officer': 'Admin Officer',
+  'regional.manager': 'Regional Manager',
+  'corporate.head': 'Corporate Head',
+  'general.manager': 'General Manager',
+  'corporate.fnb': 'Corporate FNB Director',
+  'admin.assistant': 'admin assistant',
+} as const;
+export type DemoUser = keyof typeof DEMO_USERS;
+
+/** The user keys a successful login stores, in the order it stores them. */
+export const USER_KEYS = ['loginname', 'username', 'userid', 'designation', 'region', 'checklistids', 'hotelid'] as const;
+export const AUTH_TOKEN_KEY = 'authtoken';
+const PREFIX = 'CapacitorStorage.';
+
+function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests with `npx playwright test` in e2e/.');
+  return url;
+}
+
+// ------------------------------------------------------------------ store
+
+/** Text form the app's store gives a value: numbers in decimal, lists joined by commas, null/missing as "null". */
+export function storedText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return value.map(storedText).join(',');
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export interface AppStorage {
+  getKey(key: string): Promise<string | null>;
+  allKeys(): Promise<Record<string, string>>;
+  /** Before the app starts: keys to write (null removes), once per tab. */
+  setKeys(keys: Record<string, string | null>): Promise<void>;
+  /** Polls until `key` holds `expected` (null: until it is missing). */
+  waitForKey(key: string, expected: string | null, timeout?: number): Promise<void>;
+}
+
+let seedCounter = 0;
+
+export function storage(page: Page): AppStorage {
+  const getKey = (key: string) => page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
+  return {
+    getKey,
+    allKeys: () =>
+      page.evaluate((prefix) => {
+        const out: Record<string, string> = {};
+        for (let i = 0; i < localStorage.length; i++) {
+          const k = localStorage.key(i)!;
+          if (k.startsWith(prefix)) out[k.slice(prefix.length)] = localStorage.getItem(k)!;
+        }
+        return out;
+      }, PREFIX),
+    setKeys: async (keys) => {
+      await page.addInitScript(
+        ({ prefix, keys, origin, mark }) => {
+          if (location.origin !== origin) return;
+          try {
+            if (sessionStorage.getItem(mark)) return;
+            for (const [k, v] of Object.entries(keys)) {
+              if (v === null) localStorage.removeItem(prefix + k);
+              else localStorage.setItem(prefix + k, v);
+            }
+            sessionStorage.setItem(mark, '1');
+          } catch {
+            // storage not available in this document
+          }
+        },
+        { prefix: PREFIX, keys, origin: new URL(baseUrl()).origin, mark: `e2e-seed-${process.pid}-${++seedCounter}` },
+      );
+    },
+    waitForKey: (key, expected, timeout) =>
+      expect.poll(() => getKey(key), { message: `store key ${key}`, timeout }).toBe(expected),
+  };
+}
+
+// ------------------------------------------------------------------ requests
+
+export interface RecordedRequest {
+  /** Script name, e.g. "ldap.php". */
+  script: string;
+  url: string;
+  /** The body as sent (JSON text; multipart text for uploads). */
+  raw: string | null;
+  /** The parsed JSON body, or null when it is not JSON. */
+  body: Record<string, unknown> | null;
+  /** Field names in the order they were sent. */
+  fields: string[];
+  headers: Record<string, string>;
+}
+
+export class RequestRecorder {
+  readonly all: RecordedRequest[] = [];
+
+  constructor(page: Page) {
+    page.on('request', (req) => this.record(req));
+  }
+
+  private record(req: Request): void {
+    const m = /\/app-api\/([^/?#]+)/.exec(new URL(req.url()).pathname);
+    if (!m || req.method() !== 'POST') return;
+    const raw = req.postData();
+    let body: Record<string, unknown> | null = null;
+    try {
+      const parsed = raw === null ? null : JSON.parse(raw);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed;
+    } catch {
+      // multipart or not JSON
+    }
+    this.all.push({ script: m[1], url: req.url(), raw, body, fields: body ? Object.keys(body) : [], headers: req.headers() });
+  }
+
+  /** The requests to `script` so far, in the order they were sent. */
+  to(script: string): RecordedRequest[] {
+    return this.all.filter((r) => r.script === script);
+  }
+
+  /** Waits for the next (or `nth`, counting from 1) request to `script` and returns it. */
+  async waitFor(script: string, nth = 1, timeout = 10_000): Promise<RecordedRequest> {
+    await expect
+      .poll(() => this.to(script).length, { message: `requests to ${script}`, timeout })
+      .toBeGreaterThanOrEqual(nth);
+    return this.to(script)[nth - 1];
+  }
+
+  /**
+   * Asserts that nothing (or nothing to `script`) has been sent. Call it after
+   * the screen has shown its answer to the action (a message, a toast), then
+   * give late requests a short moment to show up.
+   */
+  async expectNoneSent(script?: string, graceMs = 300): Promise<void> {
+    await new Promise((r) => setTimeout(r, graceMs));
+    const sent = script ? this.to(script) : this.all;
+    expect(sent.map((r) => r.script), `requests sent${script ? ' to ' + script : ''}`).toEqual([]);
+  }
+
+  clear(): void {
+    this.all.length = 0;
+  }
+}
+
+export class ConsoleLog {
+  readonly lines: string[] = [];
+  constructor(page: Page) {
+    page.on('console', (msg) => this.lines.push(msg.text()));
+  }
+  matching(re: RegExp): string[] {
+    return this.lines.filter((l) => re.test(l));
+  }
+}
+
+// ------------------------------------------------------------------ server
+
+export interface ApiClient {
+  /** Posts `body` to /app-api/<script>; the parsed JSON reply. Throws unless the status is 2xx. */
+  post<T = any>(script: string, body: unknown): Promise<T>;
+  /** Posts and returns the status and the parsed reply (or the text when not JSON). */
+  postRaw(script: string, body: unknown): Promise<{ status: number; body: any }>;
+}
+
+export function apiClient(request: APIRequestContext, token?: string | null): ApiClient {
+  const postRaw = async (script: string, body: unknown) => {
+    const res = await request.post(`${baseUrl()}/app-api/${script}`, {
+      data: body as any,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    const text = await res.text();
+    let parsed: any = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    return { status: res.status(), body: parsed };
+  };
+  return {
+    postRaw,
+    async post(script, body) {
+      const { status, body: reply } = await postRaw(script, body);
+      if (status < 200 || status > 299) {
+        throw new Error(`${script} answered ${status}: ${typeof reply === 'string' ? reply : JSON.stringify(reply)}`);
+      }
+      return reply;
+    },
+  };
+}
+
+export interface LoginDetails {
+  login_name: unknown;
+  login_username: unknown;
+  login_id: unknown;
+  designation: unknown;
+  login_region: unknown;
+  checklist_id: unknown;
+  hotel_id: unknown;
+  [member: string]: unknown;
+}
+
+export interface SignedIn {
+  details: LoginDetails;
+  token: string | null;
+  api: ApiClient;
+}
+
+/** The keys the login screen stores for a successful reply, plus the token and `appurl`. */
+export function keysForLogin(details: LoginDetails, token: string | null): Record<string, string | null> {
+  return {
+    appurl: new URL(baseUrl()).origin,
+    loginname: storedText(details.login_name),
+    username: storedText(details.login_username),
+    userid: storedText(details.login_id),
+    designation: storedText(details.designation),
+    region: JSON.stringify(details.login_region ?? null),
+    checklistids: storedText(details.checklist_id),
+    hotelid: storedText(details.hotel_id),
+    [AUTH_TOKEN_KEY]: token,
+  };
+}
+
+/** Signs in through `ldap.php` and returns the reply's Details and token. */
+export async function ldapSignIn(request: APIRequestContext, user: string, password = DEMO_PASSWORD) {
+  const reply = await apiClient(request).post('ldap.php', {
+    USERNAME: user,
+    PASSWORD: password,
+    DEVICEID: null,
+    FCMTOKEN: null,
+  });
+  if (reply?.login_response !== 'success') {
+    throw new Error(`Sign-in of ${user} refused: ${JSON.stringify(reply?.login_message)}`);
+  }
+  return { details: reply.Details as LoginDetails, token: (reply.token as string | undefined) ?? null };
+}
+
+/** Signs `user` in through the API, seeds the keys the app would store, opens the app on the dashboard. */
+export async function signIn(page: Page, user: string, password = DEMO_PASSWORD): Promise<SignedIn> {
+  const request = page.context().request;
+  const { details, token } = await ldapSignIn(request, user, password);
+  await storage(page).setKeys(keysForLogin(details, token));
+  await page.goto('/');
+  await expectRoute(page, '/tabs/dashboard');
+  return { details, token, api: apiClient(request, token) };
+}
+
+// ------------------------------------------------------------------ screens
+
+function routeRegex(route: string): RegExp {
+  const path = route.startsWith('/') ? route : '/' + route;
+  return new RegExp('^[^?#]*?//[^/]+' + path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(?:[?#].*)?$');
+}
+
+/** Waits until the page shows `route` (e.g. "/tabs/dashboard" or "login"). */
+export async function expectRoute(page: Page, route: string, timeout?: number): Promise<void> {
+  await expect(page).toHaveURL(routeRegex(route), { timeout });
+}
+
+/** Opens the app when it is not on the login screen yet, types the credentials and taps Login. */
+export async function loginViaUi(page: Page, user: string, password: string = DEMO_PASSWORD): Promise<void> {
+  if (!routeRegex('/login').test(page.url())) {
+    await page.goto('/');
+    await expectRoute(page, '/login');
+  }
+  await page.getByPlaceholder('Username').fill(user);
+  await page.getByPlaceholder('Password').fill(password);
+  await loginButton(page).click();
+}
+
+/** The login screen's Login button. */
+export function loginButton(page: Page): Locator {
+  return page.locator('ion-button', { hasText: /^\s*login\s*$/i });
+}
+
+/** The phone's back button, as Capacitor fires it on Android. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Waits until a toast shows exactly `text`. */
+export async function expectToast(page: Page, text: string, timeout?: number): Promise<void> {
+  await expect(
+    page.locator('ion-toast:not(.overlay-hidden) .toast-message').filter({ hasText: exactText(text) }).first(),
+    `toast "${text}"`,
+  ).toBeVisible({ timeout });
+}
+
+/** The messages of the toasts presented now. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  const texts = await page.locator('ion-toast:not(.overlay-hidden) .toast-message').allTextContents();
+  return texts.map((t) => t.trim());
+}
+
+/** The presented alert whose message is `message`. */
+export function alertWith(page: Page, message: string): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').filter({
+    has: page.locator('.alert-message').filter({ hasText: exactText(message) }),
+  });
+}
+
+/** A button of the presented alert. */
+export function alertButton(page: Page, text: string): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden) button.alert-button').filter({ hasText: exactText(text) });
+}
+
+function exactText(text: string): RegExp {
+  return new RegExp('^\\s*' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');
+}
+
+// ------------------------------------------------------------------ fixtures
+
+interface Fixtures {
+  store: AppStorage;
+  requests: RequestRecorder;
+  logs: ConsoleLog;
+  api: (token?: string | null) => ApiClient;
+}
+
+export const test = base.extend<Fixtures>({
+  baseURL: async ({}, use) => {
+    await use(baseUrl());
+  },
+  store: async ({ page }, use) => {
+    await use(storage(page));
+  },
+  requests: async ({ page }, use) => {
+    await use(new RequestRecorder(page));
+  },
+  logs: async ({ page }, use) => {
+    await use(new ConsoleLog(page));
+  },
+  api: async ({ request }, use) => {
+    await use((token?: string | null) => apiClient(request, token));
+  },
+});
