@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -34,7 +33,6 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(AppNavigation);
-  private readonly alerts = inject(AlertController);
   private readonly duvaDivedir = inject(DuvadivedirService);
   private readonly device = inject(DeviceService);
   private readonly appInfo = inject(AppInfoService);
@@ -102,15 +100,10 @@ export class AppComponent {
     else this.nav.go(action.route);
   }
 
-  async exitAndroidApp(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: '',
-      message: 'Do you want to exit app?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => this.appInfo.exitApp() },
-      ],
-    });
-    await alert.present();
+  exitAndroidApp(): void {
+    this.duvaDivedir.presentDialog('', 'Do you want to exit app?', [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Yes', handler: () => this.appInfo.exitApp() },
+    ]);
   }
 }

@@ -1,25 +1,51 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { AlertButton } from '@ionic/angular';
 
-/** App-wide feedback: toasts and one-button alerts. Callers never wait for them. */
+/**
+ * App-wide feedback: toasts, alerts and the wait overlay. Callers never wait
+ * for them. The overlay components load on first use, so the first screen
+ * does not carry them.
+ */
 @Injectable({ providedIn: 'root' })
 export class DuvadivedirService {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(EnvironmentInjector);
 
   showToastmsg(msg: string, time: number): void {
-    this.toasts
-      .create({ message: msg ?? '', duration: time, position: 'bottom', cssClass: 'toastdesign' })
+    import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) =>
+        this.injector
+          .get(ToastController)
+          .create({ message: msg ?? '', duration: time, position: 'bottom', cssClass: 'toastdesign' }),
+      )
       .then((toast) => toast.present())
       .catch((err) => console.log('Toast failed', err));
   }
 
   presentAlert(msg: string): void {
-    this.alerts
-      .create({ header: '', subHeader: '', message: msg, buttons: ['OK'] })
+    this.presentDialog('', msg, ['OK'], '');
+  }
+
+  /** An alert with the given header, message and buttons (the exit and logout dialogs). */
+  presentDialog(header: string, message: string, buttons: (AlertButton | string)[], subHeader?: string): void {
+    import('@ionic/angular/alert-controller')
+      .then(({ AlertController }) => this.injector.get(AlertController).create({ header, subHeader, message, buttons }))
       .then((alert) => alert.present())
       .catch((err) => console.log('Alert failed', err));
+  }
+
+  /** Shows a full-screen loading overlay with `message`. */
+  presentLoading(message: string): void {
+    import('@ionic/angular/loading-controller')
+      .then(({ LoadingController }) => this.injector.get(LoadingController).create({ message }))
+      .then((overlay) => overlay.present())
+      .catch((err) => console.log('Loading overlay failed', err));
+  }
+
+  /** Dismisses the top-most loading overlay, if one is showing. */
+  dismissLoading(): void {
+    import('@ionic/angular/loading-controller')
+      .then(({ LoadingController }) => this.injector.get(LoadingController).dismiss())
+      .catch(() => undefined);
   }
 }
 

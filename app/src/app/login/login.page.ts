@@ -2,12 +2,6 @@ import { Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { DuvadivedirService } from '../duvadivedir.service';
 import { EventBus, TOPIC_SHOW_MENU } from '../event-bus';
 import { LocalStore } from '../local-store';
@@ -17,7 +11,7 @@ import { LoginReply, loginRequestBody, storeSignedInUser, USERNAME_PATTERN } fro
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -27,17 +21,12 @@ export class LoginPage {
   private readonly api = inject(ServerRequest);
   private readonly events = inject(EventBus);
   private readonly nav = inject(AppNavigation);
-  private readonly loading = inject(LoadingController);
   private readonly duvaDivedir = inject(DuvadivedirService);
 
   readonly loginform = this.fb.nonNullable.group({
     username: ['', [Validators.required, Validators.pattern(USERNAME_PATTERN)]],
     password: ['', Validators.required],
   });
-
-  constructor() {
-    addIcons({ personOutline, lockClosedOutline });
-  }
 
   /** A field's message shows while it breaks a rule and has been changed or has lost focus. */
   showsError(field: 'username' | 'password'): boolean {
@@ -72,14 +61,11 @@ export class LoginPage {
 
   /** "Please wait..." for one second from the tap, whatever the reply does. */
   private showWait(): void {
-    this.loading
-      .create({ message: 'Please wait...' })
-      .then((overlay) => overlay.present())
-      .catch((err) => console.log('Loading overlay failed', err));
+    this.duvaDivedir.presentLoading('Please wait...');
     this.dismissWaitLater();
   }
 
   private dismissWaitLater(): void {
-    setTimeout(() => this.loading.dismiss().catch(() => undefined), 1000);
+    setTimeout(() => this.duvaDivedir.dismissLoading(), 1000);
   }
 }
