@@ -72,10 +72,8 @@ export class AppComponent {
       // 7
       if (this.permissions.isAndroid()) {
         const request = () =>
-          this.permissions
-            .requestPermissions(['CAMERA', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'])
-            .catch((err) => console.log('Permission request failed', err));
-        this.permissions.checkPermission('CAMERA').then(request, request);
+          this.permissions.requestCameraAndStorage().catch((err) => console.log('Permission request failed', err));
+        this.permissions.checkCamera().then(request, request);
       }
       // 8
       this.systemUi.hideSplash();

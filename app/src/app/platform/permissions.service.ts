@@ -1,27 +1,27 @@
 import { Injectable } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
-export type AndroidPermission = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE' | 'READ_EXTERNAL_STORAGE';
-
-interface AndroidPermissionsPlugin {
-  checkPermission(options: { permission: AndroidPermission }): Promise<{ hasPermission: boolean }>;
-  requestPermissions(options: { permissions: AndroidPermission[] }): Promise<{ hasPermission: boolean }>;
-}
-
-const AndroidPermissions = registerPlugin<AndroidPermissionsPlugin>('AndroidPermissions');
-
-/** Android runtime permissions; other platforms have none to ask for. */
+/**
+ * Android runtime permissions for the camera and the phone's pictures and
+ * files (CAMERA, READ/WRITE_EXTERNAL_STORAGE, or the media permission that
+ * replaces them on newer Android), through the Camera plugin. Other platforms
+ * ask when a picture is first taken, so there is nothing to do at start.
+ */
 @Injectable({ providedIn: 'root' })
 export class PermissionsService {
   isAndroid(): boolean {
     return Capacitor.getPlatform() === 'android';
   }
 
-  checkPermission(permission: AndroidPermission): Promise<{ hasPermission: boolean }> {
-    return AndroidPermissions.checkPermission({ permission });
+  /** Whether the camera permission is granted. */
+  async checkCamera(): Promise<boolean> {
+    const { Camera } = await import('@capacitor/camera');
+    return (await Camera.checkPermissions()).camera === 'granted';
   }
 
-  requestPermissions(permissions: AndroidPermission[]): Promise<{ hasPermission: boolean }> {
-    return AndroidPermissions.requestPermissions({ permissions });
+  /** Asks for the camera and storage permissions together, in one request. */
+  async requestCameraAndStorage(): Promise<void> {
+    const { Camera } = await import('@capacitor/camera');
+    await Camera.requestPermissions({ permissions: ['camera', 'photos'] });
   }
 }
