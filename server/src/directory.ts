@@ -1,0 +1,62 @@
+/**
+ * The directory that checks a sign-in's password.
+ *
+ * - `local` (default): the scrypt hash stored with the user (passwords.ts).
+ * - `ldap`: a bind to LDAP_URL as LDAP_USER_DN with {username} replaced by the
+ *   (DN-escaped) sign-in name, with the user's own password. The user record
+ *   must still exist locally (designation, region, hotels, checklists come from
+ *   it); a successful bind for a name without a local record is refused.
+ */
+import { Client, InvalidCredentialsError } from 'ldapts';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from './settings.js';
+import { verifyPassword } from './passwords.js';
+
+export interface Directory {
+  kind: 'local' | 'ldap';
+  /**
+   * Whether `password` is right for `username` (lower case, trimmed).
+   * `storedHash` is the local record's hash (null when there is no record or no hash).
+   * Throws DirectoryUnavailable when the directory cannot be asked.
+   */
+  verify(username: string, password: string, storedHash: string | null): Promise<boolean>;
+}
+
+export class DirectoryUnavailable extends Error {}
+
+export function createDirectory(settings: Settings, log: FastifyBaseLogger): Directory {
+  if (settings.directory === 'ldap' && settings.ldap) {
+    return ldapDirectory(settings.ldap, log);
+  }
+  return { kind: 'local', verify: (_u, password, hash) => verifyPassword(password, hash) };
+}
+
+/** RFC 4514 escaping of an attribute value placed in a DN. */
+export function escapeDnValue(value: string): string {
+  let out = value.replace(/[\\,+"<>;=\u0000]/g, (c) => (c === '\u0000' ? '\\00' : '\\' + c));
+  if (out.startsWith('#') || out.startsWith(' ')) out = '\\' + out;
+  if (out.endsWith(' ') && !out.endsWith('\\ ')) out = out.slice(0, -1) + '\\ ';
+  return out;
+}
+
+function ldapDirectory(cfg: NonNullable<Settings['ldap']>, log: FastifyBaseLogger): Directory {
+  return {
+    kind: 'ldap',
+    async verify(username, password) {
+      // An empty password would be an unauthenticated bind, which many servers accept.
+      if (password === '' || username === '') return false;
+      const dn = cfg.userDnTemplate.split('{username}').join(escapeDnValue(username));
+      const client = new Client({ url: cfg.url, timeout: cfg.timeoutMs, connectTimeout: cfg.timeoutMs });
+      try {
+        await client.bind(dn, password);
+        return true;
+      } catch (err) {
+        if (err instanceof InvalidCredentialsError) return false;
+        log.error({ err: { message: (err as Error).message, name: (err as Error).name } }, 'LDAP bind failed');
+        throw new DirectoryUnavailable('The directory is not reachable');
+      } finally {
+        await client.unbind().catch(() => undefined);
+      }
+    },
+  };
+}

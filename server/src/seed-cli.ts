@@ -1,0 +1,21 @@
+/**
+ * `npm run seed -w server`: migrate, then seed the demo data when the database
+ * is empty (the same step `npm start` takes).
+ */
+import { createDb, migrateToLatest } from './db/index.js';
+import { seedIfEmpty } from './seed.js';
+import { loadSettings, redactUrl } from './settings.js';
+
+const settings = loadSettings();
+const handle = createDb(settings.database);
+try {
+  await migrateToLatest(handle);
+  const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword });
+  process.stdout.write(
+    seeded
+      ? `Seeded ${redactUrl(settings.database.url)} with the demo data.\n`
+      : `${redactUrl(settings.database.url)} already holds data: nothing seeded.\n`,
+  );
+} finally {
+  await handle.db.destroy();
+}
