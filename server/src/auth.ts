@@ -49,7 +49,10 @@ export interface SessionUser {
   checklistIds: number[];
   /** The app's designation rule (1: FNB/IA, 2: Admin/Regional/Corporate, 3: other). */
   rule: DesignationRule;
-  /** No region and no hotels: a group-wide role (sees every hotel; every user is in the team). */
+  /**
+   * A group-wide role: designation rule 2 (Admin, Regional, Corporate), no region and no hotels,
+   * like the corporate head and the admin officer. Sees every hotel; every user is in the team.
+   */
   groupWide: boolean;
 }
 
@@ -133,7 +136,7 @@ export async function loadUser(db: Db, id: number): Promise<SessionUser | null> 
     hotelIds,
     checklistIds: checklists.map((c) => c.checklist_name_id),
     rule: designationRule(u.designation),
-    groupWide: u.region_id === null && hotelIds.length === 0,
+    groupWide: designationRule(u.designation) === 2 && u.region_id === null && hotelIds.length === 0,
   };
 }
 
@@ -227,8 +230,9 @@ export function parseUserId(v: unknown): number | null {
 
 /**
  * The team rule: a user's team is every user whose chain of managers leads to
- * them (direct and indirect reports). A group-wide user (no region and no hotels,
- * e.g. the corporate head and the admin officer) has every other user in the team.
+ * them (direct and indirect reports). A group-wide user (designation rule 2, no
+ * region and no hotels: the corporate head, the admin officer) has every other
+ * user in the team.
  * Ids ascending; the user is never in their own team.
  */
 export async function teamMemberIds(db: Db, user: SessionUser): Promise<number[]> {

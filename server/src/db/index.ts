@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
 import type { DatabaseKind, DatabaseSettings } from '../settings.js';
 import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
@@ -50,16 +50,24 @@ export function migrations(kind: DatabaseKind) {
   };
 }
 
-export function createMigrator(handle: DbHandle): Migrator {
+export async function createMigrator(handle: DbHandle): Promise<Migrator> {
+  // PostgreSQL: keep Kysely's own tables in the schema the connection works in
+  // (otherwise a kysely_migration table of another schema counts as present).
+  let migrationTableSchema: string | undefined;
+  if (handle.kind === 'postgres') {
+    const r = await sql<{ s: string }>`select current_schema() as s`.execute(handle.db);
+    migrationTableSchema = r.rows[0]?.s;
+  }
   return new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.kind) },
+    migrationTableSchema,
   });
 }
 
 /** Brings the database to the latest migration; throws with the failing migration's error. */
 export async function migrateToLatest(handle: DbHandle): Promise<MigrationResultSet> {
-  const result = await createMigrator(handle).migrateToLatest();
+  const result = await (await createMigrator(handle)).migrateToLatest();
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error');
     const err = result.error instanceof Error ? result.error : new Error(String(result.error));

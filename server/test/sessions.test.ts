@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken, identityMismatch, loadUser } from '../src/auth.js';
+import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
+
+describe.each(dbKinds)('session rules on %s', (kind) => {
+  let t: TestApp;
+  let token: string;
+  let me: number;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+    token = await login(t.app, 'fnb.manager');
+    me = t.userId('fnb.manager');
+  });
+  afterAll(() => t?.close());
+
+  const own = () => ({ LOGINNAME: 'Arjun Rao', USERNAME: 'fnb.manager', USERID: String(me) });
+
+  it('answers 401 with a JSON error without a token', async () => {
+    const res = await post(t.app, 'my-profile.php', own());
+    expect(res.statusCode).toBe(401);
+    expect(typeof res.json().error).toBe('string');
+  });
+
+  it('answers 401 to a malformed Authorization header', async () => {
+    for (const h of [token, `Basic ${token}`, 'Bearer', 'Bearer ']) {
+      const res = await post(t.app, 'my-profile.php', own(), null, { headers: { authorization: h } });
+      expect(res.statusCode, h).toBe(401);
+    }
+  });
+
+  it('answers 401 to an unknown token', async () => {
+    const res = await post(t.app, 'my-profile.php', own(), 'A'.repeat(43));
+    expect(res.statusCode).toBe(401);
+    expect(typeof res.json().error).toBe('string');
+  });
+
+  it('checks the token before the body: no token and a bad body give 401', async () => {
+    const res = await post(t.app, 'my-profile.php', '{not json');
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('answers 400 to a bad body with a good token', async () => {
+    const res = await post(t.app, 'my-profile.php', '{not json', token);
+    expect(res.statusCode).toBe(400);
+    const res2 = await post(t.app, 'my-profile.php', { USERID: { id: 1 } }, token);
+    expect(res2.statusCode).toBe(400);
+  });
+
+  it('answers 401 to an expired token', async () => {
+    const other = await login(t.app, 'fnb.manager');
+    expect((await post(t.app, 'my-profile.php', own(), other)).statusCode).toBe(200);
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(other))
+      .execute();
+    const res = await post(t.app, 'my-profile.php', own(), other);
+    expect(res.statusCode).toBe(401);
+    // The first session is untouched.
+    expect((await post(t.app, 'my-profile.php', own(), token)).statusCode).toBe(200);
+  });
+
+  it('answers 401 once the account is no longer active', async () => {
+    const gm = await login(t.app, 'general.manager');
+    await t.db.updateTable('users').set({ status: 'Left' }).where('username', '=', 'general.manager').execute();
+    try {
+      expect((await post(t.app, 'my-profile.php', {}, gm)).statusCode).toBe(401);
+    } finally {
+      await t.db.updateTable('users').set({ status: 'Active' }).where('username', '=', 'general.manager').execute();
+    }
+    expect((await post(t.app, 'my-profile.php', {}, gm)).statusCode).toBe(200);
+  });
+
+  it('answers 403 when an identity field names another user', async () => {
+    const other = t.userId('fin.controller');
+    const bodies = [
+      { ...own(), USERNAME: 'fin.controller' },
+      { ...own(), LOGINNAME: 'Meera Iyer' },
+      { ...own(), USER_ID: String(other) },
+      { ...own(), ID: other },
+      { ...own(), USERNAME: '' },
+    ];
+    for (const b of bodies) {
+      const res = await post(t.app, 'my-profile.php', b, token);
+      expect(res.statusCode, JSON.stringify(b)).toBe(403);
+      expect(typeof res.json().error).toBe('string');
+    }
+  });
+
+  it('accepts identity fields that name the token user, as text or number, or null', async () => {
+    const bodies = [
+      own(),
+      { ...own(), USERID: me },
+      { ...own(), USER_ID: String(me), ID: me },
+      { ...own(), USERNAME: 'FNB.Manager' },
+      { LOGINNAME: null, USERNAME: null, USERID: null, DESIGNATION: null, HOTEL: null, CHECKLIST: null },
+    ];
+    for (const b of bodies) {
+      const res = await post(t.app, 'my-profile.php', b, token);
+      expect(res.statusCode, JSON.stringify(b)).toBe(200);
+    }
+  });
+
+  it('decides from the database, not from the body: a forged DESIGNATION changes nothing', async () => {
+    const plain = await post(t.app, 'my-profile.php', own(), token);
+    const forged = await post(
+      t.app,
+      'my-profile.php',
+      { ...own(), DESIGNATION: 'Corporate Head', HOTEL: '1,2,3,4,5,6', CHECKLIST: '1,2,3,4,5,6,7' },
+      token,
+    );
+    expect(forged.statusCode).toBe(200);
+    expect(forged.json()).toEqual(plain.json());
+  });
+
+  it('identityMismatch follows per-script rules', async () => {
+    const user = (await loadUser(t.db, me))!;
+    expect(identityMismatch({ USERID: 'x' }, user, { USERID: 'skip' })).toBeNull();
+    expect(identityMismatch({ USERNAME: 'Arjun Rao' }, user)).toBe('USERNAME');
+    expect(identityMismatch({ USERNAME: 'Arjun Rao' }, user, { USERNAME: 'loginname' })).toBeNull();
+    expect(identityMismatch({ USERID: ` ${me} ` }, user)).toBeNull();
+    expect(identityMismatch({ USERID: true }, user)).toBe('USERID');
+  });
+
+  it('answers 404 JSON to unknown scripts and methods', async () => {
+    const res = await post(t.app, 'no-such-script.php', {}, token);
+    expect(res.statusCode).toBe(404);
+    expect(typeof res.json().error).toBe('string');
+    const get = await t.app.inject({ method: 'GET', url: '/app-api/ldap.php' });
+    expect(get.statusCode).toBe(404);
+    expect(typeof get.json().error).toBe('string');
+  });
+});
