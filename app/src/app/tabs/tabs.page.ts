@@ -1,22 +1,60 @@
-import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { documentTextOutline, homeOutline } from 'ionicons/icons';
+import { documentTextOutline, homeOutline, peopleOutline, personOutline, powerOutline } from 'ionicons/icons';
+import { EventBus, TOPIC_SHOW_MENU } from '../event-bus';
+import { LocalStore } from '../local-store';
+import { Logout } from '../logout';
+import { tabFlags } from './tab-flags';
 
+/** The signed-in frame: the bottom tab bar, whose buttons follow the stored designation. */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
-  template: `
-    <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="dashboard"><ion-icon name="home-outline"></ion-icon><ion-label>Dashboard</ion-label></ion-tab-button>
-        <ion-tab-button tab="checklist"><ion-icon name="document-text-outline"></ion-icon><ion-label>Checklist</ion-label></ion-tab-button>
-      </ion-tab-bar>
-    </ion-tabs>
-  `,
+  templateUrl: './tabs.page.html',
 })
 export class TabsPage {
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly logout = inject(Logout);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly showteam = signal(false);
+  readonly showprofile = signal(false);
+  readonly showlogout = signal(false);
+
   constructor() {
-    addIcons({ homeOutline, documentTextOutline });
+    addIcons({ homeOutline, documentTextOutline, peopleOutline, personOutline, powerOutline });
+    this.initializeTab();
+  }
+
+  initializeTab(): void {
+    this.showmenuoptions();
+    this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');
+  }
+
+  /** Applies the designation rules on every `designationtab:showbtmenu`, for as long as the tab bar lives. */
+  showmenuoptions(): void {
+    const unsubscribe = this.events.subscribe(TOPIC_SHOW_MENU, () => {
+      const designation = this.store.get('designation');
+      if (designation === null) return;
+      const flags = tabFlags(designation);
+      this.showteam.set(flags.showteam);
+      this.showprofile.set(flags.showprofile);
+      this.showlogout.set(flags.showlogout);
+    });
+    this.destroyRef.onDestroy(unsubscribe);
+  }
+
+  exitAndroidApp(): void {
+    this.logout.presentDialog(() => this.logoutapp());
+  }
+
+  logoutapp(): Promise<boolean> {
+    return this.logout.logoutapp();
   }
 }

@@ -1,0 +1,150 @@
+import { TestBed } from '@angular/core/testing';
+import { DuvadivedirService } from './duvadivedir.service';
+import { LocalStore } from './local-store';
+import { LOGOUT_KEYS, Logout, removeSignedInKeys } from './logout';
+import { AppNavigation } from './navigation';
+
+/** What survives a logout: the server address, the device keys, `submitname` and the team member's keys. */
+const SURVIVORS = [
+  'appurl',
+  'deviceid',
+  'platformname',
+  'ANDROID_IOS_VERSION',
+  'appversion',
+  'fcmtocken',
+  'submitname',
+  'teamlogin_id',
+  'teamname',
+  'teamusername',
+  'teamdesignation',
+  'teamstatus',
+];
+
+/** Every key the app writes while a user is signed in. */
+const SIGNED_IN = [
+  'loginname',
+  'username',
+  'userid',
+  'designation',
+  'checklistids',
+  'hotelid',
+  'region',
+  'hotel',
+  'area',
+  'chkname',
+  'rperson',
+  'slctdregion',
+  'slctdhotelid',
+  'slctdhotelname',
+  'slctdarea',
+  'slctdchknameid',
+  'slctdchknamename',
+  'slctdpersonid',
+  'slctdpersonname',
+  'slctdchkstutas',
+  'chktimer',
+  'calendervalue',
+  'fromdate',
+  'todate',
+  'imfrom',
+  'dashboardchk',
+  'gobacktolist',
+  'showchkidedit',
+  'showchkid',
+  'authtoken',
+];
+
+function filledStore(): LocalStore {
+  localStorage.clear();
+  const store = new LocalStore();
+  for (const key of [...SURVIVORS, ...SIGNED_IN]) store.set(key, 'v-' + key);
+  return store;
+}
+
+function presentKeys(store: LocalStore, keys: string[]): string[] {
+  return keys.filter((key) => store.get(key) !== null);
+}
+
+describe('logout keys', () => {
+  it('removes every signed-in key, the session token included, and keeps exactly the survivors', async () => {
+    const store = filledStore();
+    removeSignedInKeys(store);
+    expect(presentKeys(store, SIGNED_IN)).toEqual([]);
+    for (const key of SURVIVORS) expect(store.get(key)).toBe('v-' + key);
+
+    // The device store agrees once the writes are through.
+    await store.flushed();
+    const reloaded = new LocalStore();
+    await reloaded.load();
+    expect(presentKeys(reloaded, [...SURVIVORS, ...SIGNED_IN])).toEqual(SURVIVORS);
+  });
+
+  it('removes the user keys first, in the fixed order, then the token', () => {
+    expect(LOGOUT_KEYS.slice(0, 12)).toEqual([
+      'area', 'checklistids', 'chktimer', 'designation', 'hotel', 'hotelid',
+      'imfrom', 'loginname', 'region', 'rperson', 'userid', 'username',
+    ]);
+    expect(LOGOUT_KEYS.length).toBe(30);
+    expect(LOGOUT_KEYS.at(-1)).toBe('authtoken');
+    expect(new Set(LOGOUT_KEYS).size).toBe(LOGOUT_KEYS.length);
+    expect(LOGOUT_KEYS.filter((key) => SURVIVORS.includes(key))).toEqual([]);
+  });
+
+  it('works on a store where some keys were never written', () => {
+    localStorage.clear();
+    const store = new LocalStore();
+    store.set('appurl', 'https://example.test');
+    store.set('username', 'fnb.manager');
+    expect(() => removeSignedInKeys(store)).not.toThrow();
+    expect(store.get('username')).toBeNull();
+    expect(store.get('appurl')).toBe('https://example.test');
+  });
+});
+
+describe('Logout', () => {
+  let store: LocalStore;
+  let go: ReturnType<typeof vi.fn>;
+  let presentDialog: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    store = filledStore();
+    go = vi.fn().mockResolvedValue(true);
+    presentDialog = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LocalStore, useValue: store },
+        { provide: AppNavigation, useValue: { go } },
+        { provide: DuvadivedirService, useValue: { presentDialog } },
+      ],
+    });
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  function dialogButtons(): { text: string; role?: string; handler?: () => void }[] {
+    expect(presentDialog).toHaveBeenCalledTimes(1);
+    const [header, message, buttons] = presentDialog.mock.calls[0];
+    expect(header).toBe('Logout');
+    expect(message).toBe('Do you want to logout?');
+    return buttons;
+  }
+
+  it('asks first: "Cancel" closes the dialog and keeps every key', () => {
+    const onYes = vi.fn();
+    TestBed.inject(Logout).presentDialog(onYes);
+    const [cancel, yes] = dialogButtons();
+    expect(cancel).toEqual({ text: 'Cancel', role: 'cancel' });
+    expect(yes.text).toBe('Yes');
+    expect(onYes).not.toHaveBeenCalled();
+    expect(presentKeys(store, [...SURVIVORS, ...SIGNED_IN]).length).toBe(SURVIVORS.length + SIGNED_IN.length);
+  });
+
+  it('"Yes" logs out: the signed-in keys go and the login screen opens', async () => {
+    const logout = TestBed.inject(Logout);
+    logout.presentDialog(() => logout.logoutapp());
+    dialogButtons()[1].handler!();
+    expect(presentKeys(store, SIGNED_IN)).toEqual([]);
+    expect(presentKeys(store, SURVIVORS)).toEqual(SURVIVORS);
+    expect(go).toHaveBeenCalledWith('login');
+  });
+});
