@@ -2,6 +2,7 @@
  * Start the checklist server: read the settings, migrate, seed the demo data
  * into an empty database, listen, and print the address and the demo logins.
  */
+import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { createDb, migrateToLatest } from './db/index.js';
 import { DEMO_LOGINS, seedIfEmpty } from './seed.js';
@@ -19,6 +20,7 @@ async function main() {
     throw err;
   }
 
+  fs.mkdirSync(settings.filesDir, { recursive: true });
   const handle = createDb(settings.database);
   const app = await buildApp(settings, { db: handle });
   try {

@@ -19,6 +19,8 @@ export type InstanceStatus = (typeof INSTANCE_STATUSES)[number];
  * Only "Fill" and "Partial" may be filled in (the app opens them on the fill screen).
  */
 export const OPEN_STATUSES: readonly InstanceStatus[] = ['Fill', 'Partial'];
+/** The statuses of an instance whose period is over (lock rule: periods.ts `lockDate`). */
+export const LOCKED_STATUSES: readonly InstanceStatus[] = ['Not Fill', 'Partial Lock', 'Lock'];
 
 /** The status words of a list or count request (`CHKLIST_STATUS`, Part 2.1). */
 export const REQUEST_STATUS_WORDS = ['', 'Fill', 'Edit', 'View'] as const;

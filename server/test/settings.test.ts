@@ -1,0 +1,87 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    expect(s.port).toBe(8100);
+    expect(s.host).toBe('127.0.0.1');
+    expect(s.database).toEqual({
+      kind: 'sqlite',
+      url: 'sqlite:data/rera.sqlite',
+      file: path.join(SERVER_DIR, 'data', 'rera.sqlite'),
+    });
+    expect(s.filesDir).toBe(path.join(SERVER_DIR, 'data', 'files'));
+    expect(s.appDir).toBe(path.resolve(SERVER_DIR, '..', 'app', 'www'));
+    expect(s.directory).toBe('local');
+    expect(s.ldap).toBeNull();
+    expect(s.sessionTtlHours).toBe(2160);
+    expect(s.corsOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://localhost']);
+    expect(s.demoPassword).toBe('rera-demo');
+    expect(s.loginRateMax).toBe(5);
+    expect(s.loginRateWindowMin).toBe(15);
+    expect(s.trustProxy).toBe(false);
+    expect(s.logLevel).toBe('info');
+  });
+
+  it('resolves paths relative to the server folder, not the cwd', () => {
+    const s = loadSettings({ DATABASE_URL: 'sqlite:other/x.sqlite', FILES_DIR: 'f', APP_DIR: '/abs/www' });
+    expect(s.database.file).toBe(path.join(SERVER_DIR, 'other', 'x.sqlite'));
+    expect(s.filesDir).toBe(path.join(SERVER_DIR, 'f'));
+    expect(s.appDir).toBe('/abs/www');
+    expect(SERVER_DIR.endsWith('server')).toBe(true);
+  });
+
+  it('selects PostgreSQL and in-memory SQLite by DATABASE_URL', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgres://u:p@db:5432/rera' }).database.kind).toBe('postgres');
+    expect(loadSettings({ DATABASE_URL: 'postgresql://db/rera' }).database.kind).toBe('postgres');
+    expect(loadSettings({ DATABASE_URL: 'sqlite::memory:' }).database).toMatchObject({ kind: 'sqlite', file: ':memory:' });
+  });
+
+  it('reads LDAP settings when DIRECTORY=ldap', () => {
+    const s = loadSettings({
+      DIRECTORY: 'ldap',
+      LDAP_URL: 'ldaps://ldap.example.org',
+      LDAP_USER_DN: 'uid={username},ou=people,dc=example,dc=org',
+    });
+    expect(s.directory).toBe('ldap');
+    expect(s.ldap).toMatchObject({ url: 'ldaps://ldap.example.org', userDnTemplate: 'uid={username},ou=people,dc=example,dc=org' });
+  });
+
+  it('accepts CORS_ORIGINS=* and a list', () => {
+    expect(loadSettings({ CORS_ORIGINS: '*' }).corsOrigins).toBe('*');
+    expect(loadSettings({ CORS_ORIGINS: 'https://a.example, https://b.example:8443' }).corsOrigins).toEqual([
+      'https://a.example',
+      'https://b.example:8443',
+    ]);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x/y' }, /DATABASE_URL/],
+    [{ DIRECTORY: 'ad' }, /DIRECTORY/],
+    [{ DIRECTORY: 'ldap' }, /LDAP_URL[\s\S]*LDAP_USER_DN/],
+    [{ DIRECTORY: 'ldap', LDAP_URL: 'ldap://x', LDAP_USER_DN: 'uid=x,dc=y' }, /\{username\}/],
+    [{ SESSION_TTL_HOURS: '0' }, /SESSION_TTL_HOURS/],
+    [{ SESSION_TTL_HOURS: '-5' }, /SESSION_TTL_HOURS/],
+    [{ CORS_ORIGINS: 'localhost' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+    [{ LOGIN_RATE_MAX: '0' }, /LOGIN_RATE_MAX/],
+    [{ LOGIN_RATE_WINDOW_MIN: 'soon' }, /LOGIN_RATE_WINDOW_MIN/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+  ])('fails at start on a bad value: %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never shows a database password in its message', () => {
+    try {
+      loadSettings({ DATABASE_URL: 'postgres://u:secret@[bad' });
+    } catch (err) {
+      expect(String((err as Error).message)).not.toContain('secret');
+    }
+  });
+});
