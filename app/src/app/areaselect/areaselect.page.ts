@@ -1,14 +1,49 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
+import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+
+export interface AreaEntry {
+  Area?: unknown;
+}
 
 @Component({
   selector: 'app-areaselect',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Area</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: PICKLIST_IMPORTS,
+  templateUrl: '../picklist/picklist.page.html',
+  styleUrl: '../picklist/picklist.page.scss',
 })
-export class AreaselectPage {}
+export class AreaselectPage extends Picklist<AreaEntry> {
+  readonly allLabel = 'All Areas';
+  readonly areaList = this.all;
+  readonly loadarea = this.loading;
+  readonly showarea = this.showing;
+
+  protected readonly source: PicklistSource<AreaEntry> = {
+    script: 'area-list.php',
+    body: userRegionBody,
+    listOf: (reply) => reply?.result,
+    listKey: 'area',
+    nameOf: (entry) => entry?.Area,
+    failureToast: true,
+  };
+
+  getarealist(): Promise<void> {
+    return this.fetchList();
+  }
+
+  selectarea(name: unknown): void {
+    this.storeChoice([['slctdarea', name]]);
+  }
+
+  protected requestList(): Promise<void> {
+    return this.getarealist();
+  }
+
+  chooseAll(): void {
+    this.selectarea('');
+  }
+
+  choose(entry: AreaEntry): void {
+    this.selectarea(entry?.Area);
+  }
+}

@@ -1,14 +1,60 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { KeyReader } from '../filter/labels';
+import { Picklist, PicklistSource } from '../picklist/picklist';
+import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+
+export interface ChecklistNameEntry {
+  chklist_id?: unknown;
+  chlist_name?: unknown;
+}
+
+export const ALL_CHECKLISTS = 'All Checklists';
+
+/** The checklist-name list depends on the user and the checklists stored at login only. */
+export function checklistNameBody(get: KeyReader) {
+  return { USERID: get('userid'), CHECKLIST: get('checklistids') };
+}
 
 @Component({
   selector: 'app-checklistname',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Checklist name</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: PICKLIST_IMPORTS,
+  templateUrl: '../picklist/picklist.page.html',
+  styleUrl: '../picklist/picklist.page.scss',
 })
-export class ChecklistnamePage {}
+export class ChecklistnamePage extends Picklist<ChecklistNameEntry> {
+  readonly allLabel = ALL_CHECKLISTS;
+  readonly chknameList = this.all;
+  readonly loadchkname = this.loading;
+  readonly showchkname = this.showing;
+
+  protected readonly source: PicklistSource<ChecklistNameEntry> = {
+    script: 'checklist-name.php',
+    body: checklistNameBody,
+    listOf: (reply) => reply?.result,
+    listKey: 'chkname',
+    nameOf: (entry) => entry?.chlist_name,
+  };
+
+  getchknamelist(): Promise<void> {
+    return this.fetchList();
+  }
+
+  selectchkname(id: unknown, name: unknown): void {
+    this.storeChoice([
+      ['slctdchknameid', id],
+      ['slctdchknamename', name],
+    ]);
+  }
+
+  protected requestList(): Promise<void> {
+    return this.getchknamelist();
+  }
+
+  chooseAll(): void {
+    this.selectchkname('', ALL_CHECKLISTS);
+  }
+
+  choose(entry: ChecklistNameEntry): void {
+    this.selectchkname(entry?.chklist_id, entry?.chlist_name);
+  }
+}

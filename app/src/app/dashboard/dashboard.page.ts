@@ -1,14 +1,255 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  alertCircleOutline,
+  businessOutline,
+  checkmarkDoneCircleOutline,
+  chevronForwardOutline,
+  documentsOutline,
+  locationOutline,
+  mapOutline,
+  notificationsOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { worksOnOwnChecklists } from '../designation';
+import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
+import { ModeChange, PickKind, injectFilterPeriod } from '../filter/filter-period';
+import { PeriodCalendarComponent } from '../filter/period-calendar.component';
+import { LocalStore } from '../local-store';
+import { AppNavigation } from '../navigation';
+import { NetworkInterfaceService } from '../platform/network-interface.service';
+import { NetworkService } from '../platform/network.service';
+import { ServerRequest } from '../server-request';
+import { Count, CountCards, CountReply, dashboardCountBody, deviceDetailsBody } from './dashboard';
+
+interface CountCard {
+  caption: string;
+  code: string;
+  icon: string;
+  count: () => Count;
+}
+
+/** How long a card of the carousel stays before the next one turns in. */
+const CAROUSEL_INTERVAL_MS = 4000;
 
 @Component({
   selector: 'app-dashboard',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>DASHBOARD</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRadioGroup,
+    IonRadio,
+    PeriodCalendarComponent,
+  ],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
 })
-export class DashboardPage {}
+export class DashboardPage implements OnDestroy {
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly api = inject(ServerRequest);
+  private readonly nav = inject(AppNavigation);
+  private readonly network = inject(NetworkService);
+  private readonly networkInterface = inject(NetworkInterfaceService);
+
+  private readonly cards = new CountCards();
+  readonly ttlchkcount = this.cards.ttlchkcount;
+  readonly ptlchkount = this.cards.ptlchkount;
+  readonly cptlchkcount = this.cards.cptlchkcount;
+  readonly notfilchkcount = this.cards.notfilchkcount;
+
+  readonly countcards: CountCard[] = [
+    { caption: 'Total Checklist', code: 'totlechk', icon: 'documents-outline', count: this.ttlchkcount },
+    { caption: 'Partial Checklist', code: 'Edit', icon: 'time-outline', count: this.ptlchkount },
+    { caption: 'Completed Checklist', code: 'View', icon: 'checkmark-done-circle-outline', count: this.cptlchkcount },
+    { caption: 'Not Filled Checklist', code: 'Fill', icon: 'alert-circle-outline', count: this.notfilchkcount },
+  ];
+
+  readonly filter = injectFilterPeriod({ requestCounts: () => this.showCount() });
+  readonly selectedregion = this.filter.selectedregion;
+  readonly selectedhotelname = this.filter.selectedhotelname;
+  readonly selectedarea = this.filter.selectedarea;
+  readonly chktimervald = this.filter.chktimervald;
+  readonly chktimervalm = this.filter.chktimervalm;
+  readonly chktimervaly = this.filter.chktimervaly;
+  readonly fday = this.filter.fday;
+  readonly fmonth = this.filter.fmonth;
+  readonly fyear = this.filter.fyear;
+  readonly fweekday = this.filter.fweekday;
+  readonly tday = this.filter.tday;
+  readonly tmonth = this.filter.tmonth;
+  readonly tyear = this.filter.tyear;
+  readonly tweekday = this.filter.tweekday;
+  readonly maxDatepre = this.filter.maxDatepre;
+  readonly maxDate = this.filter.maxDate;
+
+  /** The card the carousel shows. */
+  readonly slide = signal(0);
+  private readonly carousel = viewChild<ElementRef<HTMLElement>>('carousel');
+  private carouselTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    addIcons({
+      notificationsOutline,
+      documentsOutline,
+      timeOutline,
+      checkmarkDoneCircleOutline,
+      alertCircleOutline,
+      businessOutline,
+      locationOutline,
+      mapOutline,
+      chevronForwardOutline,
+    });
+    this.filter.setLabels();
+  }
+
+  /** Every entry: the filter, the counts and the device details. */
+  ionViewDidEnter(): void {
+    this.startCarousel();
+    if (this.store.get('username') === null) {
+      this.nav.go('login');
+    } else {
+      this.store.set('imfrom', 'tabs/dashboard');
+      this.setvalues();
+      if (this.store.isUnset('chktimer')) {
+        this.store.set('chktimer', 'daily');
+        this.store.set('calendervalue', 'day');
+      }
+      this.datevaluesonload();
+      this.showCount();
+      this.events.publish(TOPIC_SET_VALUES, 'setvalue');
+    }
+    this.getdevicedetails();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopCarousel();
+  }
+
+  ngOnDestroy(): void {
+    this.stopCarousel();
+  }
+
+  /** Posts the count request built from the keys stored now; only the newest reply shows. */
+  showCount(): void {
+    this.cards.request(() =>
+      this.api.post<CountReply>('dashboard-count.php', dashboardCountBody((key) => this.store.get(key))),
+    );
+  }
+
+  /** Reports the phone to the server; the reply is not used. */
+  async getdevicedetails(): Promise<void> {
+    let ip: string | undefined;
+    try {
+      const type = await this.network.connectionType();
+      ip = (await this.networkInterface.getIPAddress(type)).ip;
+    } catch (err) {
+      console.log('Unable to get IP: ' + (err instanceof Error ? err.message : JSON.stringify(err)));
+    }
+    await this.api.post('device-details.php', deviceDetailsBody((key) => this.store.get(key), ip, new Date()));
+  }
+
+  /** A count card or SEARCH: opens the user's own list or the staff's, by the designation. */
+  async serchchecklists(code: string): Promise<void> {
+    if (!(await this.api.online())) return;
+    this.store.set('gobacktolist', 'view');
+    this.store.set('dashboardchk', code);
+    this.store.set('imfrom', 'tabs/dashboard');
+    const designation = this.store.get('designation') ?? '';
+    this.nav.go(worksOnOwnChecklists(designation) ? 'mychecklistresult' : 'searchresult');
+  }
+
+  selecthotel(): void {
+    this.openFromDashboard('hotelselect');
+  }
+
+  selectregion(): void {
+    this.openFromDashboard('regionselect');
+  }
+
+  selectarea(): void {
+    this.openFromDashboard('areaselect');
+  }
+
+  openNotification(): void {
+    this.openFromDashboard('notifications');
+  }
+
+  // The filter and period operations.
+
+  setvalues(): void {
+    this.filter.setvalues();
+  }
+
+  setschedule(change: ModeChange): void {
+    this.filter.setschedule(change);
+  }
+
+  datevaluesonload(): void {
+    this.filter.datevaluesonload();
+  }
+
+  setdatevalues(date: Date | undefined, kind: string): void {
+    this.filter.setdatevalues(date, kind);
+  }
+
+  onValueChange(value: unknown, kind: PickKind): void {
+    this.filter.onValueChange(value, kind);
+  }
+
+  onShowPicker(calendar: HTMLElement): void {
+    this.filter.onShowPicker(calendar);
+  }
+
+  clearoption(): void {
+    this.filter.clearoption();
+  }
+
+  // The carousel: scroll-snapped cards, turned by a timer.
+
+  goToSlide(index: number): void {
+    const el = this.carousel()?.nativeElement;
+    if (!el) return;
+    const smooth = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    el.scrollTo({ left: index * el.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
+    this.slide.set(index);
+  }
+
+  onCarouselScroll(): void {
+    const el = this.carousel()?.nativeElement;
+    if (!el || !el.clientWidth) return;
+    this.slide.set(Math.round(el.scrollLeft / el.clientWidth));
+  }
+
+  private startCarousel(): void {
+    this.stopCarousel();
+    this.carouselTimer = setInterval(
+      () => this.goToSlide((this.slide() + 1) % this.countcards.length),
+      CAROUSEL_INTERVAL_MS,
+    );
+  }
+
+  private stopCarousel(): void {
+    if (this.carouselTimer !== undefined) clearInterval(this.carouselTimer);
+    this.carouselTimer = undefined;
+  }
+
+  private openFromDashboard(route: string): void {
+    this.store.set('imfrom', 'tabs/dashboard');
+    this.nav.go(route);
+  }
+}

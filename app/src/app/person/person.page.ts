@@ -1,14 +1,53 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
+import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+
+export interface PersonEntry {
+  RP_ID?: unknown;
+  RP_Name?: unknown;
+}
 
 @Component({
   selector: 'app-person',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Responsible person</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: PICKLIST_IMPORTS,
+  templateUrl: '../picklist/picklist.page.html',
+  styleUrl: '../picklist/picklist.page.scss',
 })
-export class PersonPage {}
+export class PersonPage extends Picklist<PersonEntry> {
+  readonly allLabel = 'All Persons';
+  readonly personList = this.all;
+  readonly loadrperson = this.loading;
+  readonly showrperson = this.showing;
+
+  protected readonly source: PicklistSource<PersonEntry> = {
+    script: 'get-responsible-person.php',
+    body: userRegionBody,
+    // The reply is the list itself.
+    listOf: (reply) => reply,
+    listKey: 'rperson',
+    nameOf: (entry) => entry?.RP_Name,
+  };
+
+  getpersonlist(): Promise<void> {
+    return this.fetchList();
+  }
+
+  selectperson(id: unknown, name: unknown): void {
+    this.storeChoice([
+      ['slctdpersonid', id],
+      ['slctdpersonname', name],
+    ]);
+  }
+
+  protected requestList(): Promise<void> {
+    return this.getpersonlist();
+  }
+
+  chooseAll(): void {
+    this.selectperson('', '');
+  }
+
+  choose(entry: PersonEntry): void {
+    this.selectperson(entry?.RP_ID, entry?.RP_Name);
+  }
+}

@@ -1,14 +1,48 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
+import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+
+export interface RegionEntry {
+  Region?: unknown;
+}
 
 @Component({
   selector: 'app-regionselect',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Region</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: PICKLIST_IMPORTS,
+  templateUrl: '../picklist/picklist.page.html',
+  styleUrl: '../picklist/picklist.page.scss',
 })
-export class RegionselectPage {}
+export class RegionselectPage extends Picklist<RegionEntry> {
+  readonly allLabel = 'All Regions';
+  readonly regionList = this.all;
+  readonly loadregion = this.loading;
+  readonly showregion = this.showing;
+
+  protected readonly source: PicklistSource<RegionEntry> = {
+    script: 'region-list.php',
+    body: userRegionBody,
+    listOf: (reply) => reply?.result,
+    listKey: 'region',
+    nameOf: (entry) => entry?.Region,
+  };
+
+  getregionList(): Promise<void> {
+    return this.fetchList();
+  }
+
+  selectregion(name: unknown): void {
+    this.storeChoice([['slctdregion', name]]);
+  }
+
+  protected requestList(): Promise<void> {
+    return this.getregionList();
+  }
+
+  chooseAll(): void {
+    this.selectregion('');
+  }
+
+  choose(entry: RegionEntry): void {
+    this.selectregion(entry?.Region);
+  }
+}

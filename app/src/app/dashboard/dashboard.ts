@@ -1,0 +1,90 @@
+import { signal } from '@angular/core';
+import { KeyReader } from '../filter/labels';
+
+/** Body of `dashboard-count.php`, in its field order; a key not stored goes as null. */
+export function dashboardCountBody(get: KeyReader) {
+  return {
+    DEVICEID: get('deviceid'),
+    LOGINNAME: get('loginname'),
+    USERNAME: get('username'),
+    USERID: get('userid'),
+    DESIGNATION: get('designation'),
+    CHECKLIST: get('checklistids'),
+    DATE_FROM: get('fromdate'),
+    DATE_TO: get('todate'),
+    REGION: get('slctdregion'),
+    AREA: get('slctdarea'),
+    UNIT: get('slctdhotelid'),
+    CHKLIST_TYPE: get('chktimer'),
+    CHKLIST_STATUS: '',
+    TYPE_CHKLIST: '',
+    RESPONSIBLE_PERSON: '',
+  };
+}
+
+/**
+ * Body of `device-details.php`, in its field order. `ip` is the phone's
+ * address, or undefined when the lookup failed: then `DEVICE_IP` is left out.
+ */
+export function deviceDetailsBody(get: KeyReader, ip: string | undefined, now: Date) {
+  return {
+    FCM_TOKEN: get('fcmtocken'),
+    USER_ID: get('userid'),
+    DEVICE_ID: get('deviceid'),
+    ...(ip === undefined ? {} : { DEVICE_IP: ip }),
+    DEVICE_TYPE: get('platformname'),
+    DEVICE_MANUFACTURER: '',
+    DEVICE_MODEL: '',
+    ANDROID_IOS_VERSION: get('ANDROID_IOS_VERSION'),
+    DEVICE_TIMESTAMP: now.toISOString(),
+    APP_VERSION: get('appversion'),
+  };
+}
+
+export interface CountReply {
+  Total_Checklist?: unknown;
+  Partial_Checklist?: unknown;
+  Completed_Checklist?: unknown;
+  Not_Filled_Checklist?: unknown;
+}
+
+export type Count = string | number;
+
+function shown(value: unknown): Count {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The four count cards. Count requests overlap (an entry alone sends three)
+ * and are never cancelled, so replies can arrive out of order: only the reply
+ * to the newest request sent may change the cards, and a reply to an older
+ * one is dropped. The cards then always answer the filter and period shown.
+ */
+export class CountCards {
+  readonly ttlchkcount = signal<Count>('');
+  readonly ptlchkount = signal<Count>('');
+  readonly cptlchkcount = signal<Count>('');
+  readonly notfilchkcount = signal<Count>('');
+
+  private sent = 0;
+
+  /**
+   * Sends one count request through `send` (which resolves the reply, or
+   * undefined after a failure) and shows the reply if no newer request was
+   * sent meanwhile. A failure keeps what the cards show.
+   */
+  async request(send: () => Promise<CountReply | null | undefined>): Promise<void> {
+    const seq = ++this.sent;
+    const reply = await send();
+    if (reply === undefined || seq !== this.sent) return;
+    this.show(reply ?? {});
+  }
+
+  private show(reply: CountReply): void {
+    this.ttlchkcount.set(shown(reply.Total_Checklist));
+    this.ptlchkount.set(shown(reply.Partial_Checklist));
+    this.cptlchkcount.set(shown(reply.Completed_Checklist));
+    this.notfilchkcount.set(shown(reply.Not_Filled_Checklist));
+  }
+}

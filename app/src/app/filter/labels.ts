@@ -1,0 +1,50 @@
+import { isUnset } from '../local-store';
+
+/** Reads a key of the local store: its text, or null when missing. */
+export type KeyReader = (key: string) => string | null;
+
+/** The labels the filter blocks show for the stored scope. */
+export interface FilterLabels {
+  region: string;
+  hotel: string;
+  area: string;
+  person: string;
+  checklistName: string;
+}
+
+export const ALL_REGIONS = 'All Regions';
+export const ALL_HOTELS = 'All Hotels';
+export const ALL_AREA = 'All Area';
+export const ALL_PERSONS_LABEL = 'All persons';
+export const ALL_CHECKLISTS_LABEL = 'All';
+
+/**
+ * The label rule: an unset key (missing, empty or "null") shows the label for
+ * the whole scope. The hotel label follows the hotel's identifier, the person
+ * and checklist-name labels follow their names.
+ */
+export function filterLabels(get: KeyReader): FilterLabels {
+  const text = (key: string, all: string) => {
+    const value = get(key);
+    return isUnset(value) ? all : (value as string);
+  };
+  return {
+    region: text('slctdregion', ALL_REGIONS),
+    hotel: isUnset(get('slctdhotelid')) ? ALL_HOTELS : (get('slctdhotelname') ?? ''),
+    area: text('slctdarea', ALL_AREA),
+    person: text('slctdpersonname', ALL_PERSONS_LABEL),
+    checklistName: text('slctdchknamename', ALL_CHECKLISTS_LABEL),
+  };
+}
+
+/** The scope keys CLEAR empties. */
+export const SCOPE_KEYS = [
+  'slctdarea',
+  'slctdchknameid',
+  'slctdchknamename',
+  'slctdhotelid',
+  'slctdhotelname',
+  'slctdpersonid',
+  'slctdpersonname',
+  'slctdregion',
+] as const;

@@ -1,0 +1,138 @@
+import { inject, signal } from '@angular/core';
+import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
+import { KeyReader } from '../filter/labels';
+import { LocalStore } from '../local-store';
+import { AppNavigation } from '../navigation';
+import { ServerRequest } from '../server-request';
+
+/**
+ * The search rule of the pick-lists: a text that is empty or only blanks
+ * keeps the whole list; any other text keeps the entries whose name, lower
+ * case, contains the text as typed, lower case (blanks included), in the
+ * order of the list.
+ */
+export function searchEntries<T>(list: readonly T[], text: string | null | undefined, nameOf: (entry: T) => unknown): T[] {
+  const typed = text ?? '';
+  if (typed.trim() === '') return [...list];
+  const wanted = typed.toLowerCase();
+  return list.filter((entry) => nameText(nameOf(entry)).toLowerCase().includes(wanted));
+}
+
+function nameText(name: unknown): string {
+  return name === null || name === undefined ? '' : String(name);
+}
+
+/** The text a search box's input event carries. */
+export function searchText(event: unknown): string {
+  const e = event as { target?: { value?: unknown }; detail?: { value?: unknown } } | null | undefined;
+  const value = e?.target?.value ?? e?.detail?.value;
+  return typeof value === 'string' ? value : '';
+}
+
+/** The request most pick-lists send: the user, the designation and the chosen region. */
+export function userRegionBody(get: KeyReader) {
+  return { USERID: get('userid'), DESIGNATION: get('designation'), REGION: get('slctdregion') };
+}
+
+/** What sets one pick-list apart from the others. */
+export interface PicklistSource<T> {
+  /** The script that answers the list. */
+  script: string;
+  /** Its request, from the keys stored now. */
+  body: (get: KeyReader) => object;
+  /** Where the list is in the reply. */
+  listOf: (reply: any) => unknown;
+  /** The local-store key that receives the list as JSON text. */
+  listKey: string;
+  /** The name an entry shows, and the search looks at. */
+  nameOf: (entry: T) => unknown;
+  /** Also show "Connection error..." when the request fails. */
+  failureToast?: boolean;
+}
+
+/**
+ * A pick-list screen: on every entry, the network test and the request; the
+ * list below its entry for all, with a search box; a choice stores its keys,
+ * announces `tab:setvalues` and returns to `imfrom`; the back arrow returns
+ * without storing anything.
+ */
+export abstract class Picklist<T> {
+  protected readonly store = inject(LocalStore);
+  protected readonly events = inject(EventBus);
+  protected readonly api = inject(ServerRequest);
+  protected readonly nav = inject(AppNavigation);
+
+  /** The whole list of the last reply received in this visit. */
+  protected readonly all = signal<T[]>([]);
+  /** The list shown: the whole list or the part that matches the search text. */
+  readonly items = signal<T[]>([]);
+  /** The request is outstanding: the indicator shows. */
+  protected readonly loading = signal(false);
+  /** A reply has been received: the list shows. */
+  protected readonly showing = signal(false);
+  /** The last reply. */
+  readonly responceval = signal<unknown>(undefined);
+
+  /** The first entry, standing for all of them. */
+  abstract readonly allLabel: string;
+  protected abstract readonly source: PicklistSource<T>;
+
+  /** Asks the server for the list (the screen's own operation name). */
+  protected abstract requestList(): Promise<void>;
+  /** The entry for all was tapped. */
+  abstract chooseAll(): void;
+  /** A list entry was tapped. */
+  abstract choose(entry: T): void;
+
+  /** Every entry of the screen. */
+  async ionViewWillEnter(): Promise<void> {
+    if (!(await this.api.online())) return;
+    this.all.set([]);
+    this.loading.set(true);
+    this.showing.set(false);
+    await this.requestList();
+  }
+
+  /** Posts the request and takes the reply; after a failure the indicator stays. */
+  protected async fetchList(): Promise<void> {
+    const source = this.source;
+    const reply = await this.api.post<unknown>(source.script, source.body((key) => this.store.get(key)), {
+      failureToast: source.failureToast,
+    });
+    if (reply === undefined) return;
+    this.responceval.set(reply);
+    const list = source.listOf(reply);
+    this.store.set(source.listKey, JSON.stringify(list ?? null));
+    this.all.set(Array.isArray(list) ? (list as T[]) : []);
+    this.loading.set(false);
+    this.showing.set(true);
+    this.initializeItems();
+  }
+
+  initializeItems(): void {
+    this.items.set(this.all());
+  }
+
+  /** The search box changed: filter the whole list by its text. */
+  getItems(event: unknown): void {
+    if (!this.showing()) return;
+    this.initializeItems();
+    this.items.set(searchEntries(this.all(), searchText(event), this.source.nameOf));
+  }
+
+  /** The text an entry shows. */
+  label(entry: T): string {
+    return nameText(this.source.nameOf(entry));
+  }
+
+  goback(): void {
+    this.nav.goBack();
+  }
+
+  /** Stores the chosen keys in order, announces the change, then returns. */
+  protected storeChoice(keys: Array<[string, unknown]>): void {
+    for (const [key, value] of keys) this.store.set(key, value);
+    this.events.publish(TOPIC_SET_VALUES, 'setvalue');
+    this.nav.goBack();
+  }
+}
