@@ -40,6 +40,8 @@ export interface BuildOptions {
   directory?: Directory;
   /** Scripts to serve (default: all of scripts/index.ts). */
   scripts?: Script[];
+  /** The clock of the scripts (ctx.now); default the real time. */
+  now?: () => Date;
 }
 
 /** Never logged: passwords, tokens, Authorization and cookie headers. */
@@ -91,6 +93,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     directory: opts.directory ?? createDirectory(settings, app.log),
     loginLimiter: new LoginLimiter(settings.loginRateMax, settings.loginRateWindowMin * 60_000),
+    now: opts.now ?? (() => new Date()),
   };
   app.decorate('services', services);
 
@@ -118,6 +121,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   // ---- scripts
+  app.addHook('onRequest', async (request, reply) => {
+    // API replies are never cached.
+    if (request.url.startsWith('/app-api/')) reply.header('Cache-Control', 'no-store');
+  });
   const authenticate = authenticator(handle.db);
   for (const script of opts.scripts ?? allScripts) {
     app.post(`/app-api/${script.name}`, {

@@ -193,3 +193,18 @@ describe.each(dbKinds)('ldap.php on %s', (kind) => {
     }
   });
 });
+
+describe('ldap.php limits', () => {
+  it('refuses over-long fields with 400', async () => {
+    const t = await makeApp('sqlite', { seed: false });
+    try {
+      const res = await post(t.app, 'ldap.php', { USERNAME: 'x'.repeat(300), PASSWORD: 'y' });
+      expect(res.statusCode).toBe(400);
+      const res2 = await post(t.app, 'ldap.php', { USERNAME: 'x', PASSWORD: 'y'.repeat(2000) });
+      expect(res2.statusCode).toBe(400);
+      expect(res2.headers['cache-control']).toBe('no-store');
+    } finally {
+      await t.close();
+    }
+  });
+});

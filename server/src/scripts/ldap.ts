@@ -10,7 +10,7 @@ import { createSession, loadUser } from '../auth.js';
 import { nowIso } from '../db/index.js';
 import { DirectoryUnavailable } from '../directory.js';
 import { ACTIVE } from '../status.js';
-import { body, requiredText, text, type Text } from './fields.js';
+import { body, type Text } from './fields.js';
 import { defineScript } from './script.js';
 
 export const INVALID_LOGIN = 'Invalid username or password';
@@ -27,10 +27,15 @@ interface Body {
 export default defineScript<Body>({
   name: 'ldap.php',
   public: true,
-  body: body({ USERNAME: requiredText, PASSWORD: requiredText, DEVICEID: text, FCMTOKEN: text }, [
-    'USERNAME',
-    'PASSWORD',
-  ]),
+  body: body(
+    {
+      USERNAME: { type: 'string', maxLength: 256 },
+      PASSWORD: { type: 'string', maxLength: 1024 },
+      DEVICEID: { type: ['string', 'null'], maxLength: 512 },
+      FCMTOKEN: { type: ['string', 'null'], maxLength: 4096 },
+    },
+    ['USERNAME', 'PASSWORD'],
+  ),
 
   async handle({ body, db, settings, directory, loginLimiter, request, reply }) {
     const username = body.USERNAME.trim().toLowerCase();
@@ -69,6 +74,7 @@ export default defineScript<Body>({
     }
 
     const user = (await loadUser(db, record.id))!;
+    // Sessions run on the real clock (ctx.now is for the checklists' "today").
     const token = await createSession(db, user.id, settings.sessionTtlHours);
     await storeDevice(db, user.id, body.DEVICEID, body.FCMTOKEN);
 
@@ -107,8 +113,8 @@ export default defineScript<Body>({
 });
 
 async function storeDevice(db: import('../db/index.js').Db, userId: number, deviceId: Text, fcmToken: Text) {
-  const device = typeof deviceId === 'string' ? deviceId.trim().slice(0, 200) : '';
-  const token = typeof fcmToken === 'string' && fcmToken.trim() !== '' ? fcmToken.trim().slice(0, 4096) : null;
+  const device = typeof deviceId === 'string' ? deviceId.trim() : '';
+  const token = typeof fcmToken === 'string' && fcmToken.trim() !== '' ? fcmToken.trim() : null;
   if (device === '' && token === null) return;
   const now = nowIso();
   await db

@@ -30,6 +30,11 @@ export interface Services {
   settings: Settings;
   directory: Directory;
   loginLimiter: LoginLimiter;
+  /**
+   * The current time for the checklists' periods ("today" = periods.ts `today(now())`);
+   * fixed by tests through buildApp's `now` option. Sessions always use the real clock.
+   */
+  now: () => Date;
 }
 
 interface BaseContext<B> extends Services {
