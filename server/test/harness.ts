@@ -75,13 +75,21 @@ export async function makeApp(kind: DbKind, opts: MakeAppOptions = {}): Promise<
     ...opts.env,
   });
   const handle = createDb(settings.database);
-  const app = await buildApp(settings, { ...opts.build, db: handle });
-  await migrateToLatest(handle);
-  if (opts.seed !== false) await seed(handle.db, { password: TEST_PASSWORD, today: opts.today });
-  await app.ready();
-  const users = new Map(
-    (await handle.db.selectFrom('users').select(['id', 'username']).execute()).map((u) => [u.username, u.id]),
-  );
+  let app: FastifyInstance;
+  let users: Map<string, number>;
+  try {
+    app = await buildApp(settings, { ...opts.build, db: handle });
+    await migrateToLatest(handle);
+    if (opts.seed !== false) await seed(handle.db, { password: TEST_PASSWORD, today: opts.today });
+    await app.ready();
+    users = new Map(
+      (await handle.db.selectFrom('users').select(['id', 'username']).execute()).map((u) => [u.username, u.id]),
+    );
+  } catch (err) {
+    await handle.db.destroy().catch(() => undefined);
+    if (dropSchema) await dropSchema().catch(() => undefined);
+    throw err;
+  }
   return {
     app,
     db: handle.db,
