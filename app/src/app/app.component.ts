@@ -47,6 +47,7 @@ export class AppComponent {
 
   initializeApp(): void {
     this.platform.ready().then(async () => {
+      this.duvaDivedir.preload();
       // 1
       this.systemUi.lightStatusBar();
       // 2

@@ -10,6 +10,19 @@ import type { AlertButton } from '@ionic/angular';
 export class DuvadivedirService {
   private readonly injector = inject(EnvironmentInjector);
 
+  /**
+   * Fetches the overlay code in the background, right after start, so that a
+   * toast still shows when the connection is gone by the time it is needed
+   * (a browser cannot fetch the code offline).
+   */
+  preload(): void {
+    Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).catch((err) => console.log('Overlay code not loaded', err));
+  }
+
   showToastmsg(msg: string, time: number): void {
     import('@ionic/angular/toast-controller')
       .then(({ ToastController }) =>
