@@ -1,6 +1,6 @@
 /**
  * Periods of checklist instances: their keys, first and last days, the text
- * forms the app sends (Part 2.1) and the lock rule. Dates are calendar dates
+ * forms the app sends and the lock rule. Dates are calendar dates
  * ("YYYY-MM-DD"), computed without time zones; "today" is the server's local date.
  */
 import type { PeriodMode } from './status.js';
@@ -94,7 +94,7 @@ export function isLocked(p: Period, onDate: string): boolean {
 }
 
 /**
- * Parses a period text of the app in the form of its mode (Part 2.1):
+ * Parses a period text of the app in the form of its mode:
  * "05-Mar-2019" (daily), "Mar-2019" (monthly), "2019" (annually). Returns the
  * period, or null when the text does not have the mode's form or names no real date.
  */

@@ -1,10 +1,10 @@
 /**
  * The words of the domain, written once: instance statuses, the request's
  * status filter words and how they map onto statuses, access levels, period
- * modes, and the designation rules of the app (Part 1.5).
+ * modes, and the designation rules of the app.
  */
 
-/** Statuses an instance takes, exactly the words the lists show (Part 4.2). */
+/** Statuses an instance takes, exactly the words the lists show. */
 export const INSTANCE_STATUSES = ['Fill', 'Partial', 'Complete', 'Not Fill', 'Partial Lock', 'Lock'] as const;
 export type InstanceStatus = (typeof INSTANCE_STATUSES)[number];
 
@@ -22,7 +22,7 @@ export const OPEN_STATUSES: readonly InstanceStatus[] = ['Fill', 'Partial'];
 /** The statuses of an instance whose period is over (lock rule: periods.ts `lockDate`). */
 export const LOCKED_STATUSES: readonly InstanceStatus[] = ['Not Fill', 'Partial Lock', 'Lock'];
 
-/** The status words of a list or count request (`CHKLIST_STATUS`, Part 2.1). */
+/** The status words of a list or count request (`CHKLIST_STATUS`). */
 export const REQUEST_STATUS_WORDS = ['', 'Fill', 'Edit', 'View'] as const;
 export type RequestStatusWord = (typeof REQUEST_STATUS_WORDS)[number];
 
@@ -61,7 +61,7 @@ export function lockedStatus(status: InstanceStatus): InstanceStatus {
   }
 }
 
-/** The counts of the dashboard, by reply member (Part 3.1). */
+/** The counts of the dashboard, by reply member. */
 export const COUNT_MEMBERS = {
   Total_Checklist: STATUS_FILTER[''],
   Partial_Checklist: STATUS_FILTER.Edit,
@@ -78,7 +78,7 @@ export type PeriodMode = (typeof PERIOD_MODES)[number];
 export const ACTIVE = 'Active';
 
 /**
- * The app's designation rules (Part 1.5): case-sensitive substring tests in order.
+ * The app's designation rules: case-sensitive substring tests in order.
  * 1: contains "FNB" or "IA" (works on own assigned checklists);
  * 2: contains "Admin", "Regional" or "Corporate" (supervises);
  * 3: anything else.

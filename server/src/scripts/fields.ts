@@ -1,6 +1,6 @@
 /**
  * JSON-schema pieces for script bodies. The app sends local-store values as
- * texts, and JSON null for keys it never stored (Part 1.2), so most fields are
+ * texts, and JSON null for keys it never stored, so most fields are
  * "text or null". Identifiers may also come as numbers.
  */
 

@@ -1,5 +1,5 @@
 /**
- * ldap.php (Part 1.4): sign-in against the directory.
+ * ldap.php: sign-in against the directory.
  *
  * Body: USERNAME, PASSWORD (texts, required), DEVICEID, FCMTOKEN (text or null).
  * Reply (HTTP 200): `{ login_response: "success", login_message, Details, token }`

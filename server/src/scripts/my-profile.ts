@@ -1,5 +1,5 @@
 /**
- * my-profile.php (Parts 1.6, 5.2): the units of a user and the user's access
+ * my-profile.php: the units of a user and the user's access
  * level to each checklist name of each unit.
  *
  * Body: the caller's LOGINNAME, USERNAME, USERID, DESIGNATION, HOTEL, CHECKLIST
