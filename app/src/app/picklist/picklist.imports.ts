@@ -9,8 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 
 /** What the pick-list template uses. */
 export const PICKLIST_IMPORTS = [
@@ -26,5 +24,3 @@ export const PICKLIST_IMPORTS = [
   IonItem,
   IonLabel,
 ];
-
-addIcons({ arrowBackOutline });

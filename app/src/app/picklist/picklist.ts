@@ -1,4 +1,6 @@
 import { inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline } from 'ionicons/icons';
 import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
 import { KeyReader } from '../filter/labels';
 import { LocalStore } from '../local-store';
@@ -72,6 +74,10 @@ export abstract class Picklist<T> {
   protected readonly showing = signal(false);
   /** The last reply. */
   readonly responceval = signal<unknown>(undefined);
+
+  constructor() {
+    addIcons({ arrowBackOutline });
+  }
 
   /** The first entry, standing for all of them. */
   abstract readonly allLabel: string;
