@@ -5,5 +5,22 @@
 import type { Script } from './script.js';
 import ldap from './ldap.js';
 import myProfile from './my-profile.js';
+import dashboardCount from './dashboard-count.js';
+import deviceDetails from './device-details.js';
+import regionList from './region-list.js';
+import hotelList from './hotel-list.js';
+import areaList from './area-list.js';
+import checklistName from './checklist-name.js';
+import getResponsiblePerson from './get-responsible-person.js';
 
-export const scripts: Script[] = [ldap, myProfile];
+export const scripts: Script[] = [
+  ldap,
+  myProfile,
+  dashboardCount,
+  deviceDetails,
+  regionList,
+  hotelList,
+  areaList,
+  checklistName,
+  getResponsiblePerson,
+];

@@ -1,0 +1,15 @@
+/**
+ * region-list.php: `{ result: [{ Region }] }`, the regions that hold a hotel the
+ * user may see, by name. REGION is accepted and does not narrow this list, so a
+ * user with a region chosen can switch to another.
+ */
+import { pickListBody, regionEntries, type PickListRequest } from '../pick-lists.js';
+import { defineScript } from './script.js';
+
+export default defineScript<PickListRequest>({
+  name: 'region-list.php',
+  body: pickListBody,
+  async handle({ user, db }) {
+    return { result: await regionEntries(db, user) };
+  },
+});
