@@ -131,13 +131,22 @@ async function createInstances(db: Kysely<Database>, f: ChecklistFilter, periods
     .execute();
 }
 
-/** The lock step and the creation of the instances a filter may show (see above). */
+/**
+ * The day each database last had its lock step. What the step locks depends
+ * only on the day, and instances created later are created in their locked
+ * status, so it runs once a day (per process), not on every request.
+ */
+const lockedOn = new WeakMap<Db, string>();
+
+/** The lock step (once a day) and the creation of the instances a filter may show (see above). */
 export async function ensureInstances(db: Db, f: ChecklistFilter, now: Date = new Date()): Promise<void> {
   const day = today(now);
   const periods = periodsToCreate(f, day);
+  const lockDue = lockedOn.get(db) !== day;
+  if (!lockDue && periods.length === 0) return;
   const run = () =>
     db.transaction().execute(async (trx) => {
-      await lockExpiredInstances(trx, day);
+      if (lockDue) await lockExpiredInstances(trx, day);
       await createInstances(trx, f, periods, day, nowIso(now));
     });
   try {
@@ -147,4 +156,5 @@ export async function ensureInstances(db: Db, f: ChecklistFilter, now: Date = ne
     if ((err as { code?: string }).code !== '40P01') throw err;
     await run();
   }
+  if (lockDue) lockedOn.set(db, day);
 }
