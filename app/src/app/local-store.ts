@@ -13,6 +13,9 @@ export function toStoredText(value: unknown): string {
   return String(value);
 }
 
+/** Reads a key: its text, or null when it is missing. */
+export type KeyReader = (key: string) => string | null;
+
 /** A value is unset when it is missing, empty or the text "null". */
 export function isUnset(value: string | null | undefined): boolean {
   return value === null || value === undefined || value === '' || value === 'null';
@@ -42,6 +45,9 @@ export class LocalStore {
   get(key: string): string | null {
     return this.cache.has(key) ? (this.cache.get(key) as string) : null;
   }
+
+  /** `get` as a function, for the builders of request bodies and labels. */
+  readonly read: KeyReader = (key) => this.get(key);
 
   set(key: string, value: unknown): void {
     const text = toStoredText(value);

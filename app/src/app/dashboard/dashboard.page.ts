@@ -147,7 +147,7 @@ export class DashboardPage implements OnDestroy {
   /** Posts the count request built from the keys stored now; only the newest reply shows. */
   showCount(): void {
     this.cards.request(() =>
-      this.api.post<CountReply>('dashboard-count.php', dashboardCountBody((key) => this.store.get(key))),
+      this.api.post<CountReply>('dashboard-count.php', dashboardCountBody(this.store.read)),
     );
   }
 
@@ -160,7 +160,7 @@ export class DashboardPage implements OnDestroy {
     } catch (err) {
       console.log('Unable to get IP: ' + (err instanceof Error ? err.message : JSON.stringify(err)));
     }
-    await this.api.post('device-details.php', deviceDetailsBody((key) => this.store.get(key), ip, new Date()));
+    await this.api.post('device-details.php', deviceDetailsBody(this.store.read, ip, new Date()));
   }
 
   /** A count card or SEARCH: opens the user's own list or the staff's, by the designation. */

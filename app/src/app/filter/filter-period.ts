@@ -122,7 +122,7 @@ export class FilterPeriod {
 
   /** Labels by the label rule, from the keys stored now. */
   setLabels(): void {
-    const labels = filterLabels((key) => this.store.get(key));
+    const labels = filterLabels(this.store.read);
     this.selectedregion.set(labels.region);
     this.selectedhotelname.set(labels.hotel);
     this.selectedarea.set(labels.area);

@@ -1,7 +1,6 @@
-import { isUnset } from '../local-store';
+import { isUnset, type KeyReader } from '../local-store';
 
-/** Reads a key of the local store: its text, or null when missing. */
-export type KeyReader = (key: string) => string | null;
+export type { KeyReader };
 
 /** The labels the filter blocks show for the stored scope. */
 export interface FilterLabels {

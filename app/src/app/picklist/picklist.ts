@@ -102,7 +102,7 @@ export abstract class Picklist<T> {
   /** Posts the request and takes the reply; after a failure the indicator stays. */
   protected async fetchList(): Promise<void> {
     const source = this.source;
-    const reply = await this.api.post<unknown>(source.script, source.body((key) => this.store.get(key)), {
+    const reply = await this.api.post<unknown>(source.script, source.body(this.store.read), {
       failureToast: source.failureToast,
     });
     if (reply === undefined) return;
