@@ -6,6 +6,7 @@
  *   (DN-escaped) sign-in name, with the user's own password. The user record
  *   must still exist locally (designation, region, hotels, checklists come from
  *   it); a successful bind for a name without a local record is refused.
+ *   LDAP_CA_FILE adds the certificates trusted for an ldaps:// server.
  */
 import { Client, InvalidCredentialsError } from 'ldapts';
 import type { FastifyBaseLogger } from 'fastify';
@@ -46,7 +47,13 @@ function ldapDirectory(cfg: NonNullable<Settings['ldap']>, log: FastifyBaseLogge
       // An empty password would be an unauthenticated bind, which many servers accept.
       if (password === '' || username === '') return false;
       const dn = cfg.userDnTemplate.split('{username}').join(escapeDnValue(username));
-      const client = new Client({ url: cfg.url, timeout: cfg.timeoutMs, connectTimeout: cfg.timeoutMs });
+      const client = new Client({
+        url: cfg.url,
+        timeout: cfg.timeoutMs,
+        connectTimeout: cfg.timeoutMs,
+        // Only for ldaps://: ldapts speaks TLS on any address once TLS options are given.
+        ...(cfg.ca !== null && /^ldaps:/i.test(cfg.url) ? { tlsOptions: { ca: cfg.ca } } : {}),
+      });
       try {
         await client.bind(dn, password);
         return true;

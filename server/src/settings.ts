@@ -6,6 +6,7 @@
  * setting, never a silent fallback. Paths are resolved relative to the server
  * folder (the folder that holds this package's package.json), not the cwd.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,7 +31,8 @@ export interface Settings {
   filesDir: string;
   appDir: string;
   directory: 'local' | 'ldap';
-  ldap: { url: string; userDnTemplate: string; timeoutMs: number } | null;
+  /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
+  ldap: { url: string; userDnTemplate: string; timeoutMs: number; ca: string | null } | null;
   sessionTtlHours: number;
   corsOrigins: string[] | '*';
   demoPassword: string;
@@ -71,7 +73,7 @@ type Env = Record<string, string | undefined>;
 /** Reads the settings from `env` (process.env by default); throws SettingsError on bad values. */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
-  const get = (name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN'): string => {
+  const get = (name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN' | 'LDAP_CA_FILE'): string => {
     const v = env[name];
     if (v !== undefined && v.trim() !== '') return v.trim();
     return (DEFAULTS as Record<string, string>)[name] ?? '';
@@ -118,7 +120,21 @@ export function loadSettings(env: Env = process.env): Settings {
           'e.g. uid={username},ou=people,dc=example,dc=org',
       );
     }
-    ldap = { url, userDnTemplate, timeoutMs: int('LDAP_TIMEOUT_MS', 100, 600000) };
+    let ca: string | null = null;
+    const caFile = get('LDAP_CA_FILE');
+    if (caFile !== '') {
+      const file = path.resolve(SERVER_DIR, caFile);
+      try {
+        ca = fs.readFileSync(file, 'utf8');
+      } catch (err) {
+        problems.push(`LDAP_CA_FILE="${caFile}": cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+      }
+      if (ca !== null && !ca.includes('-----BEGIN CERTIFICATE-----')) {
+        problems.push(`LDAP_CA_FILE="${caFile}": expected PEM certificates (-----BEGIN CERTIFICATE-----)`);
+        ca = null;
+      }
+    }
+    ldap = { url, userDnTemplate, timeoutMs: int('LDAP_TIMEOUT_MS', 100, 600000), ca };
   } else if (directoryRaw !== 'local') {
     problems.push(`DIRECTORY="${directoryRaw}": expected "local" or "ldap"`);
   }

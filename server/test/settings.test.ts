@@ -64,6 +64,9 @@ describe('settings', () => {
     [{ DIRECTORY: 'ad' }, /DIRECTORY/],
     [{ DIRECTORY: 'ldap' }, /LDAP_URL[\s\S]*LDAP_USER_DN/],
     [{ DIRECTORY: 'ldap', LDAP_URL: 'ldap://x', LDAP_USER_DN: 'uid=x,dc=y' }, /\{username\}/],
+    [{ DIRECTORY: 'ldap', LDAP_URL: 'ldaps://x', LDAP_USER_DN: 'uid={username}', LDAP_CA_FILE: 'no/such/ca.pem' }, /LDAP_CA_FILE.*ENOENT/],
+    // Relative to the server folder: its package.json, which is no certificate.
+    [{ DIRECTORY: 'ldap', LDAP_URL: 'ldaps://x', LDAP_USER_DN: 'uid={username}', LDAP_CA_FILE: 'package.json' }, /LDAP_CA_FILE.*PEM/],
     [{ SESSION_TTL_HOURS: '0' }, /SESSION_TTL_HOURS/],
     [{ SESSION_TTL_HOURS: '-5' }, /SESSION_TTL_HOURS/],
     [{ CORS_ORIGINS: 'localhost' }, /CORS_ORIGINS/],
