@@ -165,6 +165,10 @@ export async function startSlapd(tools: SlapdTools, ldif: string, suffix = 'dc=e
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     child = proc;
+    // Should the test process end without close(), slapd must not outlive it.
+    const orphan = () => proc.kill('SIGKILL');
+    process.once('exit', orphan);
+    proc.once('exit', () => process.removeListener('exit', orphan));
     let stderr = '';
     proc.stderr!.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
