@@ -20,15 +20,15 @@ import {
   notificationsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { worksOnOwnChecklists } from '../designation';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
+import { worksOnOwnChecklists } from '../core/designation';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
 import { ModeChange, PickKind, injectFilterPeriod } from '../filter/filter-period';
 import { PeriodCalendarComponent } from '../filter/period-calendar.component';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
+import { LocalStore } from '../core/local-store';
+import { AppNavigation } from '../core/navigation';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
-import { ServerRequest } from '../server-request';
+import { ServerRequest } from '../core/server-request';
 import { Count, CountCards, CountReply, dashboardCountBody, deviceDetailsBody } from './dashboard';
 
 interface CountCard {

@@ -1,5 +1,5 @@
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
-import { LocalStore } from '../local-store';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
 import { FilterPeriod, FilterPeriodOptions } from './filter-period';
 
 const TODAY = new Date(2020, 2, 1, 10, 0); // 1 March 2020, a leap year

@@ -1,6 +1,6 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
-import { LocalStore } from '../local-store';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
 import {
   ALL_AREA,
   ALL_CHECKLISTS_LABEL,

@@ -1,4 +1,4 @@
-import { isUnset, type KeyReader } from '../local-store';
+import { isUnset, type KeyReader } from '../core/local-store';
 
 export type { KeyReader };
 

@@ -2,11 +2,11 @@ import { Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DuvadivedirService } from '../duvadivedir.service';
-import { EventBus, TOPIC_SHOW_MENU } from '../event-bus';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
-import { AUTH_TOKEN_KEY, ServerRequest } from '../server-request';
+import { DuvadivedirService } from '../core/duvadivedir.service';
+import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
+import { AppNavigation } from '../core/navigation';
+import { AUTH_TOKEN_KEY, ServerRequest } from '../core/server-request';
 import { LoginReply, loginRequestBody, storeSignedInUser, USERNAME_PATTERN } from './login';
 
 @Component({

@@ -1,4 +1,4 @@
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../core/local-store';
 
 /** Letters, digits, the at sign, the full stop and the space; the empty value passes. */
 export const USERNAME_PATTERN = /^[A-Za-z0-9@. ]*$/;

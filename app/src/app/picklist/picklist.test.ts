@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { AreaselectPage } from '../areaselect/areaselect.page';
 import { ChecklistnamePage } from '../checklistname/checklistname.page';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
 import { HotelselectPage } from '../hotelselect/hotelselect.page';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
+import { LocalStore } from '../core/local-store';
+import { AppNavigation } from '../core/navigation';
 import { PersonPage } from '../person/person.page';
 import { RegionselectPage } from '../regionselect/regionselect.page';
-import { ServerRequest } from '../server-request';
+import { ServerRequest } from '../core/server-request';
 import { Picklist, searchEntries, searchText } from './picklist';
 
 describe('search rule', () => {

@@ -1,11 +1,11 @@
 import { inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
 import { KeyReader } from '../filter/labels';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
-import { ServerRequest } from '../server-request';
+import { LocalStore } from '../core/local-store';
+import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
 
 /**
  * The search rule of the pick-lists: a text that is empty or only blanks

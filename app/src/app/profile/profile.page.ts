@@ -11,10 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, powerOutline } from 'ionicons/icons';
 import { AccessCardsComponent } from '../access-cards/access-cards.component';
-import { LocalStore } from '../local-store';
-import { Logout } from '../logout';
-import { AppNavigation } from '../navigation';
-import { ServerRequest } from '../server-request';
+import { LocalStore } from '../core/local-store';
+import { Logout } from '../core/logout';
+import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
 import { profileRequestBody } from './profile';
 
 /** The signed-in user's details and, from the server, the hotels and checklists they may view or update. */

@@ -1,4 +1,4 @@
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../core/local-store';
 
 /** Body of `my-profile.php` for the signed-in user, in its field order; a key not stored goes as null. */
 export function profileRequestBody(store: LocalStore) {

@@ -6,9 +6,9 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, homeOutline, peopleOutline, personOutline, powerOutline } from 'ionicons/icons';
-import { EventBus, TOPIC_SHOW_MENU } from '../event-bus';
-import { LocalStore } from '../local-store';
-import { Logout } from '../logout';
+import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
+import { Logout } from '../core/logout';
 import { tabFlags } from './tab-flags';
 
 /** The signed-in frame: the bottom tab bar, whose buttons follow the stored designation. */

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
-import { NetworkService } from './platform/network.service';
+import { NetworkService } from '../platform/network.service';
 
 /** Key of the session token the server hands out at sign-in. */
 export const AUTH_TOKEN_KEY = 'authtoken';
