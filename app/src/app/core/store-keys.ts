@@ -35,99 +35,112 @@ export interface KeyInfo {
   readonly logout: boolean;
 }
 
+// One shared record per kind of key keeps the table small in the bundle.
+const device = { group: 'device', logout: false } as const;
+const user = { group: 'user', logout: true } as const;
+const scope = { group: 'scope', logout: true } as const;
+const status = { group: 'status', logout: true } as const;
+const list = { group: 'list', logout: true } as const;
+const period = { group: 'period', logout: true } as const;
+const navigation = { group: 'navigation', logout: true } as const;
+const checklist = { group: 'checklist', logout: true } as const;
+const checklistKept = { group: 'checklist', logout: false } as const;
+const team = { group: 'team', logout: false } as const;
+const session = { group: 'session', logout: true } as const;
+
 const TABLE = {
   /** Server base address, without a trailing slash; written at start-up when missing. */
-  appurl: { group: 'device', logout: false },
+  appurl: device,
   /** The device's unique identifier. */
-  deviceid: { group: 'device', logout: false },
+  deviceid: device,
   /** The platform name. */
-  platformname: { group: 'device', logout: false },
+  platformname: device,
   /** The operating system's version. */
-  ANDROID_IOS_VERSION: { group: 'device', logout: false },
+  ANDROID_IOS_VERSION: device,
   /** The app's version number. */
-  appversion: { group: 'device', logout: false },
+  appversion: device,
   /** This device's push-messaging (FCM) token. */
-  fcmtocken: { group: 'device', logout: false },
+  fcmtocken: device,
 
   /** The user's display name (`login_name`). */
-  loginname: { group: 'user', logout: true },
+  loginname: user,
   /** The user's sign-in name (`login_username`); present means signed in. */
-  username: { group: 'user', logout: true },
+  username: user,
   /** The user's identifier (`login_id`). */
-  userid: { group: 'user', logout: true },
+  userid: user,
   /** The user's role; the designation rules test it. */
-  designation: { group: 'user', logout: true },
+  designation: user,
   /** Identifiers of the checklists the user works on (`checklist_id`), as received. */
-  checklistids: { group: 'user', logout: true },
+  checklistids: user,
   /** The user's hotel identifier or identifiers (`hotel_id`), as received. */
-  hotelid: { group: 'user', logout: true },
+  hotelid: user,
 
   /** Chosen region's name; empty for all. */
-  slctdregion: { group: 'scope', logout: true },
+  slctdregion: scope,
   /** Chosen hotel's identifier; empty for all. */
-  slctdhotelid: { group: 'scope', logout: true },
+  slctdhotelid: scope,
   /** Chosen hotel's name; "All Hotels" when all were picked, empty after CLEAR. */
-  slctdhotelname: { group: 'scope', logout: true },
+  slctdhotelname: scope,
   /** Chosen area's name; empty for all. */
-  slctdarea: { group: 'scope', logout: true },
+  slctdarea: scope,
   /** Chosen checklist name's identifier; empty for all. */
-  slctdchknameid: { group: 'scope', logout: true },
+  slctdchknameid: scope,
   /** Chosen checklist name; "All Checklists" when all were picked, empty after CLEAR. */
-  slctdchknamename: { group: 'scope', logout: true },
+  slctdchknamename: scope,
   /** Chosen responsible person's identifier; empty for all. */
-  slctdpersonid: { group: 'scope', logout: true },
+  slctdpersonid: scope,
   /** Chosen responsible person's name; empty for all. */
-  slctdpersonname: { group: 'scope', logout: true },
+  slctdpersonname: scope,
   /** Status filter: empty for all, "Edit", "Fill" or "View". */
-  slctdchkstutas: { group: 'status', logout: true },
+  slctdchkstutas: status,
 
   /** JSON text of a list of regions (login, region picker). */
-  region: { group: 'list', logout: true },
+  region: list,
   /** JSON text of the hotel list. */
-  hotel: { group: 'list', logout: true },
+  hotel: list,
   /** JSON text of the area list. */
-  area: { group: 'list', logout: true },
+  area: list,
   /** JSON text of the checklist-name list. */
-  chkname: { group: 'list', logout: true },
+  chkname: list,
   /** JSON text of the whole responsible-person reply. */
-  rperson: { group: 'list', logout: true },
+  rperson: list,
 
   /** Period mode: "daily", "monthly" or "annually". */
-  chktimer: { group: 'period', logout: true },
+  chktimer: period,
   /** Calendar view of the mode: "day", "month" or "year". */
-  calendervalue: { group: 'period', logout: true },
+  calendervalue: period,
   /** Period start: "dd-MMM-yyyy", "MMM-yyyy" or "yyyy". */
-  fromdate: { group: 'period', logout: true },
+  fromdate: period,
   /** Period end, same forms. */
-  todate: { group: 'period', logout: true },
+  todate: period,
 
   /** Route to return to, without a leading slash. */
-  imfrom: { group: 'navigation', logout: true },
+  imfrom: navigation,
   /** The dashboard control that opened a checklist list: "totlechk", "Edit", "View", "Fill" or "removefilter". */
-  dashboardchk: { group: 'navigation', logout: true },
+  dashboardchk: navigation,
   /** The list the view screen returns to: "my" or "view". */
-  gobacktolist: { group: 'navigation', logout: true },
+  gobacktolist: navigation,
 
   /** Identifier of the checklist to fill. */
-  showchkidedit: { group: 'checklist', logout: true },
+  showchkidedit: checklist,
   /** Identifier of the checklist to view or review. */
-  showchkid: { group: 'checklist', logout: true },
+  showchkid: checklist,
   /** Name of the person who submitted the checklist being viewed. */
-  submitname: { group: 'checklist', logout: false },
+  submitname: checklistKept,
 
   /** The member's user identifier. */
-  teamlogin_id: { group: 'team', logout: false },
+  teamlogin_id: team,
   /** The member's display name. */
-  teamname: { group: 'team', logout: false },
+  teamname: team,
   /** The member's sign-in name. */
-  teamusername: { group: 'team', logout: false },
+  teamusername: team,
   /** The member's role. */
-  teamdesignation: { group: 'team', logout: false },
+  teamdesignation: team,
   /** The member's account status. */
-  teamstatus: { group: 'team', logout: false },
+  teamstatus: team,
 
   /** The session token of the sign-in, sent as a Bearer header. */
-  authtoken: { group: 'session', logout: true },
+  authtoken: session,
 } as const satisfies Record<string, KeyInfo>;
 
 type Table = typeof TABLE;
