@@ -4,15 +4,16 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
-import { DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
-import { LocalStore } from './local-store';
-import { AppNavigation, backButtonAction } from './navigation';
+import { DuvadivedirService, NO_NETWORK_MSG } from './core/duvadivedir.service';
+import { LocalStore } from './core/local-store';
+import { AppNavigation, backButtonAction } from './core/navigation';
 import { AppInfoService } from './platform/app-info.service';
 import { DeviceService } from './platform/device.service';
 import { NetworkService } from './platform/network.service';
 import { PermissionsService } from './platform/permissions.service';
 import { PushService } from './platform/push.service';
 import { SystemUiService } from './platform/system-ui.service';
+import { Keys } from './core/store-keys';
 
 declare const RERA_SERVER_URL: string | undefined;
 
@@ -53,20 +54,20 @@ export class AppComponent {
       // 2
       try {
         const details = await this.device.details();
-        this.store.set('deviceid', details.uuid);
-        this.store.set('platformname', details.platform);
-        this.store.set('ANDROID_IOS_VERSION', details.osVersion);
+        this.store.set(Keys.deviceid, details.uuid);
+        this.store.set(Keys.platformname, details.platform);
+        this.store.set(Keys.ANDROID_IOS_VERSION, details.osVersion);
       } catch (err) {
         console.log('Device details unavailable', err);
       }
       // 3
       this.getappversion();
       // 4
-      if (this.store.get('appurl') === null) this.store.set('appurl', defaultServerUrl());
+      if (this.store.get(Keys.appurl) === null) this.store.set(Keys.appurl, defaultServerUrl());
       // 5
       this.push
         .getToken()
-        .then((token) => this.store.set('fcmtocken', token))
+        .then((token) => this.store.set(Keys.fcmtocken, token))
         .catch(() => console.log('Error getting token'));
       // 6
       this.push.onNotificationOpened(() => this.nav.go('notifications'));
@@ -78,7 +79,7 @@ export class AppComponent {
       }
       // 8
       this.systemUi.hideSplash();
-      this.nav.go(this.store.get('username') === null ? 'login' : 'tabs/dashboard');
+      this.nav.go(this.store.get(Keys.username) === null ? 'login' : 'tabs/dashboard');
       // 9
       this.platform.backButton.subscribeWithPriority(0, () => this.onBackButton());
       // 10
@@ -89,12 +90,12 @@ export class AppComponent {
   getappversion(): void {
     this.appInfo
       .getVersionNumber()
-      .then((version) => this.store.set('appversion', version))
+      .then((version) => this.store.set(Keys.appversion, version))
       .catch((err) => console.log('App version unavailable', err));
   }
 
   private onBackButton(): void {
-    const action = backButtonAction(this.router.url, this.store.get('imfrom'));
+    const action = backButtonAction(this.router.url, this.store.get(Keys.imfrom));
     if (action.kind === 'exit') this.exitAndroidApp();
     else this.nav.go(action.route);
   }

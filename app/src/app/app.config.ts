@@ -4,7 +4,7 @@ import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } 
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { LocalStore } from './local-store';
+import { LocalStore } from './core/local-store';
 
 export const appConfig: ApplicationConfig = {
   providers: [

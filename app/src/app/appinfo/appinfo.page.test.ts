@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppNavigation } from '../navigation';
+import { AppNavigation } from '../core/navigation';
 import { AppInfoService } from '../platform/app-info.service';
 import { AppinfoPage } from './appinfo.page';
 

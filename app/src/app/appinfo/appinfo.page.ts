@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { AppNavigation } from '../navigation';
+import { AppNavigation } from '../core/navigation';
 import { AppInfoService } from '../platform/app-info.service';
 
 /** About: the app's version, asked from the platform each time the screen is shown, and the year. */

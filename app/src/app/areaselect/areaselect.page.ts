@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+import { Keys } from '../core/store-keys';
 
 export interface AreaEntry {
   Area?: unknown;
@@ -22,7 +23,7 @@ export class AreaselectPage extends Picklist<AreaEntry> {
     script: 'area-list.php',
     body: userRegionBody,
     listOf: (reply) => reply?.result,
-    listKey: 'area',
+    listKey: Keys.area,
     nameOf: (entry) => entry?.Area,
     failureToast: true,
   };
@@ -32,7 +33,7 @@ export class AreaselectPage extends Picklist<AreaEntry> {
   }
 
   selectarea(name: unknown): void {
-    this.storeChoice([['slctdarea', name]]);
+    this.storeChoice([[Keys.slctdarea, name]]);
   }
 
   protected requestList(): Promise<void> {

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { KeyReader } from '../filter/labels';
 import { Picklist, PicklistSource } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+import { Keys } from '../core/store-keys';
 
 export interface ChecklistNameEntry {
   chklist_id?: unknown;
@@ -12,7 +13,7 @@ export const ALL_CHECKLISTS = 'All Checklists';
 
 /** The checklist-name list depends on the user and the checklists stored at login only. */
 export function checklistNameBody(get: KeyReader) {
-  return { USERID: get('userid'), CHECKLIST: get('checklistids') };
+  return { USERID: get(Keys.userid), CHECKLIST: get(Keys.checklistids) };
 }
 
 @Component({
@@ -31,7 +32,7 @@ export class ChecklistnamePage extends Picklist<ChecklistNameEntry> {
     script: 'checklist-name.php',
     body: checklistNameBody,
     listOf: (reply) => reply?.result,
-    listKey: 'chkname',
+    listKey: Keys.chkname,
     nameOf: (entry) => entry?.chlist_name,
   };
 
@@ -41,8 +42,8 @@ export class ChecklistnamePage extends Picklist<ChecklistNameEntry> {
 
   selectchkname(id: unknown, name: unknown): void {
     this.storeChoice([
-      ['slctdchknameid', id],
-      ['slctdchknamename', name],
+      [Keys.slctdchknameid, id],
+      [Keys.slctdchknamename, name],
     ]);
   }
 

@@ -20,16 +20,17 @@ import {
   notificationsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { worksOnOwnChecklists } from '../designation';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
+import { worksOnOwnChecklists } from '../core/designation';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
 import { ModeChange, PickKind, injectFilterPeriod } from '../filter/filter-period';
 import { PeriodCalendarComponent } from '../filter/period-calendar.component';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
+import { LocalStore } from '../core/local-store';
+import { AppNavigation } from '../core/navigation';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
-import { ServerRequest } from '../server-request';
+import { ServerRequest } from '../core/server-request';
 import { Count, CountCards, CountReply, dashboardCountBody, deviceDetailsBody } from './dashboard';
+import { Keys } from '../core/store-keys';
 
 interface CountCard {
   caption: string;
@@ -120,14 +121,14 @@ export class DashboardPage implements OnDestroy {
   /** Every entry: the filter, the counts and the device details. */
   ionViewDidEnter(): void {
     this.startCarousel();
-    if (this.store.get('username') === null) {
+    if (this.store.get(Keys.username) === null) {
       this.nav.go('login');
     } else {
-      this.store.set('imfrom', 'tabs/dashboard');
+      this.store.set(Keys.imfrom, 'tabs/dashboard');
       this.setvalues();
-      if (this.store.isUnset('chktimer')) {
-        this.store.set('chktimer', 'daily');
-        this.store.set('calendervalue', 'day');
+      if (this.store.isUnset(Keys.chktimer)) {
+        this.store.set(Keys.chktimer, 'daily');
+        this.store.set(Keys.calendervalue, 'day');
       }
       this.datevaluesonload();
       this.showCount();
@@ -166,10 +167,10 @@ export class DashboardPage implements OnDestroy {
   /** A count card or SEARCH: opens the user's own list or the staff's, by the designation. */
   async serchchecklists(code: string): Promise<void> {
     if (!(await this.api.online())) return;
-    this.store.set('gobacktolist', 'view');
-    this.store.set('dashboardchk', code);
-    this.store.set('imfrom', 'tabs/dashboard');
-    const designation = this.store.get('designation') ?? '';
+    this.store.set(Keys.gobacktolist, 'view');
+    this.store.set(Keys.dashboardchk, code);
+    this.store.set(Keys.imfrom, 'tabs/dashboard');
+    const designation = this.store.get(Keys.designation) ?? '';
     this.nav.go(worksOnOwnChecklists(designation) ? 'mychecklistresult' : 'searchresult');
   }
 
@@ -249,7 +250,7 @@ export class DashboardPage implements OnDestroy {
   }
 
   private openFromDashboard(route: string): void {
-    this.store.set('imfrom', 'tabs/dashboard');
+    this.store.set(Keys.imfrom, 'tabs/dashboard');
     this.nav.go(route);
   }
 }

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
+import { AppNavigation } from '../core/navigation';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
-import { ServerRequest } from '../server-request';
+import { ServerRequest } from '../core/server-request';
 import { CountCards, CountReply, dashboardCountBody, deviceDetailsBody } from './dashboard';
 import { DashboardPage } from './dashboard.page';
 

@@ -1,21 +1,22 @@
 import { signal } from '@angular/core';
 import { KeyReader } from '../filter/labels';
+import { Keys } from '../core/store-keys';
 
 /** Body of `dashboard-count.php`, in its field order; a key not stored goes as null. */
 export function dashboardCountBody(get: KeyReader) {
   return {
-    DEVICEID: get('deviceid'),
-    LOGINNAME: get('loginname'),
-    USERNAME: get('username'),
-    USERID: get('userid'),
-    DESIGNATION: get('designation'),
-    CHECKLIST: get('checklistids'),
-    DATE_FROM: get('fromdate'),
-    DATE_TO: get('todate'),
-    REGION: get('slctdregion'),
-    AREA: get('slctdarea'),
-    UNIT: get('slctdhotelid'),
-    CHKLIST_TYPE: get('chktimer'),
+    DEVICEID: get(Keys.deviceid),
+    LOGINNAME: get(Keys.loginname),
+    USERNAME: get(Keys.username),
+    USERID: get(Keys.userid),
+    DESIGNATION: get(Keys.designation),
+    CHECKLIST: get(Keys.checklistids),
+    DATE_FROM: get(Keys.fromdate),
+    DATE_TO: get(Keys.todate),
+    REGION: get(Keys.slctdregion),
+    AREA: get(Keys.slctdarea),
+    UNIT: get(Keys.slctdhotelid),
+    CHKLIST_TYPE: get(Keys.chktimer),
     CHKLIST_STATUS: '',
     TYPE_CHKLIST: '',
     RESPONSIBLE_PERSON: '',
@@ -28,16 +29,16 @@ export function dashboardCountBody(get: KeyReader) {
  */
 export function deviceDetailsBody(get: KeyReader, ip: string | undefined, now: Date) {
   return {
-    FCM_TOKEN: get('fcmtocken'),
-    USER_ID: get('userid'),
-    DEVICE_ID: get('deviceid'),
+    FCM_TOKEN: get(Keys.fcmtocken),
+    USER_ID: get(Keys.userid),
+    DEVICE_ID: get(Keys.deviceid),
     ...(ip === undefined ? {} : { DEVICE_IP: ip }),
-    DEVICE_TYPE: get('platformname'),
+    DEVICE_TYPE: get(Keys.platformname),
     DEVICE_MANUFACTURER: '',
     DEVICE_MODEL: '',
-    ANDROID_IOS_VERSION: get('ANDROID_IOS_VERSION'),
+    ANDROID_IOS_VERSION: get(Keys.ANDROID_IOS_VERSION),
     DEVICE_TIMESTAMP: now.toISOString(),
-    APP_VERSION: get('appversion'),
+    APP_VERSION: get(Keys.appversion),
   };
 }
 

@@ -1,13 +1,14 @@
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
-import { LocalStore } from '../local-store';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
 import { FilterPeriod, FilterPeriodOptions } from './filter-period';
+import type { StoreKey } from '../core/store-keys';
 
 const TODAY = new Date(2020, 2, 1, 10, 0); // 1 March 2020, a leap year
 
 function setup(keys: Record<string, string> = {}, options: FilterPeriodOptions = {}) {
   localStorage.clear();
   const store = new LocalStore();
-  for (const [k, v] of Object.entries(keys)) store.set(k, v);
+  for (const [k, v] of Object.entries(keys)) store.set(k as StoreKey, v);
   const events = new EventBus();
   const counts = vi.fn();
   const filter = new FilterPeriod(store, events, { requestCounts: counts, now: () => TODAY, ...options });
@@ -184,7 +185,7 @@ describe('CLEAR', () => {
       expect(store.get('slctdregion')).toBe('');
     });
     filter.clearoption();
-    for (const key of ['slctdregion', 'slctdhotelid', 'slctdhotelname', 'slctdarea', 'slctdchknameid', 'slctdchknamename', 'slctdpersonid', 'slctdpersonname']) {
+    for (const key of ['slctdregion', 'slctdhotelid', 'slctdhotelname', 'slctdarea', 'slctdchknameid', 'slctdchknamename', 'slctdpersonid', 'slctdpersonname'] as const) {
       expect(store.get(key), key).toBe('');
     }
     expect(store.get('slctdchkstutas')).toBe('View');

@@ -1,6 +1,6 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
-import { LocalStore } from '../local-store';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
 import {
   ALL_AREA,
   ALL_CHECKLISTS_LABEL,
@@ -23,6 +23,7 @@ import {
   presentationFor,
   storedToIso,
 } from './period';
+import { Keys } from '../core/store-keys';
 
 /** Which calendar a value belongs to. */
 export type PickKind = 'fromclick' | 'toclick';
@@ -147,17 +148,17 @@ export class FilterPeriod {
   /** The handler of `tab:setvalues`: labels and mode radios from the store. */
   refresh(): void {
     this.setLabels();
-    if (this.store.isUnset('chktimer')) {
+    if (this.store.isUnset(Keys.chktimer)) {
       this.setFlags('daily');
-      this.store.set('chktimer', 'daily');
-      if (this.refreshStoresCalendervalue) this.store.set('calendervalue', 'day');
+      this.store.set(Keys.chktimer, 'daily');
+      if (this.refreshStoresCalendervalue) this.store.set(Keys.calendervalue, 'day');
       this.datevaluesonload();
       return;
     }
-    const chktimer = this.store.get('chktimer');
+    const chktimer = this.store.get(Keys.chktimer);
     this.setFlags(chktimer);
     if (this.refreshStoresCalendervalue) {
-      this.store.set('calendervalue', calendarViewFor(chktimer));
+      this.store.set(Keys.calendervalue, calendarViewFor(chktimer));
       this.requestCounts();
     }
   }
@@ -165,8 +166,8 @@ export class FilterPeriod {
   /** A mode radio changed: store the mode, then the new mode's calendars and default period. */
   setschedule(change: ModeChange, _group?: string): void {
     const chktimer = changedValue(change);
-    this.store.set('chktimer', chktimer);
-    this.store.set('calendervalue', calendarViewFor(chktimer));
+    this.store.set(Keys.chktimer, chktimer);
+    this.store.set(Keys.calendervalue, calendarViewFor(chktimer));
     this.setFlags(chktimer);
     this.datevaluesonload();
     this.requestCounts();
@@ -174,7 +175,7 @@ export class FilterPeriod {
 
   /** Calendars take the stored view mode; then the limits and the default period. */
   datevaluesonload(): void {
-    this.calendarview.set(presentationFor(this.store.get('calendervalue')));
+    this.calendarview.set(presentationFor(this.store.get(Keys.calendervalue)));
     this.setdatevalues(undefined, 'onload');
   }
 
@@ -215,7 +216,7 @@ export class FilterPeriod {
       this.selectedchknames.set(ALL_CHECKLISTS_LABEL);
     }
     if (this.clearsStatus) {
-      this.store.set('slctdchkstutas', '');
+      this.store.set(Keys.slctdchkstutas, '');
       this.statusoption.set('All');
     }
     this.requestCounts();
@@ -229,15 +230,15 @@ export class FilterPeriod {
   }
 
   private applyDates(date: Date | undefined, kind: string): void {
-    const chktimer = this.store.get('chktimer');
+    const chktimer = this.store.get(Keys.chktimer);
     if ((kind === 'fromclick' || kind === 'toclick') && date) {
       const text = periodText(date, chktimer);
       if (kind === 'fromclick') {
-        this.store.set('fromdate', text);
+        this.store.set(Keys.fromdate, text);
         this.fromcalendarvalue.set(storedToIso(text));
         this.showFrom(date, chktimer);
       } else {
-        this.store.set('todate', text);
+        this.store.set(Keys.todate, text);
         this.tocalendarvalue.set(storedToIso(text));
         this.showTo(date, chktimer);
       }
@@ -248,8 +249,8 @@ export class FilterPeriod {
     this.maxDate.set(isoDate(period.maxTo));
     const from = periodText(period.from, chktimer);
     const to = periodText(period.to, chktimer);
-    this.store.set('fromdate', from);
-    this.store.set('todate', to);
+    this.store.set(Keys.fromdate, from);
+    this.store.set(Keys.todate, to);
     this.fromcalendarvalue.set(storedToIso(from));
     this.tocalendarvalue.set(storedToIso(to));
     this.showFrom(period.from, chktimer);

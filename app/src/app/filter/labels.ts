@@ -1,4 +1,5 @@
-import { isUnset, type KeyReader } from '../local-store';
+import { isUnset, type KeyReader } from '../core/local-store';
+import { Keys, SCOPE_KEYS, type StoreKey } from '../core/store-keys';
 
 export type { KeyReader };
 
@@ -23,27 +24,17 @@ export const ALL_CHECKLISTS_LABEL = 'All';
  * and checklist-name labels follow their names.
  */
 export function filterLabels(get: KeyReader): FilterLabels {
-  const text = (key: string, all: string) => {
+  const text = (key: StoreKey, all: string) => {
     const value = get(key);
     return isUnset(value) ? all : (value as string);
   };
   return {
-    region: text('slctdregion', ALL_REGIONS),
-    hotel: isUnset(get('slctdhotelid')) ? ALL_HOTELS : (get('slctdhotelname') ?? ''),
-    area: text('slctdarea', ALL_AREA),
-    person: text('slctdpersonname', ALL_PERSONS_LABEL),
-    checklistName: text('slctdchknamename', ALL_CHECKLISTS_LABEL),
+    region: text(Keys.slctdregion, ALL_REGIONS),
+    hotel: isUnset(get(Keys.slctdhotelid)) ? ALL_HOTELS : (get(Keys.slctdhotelname) ?? ''),
+    area: text(Keys.slctdarea, ALL_AREA),
+    person: text(Keys.slctdpersonname, ALL_PERSONS_LABEL),
+    checklistName: text(Keys.slctdchknamename, ALL_CHECKLISTS_LABEL),
   };
 }
 
-/** The scope keys CLEAR empties. */
-export const SCOPE_KEYS = [
-  'slctdarea',
-  'slctdchknameid',
-  'slctdchknamename',
-  'slctdhotelid',
-  'slctdhotelname',
-  'slctdpersonid',
-  'slctdpersonname',
-  'slctdregion',
-] as const;
+export { SCOPE_KEYS };

@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { isUnset } from '../local-store';
+import { isUnset } from '../core/local-store';
 
 /**
  * The filter's period: a mode (`chktimer`: "daily", "monthly", "annually")

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { ALL_HOTELS } from '../filter/labels';
 import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+import { Keys } from '../core/store-keys';
 
 export interface HotelEntry {
   Hotel_ID?: unknown;
@@ -24,7 +25,7 @@ export class HotelselectPage extends Picklist<HotelEntry> {
     script: 'hotel-list.php',
     body: userRegionBody,
     listOf: (reply) => reply?.result,
-    listKey: 'hotel',
+    listKey: Keys.hotel,
     nameOf: (entry) => entry?.Hotel_Name,
   };
 
@@ -34,8 +35,8 @@ export class HotelselectPage extends Picklist<HotelEntry> {
 
   selecthotel(id: unknown, name: unknown): void {
     this.storeChoice([
-      ['slctdhotelid', id],
-      ['slctdhotelname', name],
+      [Keys.slctdhotelid, id],
+      [Keys.slctdhotelname, name],
     ]);
   }
 

@@ -2,12 +2,13 @@ import { Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DuvadivedirService } from '../duvadivedir.service';
-import { EventBus, TOPIC_SHOW_MENU } from '../event-bus';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
-import { AUTH_TOKEN_KEY, ServerRequest } from '../server-request';
+import { DuvadivedirService } from '../core/duvadivedir.service';
+import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
+import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
 import { LoginReply, loginRequestBody, storeSignedInUser, USERNAME_PATTERN } from './login';
+import { Keys } from '../core/store-keys';
 
 @Component({
   selector: 'app-login',
@@ -39,7 +40,7 @@ export class LoginPage {
     if (!(await this.api.online())) return;
     this.showWait();
     const { username, password } = this.loginform.getRawValue();
-    const body = loginRequestBody(username, password, this.store.get('deviceid'), this.store.get('fcmtocken'));
+    const body = loginRequestBody(username, password, this.store.get(Keys.deviceid), this.store.get(Keys.fcmtocken));
     const reply = await this.api.post<LoginReply>('ldap.php', body);
     if (reply === undefined) {
       this.dismissWaitLater();
@@ -47,8 +48,8 @@ export class LoginPage {
     }
     if (reply?.login_response === 'success') {
       storeSignedInUser(this.store, reply.Details);
-      if (reply.token) this.store.set(AUTH_TOKEN_KEY, reply.token);
-      else this.store.remove(AUTH_TOKEN_KEY);
+      if (reply.token) this.store.set(Keys.authtoken, reply.token);
+      else this.store.remove(Keys.authtoken);
       this.duvaDivedir.showToastmsg('Login successfully', 2000);
       this.dismissWaitLater();
       this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');

@@ -1,4 +1,4 @@
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../core/local-store';
 import { loginRequestBody, storeSignedInUser, USERNAME_PATTERN } from './login';
 
 describe('user name rule', () => {

@@ -1,4 +1,5 @@
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../core/local-store';
+import { Keys } from '../core/store-keys';
 
 /** Letters, digits, the at sign, the full stop and the space; the empty value passes. */
 export const USERNAME_PATTERN = /^[A-Za-z0-9@. ]*$/;
@@ -27,11 +28,11 @@ export function loginRequestBody(username: string, password: string, deviceid: s
 
 /** Stores the signed-in user's keys from the reply's `Details`, in order. */
 export function storeSignedInUser(store: LocalStore, details: LoginDetails = {}): void {
-  store.set('loginname', details.login_name);
-  store.set('username', details.login_username);
-  store.set('userid', details.login_id);
-  store.set('designation', details.designation);
-  store.set('region', JSON.stringify(details.login_region ?? null));
-  store.set('checklistids', details.checklist_id);
-  store.set('hotelid', details.hotel_id);
+  store.set(Keys.loginname, details.login_name);
+  store.set(Keys.username, details.login_username);
+  store.set(Keys.userid, details.login_id);
+  store.set(Keys.designation, details.designation);
+  store.set(Keys.region, JSON.stringify(details.login_region ?? null));
+  store.set(Keys.checklistids, details.checklist_id);
+  store.set(Keys.hotelid, details.hotel_id);
 }

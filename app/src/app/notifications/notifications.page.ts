@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { AppNavigation } from '../navigation';
+import { AppNavigation } from '../core/navigation';
 
 /** Opened by a tapped push notification and by the bell icons; the app keeps no list of notifications. */
 @Component({

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+import { Keys } from '../core/store-keys';
 
 export interface PersonEntry {
   RP_ID?: unknown;
@@ -24,7 +25,7 @@ export class PersonPage extends Picklist<PersonEntry> {
     body: userRegionBody,
     // The reply is the list itself.
     listOf: (reply) => reply,
-    listKey: 'rperson',
+    listKey: Keys.rperson,
     nameOf: (entry) => entry?.RP_Name,
   };
 
@@ -34,8 +35,8 @@ export class PersonPage extends Picklist<PersonEntry> {
 
   selectperson(id: unknown, name: unknown): void {
     this.storeChoice([
-      ['slctdpersonid', id],
-      ['slctdpersonname', name],
+      [Keys.slctdpersonid, id],
+      [Keys.slctdpersonname, name],
     ]);
   }
 

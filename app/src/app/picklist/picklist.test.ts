@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { AreaselectPage } from '../areaselect/areaselect.page';
 import { ChecklistnamePage } from '../checklistname/checklistname.page';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
 import { HotelselectPage } from '../hotelselect/hotelselect.page';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
+import { LocalStore } from '../core/local-store';
+import { AppNavigation } from '../core/navigation';
 import { PersonPage } from '../person/person.page';
 import { RegionselectPage } from '../regionselect/regionselect.page';
-import { ServerRequest } from '../server-request';
+import { ServerRequest } from '../core/server-request';
 import { Picklist, searchEntries, searchText } from './picklist';
+import type { StoreKey } from '../core/store-keys';
 
 describe('search rule', () => {
   const hotels = ['Harbour View', 'hill TOP inn', 'The Grand', 'Grand Harbour', ' Lakeside'].map((Hotel_Name) => ({ Hotel_Name }));
@@ -176,7 +177,7 @@ describe('pick-list screens', () => {
     const published = vi.fn();
     events.subscribe(TOPIC_SET_VALUES, published);
     page.chooseAll();
-    for (const [key, value] of Object.entries(keys)) expect(store.get(key), key).toBe(value);
+    for (const [key, value] of Object.entries(keys)) expect(store.get(key as StoreKey), key).toBe(value);
     expect(published).toHaveBeenCalledWith('setvalue');
     expect(goBack).toHaveBeenCalled();
   });
@@ -213,10 +214,10 @@ describe('pick-list screens', () => {
       expect(post.mock.lastCall?.[0]).toBe(c.script);
       expect(post.mock.lastCall?.[1]).toEqual(c.body ?? { USERID: '7', DESIGNATION: 'Regional Manager', REGION: region });
       const list = Array.isArray(c.reply) ? c.reply : c.reply.result;
-      expect(store.get(c.key)).toBe(JSON.stringify(list));
+      expect(store.get(c.key as StoreKey)).toBe(JSON.stringify(list));
       expect(page.items().map((e) => page.label(e))).toEqual([c.label]);
       page.choose(page.items()[0]);
-      for (const [key, value] of Object.entries(c.stored)) expect(store.get(key), key).toBe(value);
+      for (const [key, value] of Object.entries(c.stored)) expect(store.get(key as StoreKey), key).toBe(value);
     }
     expect(post.mock.calls.map((call) => call[1].REGION)).toEqual([null, 'North', undefined, 'North']);
   });

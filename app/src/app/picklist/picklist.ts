@@ -1,11 +1,12 @@
 import { inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { EventBus, TOPIC_SET_VALUES } from '../event-bus';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
 import { KeyReader } from '../filter/labels';
-import { LocalStore } from '../local-store';
-import { AppNavigation } from '../navigation';
-import { ServerRequest } from '../server-request';
+import { LocalStore } from '../core/local-store';
+import { Keys, type ListKey, type StoreKey } from '../core/store-keys';
+import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
 
 /**
  * The search rule of the pick-lists: a text that is empty or only blanks
@@ -33,7 +34,7 @@ export function searchText(event: unknown): string {
 
 /** The request most pick-lists send: the user, the designation and the chosen region. */
 export function userRegionBody(get: KeyReader) {
-  return { USERID: get('userid'), DESIGNATION: get('designation'), REGION: get('slctdregion') };
+  return { USERID: get(Keys.userid), DESIGNATION: get(Keys.designation), REGION: get(Keys.slctdregion) };
 }
 
 /** What sets one pick-list apart from the others. */
@@ -45,7 +46,7 @@ export interface PicklistSource<T> {
   /** Where the list is in the reply. */
   listOf: (reply: any) => unknown;
   /** The local-store key that receives the list as JSON text. */
-  listKey: string;
+  listKey: ListKey;
   /** The name an entry shows, and the search looks at. */
   nameOf: (entry: T) => unknown;
   /** Also show "Connection error..." when the request fails. */
@@ -136,7 +137,7 @@ export abstract class Picklist<T> {
   }
 
   /** Stores the chosen keys in order, announces the change, then returns. */
-  protected storeChoice(keys: Array<[string, unknown]>): void {
+  protected storeChoice(keys: Array<[StoreKey, unknown]>): void {
     for (const [key, value] of keys) this.store.set(key, value);
     this.events.publish(TOPIC_SET_VALUES, 'setvalue');
     this.nav.goBack();

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../local-store';
-import { Logout } from '../logout';
-import { AppNavigation } from '../navigation';
-import { ServerRequest } from '../server-request';
+import { LocalStore } from '../core/local-store';
+import { Logout } from '../core/logout';
+import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
 import { profileRequestBody } from './profile';
 import { ProfilePage } from './profile.page';
 

@@ -11,11 +11,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, powerOutline } from 'ionicons/icons';
 import { AccessCardsComponent } from '../access-cards/access-cards.component';
-import { LocalStore } from '../local-store';
-import { Logout } from '../logout';
-import { AppNavigation } from '../navigation';
-import { ServerRequest } from '../server-request';
+import { LocalStore } from '../core/local-store';
+import { Logout } from '../core/logout';
+import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
 import { profileRequestBody } from './profile';
+import { Keys } from '../core/store-keys';
 
 /** The signed-in user's details and, from the server, the hotels and checklists they may view or update. */
 @Component({
@@ -45,10 +46,10 @@ export class ProfilePage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    this.store.set('imfrom', 'tabs/dashboard');
-    this.loginname.set(this.store.get('loginname'));
-    this.username.set(this.store.get('username'));
-    this.designation.set(this.store.get('designation'));
+    this.store.set(Keys.imfrom, 'tabs/dashboard');
+    this.loginname.set(this.store.get(Keys.loginname));
+    this.username.set(this.store.get(Keys.username));
+    this.designation.set(this.store.get(Keys.designation));
     if (await this.api.online()) this.getprofiledetails();
   }
 

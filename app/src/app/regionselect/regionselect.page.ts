@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
+import { Keys } from '../core/store-keys';
 
 export interface RegionEntry {
   Region?: unknown;
@@ -22,7 +23,7 @@ export class RegionselectPage extends Picklist<RegionEntry> {
     script: 'region-list.php',
     body: userRegionBody,
     listOf: (reply) => reply?.result,
-    listKey: 'region',
+    listKey: Keys.region,
     nameOf: (entry) => entry?.Region,
   };
 
@@ -31,7 +32,7 @@ export class RegionselectPage extends Picklist<RegionEntry> {
   }
 
   selectregion(name: unknown): void {
-    this.storeChoice([['slctdregion', name]]);
+    this.storeChoice([[Keys.slctdregion, name]]);
   }
 
   protected requestList(): Promise<void> {

@@ -1,4 +1,4 @@
-import { designationRule } from '../designation';
+import { designationRule } from '../core/designation';
 
 export interface TabFlags {
   showteam: boolean;

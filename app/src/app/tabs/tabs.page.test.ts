@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { EventBus, TOPIC_SHOW_MENU } from '../event-bus';
-import { LocalStore } from '../local-store';
-import { Logout } from '../logout';
+import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
+import { Logout } from '../core/logout';
 import { tabFlags } from './tab-flags';
 import { TabsPage } from './tabs.page';
 

@@ -6,10 +6,11 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, homeOutline, peopleOutline, personOutline, powerOutline } from 'ionicons/icons';
-import { EventBus, TOPIC_SHOW_MENU } from '../event-bus';
-import { LocalStore } from '../local-store';
-import { Logout } from '../logout';
+import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
+import { Logout } from '../core/logout';
 import { tabFlags } from './tab-flags';
+import { Keys } from '../core/store-keys';
 
 /** The signed-in frame: the bottom tab bar, whose buttons follow the stored designation. */
 @Component({
@@ -40,7 +41,7 @@ export class TabsPage {
   /** Applies the designation rules on every `designationtab:showbtmenu`, for as long as the tab bar lives. */
   showmenuoptions(): void {
     const unsubscribe = this.events.subscribe(TOPIC_SHOW_MENU, () => {
-      const designation = this.store.get('designation');
+      const designation = this.store.get(Keys.designation);
       if (designation === null) return;
       const flags = tabFlags(designation);
       this.showteam.set(flags.showteam);

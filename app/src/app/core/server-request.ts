@@ -3,10 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
-import { NetworkService } from './platform/network.service';
-
-/** Key of the session token the server hands out at sign-in. */
-export const AUTH_TOKEN_KEY = 'authtoken';
+import { Keys } from './store-keys';
+import { NetworkService } from '../platform/network.service';
 
 export interface PostOptions {
   /** Also show the toast "Connection error..." for 1500 ms when the request fails. */
@@ -35,7 +33,7 @@ export class ServerRequest {
   private readonly feedback = inject(DuvadivedirService);
 
   url(script: string): string {
-    return (this.store.get('appurl') ?? '') + '/app-api/' + script;
+    return (this.store.get(Keys.appurl) ?? '') + '/app-api/' + script;
   }
 
   /**
@@ -67,7 +65,7 @@ export class ServerRequest {
   }
 
   private headers(): HttpHeaders {
-    const token = this.store.get(AUTH_TOKEN_KEY);
+    const token = this.store.get(Keys.authtoken);
     return token ? new HttpHeaders({ Authorization: 'Bearer ' + token }) : new HttpHeaders();
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { LocalStore } from './local-store';
+import { Keys } from './store-keys';
 
 export const DEFAULT_ROUTE = 'tabs/dashboard';
 
@@ -33,6 +34,6 @@ export class AppNavigation {
 
   /** Back arrows: to the route stored under `imfrom`. */
   goBack(): Promise<boolean> {
-    return this.go(returnRoute(this.store.get('imfrom')));
+    return this.go(returnRoute(this.store.get(Keys.imfrom)));
   }
 }

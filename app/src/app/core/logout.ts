@@ -2,47 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { DuvadivedirService } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { AppNavigation } from './navigation';
-import { AUTH_TOKEN_KEY } from './server-request';
+import { LOGOUT_KEYS } from './store-keys';
 
-/**
- * The keys a logout removes, in the order it removes them: the signed-in user,
- * the cached pick lists, the filter and period, the return path and the
- * checklist being opened, then the session token. Everything else stays: the
- * server address, the device keys, `submitname` and the team member's keys.
- */
-export const LOGOUT_KEYS: readonly string[] = [
-  'area',
-  'checklistids',
-  'chktimer',
-  'designation',
-  'hotel',
-  'hotelid',
-  'imfrom',
-  'loginname',
-  'region',
-  'rperson',
-  'userid',
-  'username',
-  'gobacktolist',
-  'calendervalue',
-  'chkname',
-  'dashboardchk',
-  'fromdate',
-  'todate',
-  'showchkid',
-  'showchkidedit',
-  'slctdarea',
-  'slctdchknameid',
-  'slctdchknamename',
-  'slctdchkstutas',
-  'slctdhotelid',
-  'slctdhotelname',
-  'slctdpersonid',
-  'slctdpersonname',
-  'slctdregion',
-  AUTH_TOKEN_KEY,
-];
+export { LOGOUT_KEYS };
 
+/** Removes the keys a logout removes (see `STORE_KEYS`), the session token last. */
 export function removeSignedInKeys(store: LocalStore): void {
   for (const key of LOGOUT_KEYS) store.remove(key);
 }

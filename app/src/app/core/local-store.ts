@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import type { StoreKey } from './store-keys';
 
 /**
  * Text form of a value handed to the store: texts as they are, numbers in
@@ -14,7 +15,7 @@ export function toStoredText(value: unknown): string {
 }
 
 /** Reads a key: its text, or null when it is missing. */
-export type KeyReader = (key: string) => string | null;
+export type KeyReader = (key: StoreKey) => string | null;
 
 /** A value is unset when it is missing, empty or the text "null". */
 export function isUnset(value: string | null | undefined): boolean {
@@ -42,26 +43,26 @@ export class LocalStore {
   }
 
   /** The stored text, or null when the key was never written or was removed. */
-  get(key: string): string | null {
+  get(key: StoreKey): string | null {
     return this.cache.has(key) ? (this.cache.get(key) as string) : null;
   }
 
   /** `get` as a function, for the builders of request bodies and labels. */
   readonly read: KeyReader = (key) => this.get(key);
 
-  set(key: string, value: unknown): void {
+  set(key: StoreKey, value: unknown): void {
     const text = toStoredText(value);
     this.cache.set(key, text);
     this.enqueue(() => Preferences.set({ key, value: text }));
   }
 
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     this.cache.delete(key);
     this.enqueue(() => Preferences.remove({ key }));
   }
 
   /** True when the key is missing, empty or "null". */
-  isUnset(key: string): boolean {
+  isUnset(key: StoreKey): boolean {
     return isUnset(this.get(key));
   }
 

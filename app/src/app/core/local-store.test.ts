@@ -49,8 +49,8 @@ describe('LocalStore', () => {
     first.set('username', 'fnb.manager');
     first.set('checklistids', [3, 4]);
     first.set('imfrom', '');
-    first.set('gone', 'x');
-    first.remove('gone');
+    first.set('showchkid', 'x');
+    first.remove('showchkid');
     await first.flushed();
 
     const second = new LocalStore();
@@ -58,7 +58,7 @@ describe('LocalStore', () => {
     expect(second.get('username')).toBe('fnb.manager');
     expect(second.get('checklistids')).toBe('3,4');
     expect(second.get('imfrom')).toBe('');
-    expect(second.get('gone')).toBeNull();
+    expect(second.get('showchkid')).toBeNull();
   });
 
   it('writes through in the order of the changes', async () => {

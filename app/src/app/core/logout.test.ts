@@ -3,9 +3,10 @@ import { DuvadivedirService } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { LOGOUT_KEYS, Logout, removeSignedInKeys } from './logout';
 import { AppNavigation } from './navigation';
+import { STORE_KEYS, type StoreKey } from './store-keys';
 
 /** What survives a logout: the server address, the device keys, `submitname` and the team member's keys. */
-const SURVIVORS = [
+const SURVIVORS: StoreKey[] = [
   'appurl',
   'deviceid',
   'platformname',
@@ -21,7 +22,7 @@ const SURVIVORS = [
 ];
 
 /** Every key the app writes while a user is signed in. */
-const SIGNED_IN = [
+const SIGNED_IN: StoreKey[] = [
   'loginname',
   'username',
   'userid',
@@ -61,7 +62,7 @@ function filledStore(): LocalStore {
   return store;
 }
 
-function presentKeys(store: LocalStore, keys: string[]): string[] {
+function presentKeys(store: LocalStore, keys: StoreKey[]): StoreKey[] {
   return keys.filter((key) => store.get(key) !== null);
 }
 
@@ -79,15 +80,15 @@ describe('logout keys', () => {
     expect(presentKeys(reloaded, [...SURVIVORS, ...SIGNED_IN])).toEqual(SURVIVORS);
   });
 
-  it('removes the user keys first, in the fixed order, then the token', () => {
-    expect(LOGOUT_KEYS.slice(0, 12)).toEqual([
-      'area', 'checklistids', 'chktimer', 'designation', 'hotel', 'hotelid',
-      'imfrom', 'loginname', 'region', 'rperson', 'userid', 'username',
-    ]);
-    expect(LOGOUT_KEYS.length).toBe(30);
-    expect(LOGOUT_KEYS.at(-1)).toBe('authtoken');
+  it('removes exactly the signed-in keys: the user first, the session token last', () => {
+    expect([...LOGOUT_KEYS].sort()).toEqual([...SIGNED_IN].sort());
     expect(new Set(LOGOUT_KEYS).size).toBe(LOGOUT_KEYS.length);
-    expect(LOGOUT_KEYS.filter((key) => SURVIVORS.includes(key))).toEqual([]);
+    expect(LOGOUT_KEYS.slice(0, 6)).toEqual(['loginname', 'username', 'userid', 'designation', 'checklistids', 'hotelid']);
+    expect(LOGOUT_KEYS.at(-1)).toBe('authtoken');
+  });
+
+  it('leaves exactly the survivors: every key of the store is one or the other', () => {
+    expect(Object.keys(STORE_KEYS).filter((key) => !LOGOUT_KEYS.includes(key as StoreKey)).sort()).toEqual([...SURVIVORS].sort());
   });
 
   it('works on a store where some keys were never written', () => {
