@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
-import { Session, endsSession, isSignedIn } from './session';
+import { Session, endsSession, isSignedIn, refusesSession } from './session';
 import { Keys } from './store-keys';
 import { NetworkService } from '../platform/network.service';
 
@@ -75,7 +75,9 @@ export class ServerRequest {
         signedIn: isSignedIn(this.store),
       };
       if (endsSession(failure)) void this.session.ended();
-      else if (options.failureToast) this.feedback.showToastmsg(CONNECTION_ERROR_MSG, 1500);
+      // A refusal of a session already over (a burst of them, or one sent
+      // before a logout) only goes to the log.
+      else if (options.failureToast && !refusesSession(failure)) this.feedback.showToastmsg(CONNECTION_ERROR_MSG, 1500);
       return undefined;
     }
   }

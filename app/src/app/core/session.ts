@@ -29,6 +29,11 @@ export interface FailedRequest {
   signedIn: boolean;
 }
 
+/** A refusal of the session: a 401 from any script but the sign-in. */
+export function refusesSession(failure: Pick<FailedRequest, 'script' | 'status'>): boolean {
+  return failure.status === 401 && failure.script !== 'ldap.php';
+}
+
 /**
  * Whether a failure means the server has ended the session: a 401 from any
  * script but the sign-in, for a request made in the session that is still
@@ -36,12 +41,7 @@ export interface FailedRequest {
  * token) ends nothing, so a burst of 401s ends the session once.
  */
 export function endsSession(failure: FailedRequest): boolean {
-  return (
-    failure.status === 401 &&
-    failure.script !== 'ldap.php' &&
-    failure.signedIn &&
-    failure.sentToken === failure.storedToken
-  );
+  return refusesSession(failure) && failure.signedIn && failure.sentToken === failure.storedToken;
 }
 
 /** Ending the session on the phone, shared by logout and a session the server has ended. */
