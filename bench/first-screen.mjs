@@ -93,6 +93,8 @@ async function oneRun(browser, base, withLogin) {
   };
 
   if (withLogin) {
+    // A person takes a few seconds to type: let the background preloading end first.
+    await page.waitForLoadState('networkidle');
     await page.locator('input[name=username]').fill('regional.manager');
     await page.locator('input[name=password]').fill(process.env.DEMO_PASSWORD ?? 'rera-demo');
     const replied = page.waitForResponse((r) => r.url().endsWith('/app-api/ldap.php'));

@@ -12,6 +12,7 @@ import { DeviceService } from './platform/device.service';
 import { NetworkService } from './platform/network.service';
 import { PermissionsService } from './platform/permissions.service';
 import { PushService } from './platform/push.service';
+import { FirstScreen } from './startup/first-screen';
 import { SystemUiService } from './platform/system-ui.service';
 
 declare const RERA_SERVER_URL: string | undefined;
@@ -40,6 +41,7 @@ export class AppComponent {
   private readonly permissions = inject(PermissionsService);
   private readonly network = inject(NetworkService);
   private readonly systemUi = inject(SystemUiService);
+  private readonly firstScreen = inject(FirstScreen);
 
   constructor() {
     this.initializeApp();
@@ -47,7 +49,8 @@ export class AppComponent {
 
   initializeApp(): void {
     this.platform.ready().then(async () => {
-      this.duvaDivedir.preload();
+      // The overlay code is fetched in the background once the first screen is up.
+      this.firstScreen.idle().then(() => this.duvaDivedir.preload());
       // 1
       this.systemUi.lightStatusBar();
       // 2
@@ -76,7 +79,7 @@ export class AppComponent {
           this.permissions.requestCameraAndStorage().catch((err) => console.log('Permission request failed', err));
         this.permissions.checkCamera().then(request, request);
       }
-      // 8
+      // 8: the router's first navigation (it makes none by itself)
       this.systemUi.hideSplash();
       this.nav.go(this.store.get('username') === null ? 'login' : 'tabs/dashboard');
       // 9
