@@ -31,7 +31,7 @@ function chromiumPath() {
       if (found) return found;
     } catch {}
   }
-  throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH.');
+  return null;
 }
 
 // Runs in the page from its first script on: notes the time of the first frame
@@ -74,7 +74,7 @@ async function oneRun(browser, base, withLogin) {
   });
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId);
-    if (r) r.received = e.timestamp;
+    if (r) Object.assign(r, { received: e.timestamp, headerBytes: e.response.encodedDataLength ?? 0 });
   });
 
   await page.goto(base + '/', { waitUntil: 'commit' });
@@ -89,7 +89,8 @@ async function oneRun(browser, base, withLogin) {
     ms: shownAt,
     requests: before.length,
     bytes: before.reduce((n, r) => n + r.bytes, 0),
-    urls: before.map((r) => r.url.slice(base.length)),
+    bodyBytes: before.reduce((n, r) => n + Math.max(0, r.bytes - (r.headerBytes ?? 0)), 0),
+    urls: before.map((r) => `${r.url.slice(base.length)} ${r.bytes}`),
   };
 
   if (withLogin) {
@@ -114,7 +115,7 @@ async function oneRun(browser, base, withLogin) {
 
 async function measure(label, appDir, withLogin) {
   const { base, stop } = await startServer({ appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
   try {
     await oneRun(browser, base, false); // warm the server's file cache and compression
     const runs = [];
@@ -123,11 +124,12 @@ async function measure(label, appDir, withLogin) {
       ms: median(runs.map((r) => r.ms)),
       requests: median(runs.map((r) => r.requests)),
       bytes: median(runs.map((r) => r.bytes)),
+      bodyBytes: median(runs.map((r) => r.bodyBytes)),
       loginToCount: withLogin ? median(runs.map((r) => r.loginToCount)) : undefined,
     };
     console.log(
       `${label.padEnd(6)} login button visible: median ${m.ms.toFixed(0)} ms (min ${Math.min(...runs.map((r) => r.ms)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.ms)).toFixed(0)}); ` +
-        `${m.requests} requests, ${(m.bytes / 1000).toFixed(1)} kB before it`,
+        `${m.requests} requests, ${(m.bytes / 1000).toFixed(1)} kB on the wire (bodies ${(m.bodyBytes / 1000).toFixed(1)} kB) before it`,
     );
     if (withLogin) console.log(`${label.padEnd(6)} ldap.php reply to dashboard-count.php request: median ${m.loginToCount.toFixed(0)} ms`);
     if (process.env.VERBOSE) console.log(runs[0].urls.join('\n'));
@@ -142,12 +144,18 @@ if (!fs.existsSync(path.join(APP, 'index.html'))) {
   console.error('No app build in app/www: run `npm run build` first.');
   process.exit(1);
 }
+const executablePath = chromiumPath();
+if (!executablePath) {
+  console.log('No Chromium (CHROMIUM_PATH, or chromium on PATH): first-screen run skipped.');
+  process.exit(0);
+}
 console.log(`Chromium, CPU throttled ${CPU_RATE}x, 390x844, median of ${RUNS} fresh starts`);
 const app = await measure('app', APP, true);
 if (fs.existsSync(path.join(FLOOR, 'index.html'))) {
   const floor = await measure('floor', FLOOR, false);
   console.log(
-    `ratio  time ${(app.ms / floor.ms).toFixed(2)}x, bytes ${(app.bytes / floor.bytes).toFixed(2)}x, requests ${(app.requests / floor.requests).toFixed(2)}x`,
+    `ratio  time ${(app.ms / floor.ms).toFixed(2)}x, bytes ${(app.bytes / floor.bytes).toFixed(2)}x ` +
+      `(bodies ${(app.bodyBytes / floor.bodyBytes).toFixed(2)}x), requests ${(app.requests / floor.requests).toFixed(2)}x`,
   );
 } else {
   console.log('(no bench/floor/www: `node bench/floor/build.mjs` builds the empty app to compare with)');
