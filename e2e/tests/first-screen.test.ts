@@ -14,7 +14,7 @@ async function watchFirstFrame(page: Page, selector: string, text: RegExp): Prom
     ({ selector, source, flags }) => {
       const pattern = new RegExp(source, flags);
       const tick = () => {
-        const el = [...document.querySelectorAll(selector)].find((e) => pattern.test(e.textContent ?? ''));
+        const el = Array.from(document.querySelectorAll(selector)).find((e) => pattern.test(e.textContent ?? ''));
         const box = el?.getBoundingClientRect();
         const shown =
           el !== undefined &&
