@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { AppNavigation } from '../navigation';
+import { AppNavigation } from '../core/navigation';
 
 /** Still to be built; until then its back arrow leads to the dashboard. */
 @Component({
