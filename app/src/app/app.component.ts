@@ -12,7 +12,7 @@ import { DeviceService } from './platform/device.service';
 import { NetworkService } from './platform/network.service';
 import { PermissionsService } from './platform/permissions.service';
 import { PushService } from './platform/push.service';
-import { FirstScreen } from './startup/first-screen';
+import { FirstScreen } from './core/first-screen';
 import { SystemUiService } from './platform/system-ui.service';
 import { Keys } from './core/store-keys';
 

@@ -5,7 +5,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { LocalStore } from './core/local-store';
-import { PreloadWhenIdle } from './startup/first-screen';
+import { PreloadWhenIdle } from './core/first-screen';
 
 export const appConfig: ApplicationConfig = {
   providers: [
