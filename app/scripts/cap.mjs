@@ -18,7 +18,7 @@ export function requireCliNode() {
   if (major < MIN_NODE_MAJOR) {
     console.error(
       `The Capacitor CLI needs Node ${MIN_NODE_MAJOR} or later; this is Node ${process.versions.node}. ` +
-        `Run the native commands (cap, build:native, native:assets) with Node ${MIN_NODE_MAJOR} or 24.`,
+        `Run the native commands (cap, build:native) with Node ${MIN_NODE_MAJOR} or 24.`,
     );
     process.exit(1);
   }
