@@ -9,7 +9,7 @@ async function form(parts: [name: string, value: string | { name: string; type: 
   const fd = new FormData();
   for (const [name, v] of parts) {
     if (typeof v === 'string') fd.append(name, v);
-    else fd.append(name, new Blob([v.content], { type: v.type }), v.name);
+    else fd.append(name, new Blob([new Uint8Array(v.content)], { type: v.type }), v.name);
   }
   const req = new Request('http://localhost/', { method: 'POST', body: fd });
   return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
