@@ -25,7 +25,7 @@ import { LoginLimiter } from './login-limiter.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { scripts as allScripts } from './scripts/index.js';
-import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './scripts/script.js';
+import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './script.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

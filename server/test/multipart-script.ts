@@ -4,7 +4,7 @@
  * CHKLIST_ID is "fail" (after the files were stored).
  */
 import { httpError } from '../src/errors.js';
-import { defineMultipartScript } from '../src/scripts/script.js';
+import { defineMultipartScript } from '../src/script.js';
 import type { StoredFile } from '../src/file-store.js';
 import type { FieldsOf } from '@rera/protocol';
 

@@ -9,7 +9,7 @@
  */
 import { checklistFilter } from '../checklist-filter.js';
 import { countInstances, ensureInstances } from '../queries/instances.js';
-import { defineScript } from './script.js';
+import { defineScript } from '../script.js';
 
 export default defineScript({
   name: 'dashboard-count.php',

@@ -10,7 +10,7 @@
  */
 import { textOf } from '../field-rules.js';
 import { saveDeviceReport } from '../queries/devices.js';
-import { defineScript } from './script.js';
+import { defineScript } from '../script.js';
 
 /** A stored text: unset gives null; long values are cut. */
 function value(v: unknown, max = 200): string | null {

@@ -3,7 +3,7 @@
  * body and reply in the protocol package, add its module next to these and
  * list it here.
  */
-import type { Script } from './script.js';
+import type { Script } from '../script.js';
 import ldap from './ldap.js';
 import myProfile from './my-profile.js';
 import dashboardCount from './dashboard-count.js';

@@ -12,7 +12,7 @@ import { loginRegions } from '../queries/places.js';
 import { storeLoginDevice } from '../queries/devices.js';
 import { createSession, loadUser } from '../sessions.js';
 import { ACTIVE } from '../status.js';
-import { defineScript } from './script.js';
+import { defineScript } from '../script.js';
 
 export const INVALID_LOGIN = 'Invalid username or password';
 export const TOO_MANY_LOGINS = 'Too many login attempts, please try again later';

@@ -13,7 +13,7 @@ import { isInTeam } from '../access.js';
 import { httpError } from '../errors.js';
 import { parseUserId } from '../field-rules.js';
 import { profileUnits } from '../queries/people.js';
-import { defineScript } from './script.js';
+import { defineScript } from '../script.js';
 
 export default defineScript({
   name: 'my-profile.php',

@@ -1,6 +1,7 @@
 /**
  * How a script under /app-api/ is declared: one module per script, exporting
- * `defineScript({...})`, listed in scripts/index.ts. Its body and reply are
+ * `defineScript({...})` (or `defineMultipartScript`), in scripts/, listed in
+ * scripts/index.ts. Its body and reply are
  * those the protocol package declares under its name; app.ts registers each
  * as `POST /app-api/<name>` with:
  *
@@ -20,13 +21,13 @@
  */
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, FieldsOf, JsonScriptName, MultipartScriptName, ReplyOf, scripts } from '@rera/protocol';
-import type { Db } from '../db/index.js';
-import type { Settings } from '../settings.js';
-import type { IdentityRules } from '../identity.js';
-import type { SessionUser } from '../sessions.js';
-import type { Directory } from '../directory.js';
-import type { FileStore, StoredFile } from '../file-store.js';
-import type { LoginLimiter } from '../login-limiter.js';
+import type { Db } from './db/index.js';
+import type { Settings } from './settings.js';
+import type { IdentityRules } from './identity.js';
+import type { SessionUser } from './sessions.js';
+import type { Directory } from './directory.js';
+import type { FileStore, StoredFile } from './file-store.js';
+import type { LoginLimiter } from './login-limiter.js';
 
 /** What the app shares with every script. */
 export interface Services {
