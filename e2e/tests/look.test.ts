@@ -33,7 +33,7 @@ test.describe('calendars', () => {
           const modal = dt.closest('ion-modal')!;
           const frame = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
           // The calendar's own parts (grid or wheel, and the buttons), as laid out.
-          const parts = [...dt.shadowRoot!.children].map((c) => c.getBoundingClientRect()).filter((r) => r.height > 0);
+          const parts = Array.from(dt.shadowRoot!.children).map((c) => c.getBoundingClientRect()).filter((r) => r.height > 0);
           const top = Math.min(...parts.map((r) => r.top));
           const bottom = Math.max(...parts.map((r) => r.bottom));
           return { frame: { top: frame.top, bottom: frame.bottom, height: frame.height }, content: bottom - top, top, bottom };

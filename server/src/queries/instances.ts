@@ -1,4 +1,6 @@
 /**
+ * Checklist instances: when they come into being, and the counts over them.
+ *
  * Checklist instances come into being when they are first asked for, and lock
  * when their period is over (rules written down in server/README.md).
  *
@@ -20,12 +22,12 @@
  * instance once.
  */
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import type { Db } from './db/index.js';
-import { nowIso } from './db/index.js';
-import type { Database } from './db/schema.js';
-import { isEmptyRange, scopeHotelWhere, type ChecklistFilter } from './checklist-filter.js';
-import { isLocked, periodOf, shiftPeriod, today, type Period } from './periods.js';
-import { ACTIVE, INSTANCE_STATUSES, lockedStatus, PERIOD_MODES, type PeriodMode } from './status.js';
+import type { Db } from '../db/index.js';
+import { nowIso, toCount } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { instancesWhere, isEmptyRange, scopeHotelWhere, type ChecklistFilter } from '../checklist-filter.js';
+import { isLocked, periodOf, shiftPeriod, today, type Period } from '../periods.js';
+import { ACTIVE, COUNT_MEMBERS, INSTANCE_STATUSES, lockedStatus, PERIOD_MODES, type PeriodMode } from '../status.js';
 
 /** How many periods, the current one included, creation reaches back. */
 export const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
@@ -157,4 +159,25 @@ export async function ensureInstances(db: Db, f: ChecklistFilter, now: Date = ne
     await run();
   }
   if (lockDue) lockedOn.set(db, day);
+}
+
+/** The dashboard's four counts over the instances a filter selects, by status group (status.ts). */
+export async function countInstances(db: Db, f: ChecklistFilter): Promise<Record<keyof typeof COUNT_MEMBERS, number>> {
+  // One aggregate over the instances, each count filtered by its status group.
+  const row = await db
+    .selectFrom('checklist_instances')
+    .select((eb) => [
+      eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Total_Checklist).as('Total_Checklist'),
+      eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Partial_Checklist).as('Partial_Checklist'),
+      eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Completed_Checklist).as('Completed_Checklist'),
+      eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Not_Filled_Checklist).as('Not_Filled_Checklist'),
+    ])
+    .where(instancesWhere(f))
+    .executeTakeFirstOrThrow();
+  return {
+    Total_Checklist: toCount(row.Total_Checklist as string | number),
+    Partial_Checklist: toCount(row.Partial_Checklist as string | number),
+    Completed_Checklist: toCount(row.Completed_Checklist as string | number),
+    Not_Filled_Checklist: toCount(row.Not_Filled_Checklist as string | number),
+  };
 }
