@@ -8,6 +8,12 @@ import { expect, expectRoute, keysForLogin, ldapSignIn, test, type Page } from '
  */
 const SELECTOR = /selectors:\[\["(app-[\w-]+)"/g;
 
+/**
+ * A key of every schema the protocol's schema library builds. The app takes
+ * the protocol as types only, so no script of it may carry one.
+ */
+const SCHEMA_CODE = '~kind';
+
 /** Notes, from the page's first script on, the first frame in which `selector` is visible. */
 async function watchFirstFrame(page: Page, selector: string, text: RegExp): Promise<void> {
   await page.addInitScript(
@@ -33,7 +39,7 @@ async function watchFirstFrame(page: Page, selector: string, text: RegExp): Prom
 
 interface Scripts {
   /** Every script the page requested, in the order they started, with the screens each defines. */
-  all: { url: string; startTime: number; screens: string[] }[];
+  all: { url: string; startTime: number; screens: string[]; schemaCode: boolean }[];
   /** The scripts requested before the watched element was first visible. */
   before: { url: string; screens: string[] }[];
 }
@@ -52,7 +58,11 @@ async function scriptsFetched(page: Page): Promise<Scripts> {
   const all = [];
   for (const e of entries) {
     const code = await (await page.context().request.get(e.url)).text();
-    all.push({ ...e, screens: [...new Set([...code.matchAll(SELECTOR)].map((m) => m[1]))].filter((s) => s !== 'app-root') });
+    all.push({
+      ...e,
+      screens: [...new Set([...code.matchAll(SELECTOR)].map((m) => m[1]))].filter((s) => s !== 'app-root'),
+      schemaCode: code.includes(SCHEMA_CODE),
+    });
   }
   return { all, before: all.filter((s) => s.startTime <= shownAt).map(({ url, screens }) => ({ url, screens })) };
 }
@@ -74,6 +84,8 @@ test.describe('the first screen loads only itself', () => {
 
     // Once the login screen is up, the other screens are preloaded in the background.
     expect(screensIn(scripts.all)).toEqual(expect.arrayContaining(['app-dashboard', 'app-tabs', 'app-checklist', 'app-fillchecklist']));
+    // The request bodies and replies are typed by the protocol, whose schemas stay on the server.
+    expect(scripts.all.filter((s) => s.schemaCode).map((s) => s.url), 'scripts carrying schema code').toEqual([]);
   });
 
   test('a signed-in start opens the dashboard without fetching the login screen first', async ({ page, store }) => {

@@ -1,9 +1,11 @@
-/** One unit (hotel) of a `my-profile.php` reply. */
-export interface ProfileUnit {
-  HotelName?: unknown;
-  /** Checklist entries: each value is [checklist name, access level]; the keys only order them. */
-  Access?: unknown;
-}
+import type { ReplyOf } from '@rera/protocol';
+
+/**
+ * One unit (hotel) of a `my-profile.php` reply, read member by member: one
+ * the reply lacks shows empty. `Access` holds the checklist entries, each
+ * [checklist name, access level]; its keys only order them.
+ */
+export type ProfileUnit = Partial<ReplyOf<'my-profile.php'>[number]>;
 
 export interface AccessIcon {
   name: string;

@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
+import type { ReplyOf } from '@rera/protocol';
 import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
 import { Keys } from '../core/store-keys';
 
-export interface AreaEntry {
-  Area?: unknown;
-}
+/** An entry of the list, read member by member: one the reply lacks shows empty. */
+export type AreaEntry = Partial<ReplyOf<'area-list.php'>['result'][number]>;
 
 @Component({
   selector: 'app-areaselect',
@@ -13,13 +13,13 @@ export interface AreaEntry {
   templateUrl: '../picklist/picklist.page.html',
   styleUrl: '../picklist/picklist.page.scss',
 })
-export class AreaselectPage extends Picklist<AreaEntry> {
+export class AreaselectPage extends Picklist<AreaEntry, 'area-list.php'> {
   readonly allLabel = 'All Areas';
   readonly areaList = this.all;
   readonly loadarea = this.loading;
   readonly showarea = this.showing;
 
-  protected readonly source: PicklistSource<AreaEntry> = {
+  protected readonly source: PicklistSource<AreaEntry, 'area-list.php'> = {
     script: 'area-list.php',
     body: userRegionBody,
     listOf: (reply) => reply?.result,

@@ -1,18 +1,17 @@
 import { Component } from '@angular/core';
+import type { BodyOf, ReplyOf } from '@rera/protocol';
 import { KeyReader } from '../filter/labels';
 import { Picklist, PicklistSource } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
 import { Keys } from '../core/store-keys';
 
-export interface ChecklistNameEntry {
-  chklist_id?: unknown;
-  chlist_name?: unknown;
-}
+/** An entry of the list, read member by member: one the reply lacks shows empty. */
+export type ChecklistNameEntry = Partial<ReplyOf<'checklist-name.php'>['result'][number]>;
 
 export const ALL_CHECKLISTS = 'All Checklists';
 
 /** The checklist-name list depends on the user and the checklists stored at login only. */
-export function checklistNameBody(get: KeyReader) {
+export function checklistNameBody(get: KeyReader): BodyOf<'checklist-name.php'> {
   return { USERID: get(Keys.userid), CHECKLIST: get(Keys.checklistids) };
 }
 
@@ -22,13 +21,13 @@ export function checklistNameBody(get: KeyReader) {
   templateUrl: '../picklist/picklist.page.html',
   styleUrl: '../picklist/picklist.page.scss',
 })
-export class ChecklistnamePage extends Picklist<ChecklistNameEntry> {
+export class ChecklistnamePage extends Picklist<ChecklistNameEntry, 'checklist-name.php'> {
   readonly allLabel = ALL_CHECKLISTS;
   readonly chknameList = this.all;
   readonly loadchkname = this.loading;
   readonly showchkname = this.showing;
 
-  protected readonly source: PicklistSource<ChecklistNameEntry> = {
+  protected readonly source: PicklistSource<ChecklistNameEntry, 'checklist-name.php'> = {
     script: 'checklist-name.php',
     body: checklistNameBody,
     listOf: (reply) => reply?.result,

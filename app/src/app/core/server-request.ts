@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { BodyOf, JsonScriptName, MultipartScriptName, ReplyOf } from '@rera/protocol';
 import { firstValueFrom } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
@@ -13,6 +14,12 @@ export interface PostOptions {
   /** A best-effort request: a failure is neither logged nor shown, and a 401 ends nothing. */
   quiet?: boolean;
 }
+
+/**
+ * Scripts the app posts that the protocol does not describe: best-effort
+ * requests whose reply is not read, to a server that may not have them.
+ */
+export type UndeclaredScript = 'logout.php';
 
 /** The error as it goes to the log: what went wrong, never the body or the headers sent. */
 export function describeError(err: unknown): Record<string, unknown> {
@@ -57,12 +64,17 @@ export class ServerRequest {
    * reply, or with undefined after a failure, which is logged. A 401 from a
    * script other than the sign-in, for the session still stored, means the
    * server has ended the session: it ends on the phone too (see `Session`).
+   * Body and reply are typed by the script's name, as the protocol declares
+   * them: a JSON body, or a form for a multipart script.
    */
-  async post<T>(script: string, body: object | FormData, options: PostOptions = {}): Promise<T | undefined> {
+  post<N extends JsonScriptName>(script: N, body: BodyOf<N>, options?: PostOptions): Promise<ReplyOf<N> | undefined>;
+  post<N extends MultipartScriptName>(script: N, body: FormData, options?: PostOptions): Promise<ReplyOf<N> | undefined>;
+  post(script: UndeclaredScript, body: object, options?: PostOptions): Promise<unknown>;
+  async post(script: string, body: object | FormData, options: PostOptions = {}): Promise<unknown> {
     const token = this.store.get(Keys.authtoken);
     try {
       return await firstValueFrom(
-        this.http.post<T>(this.url(script), body, { headers: this.headers(token), responseType: 'json' }),
+        this.http.post<unknown>(this.url(script), body, { headers: this.headers(token), responseType: 'json' }),
       );
     } catch (err) {
       if (options.quiet) return undefined;

@@ -84,7 +84,7 @@ describe('ServerRequest and an ended session', () => {
     ['ldap.php', 401],
     ['my-profile.php', 500],
     ['my-profile.php', 403],
-  ])('%s answering %i keeps the session and shows the usual failure', async (script, status) => {
+  ] as const)('%s answering %i keeps the session and shows the usual failure', async (script, status) => {
     const request = TestBed.inject(ServerRequest);
     const reply = request.post(script, {}, { failureToast: true });
     http.expectOne('https://rera.test/app-api/' + script).flush({}, refuse(status));

@@ -29,7 +29,7 @@ import { AppNavigation } from '../core/navigation';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
-import { Count, CountCards, CountReply, dashboardCountBody, deviceDetailsBody } from './dashboard';
+import { Count, CountCards, dashboardCountBody, deviceDetailsBody } from './dashboard';
 import { Keys } from '../core/store-keys';
 
 interface CountCard {
@@ -148,7 +148,7 @@ export class DashboardPage implements OnDestroy {
   /** Posts the count request built from the keys stored now; only the newest reply shows. */
   showCount(): void {
     this.cards.request(() =>
-      this.api.post<CountReply>('dashboard-count.php', dashboardCountBody(this.store.read)),
+      this.api.post('dashboard-count.php', dashboardCountBody(this.store.read)),
     );
   }
 

@@ -1,9 +1,10 @@
 import { signal } from '@angular/core';
+import type { BodyOf, ReplyOf } from '@rera/protocol';
 import { KeyReader } from '../filter/labels';
 import { Keys } from '../core/store-keys';
 
 /** Body of `dashboard-count.php`, in its field order; a key not stored goes as null. */
-export function dashboardCountBody(get: KeyReader) {
+export function dashboardCountBody(get: KeyReader): BodyOf<'dashboard-count.php'> {
   return {
     DEVICEID: get(Keys.deviceid),
     LOGINNAME: get(Keys.loginname),
@@ -27,12 +28,12 @@ export function dashboardCountBody(get: KeyReader) {
  * Body of `device-details.php`, in its field order. `ip` is the phone's
  * address, or undefined when the lookup failed: then `DEVICE_IP` is left out.
  */
-export function deviceDetailsBody(get: KeyReader, ip: string | undefined, now: Date) {
+export function deviceDetailsBody(get: KeyReader, ip: string | undefined, now: Date): BodyOf<'device-details.php'> {
   return {
     FCM_TOKEN: get(Keys.fcmtocken),
     USER_ID: get(Keys.userid),
     DEVICE_ID: get(Keys.deviceid),
-    ...(ip === undefined ? {} : { DEVICE_IP: ip }),
+    ...(ip === undefined ? {} : ({ DEVICE_IP: ip } satisfies BodyOf<'device-details.php'>)),
     DEVICE_TYPE: get(Keys.platformname),
     DEVICE_MANUFACTURER: '',
     DEVICE_MODEL: '',
@@ -42,12 +43,12 @@ export function deviceDetailsBody(get: KeyReader, ip: string | undefined, now: D
   };
 }
 
-export interface CountReply {
-  Total_Checklist?: unknown;
-  Partial_Checklist?: unknown;
-  Completed_Checklist?: unknown;
-  Not_Filled_Checklist?: unknown;
-}
+/**
+ * The counts as the cards read them: the reply's members by their names,
+ * each shown whatever it holds (a number, or a text from an older server); a
+ * count the reply lacks shows empty.
+ */
+export type CountReply = { [K in keyof ReplyOf<'dashboard-count.php'>]?: unknown };
 
 export type Count = string | number;
 

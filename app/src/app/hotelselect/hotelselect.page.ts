@@ -1,13 +1,12 @@
 import { Component } from '@angular/core';
+import type { ReplyOf } from '@rera/protocol';
 import { ALL_HOTELS } from '../filter/labels';
 import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
 import { Keys } from '../core/store-keys';
 
-export interface HotelEntry {
-  Hotel_ID?: unknown;
-  Hotel_Name?: unknown;
-}
+/** An entry of the list, read member by member: one the reply lacks shows empty. */
+export type HotelEntry = Partial<ReplyOf<'hotel-list.php'>['result'][number]>;
 
 @Component({
   selector: 'app-hotelselect',
@@ -15,13 +14,13 @@ export interface HotelEntry {
   templateUrl: '../picklist/picklist.page.html',
   styleUrl: '../picklist/picklist.page.scss',
 })
-export class HotelselectPage extends Picklist<HotelEntry> {
+export class HotelselectPage extends Picklist<HotelEntry, 'hotel-list.php'> {
   readonly allLabel = ALL_HOTELS;
   readonly hotelList = this.all;
   readonly loadhotelselect = this.loading;
   readonly showhotelselect = this.showing;
 
-  protected readonly source: PicklistSource<HotelEntry> = {
+  protected readonly source: PicklistSource<HotelEntry, 'hotel-list.php'> = {
     script: 'hotel-list.php',
     body: userRegionBody,
     listOf: (reply) => reply?.result,

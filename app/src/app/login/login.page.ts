@@ -7,7 +7,7 @@ import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
-import { LoginReply, loginRequestBody, storeSignedInUser, USERNAME_PATTERN } from './login';
+import { loginRequestBody, storeSignedInUser, USERNAME_PATTERN } from './login';
 import { Keys } from '../core/store-keys';
 
 @Component({
@@ -41,7 +41,7 @@ export class LoginPage {
     this.showWait();
     const { username, password } = this.loginform.getRawValue();
     const body = loginRequestBody(username, password, this.store.get(Keys.deviceid), this.store.get(Keys.fcmtocken));
-    const reply = await this.api.post<LoginReply>('ldap.php', body);
+    const reply = await this.api.post('ldap.php', body);
     if (reply === undefined) {
       this.dismissWaitLater();
       return;

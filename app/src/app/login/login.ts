@@ -1,33 +1,25 @@
+import type { BodyOf, LoginDetails } from '@rera/protocol';
 import { LocalStore } from '../core/local-store';
 import { Keys } from '../core/store-keys';
 
 /** Letters, digits, the at sign, the full stop and the space; the empty value passes. */
 export const USERNAME_PATTERN = /^[A-Za-z0-9@. ]*$/;
 
-export interface LoginDetails {
-  login_name?: unknown;
-  login_username?: unknown;
-  login_id?: unknown;
-  designation?: unknown;
-  login_region?: unknown;
-  checklist_id?: unknown;
-  hotel_id?: unknown;
-}
-
-export interface LoginReply {
-  login_response?: unknown;
-  login_message?: string;
-  Details?: LoginDetails;
-  token?: string;
-}
-
 /** Body of `ldap.php`, in its field order; a value not yet stored goes as null. */
-export function loginRequestBody(username: string, password: string, deviceid: string | null, fcmtocken: string | null) {
+export function loginRequestBody(
+  username: string,
+  password: string,
+  deviceid: string | null,
+  fcmtocken: string | null,
+): BodyOf<'ldap.php'> {
   return { USERNAME: username, PASSWORD: password, DEVICEID: deviceid, FCMTOKEN: fcmtocken };
 }
 
-/** Stores the signed-in user's keys from the reply's `Details`, in order. */
-export function storeSignedInUser(store: LocalStore, details: LoginDetails = {}): void {
+/**
+ * Stores the signed-in user's keys from the reply's `Details`, in order. A
+ * member the reply lacks is stored as missing.
+ */
+export function storeSignedInUser(store: LocalStore, details: Partial<LoginDetails> = {}): void {
   store.set(Keys.loginname, details.login_name);
   store.set(Keys.username, details.login_username);
   store.set(Keys.userid, details.login_id);

@@ -1,12 +1,11 @@
 import { Component } from '@angular/core';
+import type { ReplyOf } from '@rera/protocol';
 import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
 import { Keys } from '../core/store-keys';
 
-export interface PersonEntry {
-  RP_ID?: unknown;
-  RP_Name?: unknown;
-}
+/** An entry of the list, read member by member: one the reply lacks shows empty. */
+export type PersonEntry = Partial<ReplyOf<'get-responsible-person.php'>[number]>;
 
 @Component({
   selector: 'app-person',
@@ -14,13 +13,13 @@ export interface PersonEntry {
   templateUrl: '../picklist/picklist.page.html',
   styleUrl: '../picklist/picklist.page.scss',
 })
-export class PersonPage extends Picklist<PersonEntry> {
+export class PersonPage extends Picklist<PersonEntry, 'get-responsible-person.php'> {
   readonly allLabel = 'All Persons';
   readonly personList = this.all;
   readonly loadrperson = this.loading;
   readonly showrperson = this.showing;
 
-  protected readonly source: PicklistSource<PersonEntry> = {
+  protected readonly source: PicklistSource<PersonEntry, 'get-responsible-person.php'> = {
     script: 'get-responsible-person.php',
     body: userRegionBody,
     // The reply is the list itself.

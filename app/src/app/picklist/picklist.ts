@@ -1,4 +1,5 @@
 import { inject, signal } from '@angular/core';
+import type { BodyOf, ReplyOf } from '@rera/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
@@ -11,19 +12,27 @@ import { nameText, searchEntries, searchText } from '../core/search';
 
 export { searchEntries, searchText };
 
+/** The scripts that answer a pick-list. */
+export type PicklistScript =
+  | 'region-list.php'
+  | 'hotel-list.php'
+  | 'area-list.php'
+  | 'checklist-name.php'
+  | 'get-responsible-person.php';
+
 /** The request most pick-lists send: the user, the designation and the chosen region. */
-export function userRegionBody(get: KeyReader) {
+export function userRegionBody(get: KeyReader): BodyOf<'region-list.php' | 'hotel-list.php' | 'area-list.php' | 'get-responsible-person.php'> {
   return { USERID: get(Keys.userid), DESIGNATION: get(Keys.designation), REGION: get(Keys.slctdregion) };
 }
 
 /** What sets one pick-list apart from the others. */
-export interface PicklistSource<T> {
+export interface PicklistSource<T, N extends PicklistScript = PicklistScript> {
   /** The script that answers the list. */
-  script: string;
+  script: N;
   /** Its request, from the keys stored now. */
-  body: (get: KeyReader) => object;
-  /** Where the list is in the reply. */
-  listOf: (reply: any) => unknown;
+  body: (get: KeyReader) => BodyOf<N>;
+  /** Where the list is in the reply (which may lack it). */
+  listOf: (reply: ReplyOf<N>) => unknown;
   /** The local-store key that receives the list as JSON text. */
   listKey: ListKey;
   /** The name an entry shows, and the search looks at. */
@@ -38,7 +47,7 @@ export interface PicklistSource<T> {
  * announces `tab:setvalues` and returns to `imfrom`; the back arrow returns
  * without storing anything.
  */
-export abstract class Picklist<T> {
+export abstract class Picklist<T, N extends PicklistScript = PicklistScript> {
   protected readonly store = inject(LocalStore);
   protected readonly events = inject(EventBus);
   protected readonly api = inject(ServerRequest);
@@ -61,7 +70,7 @@ export abstract class Picklist<T> {
 
   /** The first entry, standing for all of them. */
   abstract readonly allLabel: string;
-  protected abstract readonly source: PicklistSource<T>;
+  protected abstract readonly source: PicklistSource<T, N>;
 
   /** Asks the server for the list (the screen's own operation name). */
   protected abstract requestList(): Promise<void>;
@@ -82,7 +91,7 @@ export abstract class Picklist<T> {
   /** Posts the request and takes the reply; after a failure the indicator stays. */
   protected async fetchList(): Promise<void> {
     const source = this.source;
-    const reply = await this.api.post<unknown>(source.script, source.body(this.store.read), {
+    const reply = await this.api.post(source.script, source.body(this.store.read), {
       failureToast: source.failureToast,
     });
     if (reply === undefined) return;

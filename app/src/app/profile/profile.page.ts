@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import type { ReplyOf } from '@rera/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +36,7 @@ export class ProfilePage {
   readonly username = signal<string | null>(null);
   readonly designation = signal<string | null>(null);
   /** The last `my-profile.php` reply. */
-  readonly responceval = signal<unknown>([]);
+  readonly responceval = signal<ReplyOf<'my-profile.php'>>([]);
   readonly showloaderprofil = signal(true);
   readonly showprofil = signal(false);
 
@@ -55,7 +56,7 @@ export class ProfilePage {
 
   /** Whichever reply arrives last is shown; a failure is logged and changes nothing. */
   async getprofiledetails(): Promise<void> {
-    const reply = await this.api.post<unknown>('my-profile.php', profileRequestBody(this.store));
+    const reply = await this.api.post('my-profile.php', profileRequestBody(this.store));
     if (reply === undefined) return;
     this.responceval.set(reply);
     this.showloaderprofil.set(false);

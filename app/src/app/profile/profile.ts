@@ -1,8 +1,9 @@
+import type { BodyOf } from '@rera/protocol';
 import { LocalStore } from '../core/local-store';
 import { Keys } from '../core/store-keys';
 
 /** Body of `my-profile.php` for the signed-in user, in its field order; a key not stored goes as null. */
-export function profileRequestBody(store: LocalStore) {
+export function profileRequestBody(store: LocalStore): BodyOf<'my-profile.php'> {
   return {
     LOGINNAME: store.get(Keys.loginname),
     USERNAME: store.get(Keys.username),

@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
+import type { ReplyOf } from '@rera/protocol';
 import { Picklist, PicklistSource, userRegionBody } from '../picklist/picklist';
 import { PICKLIST_IMPORTS } from '../picklist/picklist.imports';
 import { Keys } from '../core/store-keys';
 
-export interface RegionEntry {
-  Region?: unknown;
-}
+/** An entry of the list, read member by member: one the reply lacks shows empty. */
+export type RegionEntry = Partial<ReplyOf<'region-list.php'>['result'][number]>;
 
 @Component({
   selector: 'app-regionselect',
@@ -13,13 +13,13 @@ export interface RegionEntry {
   templateUrl: '../picklist/picklist.page.html',
   styleUrl: '../picklist/picklist.page.scss',
 })
-export class RegionselectPage extends Picklist<RegionEntry> {
+export class RegionselectPage extends Picklist<RegionEntry, 'region-list.php'> {
   readonly allLabel = 'All Regions';
   readonly regionList = this.all;
   readonly loadregion = this.loading;
   readonly showregion = this.showing;
 
-  protected readonly source: PicklistSource<RegionEntry> = {
+  protected readonly source: PicklistSource<RegionEntry, 'region-list.php'> = {
     script: 'region-list.php',
     body: userRegionBody,
     listOf: (reply) => reply?.result,

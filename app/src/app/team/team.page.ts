@@ -57,7 +57,7 @@ export class TeamPage {
 
   /** Posts the request; the last reply to arrive sets the list. */
   async getpersonlist(): Promise<void> {
-    const reply = await this.api.post<unknown>('team-list.php', teamListBody(this.store.read));
+    const reply = await this.api.post('team-list.php', teamListBody(this.store.read));
     if (reply === undefined) return;
     this.responceval.set(reply);
     const members = teamMembers(reply);

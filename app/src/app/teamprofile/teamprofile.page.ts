@@ -51,7 +51,7 @@ export class TeamprofilePage {
 
   async seaprofile(userId: string | null): Promise<void> {
     const request = ++this.sent;
-    const reply = await this.api.post<unknown>('my-profile.php', { USERID: userId });
+    const reply = await this.api.post('my-profile.php', { USERID: userId });
     if (reply === undefined || request !== this.sent) return;
     this.responceval.set(reply);
   }
