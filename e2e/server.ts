@@ -111,8 +111,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       FILES_DIR: path.join(tmp, 'files'),
       APP_DIR,
       DEMO_PASSWORD: E2E_DEMO_PASSWORD,
-      // Every test signs in; the per-name limit must not get in the way.
-      LOGIN_RATE_MAX: '1000000',
+      // Every test signs in from 127.0.0.1: the address limit must not get in the way. Ten
+      // failures lock a pair of name and address (the rate-limit test uses a name of its own).
+      LOGIN_RATE_MAX: '10',
+      LOGIN_RATE_ADDRESS_MAX: '1000000',
       LOGIN_RATE_WINDOW_MIN: '1',
       DIRECTORY: 'local',
     },

@@ -8,7 +8,7 @@
  * Every script but `ldap.php` needs `Authorization: Bearer <token>`.
  */
 import type { Static, TSchema } from 'typebox';
-import { LdapBody, LdapReply } from './session.js';
+import { LdapBody, LdapReply, LogoutBody, LogoutReply } from './session.js';
 import { MyProfileBody, MyProfileReply, TeamListBody, TeamListReply } from './profile.js';
 import { DashboardCountBody, DashboardCountReply, DeviceDetailsBody, ResponseCode } from './dashboard.js';
 import {
@@ -60,6 +60,7 @@ export type ScriptSchemas = JsonScriptSchemas | MultipartScriptSchemas;
 /** Every script of the app's protocol, by file name. */
 export const scripts = {
   'ldap.php': { body: LdapBody, reply: LdapReply, public: true },
+  'logout.php': { body: LogoutBody, reply: LogoutReply },
   'my-profile.php': { body: MyProfileBody, reply: MyProfileReply },
   'dashboard-count.php': { body: DashboardCountBody, reply: DashboardCountReply },
   'device-details.php': { body: DeviceDetailsBody, reply: ResponseCode },

@@ -1,16 +1,26 @@
-/** Sign-in: `ldap.php`. */
+/** Sign-in: `ldap.php`; sign-out: `logout.php`. */
 import Type, { type Static } from 'typebox';
-import { Body, TextUpTo } from './fields.js';
+import { Body } from './fields.js';
+
+/**
+ * A text without a NUL character (PostgreSQL cannot store one), as a pattern,
+ * so that such a body is refused like any other that breaks the schema.
+ */
+export const NO_NUL_PATTERN = '^[^\\u0000]*$';
+
+function SignInText(maxLength: number) {
+  return Type.String({ maxLength, pattern: NO_NUL_PATTERN });
+}
 
 export const LdapBody = Body({
   /** The user-name field exactly as typed. */
-  USERNAME: Type.String({ maxLength: 256 }),
+  USERNAME: SignInText(256),
   /** The password field exactly as typed. */
-  PASSWORD: Type.String({ maxLength: 1024 }),
+  PASSWORD: SignInText(1024),
   /** The device's identifier (`deviceid`). */
-  DEVICEID: TextUpTo(512),
+  DEVICEID: Type.Optional(Type.Union([SignInText(512), Type.Null()])),
   /** The push token (`fcmtocken`), null until one has arrived. */
-  FCMTOKEN: TextUpTo(4096),
+  FCMTOKEN: Type.Optional(Type.Union([SignInText(4096), Type.Null()])),
 });
 export type LdapBody = Static<typeof LdapBody>;
 
@@ -42,7 +52,11 @@ export const LoginSuccess = Type.Object({
 });
 export type LoginSuccess = Static<typeof LoginSuccess>;
 
-/** A refusal: wrong name or password, inactive account (HTTP 200), rate limit (429), directory down (503). */
+/**
+ * A refusal, always with HTTP 200: wrong name or password, inactive account,
+ * too many failed sign-ins (with a `Retry-After` header, and the wait in the
+ * message), or the directory cannot be reached.
+ */
 export const LoginRefusal = Type.Object({
   login_response: Type.Literal('failed'),
   login_message: Type.String(),
@@ -51,3 +65,10 @@ export type LoginRefusal = Static<typeof LoginRefusal>;
 
 export const LdapReply = Type.Union([LoginSuccess, LoginRefusal]);
 export type LdapReply = Static<typeof LdapReply>;
+
+/** `logout.php`: ends the session of the bearer token. The body is an empty object. */
+export const LogoutBody = Body({});
+export type LogoutBody = Static<typeof LogoutBody>;
+
+export const LogoutReply = Type.Object({ ok: Type.Literal(true) });
+export type LogoutReply = Static<typeof LogoutReply>;

@@ -15,7 +15,7 @@ import { pino, type DestinationStream } from 'pino';
 import type { Settings } from './settings.js';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
+import { NO_NUL_PATTERN, scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
 import { createDb, type Db, type DbHandle } from './db/index.js';
 import { identityChecker, identityError, identityMismatch } from './identity.js';
 import { authenticator } from './sessions.js';
@@ -76,7 +76,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const fastifyOptions: FastifyServerOptions = {
     loggerInstance: logger,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     // A body field "__proto__" or "constructor" is refused (400), never merged.
@@ -99,7 +99,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     dbKind: handle.kind,
     settings,
     directory: opts.directory ?? createDirectory(settings, app.log),
-    loginLimiter: new LoginLimiter(settings.loginRateMax, settings.loginRateWindowMin * 60_000),
+    loginLimiter: new LoginLimiter(handle.db, {
+      pairMax: settings.loginRateMax,
+      addressMax: settings.loginRateAddressMax,
+      windowMs: settings.loginRateWindowMin * 60_000,
+    }),
     files: new FileStore(settings.filesDir),
     now: opts.now ?? (() => new Date()),
   };
@@ -107,6 +111,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) {
+      const nul = err.validation.find((v) => v.keyword === 'pattern' && v.params?.pattern === NO_NUL_PATTERN);
+      if (nul) {
+        const field = `${err.validationContext ?? 'body'}${nul.instancePath.replace(/\//g, '.')}`;
+        return reply.code(400).send({ error: `Bad request: ${field} must not contain a NUL character` });
+      }
       return reply.code(400).send({ error: `Bad request: ${err.message}` });
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -182,6 +191,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   return app;
+}
+
+/**
+ * TRUST_PROXY as Fastify takes it. A number of hops becomes "trust the first n
+ * hops" (Fastify 5.12 no longer honours a plain number: it would trust none).
+ */
+export function fastifyTrustProxy(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
 }
 
 type Authenticate = ReturnType<typeof authenticator>;

@@ -34,10 +34,15 @@ function isScriptName(name: string): name is ScriptName {
 export function scriptDocs(name: ScriptName) {
   const s: ScriptSchemas = protocol[name];
   const isPublic = 'public' in s && s.public === true;
-  const response: Record<string, unknown> = { 200: described(s.reply, 'The reply') };
+  const response: Record<string, unknown> = {
+    200: described(
+      s.reply,
+      isPublic
+        ? 'The reply, a refusal included (wrong name or password, too many attempts with Retry-After, directory down)'
+        : 'The reply',
+    ),
+  };
   if (isPublic) {
-    response[429] = described(s.reply, 'Too many failed sign-ins: the refusal, with Retry-After');
-    response[503] = described(s.reply, 'The directory cannot be reached: the refusal');
     response[400] = errorReplies[400];
     response[500] = errorReplies[500];
   } else {

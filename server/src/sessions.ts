@@ -49,17 +49,55 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Opens a session: returns the token (32 random bytes, base64url), stores its hash with the expiry. */
-export async function createSession(db: Db, userId: number, ttlHours: number, now = new Date()): Promise<string> {
+/**
+ * Opens a session: returns the token (32 random bytes, base64url), stores its
+ * hash with the expiry and the device. Expired sessions are removed, and so is
+ * the user's earlier session on the same device (one session per user and
+ * device). Run it in the sign-in's transaction.
+ */
+export async function createSession(
+  db: Db,
+  userId: number,
+  ttlHours: number,
+  opts: { deviceId?: string | null; now?: Date } = {},
+): Promise<string> {
+  const now = opts.now ?? new Date();
+  const deviceId = opts.deviceId ? opts.deviceId : null;
   const token = crypto.randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + ttlHours * 3600_000);
-  // Expired sessions are removed when new ones are made.
   await db.deleteFrom('sessions').where('expires_at', '<=', nowIso(now)).execute();
+  if (deviceId !== null) {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('device_id', '=', deviceId).execute();
+  }
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: nowIso(now), expires_at: nowIso(expires) })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: nowIso(now),
+      expires_at: nowIso(expires),
+      device_id: deviceId,
+    })
     .execute();
   return token;
+}
+
+/** Ends the session of a token (logout); whether there was one. */
+export async function endSession(db: Db, token: string): Promise<boolean> {
+  const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** Ends every session of a user, by sign-in name: the number ended, or null when no user has that name. */
+export async function endUserSessions(db: Db, username: string): Promise<number | null> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username.trim().toLowerCase())
+    .executeTakeFirst();
+  if (!user) return null;
+  const r = await db.deleteFrom('sessions').where('user_id', '=', user.id).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 /** The user of a valid, unexpired token whose account is active; null otherwise. */

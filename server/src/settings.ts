@@ -7,6 +7,7 @@
  * folder (the folder that holds this package's package.json), not the cwd.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,8 +42,10 @@ export interface Settings {
   corsOrigins: string[] | '*';
   demoPassword: string;
   loginRateMax: number;
+  loginRateAddressMax: number;
   loginRateWindowMin: number;
-  trustProxy: boolean;
+  /** Fastify's `trustProxy`: false, a number of proxy hops, or the proxies' addresses (never "every proxy"). */
+  trustProxy: false | number | string[];
   logLevel: LogLevel;
 }
 
@@ -68,6 +71,7 @@ export const DEFAULTS = {
   CORS_ORIGINS: 'capacitor://localhost,https://localhost,http://localhost',
   DEMO_PASSWORD: 'rera-demo',
   LOGIN_RATE_MAX: '5',
+  LOGIN_RATE_ADDRESS_MAX: '100',
   LOGIN_RATE_WINDOW_MIN: '15',
   TRUST_PROXY: 'false',
   LOG_LEVEL: 'info',
@@ -169,12 +173,10 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const demoPassword = get('DEMO_PASSWORD');
   const loginRateMax = int('LOGIN_RATE_MAX', 1, 1_000_000);
+  const loginRateAddressMax = int('LOGIN_RATE_ADDRESS_MAX', 1, 1_000_000);
   const loginRateWindowMin = positive('LOGIN_RATE_WINDOW_MIN');
 
-  const trustRaw = get('TRUST_PROXY').toLowerCase();
-  let trustProxy = false;
-  if (['true', '1', 'yes'].includes(trustRaw)) trustProxy = true;
-  else if (!['false', '0', 'no'].includes(trustRaw)) problems.push(`TRUST_PROXY="${trustRaw}": expected true or false`);
+  const trustProxy = parseTrustProxy(get('TRUST_PROXY'), problems);
 
   const logLevelRaw = get('LOG_LEVEL').toLowerCase() as LogLevel;
   let logLevel: LogLevel = 'info';
@@ -198,10 +200,60 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     demoPassword,
     loginRateMax,
+    loginRateAddressMax,
     loginRateWindowMin,
     trustProxy,
     logLevel,
   };
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: "false" (or "0"), the number of proxies in front of the server
+ * (the client address is then taken that many hops back in X-Forwarded-For), or
+ * the proxies' addresses (IPs, CIDR ranges, or loopback / linklocal /
+ * uniquelocal), comma-separated. "true" is refused: it would trust every
+ * X-Forwarded-For entry, and the left-most one is whatever the client wrote.
+ */
+export function parseTrustProxy(raw: string, problems: string[]): Settings['trustProxy'] {
+  const value = raw.trim().toLowerCase();
+  if (['', 'false', 'no', '0'].includes(value)) return false;
+  if (['true', 'yes', 'on', '*'].includes(value)) {
+    problems.push(
+      `TRUST_PROXY="${raw}": trusting every proxy lets a client choose its own address (X-Forwarded-For); ` +
+        'give the number of proxies in front of the server (1 behind one reverse proxy) ' +
+        'or their addresses (e.g. 10.0.0.5 or 10.0.0.0/24)',
+    );
+    return false;
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 100) problems.push(`TRUST_PROXY="${raw}": expected a number of proxy hops from 1 to 100`);
+    return hops > 100 ? false : hops;
+  }
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.filter((e) => !isProxyAddress(e));
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY="${raw}": expected false, a number of proxy hops, or proxy addresses ` +
+        `(IP, CIDR range, loopback, linklocal or uniquelocal, comma-separated)${bad.length ? `; not one: ${bad.join(', ')}` : ''}`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [addr, bits, extra] = entry.split('/');
+  const kind = net.isIP(addr);
+  if (kind === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128);
 }
 
 /**

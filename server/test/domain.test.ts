@@ -3,7 +3,6 @@ import { lockDate, parsePeriodText, periodOf, periodText, shiftPeriod } from '..
 import { designationRule, INSTANCE_STATUSES, lockedStatus, statusesFor, STATUS_FILTER } from '../src/status.js';
 import { hashPassword, verifyPassword } from '../src/passwords.js';
 import { escapeDnValue } from '../src/directory.js';
-import { LoginLimiter } from '../src/login-limiter.js';
 
 describe('status words', () => {
   it('maps the request words onto the list statuses', () => {
@@ -109,16 +108,3 @@ describe('LDAP DN escaping', () => {
   });
 });
 
-describe('login limiter', () => {
-  it('frees a key when the window has passed', () => {
-    let now = 0;
-    const l = new LoginLimiter(2, 60_000, () => now);
-    l.recordFailure('a', '1.1.1.1');
-    l.recordFailure('a', '1.1.1.1');
-    expect(l.retryAfter('a', '1.1.1.1')).toBe(60);
-    now = 30_000;
-    expect(l.retryAfter('a', '1.1.1.1')).toBe(30);
-    now = 60_001;
-    expect(l.retryAfter('a', '1.1.1.1')).toBe(0);
-  });
-});

@@ -45,9 +45,9 @@ describe('ldap.php with an unreachable LDAP server', () => {
   });
   afterAll(() => t?.close());
 
-  it('answers 503 in the reply shape of a refusal', async () => {
+  it('answers a refusal that says so, with status 200 (the app reads the body)', async () => {
     const res = await loginRequest(t.app, 'fin.controller', 'anything', { remoteAddress: randomAddress() });
-    expect(res.statusCode).toBe(503);
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ login_response: 'failed', login_message: DIRECTORY_DOWN });
   });
 

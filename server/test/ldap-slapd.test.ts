@@ -141,7 +141,7 @@ describe.skipIf(!tools)('sign-in against a real slapd', () => {
     it('says sign-in is not available, and signs in again once slapd is back', async () => {
       await dir.stop();
       const down = await signIn(t, 'fin.controller', MEERA);
-      expect(down.statusCode).toBe(503);
+      expect(down.statusCode).toBe(200);
       expect(down.json()).toEqual(DOWN);
 
       await dir.start();
@@ -151,7 +151,7 @@ describe.skipIf(!tools)('sign-in against a real slapd', () => {
 
   describe.skipIf(!tools?.openssl)('ldaps:// with a self-signed certificate', () => {
     it.each([
-      ['refuses to talk to it when the certificate is not trusted', () => ({}), 503, 'failed'],
+      ['refuses to talk to it when the certificate is not trusted', () => ({}), 200, 'failed'],
       ['signs in when LDAP_CA_FILE trusts it', () => ({ LDAP_CA_FILE: dir.caFile! }), 200, 'success'],
     ])('%s', async (_what, extra, status, outcome) => {
       const t = await makeApp('sqlite', { env: ldapEnv(dir.ldapsUrl!, extra()) });
@@ -159,7 +159,7 @@ describe.skipIf(!tools)('sign-in against a real slapd', () => {
         const res = await signIn(t, 'fin.controller', MEERA);
         expect(res.statusCode).toBe(status);
         expect(res.json().login_response).toBe(outcome);
-        if (status === 503) expect(res.json()).toEqual(DOWN);
+        if (outcome === 'failed') expect(res.json()).toEqual(DOWN);
       } finally {
         await t.close();
       }
@@ -202,7 +202,7 @@ describe.skipIf(!tools)('sign-in against a real slapd', () => {
       const before = proxy.connections;
       const res = await signIn(t, 'fin.controller', MEERA);
       expect(proxy.connections).toBeGreaterThan(before);
-      expect(res.statusCode).toBe(503);
+      expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual(DOWN);
     });
   });

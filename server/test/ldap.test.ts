@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/sessions.js';
-import { INVALID_LOGIN, TOO_MANY_LOGINS } from '../src/scripts/ldap.js';
+import { INVALID_LOGIN, tooManyLogins } from '../src/scripts/ldap.js';
 import { dbKinds, login, loginRequest, makeApp, post, randomAddress, TEST_PASSWORD, type TestApp } from './harness.js';
 
 describe.each(dbKinds)('ldap.php on %s', (kind) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeApp(kind, { env: { LOGIN_RATE_MAX: '3' } });
+    t = await makeApp(kind, { env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_ADDRESS_MAX: '12' } });
   });
   afterAll(() => t?.close());
 
@@ -154,7 +154,7 @@ describe.each(dbKinds)('ldap.php on %s', (kind) => {
     expect(rows).toEqual([{ device_id: 'device-abc', fcm_token: 'fcm-2' }]);
   });
 
-  it('limits failed attempts per user name and address (429), then refuses even the right password', async () => {
+  it('locks a pair of name and address after LOGIN_RATE_MAX failures, with status 200 and when to try again', async () => {
     const ip = randomAddress();
     for (let i = 0; i < 3; i++) {
       const res = await loginRequest(t.app, 'regional.manager', 'wrong', { remoteAddress: ip });
@@ -162,9 +162,13 @@ describe.each(dbKinds)('ldap.php on %s', (kind) => {
       expect(res.json().login_message).toBe(INVALID_LOGIN);
     }
     const blocked = await loginRequest(t.app, 'regional.manager', TEST_PASSWORD, { remoteAddress: ip });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ login_response: 'failed', login_message: TOO_MANY_LOGINS });
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(blocked.statusCode).toBe(200);
+    expect(blocked.json()).toEqual({
+      login_response: 'failed',
+      login_message: 'Too many login attempts, please try again in 15 minutes',
+    });
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    expect(blocked.json().token).toBeUndefined();
 
     // The same name from another address, and another name from the same address, still sign in.
     const otherIp = await loginRequest(t.app, 'regional.manager', TEST_PASSWORD, { remoteAddress: randomAddress() });
@@ -173,24 +177,127 @@ describe.each(dbKinds)('ldap.php on %s', (kind) => {
     expect(otherName.json().login_response).toBe('success');
   });
 
-  it('limits failed attempts per address across user names', async () => {
+  it('refuses an address after LOGIN_RATE_ADDRESS_MAX failures across names', async () => {
     const ip = randomAddress();
-    // 10 x LOGIN_RATE_MAX failures from one address, spread over names.
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 12; i++) {
       const res = await loginRequest(t.app, `guess${i}`, 'wrong', { remoteAddress: ip });
-      expect(res.statusCode).toBe(200);
+      expect(res.json().login_message).toBe(INVALID_LOGIN);
     }
     const res = await loginRequest(t.app, 'fnb.manager', TEST_PASSWORD, { remoteAddress: ip });
-    expect(res.statusCode).toBe(429);
+    expect(res.statusCode).toBe(200);
     expect(res.json().login_response).toBe('failed');
+    expect(res.json().login_message).toMatch(/^Too many login attempts, please try again in \d+ minutes?$/);
+    expect(res.headers['retry-after']).toBeDefined();
   });
 
-  it('does not count successful sign-ins', async () => {
+  it('does not count successful sign-ins, and a success forgets the pair\'s failures', async () => {
     const ip = randomAddress();
     for (let i = 0; i < 5; i++) {
       const res = await loginRequest(t.app, 'fin.controller', TEST_PASSWORD, { remoteAddress: ip });
       expect(res.json().login_response).toBe('success');
     }
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) await loginRequest(t.app, 'fin.controller', 'wrong', { remoteAddress: ip });
+      expect((await loginRequest(t.app, 'fin.controller', TEST_PASSWORD, { remoteAddress: ip })).json().login_response).toBe(
+        'success',
+      );
+    }
+  });
+
+  const nulCases: [string, Record<string, string | null>][] = [
+    ['USERNAME', { USERNAME: 'fnb.manager\u0000x' }],
+    ['PASSWORD', { PASSWORD: `${TEST_PASSWORD}\u0000` }],
+    ['DEVICEID', { DEVICEID: 'dev\u0000ice' }],
+    ['FCMTOKEN', { FCMTOKEN: '\u0000' }],
+  ];
+  it.each(nulCases)('refuses a NUL character in %s with 400 and writes nothing', async (field, change) => {
+    const count = async () =>
+      Promise.all(
+        (['sessions', 'devices', 'login_failures'] as const).map(async (table) =>
+          Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+        ),
+      );
+    const before = await count();
+    const body = { USERNAME: 'fnb.manager', PASSWORD: TEST_PASSWORD, DEVICEID: 'device-nul', FCMTOKEN: 'fcm-nul', ...change };
+    const res = await post(t.app, 'ldap.php', body, null, { remoteAddress: randomAddress() });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(`Bad request: body.${field} must not contain a NUL character`);
+    expect(await count()).toEqual(before);
+  });
+});
+
+describe.each(dbKinds)('sessions of ldap.php and logout.php on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t?.close());
+
+  const signIn = async (username: string, DEVICEID: string | null) => {
+    const res = await loginRequest(t.app, username, TEST_PASSWORD, { remoteAddress: randomAddress(), DEVICEID });
+    expect(res.json().login_response).toBe('success');
+    return res.json().token as string;
+  };
+  const works = async (username: string, token: string) =>
+    (await post(t.app, 'my-profile.php', { USERID: String(t.userId(username)) }, token)).statusCode;
+  const sessionsOf = async (username: string) =>
+    (await t.db.selectFrom('sessions').select('device_id').where('user_id', '=', t.userId(username)).execute()).map(
+      (r) => r.device_id,
+    );
+
+  it('replaces the user\'s earlier session on the same device, and keeps the other devices\' ones', async () => {
+    const first = await signIn('general.manager', 'phone-1');
+    const tablet = await signIn('general.manager', 'tablet-1');
+    const other = await signIn('fin.controller', 'phone-1');
+    const second = await signIn('general.manager', 'phone-1');
+    expect(await works('general.manager', first)).toBe(401);
+    expect(await works('general.manager', second)).toBe(200);
+    expect(await works('general.manager', tablet)).toBe(200);
+    expect(await works('fin.controller', other)).toBe(200);
+    expect((await sessionsOf('general.manager')).sort()).toEqual(['phone-1', 'tablet-1']);
+  });
+
+  it('keeps every session of sign-ins without a device id', async () => {
+    const a = await signIn('admin.officer', null);
+    const b = await signIn('admin.officer', '');
+    expect(await works('admin.officer', a)).toBe(200);
+    expect(await works('admin.officer', b)).toBe(200);
+  });
+
+  it('removes expired sessions at the next sign-in', async () => {
+    const old = await signIn('corporate.fnb', 'old-phone');
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(old))
+      .execute();
+    await signIn('fnb.manager', 'another-phone');
+    expect(await t.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(old)).execute()).toEqual([]);
+  });
+
+  it('logout.php ends the caller\'s session only, and answers { ok: true }', async () => {
+    const mine = await signIn('regional.manager', 'phone-a');
+    const kept = await signIn('regional.manager', 'phone-b');
+    const res = await post(t.app, 'logout.php', {}, mine);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(await works('regional.manager', mine)).toBe(401);
+    expect(await works('regional.manager', kept)).toBe(200);
+    // An ended (or missing) session cannot log out again.
+    expect((await post(t.app, 'logout.php', {}, mine)).statusCode).toBe(401);
+    expect((await post(t.app, 'logout.php', {})).statusCode).toBe(401);
+  });
+});
+
+describe('the rate-limit message', () => {
+  it.each([
+    [1, 'in 1 second'],
+    [40, 'in 40 seconds'],
+    [60, 'in 1 minute'],
+    [61, 'in 2 minutes'],
+    [900, 'in 15 minutes'],
+  ])('%i s: %s', (seconds, wait) => {
+    expect(tooManyLogins(seconds)).toBe(`Too many login attempts, please try again ${wait}`);
   });
 });
 

@@ -31,7 +31,7 @@ describe('GET /app-api/openapi.json', () => {
       expect(content, s.name).toEqual([s.kind === 'multipart' ? 'multipart/form-data' : 'application/json']);
       if (s.name === 'ldap.php') {
         expect(op.security).toBeUndefined();
-        expect(op.responses['429']).toBeDefined();
+        expect(op.responses['401']).toBeUndefined();
       } else {
         expect(op.security, s.name).toEqual([{ session: [] }]);
         expect(op.responses['401'], s.name).toBeDefined();

@@ -177,6 +177,18 @@ export interface SessionTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** The app's `deviceid` at sign-in; null when it sent none. A new sign-in there replaces the session. */
+  device_id: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One failed sign-in, kept for the rate-limit window (login-limiter.ts). */
+export interface LoginFailureTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the sign-in name as matched (trimmed, lower case). */
+  name_key: string;
+  /** The client address (request.ip). */
+  address: string;
+  failed_at: string;
 }
 
 export interface Database {
@@ -197,6 +209,7 @@ export interface Database {
   access_levels: AccessLevelTable;
   devices: DeviceTable;
   sessions: SessionTable;
+  login_failures: LoginFailureTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -5,6 +5,7 @@
  */
 import type { Script } from '../script.js';
 import ldap from './ldap.js';
+import logout from './logout.js';
 import myProfile from './my-profile.js';
 import dashboardCount from './dashboard-count.js';
 import deviceDetails from './device-details.js';
@@ -17,6 +18,7 @@ import teamList from './team-list.js';
 
 export const scripts: Script[] = [
   ldap,
+  logout,
   myProfile,
   dashboardCount,
   deviceDetails,

@@ -2,9 +2,12 @@
  * ldap.php: sign-in against the directory.
  *
  * Body: USERNAME, PASSWORD (texts, required), DEVICEID, FCMTOKEN (text or null).
- * Reply (HTTP 200): `{ login_response: "success", login_message, Details, token }`
- * or `{ login_response: "failed", login_message }`; HTTP 429 with the refusal
- * shape while the rate limit holds.
+ * Reply, always HTTP 200 for a well-formed body: `{ login_response: "success",
+ * login_message, Details, token }` or `{ login_response: "failed",
+ * login_message }` saying why (wrong name or password, too many attempts with
+ * when to try again and a `Retry-After` header, or the directory down), since
+ * the app reads the outcome from the body. A body that breaks the schema is a
+ * 400 before anything is written.
  */
 import { DirectoryUnavailable } from '../directory.js';
 import { loginRecord } from '../queries/people.js';
@@ -15,8 +18,14 @@ import { ACTIVE } from '../status.js';
 import { defineScript } from '../script.js';
 
 export const INVALID_LOGIN = 'Invalid username or password';
-export const TOO_MANY_LOGINS = 'Too many login attempts, please try again later';
 export const DIRECTORY_DOWN = 'Sign-in is not available right now, please try again later';
+
+/** The refusal of a rate-limited sign-in, with the wait in words ("in 40 seconds", "in 15 minutes"). */
+export function tooManyLogins(retryAfterSeconds: number): string {
+  const s = Math.max(1, Math.ceil(retryAfterSeconds));
+  const wait = s < 60 ? `${s} second${s === 1 ? '' : 's'}` : `${Math.ceil(s / 60)} minute${s <= 60 ? '' : 's'}`;
+  return `Too many login attempts, please try again in ${wait}`;
+}
 
 export default defineScript({
   name: 'ldap.php',
@@ -24,10 +33,11 @@ export default defineScript({
     const username = body.USERNAME.trim().toLowerCase();
     const ip = request.ip;
 
-    const wait = loginLimiter.retryAfter(username, ip);
-    if (wait > 0) {
-      reply.code(429).header('Retry-After', String(wait));
-      return { login_response: 'failed' as const, login_message: TOO_MANY_LOGINS };
+    const attempt = await loginLimiter.begin(username, ip);
+    if ('retryAfter' in attempt) {
+      reply.header('Retry-After', String(attempt.retryAfter));
+      request.log.info({ event: 'login_limited', rule: attempt.rule }, 'sign-in refused: too many attempts');
+      return { login_response: 'failed' as const, login_message: tooManyLogins(attempt.retryAfter) };
     }
 
     const record = await loginRecord(db, username);
@@ -36,25 +46,30 @@ export default defineScript({
     try {
       ok = await directory.verify(username, body.PASSWORD, record?.password_hash ?? null);
     } catch (err) {
+      await loginLimiter.cancel(attempt);
       if (err instanceof DirectoryUnavailable) {
-        reply.code(503);
         return { login_response: 'failed' as const, login_message: DIRECTORY_DOWN };
       }
       throw err;
     }
 
-    // Unknown name, wrong password and inactive account get the same answer.
+    // Unknown name, wrong password and inactive account get the same answer; the attempt stays counted.
     if (!ok || !record || record.status !== ACTIVE) {
-      loginLimiter.recordFailure(username, ip);
       request.log.info({ event: 'login_refused' }, 'sign-in refused');
       return { login_response: 'failed' as const, login_message: INVALID_LOGIN };
     }
+    await loginLimiter.succeeded(attempt);
 
     const user = (await loadUser(db, record.id))!;
-    // Sessions run on the real clock (ctx.now is for the checklists' "today").
-    const token = await createSession(db, user.id, settings.sessionTtlHours);
+    const deviceId = body.DEVICEID?.trim() ?? '';
     const fcmToken = body.FCMTOKEN?.trim() ?? '';
-    await storeLoginDevice(db, user.id, body.DEVICEID?.trim() ?? '', fcmToken === '' ? null : fcmToken);
+    // The session and the device record together, or neither.
+    // Sessions run on the real clock (ctx.now is for the checklists' "today").
+    const token = await db.transaction().execute(async (trx) => {
+      const t = await createSession(trx, user.id, settings.sessionTtlHours, { deviceId });
+      await storeLoginDevice(trx, user.id, deviceId, fcmToken === '' ? null : fcmToken);
+      return t;
+    });
     const regions = await loginRegions(db, user);
 
     request.log.info({ event: 'login', userId: user.id }, 'signed in');
