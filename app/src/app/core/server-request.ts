@@ -15,12 +15,6 @@ export interface PostOptions {
   quiet?: boolean;
 }
 
-/**
- * Scripts the app posts that the protocol does not describe: best-effort
- * requests whose reply is not read, to a server that may not have them.
- */
-export type UndeclaredScript = 'logout.php';
-
 /** The error as it goes to the log: what went wrong, never the body or the headers sent. */
 export function describeError(err: unknown): Record<string, unknown> {
   if (err instanceof HttpErrorResponse) {
@@ -69,7 +63,6 @@ export class ServerRequest {
    */
   post<N extends JsonScriptName>(script: N, body: BodyOf<N>, options?: PostOptions): Promise<ReplyOf<N> | undefined>;
   post<N extends MultipartScriptName>(script: N, body: FormData, options?: PostOptions): Promise<ReplyOf<N> | undefined>;
-  post(script: UndeclaredScript, body: object, options?: PostOptions): Promise<unknown>;
   async post(script: string, body: object | FormData, options: PostOptions = {}): Promise<unknown> {
     const token = this.store.get(Keys.authtoken);
     try {
