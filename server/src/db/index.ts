@@ -19,6 +19,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationRe
 import type { DatabaseKind, DatabaseSettings } from '../settings.js';
 import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
+import { madeAheadMigration } from './migrations/0002_made_ahead.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -47,6 +48,7 @@ export function createDb(settings: DatabaseSettings): DbHandle {
 export function migrations(kind: DatabaseKind) {
   return {
     '0001_domain': domainMigration(kind),
+    '0002_made_ahead': madeAheadMigration,
   };
 }
 

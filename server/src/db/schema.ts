@@ -179,6 +179,13 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/** A local day whose made-ahead step (lock step, current periods' instances) has completed. */
+export interface InstanceDayTable {
+  /** "YYYY-MM-DD", the server's local date. */
+  day: string;
+  made_at: string;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -197,6 +204,7 @@ export interface Database {
   access_levels: AccessLevelTable;
   devices: DeviceTable;
   sessions: SessionTable;
+  instance_days: InstanceDayTable;
 }
 
 export type User = Selectable<UserTable>;
