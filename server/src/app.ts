@@ -18,7 +18,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
 import { createDb, type Db, type DbHandle } from './db/index.js';
 import { identityChecker, identityError, identityMismatch } from './identity.js';
-import { authenticator } from './sessions.js';
+import { authenticator, SessionCache } from './sessions.js';
 import { createDirectory, type Directory } from './directory.js';
 import { FileStore } from './file-store.js';
 import { LoginLimiter } from './login-limiter.js';
@@ -33,6 +33,8 @@ declare module 'fastify' {
     dbKind: 'sqlite' | 'postgres';
     settings: Settings;
     services: Services;
+    /** Checked sessions of this process (sessions.ts); `forget` on sign-out. */
+    sessionCache: SessionCache;
     /** Whether APP_DIR held an index.html at start (the app is served). */
     servesApp: boolean;
   }
@@ -134,7 +136,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (request.url.startsWith('/app-api/')) reply.header('Cache-Control', 'no-store');
   });
   await registerOpenapi(app);
-  const authenticate = authenticator(handle.db);
+  const sessionCache = new SessionCache(settings.sessionCacheMs);
+  app.decorate('sessionCache', sessionCache);
+  const authenticate = authenticator(handle.db, sessionCache);
   const scripts = opts.scripts ?? allScripts;
   for (const script of scripts) {
     if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);

@@ -7,6 +7,7 @@
  * folder (the folder that holds this package's package.json), not the cwd.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +39,10 @@ export interface Settings {
   /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
   ldap: { url: string; userDnTemplate: string; timeoutMs: number; ca: string | null } | null;
   sessionTtlHours: number;
+  /** How long a checked session is taken as valid without asking the database again, in ms (0: never cached). */
+  sessionCacheMs: number;
+  /** Server processes on the one port (node:cluster); 1 runs a single process. */
+  workers: number;
   corsOrigins: string[] | '*';
   demoPassword: string;
   loginRateMax: number;
@@ -65,6 +70,9 @@ export const DEFAULTS = {
   DIRECTORY: 'local',
   LDAP_TIMEOUT_MS: '5000',
   SESSION_TTL_HOURS: '2160',
+  SESSION_CACHE_SECONDS: '5',
+  /** Empty: the machine's cores, at most MAX_DEFAULT_WORKERS. */
+  WORKERS: '',
   CORS_ORIGINS: 'capacitor://localhost,https://localhost,http://localhost',
   DEMO_PASSWORD: 'rera-demo',
   LOGIN_RATE_MAX: '5',
@@ -76,6 +84,16 @@ export const DEFAULTS = {
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * The default of WORKERS: one per core, at most 8 (beyond that the database,
+ * not the JavaScript, is what limits; and 8 PostgreSQL pools of 10 stay under
+ * PostgreSQL's default of 100 connections).
+ */
+export const MAX_DEFAULT_WORKERS = 8;
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS));
+}
 
 /** Reads the settings from `env` (process.env by default); throws SettingsError on bad values. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -150,6 +168,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const sessionTtlHours = positive('SESSION_TTL_HOURS');
+  const sessionCacheMs = int('SESSION_CACHE_SECONDS', 0, 60) * 1000;
+  const workers = get('WORKERS') === '' ? defaultWorkers() : int('WORKERS', 1, 256);
 
   let corsOrigins: Settings['corsOrigins'];
   const corsRaw = get('CORS_ORIGINS');
@@ -195,6 +215,8 @@ export function loadSettings(env: Env = process.env): Settings {
     directory,
     ldap,
     sessionTtlHours,
+    sessionCacheMs,
+    workers,
     corsOrigins,
     demoPassword,
     loginRateMax,
