@@ -43,6 +43,8 @@ export interface Settings {
   sessionCacheMs: number;
   /** Server processes on the one port (node:cluster); 1 runs a single process. */
   workers: number;
+  /** Event-loop delay (ms) above which a process answers 503 at once (@fastify/under-pressure); 0: never. */
+  maxEventLoopDelayMs: number;
   corsOrigins: string[] | '*';
   demoPassword: string;
   loginRateMax: number;
@@ -73,6 +75,7 @@ export const DEFAULTS = {
   SESSION_CACHE_SECONDS: '5',
   /** Empty: the machine's cores, at most MAX_DEFAULT_WORKERS. */
   WORKERS: '',
+  MAX_EVENT_LOOP_DELAY_MS: '500',
   CORS_ORIGINS: 'capacitor://localhost,https://localhost,http://localhost',
   DEMO_PASSWORD: 'rera-demo',
   LOGIN_RATE_MAX: '5',
@@ -170,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const sessionTtlHours = positive('SESSION_TTL_HOURS');
   const sessionCacheMs = int('SESSION_CACHE_SECONDS', 0, 60) * 1000;
   const workers = get('WORKERS') === '' ? defaultWorkers() : int('WORKERS', 1, 256);
+  const maxEventLoopDelayMs = int('MAX_EVENT_LOOP_DELAY_MS', 0, 60000);
 
   let corsOrigins: Settings['corsOrigins'];
   const corsRaw = get('CORS_ORIGINS');
@@ -217,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlHours,
     sessionCacheMs,
     workers,
+    maxEventLoopDelayMs,
     corsOrigins,
     demoPassword,
     loginRateMax,
