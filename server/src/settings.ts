@@ -75,7 +75,7 @@ export const DEFAULTS = {
   SESSION_CACHE_SECONDS: '5',
   /** Empty: the machine's cores, at most MAX_DEFAULT_WORKERS. */
   WORKERS: '',
-  MAX_EVENT_LOOP_DELAY_MS: '500',
+  MAX_EVENT_LOOP_DELAY_MS: '1000',
   CORS_ORIGINS: 'capacitor://localhost,https://localhost,http://localhost',
   DEMO_PASSWORD: 'rera-demo',
   LOGIN_RATE_MAX: '5',

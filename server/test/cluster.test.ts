@@ -28,6 +28,8 @@ describe('WORKERS=2: a primary and two workers on one port', () => {
         FILES_DIR: path.join(dir, 'files'),
         APP_DIR: path.join(dir, 'no-app'),
         LOG_LEVEL: 'warn',
+        // Not under test here (and a loaded test machine lags).
+        MAX_EVENT_LOOP_DELAY_MS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
