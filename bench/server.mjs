@@ -20,7 +20,7 @@ const port = await new Promise((resolve) => {
   });
 });
 const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rera-bench-')), 'bench.sqlite');
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(ROOT, 'server'),
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${dbFile}`, LOG_LEVEL: 'warn', LOGIN_RATE_MAX: '1000' },
   stdio: ['ignore', 'ignore', 'inherit'],

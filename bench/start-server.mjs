@@ -17,7 +17,7 @@ export async function startServer({ appDir = path.join(ROOT, 'app/www'), env = {
     });
   });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const server = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     env: {
       ...process.env,

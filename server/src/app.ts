@@ -14,11 +14,12 @@ import fastifyStatic from '@fastify/static';
 import { pino, type DestinationStream } from 'pino';
 import type { Settings } from './settings.js';
 import multipart from '@fastify/multipart';
+import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { NO_NUL_PATTERN, scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
 import { createDb, type Db, type DbHandle } from './db/index.js';
 import { identityChecker, identityError, identityMismatch } from './identity.js';
-import { authenticator } from './sessions.js';
+import { authenticator, SessionCache } from './sessions.js';
 import { createDirectory, type Directory } from './directory.js';
 import { FileStore } from './file-store.js';
 import { LoginLimiter } from './login-limiter.js';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     dbKind: 'sqlite' | 'postgres';
     settings: Settings;
     services: Services;
+    /** Checked sessions of this process (sessions.ts); `forget` on sign-out. */
+    sessionCache: SessionCache;
     /** Whether APP_DIR held an index.html at start (the app is served). */
     servesApp: boolean;
   }
@@ -122,6 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       return reply.code(400).send({ error: 'Bad request: the body must be JSON (Content-Type: application/json)' });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (err instanceof OverloadError) return reply.code(503).send({ error: BUSY });
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: status === 400 ? `Bad request: ${err.message}` : err.message });
     }
@@ -136,6 +140,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     maxAge: 86400,
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await registerOverload(app, settings, handle);
 
   // ---- scripts
   app.addHook('onRequest', async (request, reply) => {
@@ -143,7 +148,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (request.url.startsWith('/app-api/')) reply.header('Cache-Control', 'no-store');
   });
   await registerOpenapi(app);
-  const authenticate = authenticator(handle.db);
+  const sessionCache = new SessionCache(settings.sessionCacheMs);
+  app.decorate('sessionCache', sessionCache);
+  const authenticate = authenticator(handle.db, sessionCache);
   const scripts = opts.scripts ?? allScripts;
   for (const script of scripts) {
     if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);
@@ -200,6 +207,48 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 export function fastifyTrustProxy(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
   return trust;
+}
+
+/**
+ * Overload: rather than queue requests whose clients will have given up, a
+ * process answers 503 `{ error }` with Retry-After at once while its event loop
+ * lags more than MAX_EVENT_LOOP_DELAY_MS (@fastify/under-pressure), or while
+ * more than OVERLOAD_POOL_WAITING queries wait for a PostgreSQL connection. A
+ * request whose client has gone by the time its script would run is dropped.
+ */
+const OVERLOAD_POOL_WAITING = 200;
+const BUSY = 'The server is busy, please try again';
+class OverloadError extends Error {
+  statusCode = 503;
+  constructor() {
+    super(BUSY);
+  }
+}
+async function registerOverload(app: FastifyInstance, settings: Settings, handle: DbHandle) {
+  const busy = { error: BUSY };
+  if (settings.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.maxEventLoopDelayMs,
+      sampleInterval: 100,
+      retryAfter: 1,
+      // Its 503 error reaches the error handler, which answers { error }.
+      customError: OverloadError,
+    });
+  }
+  const waiting = handle.waiting;
+  if (waiting) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url.startsWith('/app-api/') && waiting() > OVERLOAD_POOL_WAITING) {
+        return reply.code(503).header('Retry-After', '1').send(busy);
+      }
+    });
+  }
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.raw.socket?.destroyed) {
+      reply.hijack();
+      request.raw.destroy();
+    }
+  });
 }
 
 type Authenticate = ReturnType<typeof authenticator>;

@@ -5,10 +5,15 @@
  * `authenticator` runs on every non-public script before its body is read:
  * without a bearer token, with an unknown or expired one, or one whose user is
  * no longer "Active", the request ends with 401 `{ "error" }`. Otherwise
- * `request.user` is the token's user as the database holds it now.
+ * `request.user` is the token's user as the database holds it (one indexed
+ * query: the session with its user; or, for a token checked within the last
+ * SESSION_CACHE_SECONDS, from the process's `SessionCache`).
  */
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PostgresAdapter } from 'kysely';
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { nowIso, type Db } from './db/index.js';
 import { ACTIVE, designationRule, type DesignationRule } from './status.js';
 
@@ -100,25 +105,14 @@ export async function endUserSessions(db: Db, username: string): Promise<number 
   return Number(r.numDeletedRows);
 }
 
-/** The user of a valid, unexpired token whose account is active; null otherwise. */
-export async function userForToken(db: Db, token: string, now = new Date()): Promise<SessionUser | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowIso(now))
-    .where('users.status', '=', ACTIVE)
-    .executeTakeFirst();
-  return row ? loadUser(db, row.id) : null;
-}
-
-/** A user with region, hotels and checklist names, as the database holds them. */
-export async function loadUser(db: Db, id: number): Promise<SessionUser | null> {
-  const u = await db
+/** The user's columns, region name, hotel ids and checklist name ids, as one query (`from users`). */
+function userSelect(db: Db) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const list = postgres ? pgJsonArrayFrom : sqliteJsonArrayFrom;
+  return db
     .selectFrom('users')
     .leftJoin('regions', 'regions.id', 'users.region_id')
-    .select([
+    .select((eb) => [
       'users.id',
       'users.username',
       'users.name',
@@ -127,20 +121,40 @@ export async function loadUser(db: Db, id: number): Promise<SessionUser | null> 
       'users.region_id',
       'users.manager_id',
       'regions.name as region_name',
-    ])
-    .where('users.id', '=', id)
-    .executeTakeFirst();
-  if (!u) return null;
-  const [hotels, checklists] = await Promise.all([
-    db.selectFrom('user_hotels').select('hotel_id').where('user_id', '=', id).orderBy('hotel_id').execute(),
-    db
-      .selectFrom('user_checklists')
-      .select('checklist_name_id')
-      .where('user_id', '=', id)
-      .orderBy('checklist_name_id')
-      .execute(),
-  ]);
-  const hotelIds = hotels.map((h) => h.hotel_id);
+      list(eb.selectFrom('user_hotels').select('user_hotels.hotel_id as v').whereRef('user_hotels.user_id', '=', 'users.id')).as(
+        'hotel_ids',
+      ),
+      list(
+        eb
+          .selectFrom('user_checklists')
+          .select('user_checklists.checklist_name_id as v')
+          .whereRef('user_checklists.user_id', '=', 'users.id'),
+      ).as('checklist_ids'),
+    ]);
+}
+
+type UserRow = {
+  id: number;
+  username: string;
+  name: string;
+  designation: string;
+  status: string;
+  region_id: number | null;
+  manager_id: number | null;
+  region_name: string | null;
+  hotel_ids: unknown;
+  checklist_ids: unknown;
+};
+
+/** The ids of a JSON list of `{ v }` (SQLite answers it as text, PostgreSQL as parsed JSON), ascending. */
+function idList(v: unknown): number[] {
+  const rows = (typeof v === 'string' ? JSON.parse(v) : (v ?? [])) as { v: number }[];
+  return rows.map((r) => Number(r.v)).sort((x, y) => x - y);
+}
+
+function toSessionUser(u: UserRow): SessionUser {
+  const hotelIds = idList(u.hotel_ids);
+  const rule = designationRule(u.designation);
   return {
     id: u.id,
     username: u.username,
@@ -151,10 +165,73 @@ export async function loadUser(db: Db, id: number): Promise<SessionUser | null> 
     regionName: u.region_name ?? null,
     managerId: u.manager_id,
     hotelIds,
-    checklistIds: checklists.map((c) => c.checklist_name_id),
-    rule: designationRule(u.designation),
-    groupWide: designationRule(u.designation) === 2 && u.region_id === null && hotelIds.length === 0,
+    checklistIds: idList(u.checklist_ids),
+    rule,
+    groupWide: rule === 2 && u.region_id === null && hotelIds.length === 0,
   };
+}
+
+/** The user of a valid, unexpired token whose account is active; null otherwise. One indexed query. */
+export async function userForToken(db: Db, token: string, now = new Date()): Promise<SessionUser | null> {
+  const row = await userSelect(db)
+    .innerJoin('sessions', 'sessions.user_id', 'users.id')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', nowIso(now))
+    .where('users.status', '=', ACTIVE)
+    .executeTakeFirst();
+  return row ? toSessionUser(row as UserRow) : null;
+}
+
+/** A user with region, hotels and checklist names, as the database holds them. */
+export async function loadUser(db: Db, id: number): Promise<SessionUser | null> {
+  const row = await userSelect(db).where('users.id', '=', id).executeTakeFirst();
+  return row ? toSessionUser(row as UserRow) : null;
+}
+
+/**
+ * A short-lived cache of checked sessions, per process: a token seen valid is
+ * taken as valid, with its user as then loaded, for `ttlMs`. A session that
+ * ends (expiry, sign-out in another process, an account made inactive, a
+ * change of the user's hotels) takes effect within that time; in this process
+ * `forget` ends it at once.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, { user: SessionUser; until: number }>();
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  get(tokenHash: string, now = Date.now()): SessionUser | null {
+    const e = this.entries.get(tokenHash);
+    if (!e) return null;
+    if (e.until <= now) {
+      this.entries.delete(tokenHash);
+      return null;
+    }
+    return e.user;
+  }
+
+  set(tokenHash: string, user: SessionUser, now = Date.now()): void {
+    if (this.ttlMs <= 0) return;
+    if (this.entries.size >= this.maxEntries) {
+      // Drop the oldest entries (a Map iterates in insertion order).
+      for (const k of this.entries.keys()) {
+        this.entries.delete(k);
+        if (this.entries.size < this.maxEntries / 2) break;
+      }
+    }
+    this.entries.set(tokenHash, { user, until: now + this.ttlMs });
+  }
+
+  /** Forgets a token (its sign-out), or every token of a user. */
+  forget(what: { tokenHash: string } | { userId: number }): void {
+    if ('tokenHash' in what) {
+      this.entries.delete(what.tokenHash);
+      return;
+    }
+    for (const [k, e] of this.entries) if (e.user.id === what.userId) this.entries.delete(k);
+  }
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -164,15 +241,20 @@ export function bearerToken(header: unknown): string | null {
 }
 
 /** onRequest hook of every non-public script: sets `request.user` or answers 401. */
-export function authenticator(db: Db) {
+export function authenticator(db: Db, cache: SessionCache = new SessionCache(0)) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
       return reply.code(401).send({ error: 'Sign-in required: missing session token' });
     }
-    const user = await userForToken(db, token);
+    const key = hashToken(token);
+    let user = cache.get(key);
     if (!user) {
-      return reply.code(401).send({ error: 'Session expired or invalid: please sign in again' });
+      user = await userForToken(db, token);
+      if (!user) {
+        return reply.code(401).send({ error: 'Session expired or invalid: please sign in again' });
+      }
+      cache.set(key, user);
     }
     request.user = user;
   };

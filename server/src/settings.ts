@@ -8,6 +8,7 @@
  */
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +40,12 @@ export interface Settings {
   /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
   ldap: { url: string; userDnTemplate: string; timeoutMs: number; ca: string | null } | null;
   sessionTtlHours: number;
+  /** How long a checked session is taken as valid without asking the database again, in ms (0: never cached). */
+  sessionCacheMs: number;
+  /** Server processes on the one port (node:cluster); 1 runs a single process. */
+  workers: number;
+  /** Event-loop delay (ms) above which a process answers 503 at once (@fastify/under-pressure); 0: never. */
+  maxEventLoopDelayMs: number;
   corsOrigins: string[] | '*';
   demoPassword: string;
   loginRateMax: number;
@@ -68,6 +75,10 @@ export const DEFAULTS = {
   DIRECTORY: 'local',
   LDAP_TIMEOUT_MS: '5000',
   SESSION_TTL_HOURS: '2160',
+  SESSION_CACHE_SECONDS: '5',
+  /** Empty: the machine's cores, at most MAX_DEFAULT_WORKERS. */
+  WORKERS: '',
+  MAX_EVENT_LOOP_DELAY_MS: '1000',
   CORS_ORIGINS: 'capacitor://localhost,https://localhost,http://localhost',
   DEMO_PASSWORD: 'rera-demo',
   LOGIN_RATE_MAX: '5',
@@ -80,6 +91,16 @@ export const DEFAULTS = {
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * The default of WORKERS: one per core, at most 8 (beyond that the database,
+ * not the JavaScript, is what limits; and 8 PostgreSQL pools of 10 stay under
+ * PostgreSQL's default of 100 connections).
+ */
+export const MAX_DEFAULT_WORKERS = 8;
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS));
+}
 
 /** Reads the settings from `env` (process.env by default); throws SettingsError on bad values. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -154,6 +175,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const sessionTtlHours = positive('SESSION_TTL_HOURS');
+  const sessionCacheMs = int('SESSION_CACHE_SECONDS', 0, 60) * 1000;
+  const workers = get('WORKERS') === '' ? defaultWorkers() : int('WORKERS', 1, 256);
+  const maxEventLoopDelayMs = int('MAX_EVENT_LOOP_DELAY_MS', 0, 60000);
 
   let corsOrigins: Settings['corsOrigins'];
   const corsRaw = get('CORS_ORIGINS');
@@ -197,6 +221,9 @@ export function loadSettings(env: Env = process.env): Settings {
     directory,
     ldap,
     sessionTtlHours,
+    sessionCacheMs,
+    workers,
+    maxEventLoopDelayMs,
     corsOrigins,
     demoPassword,
     loginRateMax,

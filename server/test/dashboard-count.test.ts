@@ -2,6 +2,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dbKinds, makeApp, post, type TestApp } from './harness.js';
 import { buildFixture, type Fixture, type PersonKey } from './checklist-fixture.js';
 import type { PeriodMode } from '../src/status.js';
+import { ensureInstances, makeInstancesAhead } from '../src/queries/instances.js';
+import type { ChecklistFilter } from '../src/checklist-filter.js';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+
+/** A Kysely plugin that notes every query: the writes by kind, the number of reads. */
+function writeSpy(): KyselyPlugin & { writes: string[]; reads: number } {
+  const spy = {
+    writes: [] as string[],
+    reads: 0,
+    transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+      if (node.kind === 'SelectQueryNode') spy.reads++;
+      else spy.writes.push(node.kind);
+      return node;
+    },
+    async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+      return result;
+    },
+  };
+  return spy;
+}
 
 /** The request the dashboard sends, for a person of the fixture. */
 function countRequest(fx: Fixture, who: PersonKey, fields: Record<string, unknown> = {}) {
@@ -139,7 +159,7 @@ describe.each(dbKinds)('dashboard-count.php on %s', (kind) => {
   });
 });
 
-describe.each(dbKinds)('checklist instances created on request, on %s', (kind) => {
+describe.each(dbKinds)('checklist instances made ahead, on %s', (kind) => {
   let t: TestApp;
   let fx: Fixture;
   beforeEach(async () => {
@@ -163,10 +183,10 @@ describe.each(dbKinds)('checklist instances created on request, on %s', (kind) =
       .orderBy('id')
       .execute();
 
-  it('creates the periods asked for up to today, open ones "Fill", locked ones "Not Fill", once', async () => {
+  it('makes the periods of the window up to today, open ones "Fill", locked ones "Not Fill", once', async () => {
     // Daily periods lock three days after their day: on 15 Jan, the 12th is locked and the 13th open.
     expect(await counts(t, fx, 'boss', { DATE_FROM: '13-Jan-2030', DATE_TO: '20-Jan-2030' })).toEqual([9, 0, 0, 9]);
-    const open = await instancesOf('daily', '2030-01-01');
+    const open = await instancesOf('daily', '2030-01-13');
     expect(open).toHaveLength(9);
     expect(new Set(open.map((i) => i.period_key))).toEqual(new Set(['2030-01-13', '2030-01-14', '2030-01-15']));
     expect(open.every((i) => i.status === 'Fill')).toBe(true);
@@ -190,14 +210,56 @@ describe.each(dbKinds)('checklist instances created on request, on %s', (kind) =
       expect(r.statusCode, r.body).toBe(200);
       expect(r.json().Total_Checklist).toBe(27);
     }
-    expect(await instancesOf('daily', '2030-01-01')).toHaveLength(27);
+    expect(await instancesOf('daily', '2030-01-01', '2030-01-09')).toHaveLength(27);
   });
 
-  it('creates only what the user may see', async () => {
+  it('makes every hotel\'s instances on the first request of a day, whoever asks', async () => {
     expect(await counts(t, fx, 'fnbAlpha', { DATE_FROM: '01-Dec-2029', DATE_TO: '05-Dec-2029' })).toEqual([5, 0, 0, 5]);
-    const made = await instancesOf('daily', '2029-12-01', '2029-12-31');
-    expect(made.map((i) => i.hotel_id)).toEqual(Array(5).fill(fx.hotel.alpha));
+    const made = await instancesOf('daily', '2029-12-01', '2029-12-05');
+    expect(made.filter((i) => i.hotel_id === fx.hotel.alpha)).toHaveLength(5);
+    expect(made).toHaveLength(15);
     expect(await counts(t, fx, 'rmNorth', { DATE_FROM: '01-Dec-2029', DATE_TO: '05-Dec-2029' })).toEqual([10, 0, 0, 10]);
+  });
+
+  it('reads without writing once the day is made, and makes a new day when it comes', async () => {
+    expect(await makeInstancesAhead(t.db)).toBe(true);
+    expect(await makeInstancesAhead(t.db)).toBe(false);
+    const spy = writeSpy();
+    const watched = t.db.withPlugin(spy);
+    const filter = { mode: 'daily', from: null, to: null } as unknown as ChecklistFilter;
+    await ensureInstances(watched, filter);
+    expect(spy.writes).toEqual([]);
+    expect(spy.reads).toBe(1);
+    // Once seen, the check costs no query at all.
+    await ensureInstances(watched, filter);
+    expect(spy.reads).toBe(1);
+
+    setToday(2030, 1, 16);
+    await ensureInstances(watched, filter);
+    expect(spy.writes.length).toBeGreaterThan(0);
+    expect((await instancesOf('daily', '2030-01-16', '2030-01-16')).map((i) => i.status)).toEqual(Array(3).fill('Fill'));
+  });
+
+  it('makes each instance once when several runs of the step meet', async () => {
+    const runs = await Promise.all([1, 2, 3].map(() => makeInstancesAhead(t.db, new Date(), { force: true, full: true })));
+    expect(runs).toEqual([true, true, true]);
+    const daily = await instancesOf('daily', '2029-01-01');
+    expect(daily).toHaveLength(92 * 3);
+    expect(new Set(daily.map((i) => `${i.hotel_id} ${i.period_key}`)).size).toBe(92 * 3);
+  });
+
+  it('after a day without a run, makes the whole window again; otherwise only the current periods', async () => {
+    await makeInstancesAhead(t.db);
+    // A daily instance of the window goes missing (say, removed by hand): a plain next-day run leaves it be.
+    await t.db.deleteFrom('checklist_instances').where('period_key', '=', '2030-01-01').execute();
+    setToday(2030, 1, 16);
+    await makeInstancesAhead(t.db);
+    expect(await instancesOf('daily', '2030-01-01', '2030-01-01')).toHaveLength(0);
+    // Two days later, with the 17th never made: the window is filled in again.
+    setToday(2030, 1, 18);
+    await makeInstancesAhead(t.db);
+    expect((await instancesOf('daily', '2030-01-01', '2030-01-01')).map((i) => i.status)).toEqual(Array(3).fill('Not Fill'));
+    expect(await instancesOf('daily', '2030-01-17', '2030-01-18')).toHaveLength(6);
   });
 
   it('bounds creation to a window before today, in every mode, however long the range', async () => {
@@ -231,7 +293,8 @@ describe.each(dbKinds)('checklist instances created on request, on %s', (kind) =
 
   it('takes unset dates as an open range, within the same window', async () => {
     expect((await counts(t, fx, 'gmAlpha', { DATE_FROM: null, DATE_TO: '' }))[0]).toBe(92 + 3);
-    expect(await instancesOf('daily', '2029-01-01')).toHaveLength(92);
+    const made = await instancesOf('daily', '2029-01-01');
+    expect(made.filter((i) => i.hotel_id === fx.hotel.alpha)).toHaveLength(92);
   });
 
   it("shows tomorrow the checklists of a fresh day, and locks them when they are over", async () => {

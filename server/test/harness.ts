@@ -70,6 +70,10 @@ export async function makeApp(kind: DbKind, opts: MakeAppOptions = {}): Promise<
     DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'silent',
     DEMO_PASSWORD: TEST_PASSWORD,
+    // Sessions are looked up on every request, so a test sees a change at once (the cache has its own test).
+    SESSION_CACHE_SECONDS: '0',
+    // Test files run side by side and lag each other's event loops; the overload check has its own test.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     APP_DIR: path.join(os.tmpdir(), 'rera-no-app-here'),
     FILES_DIR: path.join(os.tmpdir(), `rera-files-${crypto.randomBytes(4).toString('hex')}`),
     ...opts.env,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { identityMismatch } from '../src/identity.js';
 import { hashToken, loadUser } from '../src/sessions.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
@@ -130,5 +130,38 @@ describe.each(dbKinds)('session rules on %s', (kind) => {
     const get = await t.app.inject({ method: 'GET', url: '/app-api/ldap.php' });
     expect(get.statusCode).toBe(404);
     expect(typeof get.json().error).toBe('string');
+  });
+});
+
+describe.each(dbKinds)('the session cache on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind, { env: { SESSION_CACHE_SECONDS: '5' } });
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await t?.close();
+  });
+
+  it('keeps a checked session for the cache time only: a removed session is refused within seconds', async () => {
+    const token = await login(t.app, 'fnb.manager');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const ask = async () => (await post(t.app, 'my-profile.php', {}, token)).statusCode;
+    expect(await ask()).toBe(200);
+    await t.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    // Within the cache time the process still takes the token as checked...
+    vi.setSystemTime(Date.now() + 4000);
+    expect(await ask()).toBe(200);
+    // ...and not a moment longer.
+    vi.setSystemTime(Date.now() + 1500);
+    expect(await ask()).toBe(401);
+  });
+
+  it('forgets a signed-out token at once in its own process', async () => {
+    const token = await login(t.app, 'fnb.manager');
+    expect((await post(t.app, 'my-profile.php', {}, token)).statusCode).toBe(200);
+    await t.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    t.app.sessionCache.forget({ tokenHash: hashToken(token) });
+    expect((await post(t.app, 'my-profile.php', {}, token)).statusCode).toBe(401);
   });
 });

@@ -20,6 +20,7 @@ import type { DatabaseKind, DatabaseSettings } from '../settings.js';
 import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
 import { signInLimitsMigration } from './migrations/0002_sign_in_limits.js';
+import { madeAheadMigration } from './migrations/0003_made_ahead.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -27,20 +28,30 @@ export type { Database } from './schema.js';
 export interface DbHandle {
   db: Db;
   kind: DatabaseKind;
+  /** PostgreSQL: queries waiting for a connection of the pool. */
+  waiting?: () => number;
 }
 
 // PostgreSQL: bigint (count(*)) stays text by default; numeric columns are integers here.
 export function createDb(settings: DatabaseSettings): DbHandle {
   if (settings.kind === 'postgres') {
+    // One pool per process (each cluster worker has its own).
     const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      kind: 'postgres',
+      waiting: () => pool.waitingCount,
+    };
   }
   const file = settings.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // Several processes (cluster workers) share the file: a writer waits up to 5 s for another's lock.
   sqlite.pragma('busy_timeout = 5000');
+  // WAL: readers never wait for the writer; NORMAL sync is durable at each checkpoint and safe with WAL.
+  sqlite.pragma('synchronous = NORMAL');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
 }
 
@@ -49,6 +60,7 @@ export function migrations(kind: DatabaseKind) {
   return {
     '0001_domain': domainMigration(kind),
     '0002_sign_in_limits': signInLimitsMigration(kind),
+    '0003_made_ahead': madeAheadMigration,
   };
 }
 

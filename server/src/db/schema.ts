@@ -191,6 +191,13 @@ export interface LoginFailureTable {
   failed_at: string;
 }
 
+/** A local day whose made-ahead step (lock step, current periods' instances) has completed. */
+export interface InstanceDayTable {
+  /** "YYYY-MM-DD", the server's local date. */
+  day: string;
+  made_at: string;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -210,6 +217,7 @@ export interface Database {
   devices: DeviceTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  instance_days: InstanceDayTable;
 }
 
 export type User = Selectable<UserTable>;

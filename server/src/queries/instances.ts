@@ -1,46 +1,46 @@
 /**
  * Checklist instances: when they come into being, and the counts over them.
  *
- * Checklist instances come into being when they are first asked for, and lock
- * when their period is over (rules written down in server/README.md).
- *
- * `ensureInstances(db, filter)` runs before a count or list is read:
+ * Instances are made ahead of the requests (rules written down in
+ * server/README.md): `makeInstancesAhead(db, now)` runs at start and at each
+ * day's boundary (instance-schedule.ts), and does, in one transaction:
  * 1. Lock step: every open instance ("Fill", "Partial", "Complete") whose
  *    period has reached its lock date (periods.ts) takes its locked status
  *    ("Not Fill", "Partial Lock", "Lock").
- * 2. Creation: for every period the filter asks for that lies within the
- *    creation window of its mode (the current period and the ones before it,
- *    `CREATION_WINDOW`; never a future period), every checklist name the hotels
- *    in scope run (`hotel_checklists`, active names of the filter's mode) gets
+ * 2. Creation: for the current period of every mode (for the whole creation
+ *    window, `CREATION_WINDOW`, on a full run or when the day before was never
+ *    made), every active checklist name a hotel runs (`hotel_checklists`) gets
  *    its instance for that hotel and period when it has none, assigned to the
  *    hotel's responsible person, in status "Fill", or "Not Fill" when the
  *    period is already locked.
+ * 3. The day is marked as made (`instance_days`).
+ * It is idempotent: creation is one INSERT ... SELECT that skips existing rows
+ * through the unique index on (checklist name, hotel, mode, period), and
+ * several processes running it at once are serialised by the database (an
+ * advisory lock on PostgreSQL, the write lock on SQLite).
  *
- * Both happen in one transaction and are idempotent: creation is one
- * INSERT ... SELECT that skips existing rows through the unique index on
- * (checklist name, hotel, mode, period), so two requests at once create each
- * instance once.
+ * `ensureInstances(db, filter)`, called before a count or list is read, is the
+ * read path's check: it reads the day's mark (once per process and day) and
+ * writes nothing when the day is made; only on a day that no run has made yet
+ * (the moments after midnight before the scheduled run, or a database no
+ * server process has started on) does it run the step itself.
  */
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowIso, toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { instancesWhere, isEmptyRange, scopeHotelWhere, type ChecklistFilter } from '../checklist-filter.js';
-import { isLocked, periodOf, shiftPeriod, today, type Period } from '../periods.js';
+import { instancesWhere, type ChecklistFilter } from '../checklist-filter.js';
+import { addDays, isLocked, periodOf, shiftPeriod, today, type Period } from '../periods.js';
 import { ACTIVE, COUNT_MEMBERS, INSTANCE_STATUSES, lockedStatus, PERIOD_MODES, type PeriodMode } from '../status.js';
 
 /** How many periods, the current one included, creation reaches back. */
 export const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
 
-/** The periods of a filter for which instances are created on `day`, oldest first. */
-export function periodsToCreate(f: Pick<ChecklistFilter, 'mode' | 'from' | 'to'>, day: string): Period[] {
-  if (isEmptyRange(f)) return [];
-  const current = periodOf(f.mode, day);
-  const earliest = shiftPeriod(current, -(CREATION_WINDOW[f.mode] - 1));
-  const first = f.from && f.from.start > earliest.start ? f.from : earliest;
-  const last = f.to && f.to.start < current.start ? f.to : current;
+/** The periods of `mode` in the creation window on `day`, oldest first, ending with the current one. */
+export function windowPeriods(mode: PeriodMode, day: string): Period[] {
+  const current = periodOf(mode, day);
   const out: Period[] = [];
-  for (let p = first; p.start <= last.start; p = shiftPeriod(p, 1)) out.push(p);
+  for (let n = CREATION_WINDOW[mode] - 1; n >= 0; n--) out.push(shiftPeriod(current, -n));
   return out;
 }
 
@@ -70,8 +70,8 @@ export async function lockExpiredInstances(db: Kysely<Database>, day: string): P
   }
 }
 
-/** Creates the missing instances of `periods` for the checklist names the filter's hotels run. */
-async function createInstances(db: Kysely<Database>, f: ChecklistFilter, periods: Period[], day: string, now: string) {
+/** Creates the missing instances of `periods` (all of one mode) for every active name of that mode a hotel runs. */
+async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: Period[], day: string, now: string) {
   if (periods.length === 0) return;
   const text = (v: string) => sql<string>`cast(${v} as text)`;
   const rows = periods.map(
@@ -88,7 +88,7 @@ async function createInstances(db: Kysely<Database>, f: ChecklistFilter, periods
     .select([
       'hotel_checklists.checklist_name_id',
       'hotel_checklists.hotel_id',
-      text(f.mode).as('period_mode'),
+      text(mode).as('period_mode'),
       'p.column1 as period_key',
       'p.column2 as period_start',
       'p.column3 as period_end',
@@ -97,19 +97,9 @@ async function createInstances(db: Kysely<Database>, f: ChecklistFilter, periods
       text(now).as('created_at'),
       text(now).as('updated_at'),
     ])
-    .where((eb) => {
-      const parts: Expression<SqlBool>[] = [
-        eb('checklist_names.period_mode', '=', f.mode),
-        eb('checklist_names.status', '=', ACTIVE),
-      ];
-      if (f.checklistNameId !== null) parts.push(eb('hotel_checklists.checklist_name_id', '=', f.checklistNameId));
-      if (f.personId !== null) parts.push(eb('hotel_checklists.assignee_id', '=', f.personId));
-      if (f.scope.kind === 'assigned') parts.push(eb('hotel_checklists.assignee_id', '=', f.scope.userId));
-      const hotels = scopeHotelWhere('hotel_checklists', f);
-      if (hotels) parts.push(hotels);
-      return eb.and(parts);
-    })
-    // One order for every request, so that concurrent inserts take their row locks in the same order.
+    .where('checklist_names.period_mode', '=', mode)
+    .where('checklist_names.status', '=', ACTIVE)
+    // One order for every run, so that concurrent inserts take their row locks in the same order.
     .orderBy('hotel_checklists.hotel_id')
     .orderBy('hotel_checklists.checklist_name_id')
     .orderBy('p.column2');
@@ -133,32 +123,77 @@ async function createInstances(db: Kysely<Database>, f: ChecklistFilter, periods
     .execute();
 }
 
-/**
- * The day each database last had its lock step. What the step locks depends
- * only on the day, and instances created later are created in their locked
- * status, so it runs once a day (per process), not on every request.
- */
-const lockedOn = new WeakMap<Db, string>();
+/** The key of the PostgreSQL advisory lock that serialises made-ahead runs of several processes. */
+const MADE_AHEAD_LOCK = 0x52455241;
 
-/** The lock step (once a day) and the creation of the instances a filter may show (see above). */
-export async function ensureInstances(db: Db, f: ChecklistFilter, now: Date = new Date()): Promise<void> {
+function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+export interface MadeAheadOptions {
+  /** Create the whole creation window, not only the current periods (at start). */
+  full?: boolean;
+  /** Run even when the day is already marked as made (the periodic catch-up, the run at start). */
+  force?: boolean;
+}
+
+/**
+ * The made-ahead step for the local day of `now` (see above). Returns whether it
+ * ran (false: the day was made already and `force` was not given).
+ */
+export async function makeInstancesAhead(db: Db, now: Date = new Date(), opts: MadeAheadOptions = {}): Promise<boolean> {
   const day = today(now);
-  const periods = periodsToCreate(f, day);
-  const lockDue = lockedOn.get(db) !== day;
-  if (!lockDue && periods.length === 0) return;
   const run = () =>
     db.transaction().execute(async (trx) => {
-      if (lockDue) await lockExpiredInstances(trx, day);
-      await createInstances(trx, f, periods, day, nowIso(now));
+      // Take the write lock first: on SQLite the lock step's UPDATE does (a
+      // transaction that read first could not upgrade while another writes).
+      if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${MADE_AHEAD_LOCK})`.execute(trx);
+      await lockExpiredInstances(trx, day);
+      const made = await trx.selectFrom('instance_days').select('day').where('day', 'in', [day, addDays(day, -1)]).execute();
+      if (!opts.force && made.some((r) => r.day === day)) return false;
+      // The window in full on a full run, or when the day before was never made (the server was down).
+      const full = opts.full || !made.some((r) => r.day === addDays(day, -1));
+      for (const mode of PERIOD_MODES) {
+        await createInstances(trx, mode, full ? windowPeriods(mode, day) : [periodOf(mode, day)], day, nowIso(now));
+      }
+      await trx
+        .insertInto('instance_days')
+        .values({ day, made_at: nowIso(now) })
+        .onConflict((oc) => oc.column('day').doNothing())
+        .execute();
+      return true;
     });
   try {
-    await run();
+    return await run();
   } catch (err) {
-    // PostgreSQL: two requests updating the same rows may meet in a deadlock; the loser tries once more.
+    // PostgreSQL: should two runs still meet in a deadlock, the loser tries once more.
     if ((err as { code?: string }).code !== '40P01') throw err;
-    await run();
+    return run();
   }
-  if (lockDue) lockedOn.set(db, day);
+}
+
+/** Per database: the last day this process saw made, and a run of the step in progress. */
+const madeDay = new WeakMap<Db, string>();
+const running = new WeakMap<Db, Promise<unknown>>();
+
+/**
+ * The read path's check (see above): no write when the day is made. The filter
+ * is not needed for it; it stays in the signature for the scripts that call it.
+ */
+export async function ensureInstances(db: Db, _f?: ChecklistFilter, now: Date = new Date()): Promise<void> {
+  const day = today(now);
+  if (madeDay.get(db) === day) return;
+  const mark = await db.selectFrom('instance_days').select('day').where('day', '=', day).executeTakeFirst();
+  if (!mark) {
+    // One run per process at a time; the others wait for it.
+    let p = running.get(db);
+    if (!p) {
+      p = makeInstancesAhead(db, now).finally(() => running.delete(db));
+      running.set(db, p);
+    }
+    await p;
+  }
+  madeDay.set(db, day);
 }
 
 /** The dashboard's four counts over the instances a filter selects, by status group (status.ts). */

@@ -5,7 +5,7 @@
  *
  * Reply: `{ Total_Checklist, Partial_Checklist, Completed_Checklist, Not_Filled_Checklist }`,
  * numbers. 400 when a date does not have its mode's form or a filter field is bad.
- * The instances of the periods asked for are created first when missing.
+ * Reads only: instances are made ahead (queries/instances.ts); `ensureInstances` checks that the day is made.
  */
 import { checklistFilter } from '../checklist-filter.js';
 import { countInstances, ensureInstances } from '../queries/instances.js';

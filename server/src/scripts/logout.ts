@@ -3,14 +3,18 @@
  * Body: an empty object. Reply: `{ "ok": true }`. Like every script but
  * ldap.php it needs a valid token: a token already ended gets 401.
  */
-import { bearerToken, endSession } from '../sessions.js';
+import { bearerToken, endSession, hashToken } from '../sessions.js';
 import { defineScript } from '../script.js';
 
 export default defineScript({
   name: 'logout.php',
   async handle({ db, request, user }) {
     const token = bearerToken(request.headers.authorization);
-    if (token) await endSession(db, token);
+    if (token) {
+      await endSession(db, token);
+      // This process forgets it at once; others within their cache's few seconds.
+      request.server.sessionCache.forget({ tokenHash: hashToken(token) });
+    }
     request.log.info({ event: 'logout', userId: user.id }, 'signed out');
     return { ok: true as const };
   },

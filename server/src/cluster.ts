@@ -1,0 +1,97 @@
+/**
+ * Several server processes on one port (node:cluster), WORKERS of them.
+ *
+ * The primary process migrates the database, seeds the demo data, makes the
+ * checklist instances ahead and keeps them made (instance-schedule.ts), then
+ * starts the workers; each worker builds the app with its own database
+ * connection (SQLite in WAL mode with a busy time-out; a PostgreSQL pool of
+ * its own) and listens on the shared port. A worker that dies is started
+ * again (after a pause that grows while they keep dying). What the processes
+ * share lives in the database. With WORKERS=1 the one process does it all.
+ */
+import cluster from 'node:cluster';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pino } from 'pino';
+import { createDb, migrateToLatest } from './db/index.js';
+import { startInstanceSchedule } from './instance-schedule.js';
+import { DEMO_LOGINS, seedIfEmpty } from './seed.js';
+import { redactUrl, type Settings } from './settings.js';
+
+export function isWorkerProcess(): boolean {
+  return cluster.isWorker;
+}
+
+/** The lines printed once the server listens: its address and the demo logins. */
+export function startBanner(settings: Settings, port: number, servesApp: boolean): string {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const width = Math.max(...DEMO_LOGINS.map((l) => l.username.length));
+  const lines = ['', `RERA Control Checklist server: http://${host}:${port}/`];
+  if (!servesApp) lines.push(`(no built app in ${settings.appDir}: the API alone is served)`);
+  if (settings.workers > 1) lines.push(`(${settings.workers} worker processes)`);
+  lines.push(`Demo logins (password: ${settings.demoPassword}):`);
+  for (const l of DEMO_LOGINS) lines.push(`  ${l.username.padEnd(width)}  ${l.designation} (${l.name})`);
+  lines.push('');
+  return lines.join('\n') + '\n';
+}
+
+/** The primary of a cluster: prepares the database, starts and watches the workers. */
+export async function runPrimary(settings: Settings): Promise<void> {
+  const log = pino({ level: settings.logLevel });
+  fs.mkdirSync(settings.filesDir, { recursive: true });
+  const handle = createDb(settings.database);
+  let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
+  try {
+    await migrateToLatest(handle);
+    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword });
+    log.info(
+      { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
+      seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
+    );
+    schedule = await startInstanceSchedule(handle.db, log);
+  } catch (err) {
+    log.error({ err }, 'could not start');
+    await handle.db.destroy().catch(() => undefined);
+    process.exit(1);
+  }
+
+  let stopping = false;
+  let printed = false;
+  let quickDeaths = 0;
+  const fork = () => {
+    const started = Date.now();
+    const worker = cluster.fork();
+    worker.on('exit', (code, signal) => {
+      if (stopping) return;
+      quickDeaths = Date.now() - started < 10_000 ? quickDeaths + 1 : 0;
+      const pause = Math.min(30_000, 250 * 2 ** Math.min(quickDeaths, 7));
+      log.error({ pid: worker.process.pid, code, signal }, `worker exited; starting another in ${pause} ms`);
+      setTimeout(fork, pause).unref();
+    });
+  };
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    // Printed once every worker listens (a worker started again later prints nothing).
+    if (printed || ++listening < settings.workers) return;
+    printed = true;
+    const servesApp = fs.existsSync(path.join(settings.appDir, 'index.html'));
+    process.stdout.write(startBanner(settings, address.port, servesApp));
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      log.info(`${signal}: closing`);
+      schedule.stop();
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      const done = () => void handle.db.destroy().finally(() => process.exit(0));
+      let left = Object.keys(cluster.workers ?? {}).length;
+      if (left === 0) return done();
+      cluster.on('exit', () => {
+        if (--left === 0) done();
+      });
+      setTimeout(done, 10_000).unref();
+    });
+  }
+}

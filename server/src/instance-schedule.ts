@@ -1,0 +1,59 @@
+/**
+ * When the server makes checklist instances ahead (queries/instances.ts,
+ * `makeInstancesAhead`): once in full at start, before the server listens;
+ * then just after each local midnight (the boundary of every period mode: a
+ * new day, and on the 1st a new month or year); and every hour as a catch-up
+ * for checklists that hotels started running during the day. Runs in one
+ * process per server (the cluster's primary, or the single process); it is
+ * idempotent, so several servers on one database may all run it.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/index.js';
+import { makeInstancesAhead } from './queries/instances.js';
+
+/** How long after midnight the boundary run starts (clock skew, timers firing early). */
+const AFTER_MIDNIGHT_MS = 1000;
+const CATCH_UP_MS = 3600_000;
+
+/** Milliseconds from `now` until just after the next local midnight. */
+export function msUntilNextDay(now: Date): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
+  return next.getTime() - now.getTime() + AFTER_MIDNIGHT_MS;
+}
+
+export interface InstanceSchedule {
+  stop(): void;
+}
+
+/** The full run at start (awaited), then the timers. */
+export async function startInstanceSchedule(db: Db, log: FastifyBaseLogger): Promise<InstanceSchedule> {
+  const started = Date.now();
+  await makeInstancesAhead(db, new Date(), { full: true, force: true });
+  log.info({ ms: Date.now() - started }, 'checklist instances made ahead');
+
+  let stopped = false;
+  let dayTimer: NodeJS.Timeout | undefined;
+  const run = async (what: string, force: boolean) => {
+    try {
+      await makeInstancesAhead(db, new Date(), { force });
+    } catch (err) {
+      // The read path's check makes a day that no run made; the next run tries again.
+      log.error({ err }, `making checklist instances ahead failed (${what})`);
+    }
+  };
+  const nextDay = () => {
+    if (stopped) return;
+    dayTimer = setTimeout(() => void run('day boundary', false).then(nextDay), msUntilNextDay(new Date()));
+    dayTimer.unref();
+  };
+  nextDay();
+  const catchUp = setInterval(() => void run('hourly catch-up', true), CATCH_UP_MS);
+  catchUp.unref();
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(dayTimer);
+      clearInterval(catchUp);
+    },
+  };
+}

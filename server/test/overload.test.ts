@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from './harness.js';
+
+describe('overload', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp('sqlite', { seed: false, env: { MAX_EVENT_LOOP_DELAY_MS: '50' } });
+  });
+  afterAll(() => t?.close());
+
+  const health = () => t.app.inject({ method: 'GET', url: '/app-api/health' });
+  const block = (ms: number) => {
+    const end = Date.now() + ms;
+    while (Date.now() < end);
+  };
+  const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('answers 503 with Retry-After while the event loop lags, and serves again once it has caught up', async () => {
+    expect((await health()).statusCode).toBe(200);
+    // A lagging loop: blocked for longer than the limit, several times over the sample interval.
+    for (let i = 0; i < 4; i++) {
+      block(150);
+      await tick(1);
+    }
+    const res = await health();
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('1');
+    expect(res.json()).toEqual({ error: 'The server is busy, please try again' });
+
+    let status = 503;
+    for (let i = 0; i < 100 && status === 503; i++) {
+      await tick(50);
+      status = (await health()).statusCode;
+    }
+    expect(status).toBe(200);
+  });
+});
