@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { Keys } from './store-keys';
@@ -9,6 +9,11 @@ import { NetworkService } from '../platform/network.service';
 export interface PostOptions {
   /** Also show the toast "Connection error..." for 1500 ms when the request fails. */
   failureToast?: boolean;
+  /**
+   * Told how much of the body has been sent, as a fraction from 0 to 1, while
+   * it is uploaded (FormData bodies; the browser reports it in steps).
+   */
+  uploadProgress?: (fraction: number) => void;
 }
 
 /** The error as it goes to the log: what went wrong, never the body or the headers sent. */
@@ -54,8 +59,26 @@ export class ServerRequest {
    */
   async post<T>(script: string, body: object | FormData, options: PostOptions = {}): Promise<T | undefined> {
     try {
+      const progress = options.uploadProgress;
+      if (!progress) {
+        return await firstValueFrom(
+          this.http.post<T>(this.url(script), body, { headers: this.headers(), responseType: 'json' }),
+        );
+      }
+      const events = this.http.post<T>(this.url(script), body, {
+        headers: this.headers(),
+        responseType: 'json',
+        observe: 'events',
+        reportProgress: true,
+      });
       return await firstValueFrom(
-        this.http.post<T>(this.url(script), body, { headers: this.headers(), responseType: 'json' }),
+        events.pipe(
+          tap((event) => {
+            if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
+          }),
+          filter((event) => event.type === HttpEventType.Response),
+          map((event) => event.body as T),
+        ),
       );
     } catch (err) {
       console.log('Connection error==' + JSON.stringify(describeError(err)));
