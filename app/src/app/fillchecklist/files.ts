@@ -4,13 +4,9 @@
  * Plain functions over plain values; the screen holds the state.
  */
 
-/** One row of the file panel; the member order belongs to the save format (`finallist`). */
-export interface FileEntry {
-  filename: string;
-  filetype: string;
-  fileurl: string;
-  filefrom: string;
-}
+import { FileEntry } from '../checklist-document/checklist-document';
+
+export type { FileEntry };
 
 /** Where a file-list entry comes from. */
 export const FROM_SERVER = 'server';
@@ -76,7 +72,7 @@ export function chooseFiles<F extends ChosenFile>(state: FileState<F>, chosen: r
       picked: [...state.picked, ...chosen],
       list: [
         ...state.list,
-        ...chosen.map((file, i) => ({ filename: file.name, filetype: types[i]!, fileurl: '', filefrom: FROM_UPLOAD })),
+        ...chosen.map((file, i) => ({ filename: file.name, filetype: types[i]!, fileurl: '', filefrom: FROM_UPLOAD }) as FileEntry),
       ],
     },
   };
@@ -87,7 +83,7 @@ export function chooseFiles<F extends ChosenFile>(state: FileState<F>, chosen: r
  * picked file with it: the k-th "fileupload" entry is the k-th picked file.
  * A server file is only left out of the list (and so out of the next save).
  */
-export function removeFile<F extends ChosenFile>(state: FileState<F>, index: number, filefrom: string): FileState<F> {
+export function removeFile<F extends ChosenFile>(state: FileState<F>, index: number, filefrom: string | undefined): FileState<F> {
   if (index < 0 || index >= state.list.length) return state;
   let picked = state.picked;
   if (filefrom === FROM_UPLOAD) {

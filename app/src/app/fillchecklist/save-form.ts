@@ -48,7 +48,7 @@ export function totalQuestion(answers: readonly Answer[]): string {
 /** The file list as `finallist`: compact JSON, members `filename`, `filetype`, `fileurl`, `filefrom`. */
 export function finalList(list: readonly FileEntry[]): string {
   return JSON.stringify(
-    list.map((e) => ({ filename: e.filename, filetype: e.filetype, fileurl: e.fileurl, filefrom: e.filefrom })),
+    list.map((e) => ({ filename: e.filename, filetype: e.filetype, fileurl: e.fileurl, filefrom: e.filefrom ?? '' })),
   );
 }
 
