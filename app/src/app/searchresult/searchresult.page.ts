@@ -1,17 +1,56 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline } from 'ionicons/icons';
+import { SEARCH_STATUS_ICONS, viewchklistPlan } from '../checklist-list/checklist-list';
+import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
+import { ChecklistListPage } from '../checklist-list/checklist-list-page';
+import { Keys } from '../core/store-keys';
 
+/** The checklists of the user's staff. */
 @Component({
   selector: 'app-searchresult',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: CHECKLIST_LIST_IMPORTS,
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>Checklists</ion-title></ion-toolbar>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" (click)="goback()">
+            <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title class="count-label"><b>{{ countlabel() }}</b></ion-title>
+      </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content [scrollY]="false">
+      <app-checklist-list
+        [state]="state()"
+        [cards]="checklists()"
+        [icons]="icons"
+        (opened)="viewchklist($event.id, $event.submitted_by, $event.status)"
+      ></app-checklist-list>
+    </ion-content>
   `,
 })
-export class SearchresultPage {}
+export class SearchresultPage extends ChecklistListPage {
+  readonly icons = SEARCH_STATUS_ICONS;
+
+  constructor() {
+    super({ script: 'staff-checklist.php', idMember: 'id', failure: 'no-data' });
+    addIcons({ arrowBackOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.store.remove(Keys.submitname);
+    this.getchecklistdetails();
+  }
+
+  /** The list request for the keys stored now; a failure shows the no-data notice and a toast. */
+  getchecklistdetails(): Promise<void> {
+    return this.loadList();
+  }
+
+  /** A card: a supervisor reviews any checklist; others fill "Fill" and "Partial" ones. */
+  viewchklist(id: unknown, submittedBy: string, status: string): void {
+    this.follow(viewchklistPlan(this.store.get(Keys.designation) ?? '', id, submittedBy, status));
+  }
+}
