@@ -16,6 +16,7 @@ import type { Settings } from './settings.js';
 import { createDb, type Db, type DbHandle } from './db/index.js';
 import { authenticator, identityChecker } from './auth.js';
 import { createDirectory, type Directory } from './directory.js';
+import { registerFileRoute } from './file-links.js';
 import { LoginLimiter } from './login-limiter.js';
 import { scripts as allScripts } from './scripts/index.js';
 import type { Script, Services } from './scripts/script.js';
@@ -138,6 +139,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       },
     });
   }
+  registerFileRoute(app, services);
   app.get('/app-api/health', async () => ({ status: 'ok' }));
 
   // ---- the built app

@@ -12,6 +12,10 @@ import hotelList from './hotel-list.js';
 import areaList from './area-list.js';
 import checklistName from './checklist-name.js';
 import getResponsiblePerson from './get-responsible-person.js';
+import myChecklist from './my-checklist.js';
+import staffChecklist from './staff-checklist.js';
+import viewChecklist from './view-checklist.js';
+import reviewChecklist from './review-checklist.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -23,4 +27,8 @@ export const scripts: Script[] = [
   areaList,
   checklistName,
   getResponsiblePerson,
+  myChecklist,
+  staffChecklist,
+  viewChecklist,
+  reviewChecklist,
 ];
