@@ -43,8 +43,6 @@ export interface SaveRequest {
   answers: readonly SentAnswer[];
   list: readonly SentFileEntry[];
   uploads: readonly StoredUpload[];
-  /** Reads the stored name out of a kept file's address (the signed file link). */
-  identify: (fileurl: string) => string | null;
   now: Date;
 }
 
@@ -91,7 +89,7 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
       .select(['id', 'stored_name as storedName'])
       .where('instance_id', '=', instance.id)
       .execute();
-    const { detach } = keptFiles(files, req.list, req.uploads.length, req.identify);
+    const { detach } = keptFiles(files, req.list, req.uploads.length);
 
     const stamp = nowIso(req.now);
     await trx.deleteFrom('answers').where('instance_id', '=', instance.id).execute();

@@ -69,29 +69,45 @@ export function answerRows(
 }
 
 /**
- * Which of the instance's files the save keeps: each "server" entry of
- * `finallist` must name one of them (`identify` reads a file's identity out
- * of its address: the stored name the server generated, never the shown
- * name). Files left out are detached. With the new files, at most
- * MAX_FILES_PER_CHECKLIST in all.
+ * The file a kept entry's address names: the row id in its link
+ * (`…/app-api/file/<id>?e=…&s=…`), whatever server address the app put
+ * before it. Only the id is read; the rest of the address is not trusted
+ * (nor needed: the id must name a file of the very instance being saved).
  */
-export function keptFiles<F extends { storedName: string }>(
+export function fileIdOf(fileurl: string): number | null {
+  let pathname: string;
+  try {
+    pathname = new URL(fileurl, 'http://app.invalid/').pathname;
+  } catch {
+    return null;
+  }
+  const m = /(?:^|\/)app-api\/file\/(\d{1,15})$/.exec(pathname);
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * Which of the instance's files the save keeps: each "server" entry of
+ * `finallist` must name one of them (by the file's row id, `fileIdOf`, never
+ * by its shown name). Files left out are detached. With the new files, at
+ * most MAX_FILES_PER_CHECKLIST in all.
+ */
+export function keptFiles<F extends { id: number }>(
   instanceFiles: readonly F[],
   list: readonly SentFileEntry[],
   newFiles: number,
-  identify: (fileurl: string) => string | null,
+  identify: (fileurl: string) => number | null = fileIdOf,
 ): { keep: F[]; detach: F[] } {
-  const byName = new Map(instanceFiles.map((f) => [f.storedName, f]));
-  const keep = new Map<string, F>();
+  const byId = new Map(instanceFiles.map((f) => [f.id, f]));
+  const keep = new Map<number, F>();
   for (const entry of list) {
     if (entry.filefrom !== 'server') continue;
-    const name = identify(entry.fileurl);
-    const file = name === null ? undefined : byName.get(name);
+    const id = identify(entry.fileurl);
+    const file = id === null ? undefined : byId.get(id);
     if (!file) throw new SaveRefused('finallist names a file that is not one of this checklist');
-    keep.set(name!, file);
+    keep.set(file.id, file);
   }
   if (keep.size + newFiles > MAX_FILES_PER_CHECKLIST) {
     throw new SaveRefused(`At most ${MAX_FILES_PER_CHECKLIST} files per checklist`);
   }
-  return { keep: [...keep.values()], detach: instanceFiles.filter((f) => !keep.has(f.storedName)) };
+  return { keep: [...keep.values()], detach: instanceFiles.filter((f) => !keep.has(f.id)) };
 }

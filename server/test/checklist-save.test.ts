@@ -5,7 +5,6 @@ import type { InstanceStatus } from '../src/status.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 
 const NOW = new Date();
-const identify = (url: string) => /\/files\/([^/?]+)/.exec(url)?.[1] ?? null;
 
 describe.each(dbKinds)('checklist save on %s', (kind) => {
   let t: TestApp;
@@ -71,11 +70,15 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
     answers: answersAll(),
     list: [],
     uploads: [],
-    identify,
     now: NOW,
     ...over,
   });
   const upload = (name: string) => ({ storedName: name, shownName: name + '.png', extension: 'png', mimeType: 'image/png', size: 3 });
+  /** The app's address of a stored file: the server address, then its link. */
+  const link = async (storedName: string) => {
+    const { id } = await t.db.selectFrom('checklist_files').select('id').where('stored_name', '=', storedName).executeTakeFirstOrThrow();
+    return `https://srv/app-api/file/${id}?e=1&s=x`;
+  };
   const state = async (id: number) => ({
     status: (await t.db.selectFrom('checklist_instances').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status,
     answers: (await t.db.selectFrom('answers').select('answer').where('instance_id', '=', id).execute()).length,
@@ -88,7 +91,7 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
     expect(first).toEqual({ message: 'Update', detached: [] });
     expect(await state(id)).toEqual({ status: 'Partial', answers: questionIds.length, files: [`a${kind}`, `b${kind}`] });
 
-    const keepB = [{ filename: 'b.png', filetype: 'png', fileurl: `https://x/app-api/files/b${kind}?sig=1`, filefrom: 'server' }];
+    const keepB = [{ filename: 'b.png', filetype: 'png', fileurl: await link(`b${kind}`), filefrom: 'server' }];
     const second = await saveChecklist(t.db, request(id, { button: 'View', list: keepB, uploads: [upload(`c${kind}`)] }));
     expect(second).toEqual({ message: 'Submit', detached: [`a${kind}`] });
     expect(await state(id)).toEqual({ status: 'Complete', answers: questionIds.length, files: [`b${kind}`, `c${kind}`] });
@@ -129,7 +132,7 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
       .insertInto('checklist_files')
       .values({ instance_id: theirs, stored_name: `theirs${kind}`, shown_name: 't.pdf', extension: 'pdf', mime_type: 'application/pdf', size: 1, uploaded_by_id: other, created_at: NOW.toISOString() })
       .execute();
-    const list = [{ filename: 't.pdf', filetype: 'pdf', fileurl: `/app-api/files/theirs${kind}?sig=ok`, filefrom: 'server' }];
+    const list = [{ filename: 't.pdf', filetype: 'pdf', fileurl: await link(`theirs${kind}`), filefrom: 'server' }];
     await expect(saveChecklist(t.db, request(mine, { list }))).rejects.toThrow(/not one of this checklist/);
     expect(await state(mine)).toEqual({ status: 'Fill', answers: 0, files: [] });
   });
@@ -137,7 +140,8 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
   it('a sixth file is refused', async () => {
     const id = await openInstance();
     await saveChecklist(t.db, request(id, { uploads: [1, 2, 3, 4, 5].map((i) => upload(`s${i}${kind}`)) }));
-    const list = [1, 2, 3, 4, 5].map((i) => ({ filename: 'x', filetype: 'png', fileurl: `/app-api/files/s${i}${kind}`, filefrom: 'server' }));
+    const list = [];
+    for (const i of [1, 2, 3, 4, 5]) list.push({ filename: 'x', filetype: 'png', fileurl: await link(`s${i}${kind}`), filefrom: 'server' });
     await expect(saveChecklist(t.db, request(id, { list, uploads: [upload(`six${kind}`)] }))).rejects.toThrow(/At most 5/);
     expect((await state(id)).files).toHaveLength(5);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SaveRefused, answerRows, keptFiles, type SentAnswer, type SentFileEntry } from '../src/save-rules.js';
+import { SaveRefused, answerRows, fileIdOf, keptFiles, type SentAnswer, type SentFileEntry } from '../src/save-rules.js';
 
 const a = (questionid: string | number, radio: SentAnswer['radio'] = 'Yes', textarea = ''): SentAnswer => ({ radio, questionid, textarea });
 const QUESTIONS = [11, 12, 13];
@@ -31,21 +31,35 @@ describe('answerRows', () => {
   });
 });
 
+describe('fileIdOf', () => {
+  it.each([
+    ['https://srv/app-api/file/42?e=1&s=abc', 42],
+    ['/app-api/file/7', 7],
+    ['app-api/file/7?e=1', 7],
+    ['https://srv/base/app-api/file/8?e=1', 8],
+    ['https://srv/app-api/file/7/../9', 9],
+    ['https://srv/app-api/file/abc', null],
+    ['https://srv/app-api/files/7', null],
+    ['https://srv/app-api/file/7/x', null],
+    ['', null],
+  ])('%s names %s', (url, id) => expect(fileIdOf(url)).toBe(id));
+});
+
 describe('keptFiles', () => {
-  const files = ['f1', 'f2', 'f3'].map((storedName, id) => ({ id, storedName }));
-  const server = (name: string, shown = name): SentFileEntry => ({
+  const files = [11, 12, 13].map((id) => ({ id, storedName: `f${id}` }));
+  const server = (id: number | string, shown = `f${id}.pdf`): SentFileEntry => ({
     filename: shown,
     filetype: 'pdf',
-    fileurl: `https://srv/files/${name}?sig=x`,
+    fileurl: `https://srv/app-api/file/${id}?e=1&s=x`,
     filefrom: 'server',
   });
   const upload: SentFileEntry = { filename: 'n.png', filetype: 'png', fileurl: '', filefrom: 'fileupload' };
-  const identify = (url: string) => /\/files\/([^/?]+)/.exec(url)?.[1] ?? null;
+  const identify = fileIdOf;
 
   it('keeps the listed files and detaches the others', () => {
-    const { keep, detach } = keptFiles(files, [server('f3'), upload, server('f1')], 1, identify);
-    expect(keep.map((f) => f.storedName)).toEqual(['f3', 'f1']);
-    expect(detach.map((f) => f.storedName)).toEqual(['f2']);
+    const { keep, detach } = keptFiles(files, [server(13), upload, server(11)], 1, identify);
+    expect(keep.map((f) => f.id)).toEqual([13, 11]);
+    expect(detach.map((f) => f.id)).toEqual([12]);
   });
 
   it('an empty list detaches every file', () => {
@@ -53,8 +67,10 @@ describe('keptFiles', () => {
   });
 
   it.each([
-    ['a file of another checklist', [server('other')]],
-    ['an address the server never gave', [{ ...server('f1'), fileurl: 'https://evil/x' }]],
+    ['a file of another checklist', [server(99)]],
+    ['an address the server never gave', [{ ...server(11), fileurl: 'https://evil/x' }]],
+    ['the id only in the query', [{ ...server(11), fileurl: 'https://srv/other?x=/app-api/file/11' }]],
+    ['a shown name that matches a file', [{ ...server('f11.pdf'), fileurl: 'f11.pdf' }]],
   ])('%s is refused', (_, list) => {
     expect(() => keptFiles(files, list, 0, identify)).toThrow(/not one of this checklist/);
   });
@@ -65,13 +81,13 @@ describe('keptFiles', () => {
     [0, 5, true],
     [0, 6, false],
   ])('%i kept and %i new: allowed %s', (kept, added, ok) => {
-    const list = files.slice(0, kept).map((f) => server(f.storedName));
+    const list = files.slice(0, kept).map((f) => server(f.id));
     const run = () => keptFiles(files, list, added, identify);
     if (ok) expect(run).not.toThrow();
     else expect(run).toThrow(/At most 5/);
   });
 
   it('a file listed twice counts once', () => {
-    expect(keptFiles(files, [server('f1'), server('f1')], 4, identify).keep).toHaveLength(1);
+    expect(keptFiles(files, [server(11), server(11)], 4, identify).keep).toHaveLength(1);
   });
 });
