@@ -178,10 +178,16 @@ test.describe('login against the server', () => {
       requests,
     }) => {
       await openLogin(page);
-      const replyPromise = page.waitForResponse((r) => r.url().endsWith('/app-api/ldap.php'));
+      // The reply is read on its way to the page: once the app has moved on,
+      // Chromium may no longer hold a response body for waitForResponse.
+      let reply: any;
+      await page.route('**/app-api/ldap.php', async (route) => {
+        const response = await route.fetch();
+        reply = await response.json();
+        await route.fulfill({ response });
+      });
       await loginViaUi(page, user);
-      const reply = await (await replyPromise).json();
-      expect(reply.login_response).toBe('success');
+      await expect.poll(() => reply?.login_response).toBe('success');
 
       await expectToast(page, 'Login successfully');
       await expectRoute(page, '/tabs/dashboard');

@@ -13,13 +13,20 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { pino, type DestinationStream } from 'pino';
 import type { Settings } from './settings.js';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
 import { createDb, type Db, type DbHandle } from './db/index.js';
-import { authenticator, identityChecker } from './auth.js';
+import { identityChecker, identityError, identityMismatch } from './identity.js';
+import { authenticator } from './sessions.js';
 import { createDirectory, type Directory } from './directory.js';
 import { registerFileRoute } from './file-links.js';
+import { FileStore } from './file-store.js';
 import { LoginLimiter } from './login-limiter.js';
+import { multipartLimits, readMultipart } from './multipart.js';
+import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { scripts as allScripts } from './scripts/index.js';
-import type { Script, Services } from './scripts/script.js';
+import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './script.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,6 +101,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     directory: opts.directory ?? createDirectory(settings, app.log),
     loginLimiter: new LoginLimiter(settings.loginRateMax, settings.loginRateWindowMin * 60_000),
+    files: new FileStore(settings.filesDir),
     now: opts.now ?? (() => new Date()),
   };
   app.decorate('services', services);
@@ -126,20 +134,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // API replies are never cached.
     if (request.url.startsWith('/app-api/')) reply.header('Cache-Control', 'no-store');
   });
+  await registerOpenapi(app);
   const authenticate = authenticator(handle.db);
-  for (const script of opts.scripts ?? allScripts) {
-    app.post(`/app-api/${script.name}`, {
-      schema: { body: script.body },
-      onRequest: script.public ? undefined : authenticate,
-      preHandler: script.public ? undefined : identityChecker(script.identity),
-      handler: async (request, reply) => {
-        const ctx = { ...services, body: request.body, request, reply, log: request.log };
-        if (script.public) return script.handle({ ...ctx, user: null });
-        return script.handle({ ...ctx, user: request.user! });
-      },
-    });
+  const scripts = opts.scripts ?? allScripts;
+  for (const script of scripts) {
+    if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);
   }
   registerFileRoute(app, services);
+  // Multipart scripts in a scope of their own: only they accept multipart/form-data.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: multipartLimits(settings) });
+    for (const script of scripts) {
+      if (script.kind === 'multipart') registerMultipartScript(scope, script, services, authenticate);
+    }
+  });
+  app.get(OPENAPI_URL, { schema: { hide: true } }, async () => app.swagger());
   app.get('/app-api/health', async () => ({ status: 'ok' }));
 
   // ---- the built app
@@ -176,3 +185,76 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   return app;
 }
+
+type Authenticate = ReturnType<typeof authenticator>;
+
+function isPublic(name: keyof typeof protocol): boolean {
+  const s = protocol[name];
+  return 'public' in s && s.public === true;
+}
+
+function registerJsonScript<N extends JsonScriptName>(
+  app: FastifyInstance,
+  script: JsonScript<N>,
+  services: Services,
+  authenticate: Authenticate,
+) {
+  const open = isPublic(script.name);
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    `/app-api/${script.name}`,
+    {
+      schema: { body: protocol[script.name].body },
+      onRequest: open ? undefined : authenticate,
+      preHandler: open ? undefined : identityChecker(script.identity),
+    },
+    async (request, reply) => {
+      const ctx: ScriptContext<BodyOf<N>, UserOf<N>> = {
+        ...services,
+        // The type provider gives the union of every script's body here; the route's schema is this script's.
+        body: request.body as BodyOf<N>,
+        user: (open ? null : request.user!) as UserOf<N>,
+        request,
+        reply,
+        log: request.log,
+      };
+      return script.handle(ctx);
+    },
+  );
+}
+
+function registerMultipartScript<N extends MultipartScriptName>(
+  app: FastifyInstance,
+  script: MultipartScript<N>,
+  services: Services,
+  authenticate: Authenticate,
+) {
+  const { fields: fieldsSchema, files: fileField } = protocol[script.name].multipart;
+  app.post(`/app-api/${script.name}`, { onRequest: authenticate }, async (request, reply) => {
+    const user = request.user!;
+    const form = await readMultipart(request, services.files, { fileField, accept: script.accept });
+    const stored = form.files.map((f) => f.storedName);
+    try {
+      const validate = request.compileValidationSchema(fieldsSchema, 'body');
+      if (!validate(form.fields)) {
+        const e = validate.errors?.[0];
+        const where = e?.instancePath ? `body${e.instancePath.replace(/\//g, '.')}` : 'body';
+        throw Object.assign(new Error(`${where} ${e?.message ?? 'is not valid'}`), { statusCode: 400 });
+      }
+      const mismatch = identityMismatch(form.fields, user, script.identity);
+      if (mismatch) throw Object.assign(new Error(identityError(mismatch)), { statusCode: 403 });
+      return await script.handle({
+        ...services,
+        body: { fields: form.fields as MultipartBody<N>['fields'], files: form.files },
+        user: user as UserOf<N>,
+        request,
+        reply,
+        log: request.log,
+      });
+    } catch (err) {
+      await services.files.remove(stored);
+      throw err;
+    }
+  });
+}
+
+type MultipartBody<N extends MultipartScriptName> = Parameters<MultipartScript<N>['handle']>[0]['body'];

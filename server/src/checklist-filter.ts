@@ -3,9 +3,9 @@
  * counts or lists checklist instances (dashboard-count.php, my-checklist.php,
  * staff-checklist.php).
  *
- * The request carries 15 fields; any may be JSON null or "" or the text "null",
+ * The request carries 15 fields (declared in the protocol package); any may be JSON null or "" or the text "null",
  * which all mean "not set":
- *   DEVICEID, LOGINNAME, USERNAME, USERID   identity (checked against the token by auth.ts)
+ *   DEVICEID, LOGINNAME, USERNAME, USERID   identity (checked against the token: identity.ts)
  *   DESIGNATION, CHECKLIST                  ignored: the user's rights come from the database
  *   DATE_FROM, DATE_TO, CHKLIST_TYPE        the period (see `periodRange`)
  *   REGION, AREA, UNIT                      the place: region name, area name, hotel id
@@ -19,50 +19,16 @@
  * selects from that table (unaliased).
  */
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
-import { httpError, instanceScope, parseUserId, type InstanceScope, type SessionUser } from './auth.js';
+import type { ChecklistRequest } from '@rera/protocol';
+import { instanceScope, type InstanceScope } from './access.js';
 import type { Db } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { httpError } from './errors.js';
+import { parseUserId, placeName, textOf } from './field-rules.js';
 import { parsePeriodText, type Period } from './periods.js';
-import { hotelColumnWhere, isEverywhere, nothing, placeName, type Place } from './places.js';
-import { body, id, list, text, textOf, type Id, type Text } from './scripts/fields.js';
+import { hotelColumnWhere, isEverywhere, nothing, type Place } from './queries/places.js';
+import type { SessionUser } from './sessions.js';
 import { statusesFor, type InstanceStatus, type PeriodMode } from './status.js';
-
-export interface ChecklistRequest {
-  DEVICEID?: Text;
-  LOGINNAME?: Text;
-  USERNAME?: Text;
-  USERID?: Id;
-  DESIGNATION?: Text;
-  CHECKLIST?: Id;
-  DATE_FROM?: Text;
-  DATE_TO?: Text;
-  REGION?: Text;
-  AREA?: Text;
-  UNIT?: Id;
-  CHKLIST_TYPE?: Text;
-  CHKLIST_STATUS?: Text;
-  TYPE_CHKLIST?: Id;
-  RESPONSIBLE_PERSON?: Id;
-}
-
-/** The body schema of a checklist request. */
-export const checklistRequestBody = body({
-  DEVICEID: text,
-  LOGINNAME: text,
-  USERNAME: text,
-  USERID: id,
-  DESIGNATION: text,
-  CHECKLIST: list,
-  DATE_FROM: text,
-  DATE_TO: text,
-  REGION: text,
-  AREA: text,
-  UNIT: id,
-  CHKLIST_TYPE: text,
-  CHKLIST_STATUS: text,
-  TYPE_CHKLIST: id,
-  RESPONSIBLE_PERSON: id,
-});
 
 export interface ChecklistFilter {
   mode: PeriodMode;
@@ -75,7 +41,7 @@ export interface ChecklistFilter {
   statuses: readonly InstanceStatus[];
   checklistNameId: number | null;
   personId: number | null;
-  /** What the user may see (auth.ts). */
+  /** What the user may see (access.ts). */
   scope: InstanceScope;
 }
 

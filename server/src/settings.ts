@@ -30,6 +30,10 @@ export interface Settings {
   host: string;
   database: DatabaseSettings;
   filesDir: string;
+  /** Multipart uploads: file parts per request, bytes per file, bytes per text part. */
+  uploadMaxFiles: number;
+  uploadMaxFileBytes: number;
+  uploadMaxFieldBytes: number;
   appDir: string;
   directory: 'local' | 'ldap';
   /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
@@ -60,6 +64,9 @@ export const DEFAULTS = {
   HOST: '127.0.0.1',
   DATABASE_URL: 'sqlite:data/rera.sqlite',
   FILES_DIR: 'data/files',
+  UPLOAD_MAX_FILES: '5',
+  UPLOAD_MAX_FILE_MB: '10',
+  UPLOAD_MAX_FIELD_KB: '256',
   APP_DIR: '../app/www',
   DIRECTORY: 'local',
   LDAP_TIMEOUT_MS: '5000',
@@ -111,6 +118,9 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const filesDir = path.resolve(SERVER_DIR, get('FILES_DIR'));
   const appDir = path.resolve(SERVER_DIR, get('APP_DIR'));
+  const uploadMaxFiles = int('UPLOAD_MAX_FILES', 1, 100);
+  const uploadMaxFileBytes = int('UPLOAD_MAX_FILE_MB', 1, 1024) * 1024 * 1024;
+  const uploadMaxFieldBytes = int('UPLOAD_MAX_FIELD_KB', 1, 65536) * 1024;
 
   const directoryRaw = get('DIRECTORY').toLowerCase();
   let directory: Settings['directory'] = 'local';
@@ -197,6 +207,9 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     database,
     filesDir,
+    uploadMaxFiles,
+    uploadMaxFileBytes,
+    uploadMaxFieldBytes,
     appDir,
     directory,
     ldap,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, identityMismatch, loadUser } from '../src/auth.js';
+import { identityMismatch } from '../src/identity.js';
+import { hashToken, loadUser } from '../src/sessions.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 
 describe.each(dbKinds)('session rules on %s', (kind) => {

@@ -12,6 +12,7 @@ import { DeviceService } from './platform/device.service';
 import { NetworkService } from './platform/network.service';
 import { PermissionsService } from './platform/permissions.service';
 import { PushService } from './platform/push.service';
+import { FirstScreen } from './core/first-screen';
 import { SystemUiService } from './platform/system-ui.service';
 import { Keys } from './core/store-keys';
 
@@ -41,6 +42,7 @@ export class AppComponent {
   private readonly permissions = inject(PermissionsService);
   private readonly network = inject(NetworkService);
   private readonly systemUi = inject(SystemUiService);
+  private readonly firstScreen = inject(FirstScreen);
 
   constructor() {
     this.initializeApp();
@@ -48,7 +50,8 @@ export class AppComponent {
 
   initializeApp(): void {
     this.platform.ready().then(async () => {
-      this.duvaDivedir.preload();
+      // The overlay code is fetched in the background once the first screen is up.
+      this.firstScreen.idle().then(() => this.duvaDivedir.preload());
       // 1
       this.systemUi.lightStatusBar();
       // 2
@@ -77,7 +80,7 @@ export class AppComponent {
           this.permissions.requestCameraAndStorage().catch((err) => console.log('Permission request failed', err));
         this.permissions.checkCamera().then(request, request);
       }
-      // 8
+      // 8: the router's first navigation (it makes none by itself)
       this.systemUi.hideSplash();
       this.nav.go(this.store.get(Keys.username) === null ? 'login' : 'tabs/dashboard');
       // 9

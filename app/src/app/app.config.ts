@@ -1,10 +1,11 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { LocalStore } from './core/local-store';
+import { PreloadWhenIdle } from './core/first-screen';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -14,7 +15,10 @@ export const appConfig: ApplicationConfig = {
     // A `backbutton` event on document (what Capacitor fires on Android) reaches
     // the back-button handlers in a browser too.
     provideIonicAngular({ hardwareBackButton: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // The router loads no screen before start-up has chosen the first one (from
+    // the stored user), so a signed-out start fetches the login screen alone.
+    // The other screens are preloaded once that screen is up and the app is idle.
+    provideRouter(routes, withDisabledInitialNavigation(), withPreloading(PreloadWhenIdle)),
     provideHttpClient(withFetch()),
   ],
 };

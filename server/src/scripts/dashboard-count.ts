@@ -5,44 +5,17 @@
  *
  * Reply: `{ Total_Checklist, Partial_Checklist, Completed_Checklist, Not_Filled_Checklist }`,
  * numbers. 400 when a date does not have its mode's form or a filter field is bad.
- * The instances of the periods asked for are created first when missing (instances.ts).
+ * The instances of the periods asked for are created first when missing.
  */
-import { checklistFilter, checklistRequestBody, instancesWhere, type ChecklistRequest } from '../checklist-filter.js';
-import { toCount } from '../db/index.js';
-import { ensureInstances } from '../instances.js';
-import { COUNT_MEMBERS } from '../status.js';
-import { defineScript } from './script.js';
+import { checklistFilter } from '../checklist-filter.js';
+import { countInstances, ensureInstances } from '../queries/instances.js';
+import { defineScript } from '../script.js';
 
-export interface DashboardCounts {
-  Total_Checklist: number;
-  Partial_Checklist: number;
-  Completed_Checklist: number;
-  Not_Filled_Checklist: number;
-}
-
-export default defineScript<ChecklistRequest>({
+export default defineScript({
   name: 'dashboard-count.php',
-  body: checklistRequestBody,
-
-  async handle({ body, user, db }): Promise<DashboardCounts> {
+  async handle({ body, user, db }) {
     const filter = await checklistFilter(db, user, body);
     await ensureInstances(db, filter);
-    // One aggregate over the instances, each count filtered by its status group.
-    const row = await db
-      .selectFrom('checklist_instances')
-      .select((eb) => [
-        eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Total_Checklist).as('Total_Checklist'),
-        eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Partial_Checklist).as('Partial_Checklist'),
-        eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Completed_Checklist).as('Completed_Checklist'),
-        eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Not_Filled_Checklist).as('Not_Filled_Checklist'),
-      ])
-      .where(instancesWhere(filter))
-      .executeTakeFirstOrThrow();
-    return {
-      Total_Checklist: toCount(row.Total_Checklist as string | number),
-      Partial_Checklist: toCount(row.Partial_Checklist as string | number),
-      Completed_Checklist: toCount(row.Completed_Checklist as string | number),
-      Not_Filled_Checklist: toCount(row.Not_Filled_Checklist as string | number),
-    };
+    return countInstances(db, filter);
   },
 });

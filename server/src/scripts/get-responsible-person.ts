@@ -3,12 +3,12 @@
  * responsible for the checklists the user may see within REGION (unset: all),
  * by name.
  */
-import { personEntries, pickListBody, regionPlace, type PickListRequest } from '../pick-lists.js';
-import { defineScript } from './script.js';
+import { regionPlace } from '../queries/places.js';
+import { personEntries } from '../queries/people.js';
+import { defineScript } from '../script.js';
 
-export default defineScript<PickListRequest>({
+export default defineScript({
   name: 'get-responsible-person.php',
-  body: pickListBody,
   async handle({ body, user, db }) {
     return personEntries(db, user, regionPlace(body.REGION));
   },

@@ -1,8 +1,9 @@
 /**
- * Every script under /app-api/, one module each. A new script: add its module
- * next to these and list it here.
+ * Every script under /app-api/, one module each. A new script: declare its
+ * body and reply in the protocol package, add its module next to these and
+ * list it here.
  */
-import type { Script } from './script.js';
+import type { Script } from '../script.js';
 import ldap from './ldap.js';
 import myProfile from './my-profile.js';
 import dashboardCount from './dashboard-count.js';

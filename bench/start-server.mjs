@@ -1,0 +1,54 @@
+// Starts the checklist server on a free loopback port with a fresh SQLite
+// database and the demo data, serving the given app folder. Returns its base
+// address and a stop function that also removes the database.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+
+export async function startServer({ appDir = path.join(ROOT, 'app/www'), env = {} } = {}) {
+  const port = await new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = s.address().port;
+      s.close(() => resolve(p));
+    });
+  });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-bench-'));
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
+      FILES_DIR: path.join(dir, 'files'),
+      APP_DIR: appDir,
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_MAX: '1000',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    server.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    for (let i = 0; ; i++) {
+      if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
+      try {
+        if ((await fetch(`${base}/app-api/health`)).ok) break;
+      } catch {}
+      if (i > 300) throw new Error('server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } catch (err) {
+    stop();
+    throw err;
+  }
+  return { base, stop };
+}

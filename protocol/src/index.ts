@@ -1,0 +1,88 @@
+/**
+ * The contract of the /app-api/ scripts, shared by the app and the checklist
+ * server: the body and the reply of every script as TypeBox schemas (JSON
+ * Schema at run time) and the TypeScript types derived from them.
+ *
+ * Every script is `POST /app-api/<name>` with a JSON body, except
+ * `save-checklist.php`, which takes a multipart form (`multipart` below).
+ * Every script but `ldap.php` needs `Authorization: Bearer <token>`.
+ */
+import type { Static, TSchema } from 'typebox';
+import { LdapBody, LdapReply } from './session.js';
+import { MyProfileBody, MyProfileReply, TeamListBody, TeamListReply } from './profile.js';
+import { DashboardCountBody, DashboardCountReply, DeviceDetailsBody, ResponseCode } from './dashboard.js';
+import {
+  AreaListReply,
+  ChecklistNameBody,
+  ChecklistNameReply,
+  HotelListReply,
+  PickListBody,
+  RegionListReply,
+  ResponsiblePersonReply,
+} from './pick-lists.js';
+import {
+  MyChecklistBody,
+  MyChecklistReply,
+  ReviewChecklistBody,
+  ReviewChecklistReply,
+  SAVE_FILE_FIELD,
+  SaveChecklistFields,
+  SaveChecklistReply,
+  StaffChecklistBody,
+  StaffChecklistReply,
+  ViewChecklistBody,
+  ViewChecklistReply,
+} from './checklists.js';
+
+export * from './fields.js';
+export * from './session.js';
+export * from './profile.js';
+export * from './dashboard.js';
+export * from './pick-lists.js';
+export * from './checklists.js';
+
+/** A script with a JSON body. */
+export interface JsonScriptSchemas {
+  readonly body: TSchema;
+  readonly reply: TSchema;
+  /** Signed in without a session (only `ldap.php`). */
+  readonly public?: true;
+}
+
+/** A script with a multipart body: text fields and file parts. */
+export interface MultipartScriptSchemas {
+  readonly multipart: { readonly fields: TSchema; readonly files: string };
+  readonly reply: TSchema;
+}
+
+export type ScriptSchemas = JsonScriptSchemas | MultipartScriptSchemas;
+
+/** Every script of the app's protocol, by file name. */
+export const scripts = {
+  'ldap.php': { body: LdapBody, reply: LdapReply, public: true },
+  'my-profile.php': { body: MyProfileBody, reply: MyProfileReply },
+  'dashboard-count.php': { body: DashboardCountBody, reply: DashboardCountReply },
+  'device-details.php': { body: DeviceDetailsBody, reply: ResponseCode },
+  'region-list.php': { body: PickListBody, reply: RegionListReply },
+  'hotel-list.php': { body: PickListBody, reply: HotelListReply },
+  'area-list.php': { body: PickListBody, reply: AreaListReply },
+  'checklist-name.php': { body: ChecklistNameBody, reply: ChecklistNameReply },
+  'get-responsible-person.php': { body: PickListBody, reply: ResponsiblePersonReply },
+  'my-checklist.php': { body: MyChecklistBody, reply: MyChecklistReply },
+  'staff-checklist.php': { body: StaffChecklistBody, reply: StaffChecklistReply },
+  'view-checklist.php': { body: ViewChecklistBody, reply: ViewChecklistReply },
+  'save-checklist.php': { multipart: { fields: SaveChecklistFields, files: SAVE_FILE_FIELD }, reply: SaveChecklistReply },
+  'review-checklist.php': { body: ReviewChecklistBody, reply: ReviewChecklistReply },
+  'team-list.php': { body: TeamListBody, reply: TeamListReply },
+} as const satisfies Record<string, ScriptSchemas>;
+
+export type ScriptName = keyof typeof scripts;
+export type JsonScriptName = { [N in ScriptName]: (typeof scripts)[N] extends { body: TSchema } ? N : never }[ScriptName];
+export type MultipartScriptName = Exclude<ScriptName, JsonScriptName>;
+
+/** The JSON body of a script. */
+export type BodyOf<N extends JsonScriptName> = Static<(typeof scripts)[N]['body']>;
+/** The text fields of a multipart script's form. */
+export type FieldsOf<N extends MultipartScriptName> = Static<(typeof scripts)[N]['multipart']['fields']>;
+/** The reply of a script. */
+export type ReplyOf<N extends ScriptName> = Static<(typeof scripts)[N]['reply']>;

@@ -1,0 +1,112 @@
+/**
+ * Who may see or change which user, hotel and checklist instance. Decided from
+ * the token's user as the database holds it (sessions.ts), never from the
+ * body's DESIGNATION, CHECKLIST, HOTEL or UNIT. Rules written down in
+ * server/README.md.
+ *
+ * - team: `teamMemberIds` / `isInTeam`;
+ * - hotels a user may see: `visibleHotels`;
+ * - checklist instances a user may see: `instanceScope`;
+ * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`.
+ */
+import type { Db } from './db/index.js';
+import type { SessionUser } from './sessions.js';
+
+/**
+ * The team rule: a user's team is every user whose chain of managers leads to
+ * them (direct and indirect reports). A group-wide user (designation rule 2, no
+ * region and no hotels: the corporate head, the admin officer) has every other
+ * user in the team. Ids ascending; the user is never in their own team.
+ */
+export async function teamMemberIds(db: Db, user: SessionUser): Promise<number[]> {
+  if (user.groupWide) {
+    const rows = await db.selectFrom('users').select('id').where('id', '!=', user.id).orderBy('id').execute();
+    return rows.map((r) => r.id);
+  }
+  const rows = await db
+    .withRecursive('team(id)', (qb) =>
+      qb
+        .selectFrom('users')
+        .select('users.id')
+        .where('users.manager_id', '=', user.id)
+        // UNION (not UNION ALL) ends the recursion even if the data held a cycle.
+        .union(qb.selectFrom('users').innerJoin('team', 'team.id', 'users.manager_id').select('users.id')),
+    )
+    .selectFrom('team')
+    .select('team.id')
+    .where('team.id', '!=', user.id)
+    .orderBy('team.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function isInTeam(db: Db, user: SessionUser, otherId: number): Promise<boolean> {
+  if (otherId === user.id) return false;
+  if (user.groupWide) {
+    return (await db.selectFrom('users').select('id').where('id', '=', otherId).executeTakeFirst()) !== undefined;
+  }
+  return (await teamMemberIds(db, user)).includes(otherId);
+}
+
+/** Hotels a user may see: every hotel, or a list of ids. */
+export type HotelScope = { all: true } | { all: false; hotelIds: number[] };
+
+/**
+ * The hotel rule: a group-wide user sees every hotel; a user with hotels of
+ * their own sees those; a user with a region and no hotels (a regional manager)
+ * sees the hotels of the region.
+ */
+export async function visibleHotels(db: Db, user: SessionUser): Promise<HotelScope> {
+  if (user.groupWide) return { all: true };
+  if (user.hotelIds.length > 0) return { all: false, hotelIds: user.hotelIds };
+  const rows = await db
+    .selectFrom('hotels')
+    .select('id')
+    .where('region_id', '=', user.regionId ?? -1)
+    .orderBy('id')
+    .execute();
+  return { all: false, hotelIds: rows.map((r) => r.id) };
+}
+
+/** Which checklist instances a user may see. */
+export type InstanceScope = { kind: 'assigned'; userId: number } | { kind: 'hotels'; scope: HotelScope };
+
+/**
+ * The instance rule: a user whose designation follows rule 1 (contains "FNB" or
+ * "IA") sees the instances assigned to them; every other user sees the
+ * instances of the hotels they may see (`visibleHotels`).
+ */
+export async function instanceScope(db: Db, user: SessionUser): Promise<InstanceScope> {
+  if (user.rule === 1) return { kind: 'assigned', userId: user.id };
+  return { kind: 'hotels', scope: await visibleHotels(db, user) };
+}
+
+/** What the rules for one instance look at. */
+export interface InstanceRef {
+  hotelId: number;
+  assigneeId: number | null;
+  /** Who submitted it, when it was submitted. */
+  submittedById: number | null;
+}
+
+/** Whether a scope holds the instance as a supervisor's: by its hotel (an assigned-only scope supervises nothing). */
+function supervises(scope: InstanceScope, inst: InstanceRef): boolean {
+  if (scope.kind !== 'hotels') return false;
+  return scope.scope.all || scope.scope.hotelIds.includes(inst.hotelId);
+}
+
+/** The assignee may view an instance; so may a supervisor whose scope holds it. */
+export function mayViewInstance(userId: number, scope: InstanceScope, inst: InstanceRef): boolean {
+  return inst.assigneeId === userId || supervises(scope, inst);
+}
+
+/** Only the assignee may save (fill in) an instance. */
+export function maySaveInstance(userId: number, inst: InstanceRef): boolean {
+  return inst.assigneeId === userId;
+}
+
+/** A supervisor whose scope holds the instance may review it; nobody reviews their own (assigned or submitted). */
+export function mayReviewInstance(userId: number, scope: InstanceScope, inst: InstanceRef): boolean {
+  if (inst.assigneeId === userId || inst.submittedById === userId) return false;
+  return supervises(scope, inst);
+}

@@ -1,0 +1,85 @@
+/**
+ * People: the sign-in record of a name, the responsible persons of the pick
+ * list, and a user's units with their access levels (profiles).
+ */
+import type { ProfileUnit } from '@rera/protocol';
+import { instanceScope } from '../access.js';
+import { scopeHotelWhere } from '../checklist-filter.js';
+import type { Db } from '../db/index.js';
+import type { SessionUser } from '../sessions.js';
+import type { Place } from './places.js';
+
+/** What sign-in needs of a user: id, status, password hash; undefined for an unknown name. */
+export async function loginRecord(db: Db, username: string) {
+  if (username === '') return undefined;
+  return db
+    .selectFrom('users')
+    .select(['id', 'status', 'password_hash'])
+    .where('username', '=', username)
+    .executeTakeFirst();
+}
+
+/**
+ * The responsible persons of the checklists the user may see within the
+ * region: the users assigned a checklist name at those hotels; for a user who
+ * sees only their own assigned checklists, the user alone (when assigned any).
+ * By name.
+ */
+export async function personEntries(db: Db, user: SessionUser, place: Place): Promise<{ RP_ID: number; RP_Name: string }[]> {
+  const scope = await instanceScope(db, user);
+  const hotels = scopeHotelWhere('hotel_checklists', { scope, place });
+  let q = db
+    .selectFrom('hotel_checklists')
+    .innerJoin('users', 'users.id', 'hotel_checklists.assignee_id')
+    .select(['users.id', 'users.name'])
+    .distinct();
+  if (hotels) q = q.where(hotels);
+  if (scope.kind === 'assigned') q = q.where('hotel_checklists.assignee_id', '=', scope.userId);
+  const rows = await q.orderBy('users.name').orderBy('users.id').execute();
+  return rows.map((u) => ({ RP_ID: u.id, RP_Name: u.name }));
+}
+
+/**
+ * A user's units and access levels, units by name: the user's hotels and the
+ * hotels where the user has an access level; in each, the checklist names the
+ * hotel runs and those the user has a level for, "NA" where the user has none,
+ * keyed by the checklist name's id as text.
+ */
+export async function profileUnits(db: Db, userId: number): Promise<ProfileUnit[]> {
+  const [own, levels] = await Promise.all([
+    db.selectFrom('user_hotels').select('hotel_id').where('user_id', '=', userId).execute(),
+    db
+      .selectFrom('access_levels')
+      .select(['hotel_id', 'checklist_name_id', 'level'])
+      .where('user_id', '=', userId)
+      .execute(),
+  ]);
+  const hotelIds = [...new Set([...own.map((h) => h.hotel_id), ...levels.map((l) => l.hotel_id)])];
+  if (hotelIds.length === 0) return [];
+  const [hotels, runs] = await Promise.all([
+    db.selectFrom('hotels').select(['id', 'name']).where('id', 'in', hotelIds).orderBy('name').execute(),
+    db
+      .selectFrom('hotel_checklists')
+      .select(['hotel_id', 'checklist_name_id'])
+      .where('hotel_id', 'in', hotelIds)
+      .execute(),
+  ]);
+  const nameIds = [...new Set([...runs.map((r) => r.checklist_name_id), ...levels.map((l) => l.checklist_name_id)])];
+  const names = new Map(
+    nameIds.length === 0
+      ? []
+      : (await db.selectFrom('checklist_names').select(['id', 'name']).where('id', 'in', nameIds).execute()).map(
+          (n) => [n.id, n.name] as const,
+        ),
+  );
+  return hotels.map((h) => {
+    const entries = new Map<number, ProfileUnit['Access'][string][1]>();
+    for (const r of runs) if (r.hotel_id === h.id) entries.set(r.checklist_name_id, 'NA');
+    for (const l of levels) if (l.hotel_id === h.id) entries.set(l.checklist_name_id, l.level);
+    const Access: ProfileUnit['Access'] = {};
+    for (const [nameId, level] of [...entries].sort((a, b) => a[0] - b[0])) {
+      Access[String(nameId)] = [names.get(nameId) ?? '', level];
+    }
+    return { HotelName: h.name, Access };
+  });
+}
