@@ -12,9 +12,8 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Services } from './scripts/script.js';
+import type { Services } from './script.js';
 
 export const FILE_ROUTE = '/app-api/file/:id';
 
@@ -44,12 +43,9 @@ export function contentDisposition(name: string): string {
   return `inline; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
-/** A stored name as the server makes them: no folders, no dot files. */
-const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
-
 export function registerFileRoute(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { id: string }; Querystring: { e?: string; s?: string } }>(FILE_ROUTE, async (request, reply) => {
-    const { settings, db, now } = services;
+    const { settings, db, now, files } = services;
     const refused = () => reply.code(403).send({ error: 'This file link is not valid or has expired' });
     if (!/^\d{1,15}$/.test(request.params.id)) return refused();
     const id = Number(request.params.id);
@@ -61,20 +57,14 @@ export function registerFileRoute(app: FastifyInstance, services: Services): voi
       .select(['stored_name', 'shown_name', 'mime_type'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!file || !STORED_NAME.test(file.stored_name)) return reply.code(404).send({ error: 'No such file' });
-    const full = path.join(settings.filesDir, file.stored_name);
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(full);
-    } catch {
-      return reply.code(404).send({ error: 'No such file' });
-    }
+    if (!file || !files.exists(file.stored_name)) return reply.code(404).send({ error: 'No such file' });
+    const stat = await fs.promises.stat(files.pathOf(file.stored_name));
     reply
       .header('Content-Type', file.mime_type)
       .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', contentDisposition(file.shown_name))
       .header('Cache-Control', 'private, no-store');
-    return reply.send(fs.createReadStream(full));
+    return reply.send(files.open(file.stored_name));
   });
 }

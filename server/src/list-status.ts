@@ -7,11 +7,12 @@
  * daily lock step has stored it. The search list names three of the words
  * differently.
  */
+import type { StaffStatus } from '@rera/protocol';
 import { isLocked, type Period } from './periods.js';
 import { lockedStatus, type InstanceStatus } from './status.js';
 
 /** The words of the search list (staff-checklist.php), by stored status. */
-export const SEARCH_LIST_WORDS: Record<InstanceStatus, string> = {
+export const SEARCH_LIST_WORDS: Record<InstanceStatus, StaffStatus> = {
   Fill: 'Fill',
   Partial: 'Partial',
   Complete: 'Completed',
@@ -26,9 +27,10 @@ export function statusOn(stored: InstanceStatus, period: Period, day: string): I
 }
 
 export type ListKind = 'assigned' | 'search';
+export type ListWord<K extends ListKind> = K extends 'assigned' ? InstanceStatus : StaffStatus;
 
 /** The word a list shows for an instance on `day`. */
-export function listStatusWord(kind: ListKind, stored: InstanceStatus, period: Period, day: string): string {
+export function listStatusWord<K extends ListKind>(kind: K, stored: InstanceStatus, period: Period, day: string): ListWord<K> {
   const status = statusOn(stored, period, day);
-  return kind === 'assigned' ? status : SEARCH_LIST_WORDS[status];
+  return (kind === 'assigned' ? status : SEARCH_LIST_WORDS[status]) as ListWord<K>;
 }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { createDb, migrateToLatest } from './db/index.js';
+import { FileStore } from './file-store.js';
 import { DEMO_LOGINS, seedIfEmpty } from './seed.js';
 import { loadSettings, redactUrl, SettingsError, type Settings } from './settings.js';
 
@@ -25,7 +26,7 @@ async function main() {
   const app = await buildApp(settings, { db: handle });
   try {
     await migrateToLatest(handle);
-    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword });
+    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
     app.log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
       seeded ? 'database migrated and seeded with the demo data' : 'database migrated',

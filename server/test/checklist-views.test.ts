@@ -41,6 +41,7 @@ describe.each(dbKinds)('checklist lists, document and reviews on %s', (kind) => 
   let fileId: number;
   const FILE_NAME = 'Kassen "Bericht" – März.pdf';
   const FILE_BODY = '%PDF-1.4 tiny\n';
+  const STORED = '0123456789abcdef0123456789abcdef';
   const NOW = new Date('2024-03-04T09:00:00Z');
 
   beforeAll(async () => {
@@ -88,12 +89,12 @@ describe.each(dbKinds)('checklist lists, document and reviews on %s', (kind) => 
       ])
       .execute();
     fs.mkdirSync(t.settings.filesDir, { recursive: true });
-    fs.writeFileSync(path.join(t.settings.filesDir, 'f-test-1.pdf'), FILE_BODY);
+    fs.writeFileSync(path.join(t.settings.filesDir, STORED), FILE_BODY);
     fileId = (
       await t.db
         .insertInto('checklist_files')
         .values({
-          instance_id: alphaDay, stored_name: 'f-test-1.pdf', shown_name: FILE_NAME, extension: 'pdf',
+          instance_id: alphaDay, stored_name: STORED, shown_name: FILE_NAME, extension: 'pdf',
           mime_type: 'application/pdf', size: FILE_BODY.length, uploaded_by_id: fx.user.fnbAlpha, created_at: at,
         })
         .returning('id')

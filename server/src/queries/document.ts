@@ -4,21 +4,28 @@
  * (as signed links, file-links.ts) and its reviews. Five queries, whatever the
  * size of the checklist.
  */
-import type { Db } from './db/index.js';
-import { fileLink } from './file-links.js';
-import { MONTHS } from './periods.js';
+import type { QuestionRecord, ViewChecklistReply } from '@rera/protocol';
+import type { InstanceRef } from '../access.js';
+import type { Db } from '../db/index.js';
+import { fileLink } from '../file-links.js';
+import { MONTHS } from '../periods.js';
 
-export interface InstanceRow {
+export interface InstanceRow extends InstanceRef {
   id: number;
-  checklist_name_id: number;
-  hotel_id: number;
-  assignee_id: number | null;
+  checklistNameId: number;
 }
 
+/** An instance with what the access rules look at. */
 export async function findInstance(db: Db, id: number): Promise<InstanceRow | undefined> {
   return db
     .selectFrom('checklist_instances')
-    .select(['id', 'checklist_name_id', 'hotel_id', 'assignee_id'])
+    .select([
+      'id',
+      'checklist_name_id as checklistNameId',
+      'hotel_id as hotelId',
+      'assignee_id as assigneeId',
+      'submitted_by_id as submittedById',
+    ])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -38,16 +45,16 @@ export interface DocumentOptions {
   linkExpires: number;
 }
 
-export async function checklistDocument(db: Db, instance: InstanceRow, opts: DocumentOptions) {
+export async function checklistDocument(db: Db, instance: InstanceRow, opts: DocumentOptions): Promise<ViewChecklistReply> {
   const name = await db
     .selectFrom('checklist_names')
     .select(['label', 'name'])
-    .where('id', '=', instance.checklist_name_id)
+    .where('id', '=', instance.checklistNameId)
     .executeTakeFirstOrThrow();
   const sections = await db
     .selectFrom('checklist_sections')
     .select(['id', 'title'])
-    .where('checklist_name_id', '=', instance.checklist_name_id)
+    .where('checklist_name_id', '=', instance.checklistNameId)
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -64,7 +71,7 @@ export async function checklistDocument(db: Db, instance: InstanceRow, opts: Doc
       'answers.answer',
       'answers.remark',
     ])
-    .where('checklist_questions.checklist_name_id', '=', instance.checklist_name_id)
+    .where('checklist_questions.checklist_name_id', '=', instance.checklistNameId)
     .orderBy('checklist_questions.position')
     .orderBy('checklist_questions.id')
     .execute();
@@ -83,20 +90,20 @@ export async function checklistDocument(db: Db, instance: InstanceRow, opts: Doc
     .orderBy('reviews.id')
     .execute();
 
-  const bySection = new Map<number, unknown[]>(sections.map((s) => [s.id, []]));
+  const bySection = new Map<number, QuestionRecord[]>(sections.map((s) => [s.id, []]));
   for (const q of questions) {
     bySection.get(q.section_id)?.push({
       QuesID: q.id,
       Question: q.question,
       Title: q.title,
-      Answer: q.answer ?? null,
+      Answer: (q.answer ?? null) as QuestionRecord['Answer'],
       Remarks: q.remark ?? null,
     });
   }
   return {
     Text: { Label: name.label || name.name },
     // A section is [id, title, questions]: the app reads entries 1 and 2.
-    Question: sections.map((s) => [s.id, s.title, bySection.get(s.id) ?? []]),
+    Question: sections.map((s): [number, string, QuestionRecord[]] => [s.id, s.title, bySection.get(s.id) ?? []]),
     Files: files.map((f) => ({
       Filename: f.shown_name,
       Extension: f.extension,

@@ -1,23 +1,30 @@
 /**
- * The two checklist lists: the instances a filter selects (checklist-filter.ts)
+ * The two checklist lists: the instances a filter selects (../checklist-filter.ts)
  * as the cards of my-checklist.php and staff-checklist.php. One query per
  * list, newest period first, at most `limit` records.
  */
-import type { Db } from './db/index.js';
-import { instancesWhere, type ChecklistFilter } from './checklist-filter.js';
-import { listStatusWord, type ListKind } from './list-status.js';
-import { periodText, type Period } from './periods.js';
+import type { Db } from '../db/index.js';
+import { instancesWhere, type ChecklistFilter } from '../checklist-filter.js';
+import { listStatusWord, type ListKind, type ListWord } from '../list-status.js';
+import { periodText, today, type Period } from '../periods.js';
+import { ensureInstances } from './instances.js';
 
-export interface ListRow {
+export interface ListRow<S extends string> {
   id: number;
   property: string;
   checklist_name: string;
   submitted_by: string;
   datettime: string;
-  status: string;
+  status: S;
 }
 
-export async function listInstances(db: Db, filter: ChecklistFilter, kind: ListKind, limit: number, day: string): Promise<ListRow[]> {
+export async function listInstances<K extends ListKind>(
+  db: Db,
+  filter: ChecklistFilter,
+  kind: K,
+  limit: number,
+  day: string,
+): Promise<ListRow<ListWord<K>>[]> {
   const rows = await db
     .selectFrom('checklist_instances')
     .innerJoin('hotels', 'hotels.id', 'checklist_instances.hotel_id')
@@ -50,4 +57,20 @@ export async function listInstances(db: Db, filter: ChecklistFilter, kind: ListK
       status: listStatusWord(kind, r.status, period, day),
     };
   });
+}
+
+/**
+ * A list as a script answers it. The instances of the periods asked for are
+ * made first when missing, by the same step as the dashboard's counts; this
+ * is the one place the lists call it.
+ */
+export async function checklistList<K extends ListKind>(
+  db: Db,
+  filter: ChecklistFilter,
+  kind: K,
+  limit: number,
+  now: Date,
+): Promise<ListRow<ListWord<K>>[]> {
+  await ensureInstances(db, filter, now);
+  return listInstances(db, filter, kind, limit, today(now));
 }
