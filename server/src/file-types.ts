@@ -11,23 +11,42 @@ type Signature = 'png' | 'jpeg' | 'pdf' | 'zip' | 'ole' | 'xml';
 export interface FileKind {
   /** The type word stored and answered as `Extension`, which the app's icons know. */
   extension: string;
+  /** The media type the file is stored and served with (whatever the upload declared before the "/"). */
+  mediaType: string;
   signature: Signature;
 }
 
+const PNG: FileKind = { extension: 'png', mediaType: 'image/png', signature: 'png' };
+const JPEG: FileKind = { extension: 'jpg', mediaType: 'image/jpeg', signature: 'jpeg' };
+const PDF: FileKind = { extension: 'pdf', mediaType: 'application/pdf', signature: 'pdf' };
+const XLSX: FileKind = {
+  extension: 'xlsx',
+  mediaType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  signature: 'zip',
+};
+const XLS: FileKind = { extension: 'xls', mediaType: 'application/vnd.ms-excel', signature: 'ole' };
+const DOCX: FileKind = {
+  extension: 'docx',
+  mediaType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  signature: 'zip',
+};
+const DOC: FileKind = { extension: 'doc', mediaType: 'application/msword', signature: 'ole' };
+const XML: FileKind = { extension: 'xml', mediaType: 'application/xml', signature: 'xml' };
+
 const KINDS: Record<string, FileKind> = {
-  png: { extension: 'png', signature: 'png' },
-  jpg: { extension: 'jpg', signature: 'jpeg' },
-  jpeg: { extension: 'jpg', signature: 'jpeg' },
-  pdf: { extension: 'pdf', signature: 'pdf' },
-  xlsx: { extension: 'xlsx', signature: 'zip' },
-  'vnd.openxmlformats-officedocument.spreadsheetml.sheet': { extension: 'xlsx', signature: 'zip' },
-  xls: { extension: 'xls', signature: 'ole' },
-  'vnd.ms-excel': { extension: 'xls', signature: 'ole' },
-  docx: { extension: 'docx', signature: 'zip' },
-  'vnd.openxmlformats-officedocument.wordprocessingml.document': { extension: 'docx', signature: 'zip' },
-  doc: { extension: 'doc', signature: 'ole' },
-  msword: { extension: 'doc', signature: 'ole' },
-  xml: { extension: 'xml', signature: 'xml' },
+  png: PNG,
+  jpg: JPEG,
+  jpeg: JPEG,
+  pdf: PDF,
+  xlsx: XLSX,
+  'vnd.openxmlformats-officedocument.spreadsheetml.sheet': XLSX,
+  xls: XLS,
+  'vnd.ms-excel': XLS,
+  docx: DOCX,
+  'vnd.openxmlformats-officedocument.wordprocessingml.document': DOCX,
+  doc: DOC,
+  msword: DOC,
+  xml: XML,
 };
 
 /** How many leading bytes the signature check needs at most. */

@@ -17,6 +17,7 @@ import myChecklist from './my-checklist.js';
 import staffChecklist from './staff-checklist.js';
 import viewChecklist from './view-checklist.js';
 import reviewChecklist from './review-checklist.js';
+import saveChecklist from './save-checklist.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -32,4 +33,5 @@ export const scripts: Script[] = [
   staffChecklist,
   viewChecklist,
   reviewChecklist,
+  saveChecklist,
 ];

@@ -1,10 +1,9 @@
 /**
- * Saving a checklist instance (`save-checklist.php`): who may, when, and the
- * one transaction that writes answers, files and status.
+ * Saving a checklist instance (`save-checklist.php`): the one transaction
+ * that checks and writes answers, files and status.
  *
- * - Only the instance's assignee saves it, and only while it is open for
- *   filling: status "Fill" or "Partial" and its period not yet at its lock
- *   date (periods.ts). A submitted ("Complete") or locked instance is closed.
+ * - Only the instance's assignee saves it (access.ts `maySaveInstance`), and
+ *   only while it is open for filling (save-rules.ts `openForFilling`).
  * - The answers must name exactly the checklist's questions (save-rules.ts);
  *   a submit ("View") must be complete.
  * - The kept files (`finallist`'s "server" entries) must be files of this
@@ -15,11 +14,20 @@
  *   are removed once the transaction has committed; the caller removes the
  *   files it wrote for a save that is refused or fails.
  */
-import type { Db } from './db/index.js';
-import { nowIso } from './db/index.js';
-import { isLocked, today, type Period } from './periods.js';
-import { answerRows, keptFiles, SaveRefused, type SaveButton, type SentAnswer, type SentFileEntry } from './save-rules.js';
-import { OPEN_STATUSES, type InstanceStatus } from './status.js';
+import { maySaveInstance } from '../access.js';
+import type { Db } from '../db/index.js';
+import { nowIso } from '../db/index.js';
+import { today, type Period } from '../periods.js';
+import {
+  answerRows,
+  keptFiles,
+  openForFilling,
+  SaveRefused,
+  type SaveButton,
+  type SentAnswer,
+  type SentFileEntry,
+} from '../save-rules.js';
+import type { InstanceStatus } from '../status.js';
 
 export { SaveRefused };
 
@@ -53,20 +61,32 @@ export interface SaveResult {
   detached: string[];
 }
 
-/** Whether an instance with this status and period is open for filling on `day`. */
-export function openForFilling(status: string, period: Period, day: string): boolean {
-  return (OPEN_STATUSES as readonly string[]).includes(status) && !isLocked(period, day);
-}
-
 export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResult> {
   return db.transaction().execute(async (trx) => {
     const instance = await trx
       .selectFrom('checklist_instances')
-      .select(['id', 'checklist_name_id', 'assignee_id', 'status', 'period_mode', 'period_key', 'period_start', 'period_end'])
+      .select([
+        'id',
+        'checklist_name_id',
+        'hotel_id',
+        'assignee_id',
+        'submitted_by_id',
+        'status',
+        'period_mode',
+        'period_key',
+        'period_start',
+        'period_end',
+      ])
       .where('id', '=', req.instanceId)
       .executeTakeFirst();
-    if (!instance) throw new SaveRefused('Unknown checklist');
-    if (instance.assignee_id !== req.userId) throw new SaveForbidden('Only the assigned user may fill in this checklist');
+    const mayFill =
+      instance &&
+      maySaveInstance(req.userId, {
+        hotelId: instance.hotel_id,
+        assigneeId: instance.assignee_id,
+        submittedById: instance.submitted_by_id,
+      });
+    if (!instance || !mayFill) throw new SaveForbidden('Only the assigned user may fill in this checklist');
     const period: Period = { mode: instance.period_mode, key: instance.period_key, start: instance.period_start, end: instance.period_end };
     if (!openForFilling(instance.status, period, today(req.now))) {
       throw new SaveForbidden('This checklist is no longer open for filling');
