@@ -51,6 +51,7 @@ interface CardView {
           <app-list-card
             *cdkVirtualFor="let view of views(); trackBy: trackByIndex"
             class="checklist-card"
+            [attr.data-id]="view.card.id"
             [rows]="view.rows"
             (click)="opened.emit(view.card)"
             (keydown.enter)="opened.emit(view.card)"
