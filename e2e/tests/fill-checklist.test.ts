@@ -179,7 +179,7 @@ test('the type rule, the five-file rule and the removal keep the list in step', 
   await expect(fileRows(page)).toHaveText([/1\.png/, /3\.png/, /4\.png/, /5\.pdf/, /6\.pdf/]);
 });
 
-test('SUBMIT checks: every question answered, a remark for every "No"; nothing is sent', async ({ page, requests }) => {
+test('SUBMIT checks: every question answered, a remark for every "No"; nothing is sent; the back arrow leads to the assigned list', async ({ page, requests, store }) => {
   await signInForTwoMonths(page);
   await openToFill(page, 'totlechk');
   const total = await questions(page).count();
@@ -192,6 +192,9 @@ test('SUBMIT checks: every question answered, a remark for every "No"; nothing i
   await fill(page).locator('[data-test=save]').click();
   await alertOk(page, 'Please add remark for No answer');
   await requests.expectNoneSent('save-checklist.php');
+  await fill(page).getByRole('button', { name: 'Back' }).click();
+  await expectRoute(page, '/mychecklistresult');
+  expect(await store.getKey('imfrom')).toBe('tabs/dashboard');
 });
 
 test('with the answer filter on "Yes", SAVE still sends every answer', async ({ page, store }) => {
