@@ -63,6 +63,14 @@ export interface SaveResult {
 
 export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResult> {
   return db.transaction().execute(async (trx) => {
+    // Saves of one instance take turns: this no-op write locks its row (PostgreSQL)
+    // or the database (SQLite) until commit, so two saves at once cannot both pass
+    // the five-file limit or interleave their answers.
+    await trx
+      .updateTable('checklist_instances')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', req.instanceId)
+      .execute();
     const instance = await trx
       .selectFrom('checklist_instances')
       .select([
