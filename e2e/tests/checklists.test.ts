@@ -29,9 +29,14 @@ const SEARCH_ICONS: Record<string, string[]> = {
 
 const countLabel = (n: number) => (n < 2 ? `${n} Checklist` : `${n} Checklists`);
 
-/** The list reply of a screen entry, as the server sent it. */
-function listReply(page: Page, script: string) {
-  return page.waitForResponse((r) => r.url().endsWith(`/app-api/${script}`)).then((r) => r.json());
+/**
+ * The list a screen entry asked for: its request as sent, posted again (the
+ * page's own reply body is not always kept by the browser).
+ */
+function listReply(page: Page, api: ApiClient, script: string) {
+  return page
+    .waitForRequest((r) => r.url().endsWith(`/app-api/${script}`))
+    .then((r) => api.post(script, r.postDataJSON()));
 }
 
 /** Scrolls the virtual list until the card of `id` is rendered, and returns it. */
@@ -62,7 +67,7 @@ async function richChecklist(api: ApiClient, rows: { id: number; status: string 
 test.describe('a supervisor reviews the staff checklists', () => {
   test('from a dashboard card to a checklist: count, icons, answers, files, reviews, a new review, the filter and the way back', async ({ page, context }) => {
     const { api } = await signIn(page, 'regional.manager');
-    const replied = listReply(page, 'staff-checklist.php');
+    const replied = listReply(page, api, 'staff-checklist.php');
     const sent = page.waitForRequest((r) => r.url().endsWith('/app-api/staff-checklist.php'));
     await page.locator('app-dashboard .count-card[data-code="View"]').click();
     await expectRoute(page, '/searchresult');
@@ -151,8 +156,8 @@ test.describe('a supervisor reviews the staff checklists', () => {
 
 test.describe('an FNB user opens the assigned list', () => {
   test('from a count card and from SEARCH; the back arrow returns to the dashboard', async ({ page }) => {
-    await signIn(page, 'fnb.manager');
-    const replied = listReply(page, 'my-checklist.php');
+    const { api } = await signIn(page, 'fnb.manager');
+    const replied = listReply(page, api, 'my-checklist.php');
     await page.locator('app-dashboard .count-card[data-code="totlechk"]').click();
     await expectRoute(page, '/mychecklistresult');
     const rows: { checklist_id: number; submitted_by: string }[] = await replied;
@@ -171,8 +176,8 @@ test.describe('an FNB user opens the assigned list', () => {
   });
 
   test('a card in "Fill" or "Partial" opens the fill screen, another the view screen without the review form', async ({ page }) => {
-    await signIn(page, 'fnb.manager');
-    const replied = listReply(page, 'my-checklist.php');
+    const { api } = await signIn(page, 'fnb.manager');
+    const replied = listReply(page, api, 'my-checklist.php');
     await page.locator('app-dashboard .count-card[data-code="totlechk"]').click();
     const rows: { checklist_id: number; status: string }[] = await replied;
     const store = storage(page);
