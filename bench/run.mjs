@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const here = import.meta.dirname;
-for (const bench of ['bundle.mjs', 'floor/build.mjs', 'first-screen.mjs', 'server.mjs']) {
+for (const bench of ['bundle.mjs', 'floor/build.mjs', 'first-screen.mjs', 'server.mjs', 'save.mjs', 'lists.mjs']) {
   console.log(`\n== ${bench}`);
   const result = spawnSync(process.execPath, [path.join(here, bench)], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -118,8 +118,8 @@ test('the count cards show their captions as written', async ({ page }) => {
   expect(captions).toEqual(['Total Checklist', 'Partial Checklist', 'Completed Checklist', 'Not Filled Checklist']);
 });
 
-test.describe('screens still to be built lead back to the dashboard', () => {
-  for (const route of ['mychecklistresult', 'searchresult', 'fillchecklist', 'viewchecklist']) {
+test.describe('the list screens lead back to the dashboard when no return route is stored', () => {
+  for (const route of ['mychecklistresult', 'searchresult']) {
     test(route, async ({ page }) => {
       await signIn(page, 'regional.manager');
       // In-app navigation (a reload would start the app again on the dashboard).

@@ -190,6 +190,6 @@ export const ReviewChecklistBody = Body({
 });
 export type ReviewChecklistBody = Static<typeof ReviewChecklistBody>;
 
-/** `response_code` 200: stored. */
-export const ReviewChecklistReply = ResponseCode;
-export type ReviewChecklistReply = ResponseCode;
+/** `response_code` 200: stored; any other code comes with the reason in `message`, and nothing was stored. */
+export const ReviewChecklistReply = Type.Object({ ...ResponseCode.properties, message: Type.Optional(Type.String()) });
+export type ReviewChecklistReply = Static<typeof ReviewChecklistReply>;

@@ -21,6 +21,7 @@ import { createDb, type Db, type DbHandle } from './db/index.js';
 import { identityChecker, identityError, identityMismatch } from './identity.js';
 import { authenticator, SessionCache } from './sessions.js';
 import { createDirectory, type Directory } from './directory.js';
+import { registerFileRoute } from './file-links.js';
 import { FileStore } from './file-store.js';
 import { LoginLimiter } from './login-limiter.js';
 import { multipartLimits, readMultipart } from './multipart.js';
@@ -155,6 +156,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   for (const script of scripts) {
     if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);
   }
+  registerFileRoute(app, services);
   // Multipart scripts in a scope of their own: only they accept multipart/form-data.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: multipartLimits(settings) });

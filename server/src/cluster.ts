@@ -16,6 +16,7 @@ import { pino } from 'pino';
 import { createDb, migrateToLatest } from './db/index.js';
 import { startInstanceSchedule } from './instance-schedule.js';
 import { DEMO_LOGINS, seedIfEmpty } from './seed.js';
+import { FileStore } from './file-store.js';
 import { redactUrl, type Settings } from './settings.js';
 
 export function isWorkerProcess(): boolean {
@@ -43,7 +44,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
   try {
     await migrateToLatest(handle);
-    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword });
+    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
       seeded ? 'database migrated and seeded with the demo data' : 'database migrated',

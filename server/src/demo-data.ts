@@ -377,3 +377,61 @@ export const NO_REMARKS = [
 export const YES_REMARKS = ['', '', 'Checked with the duty manager.', '', 'Verified on a sample basis.'];
 
 export const REVIEW_COMMENTS = ['Reviewed; no exceptions.', 'Reviewed; please close the exceptions noted by next week.'];
+
+// ---------------------------------------------------------------- supporting files
+
+/** A supporting file of the demo: what is shown, its type, and its content. */
+export interface DemoFile {
+  /** The name shown; `{period}` stands for the checklist's period key. */
+  shownName: string;
+  extension: string;
+  mimeType: string;
+  content: Buffer;
+}
+
+/** A minimal one-page PDF that says `text`. */
+function onePagePdf(text: string): Buffer {
+  const stream = `BT /F1 14 Tf 24 72 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 320 144] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/**
+ * Files of the filled checklists: every reviewed one has the audit note and
+ * the photo, every other filled one the photo only.
+ */
+export const DEMO_FILES: { reviewed: DemoFile[]; filled: DemoFile[] } = (() => {
+  const note: DemoFile = {
+    shownName: 'Audit note {period}.pdf',
+    extension: 'pdf',
+    mimeType: 'application/pdf',
+    content: onePagePdf('RERA demo: supporting document'),
+  };
+  const photo: DemoFile = {
+    shownName: 'Counter photo {period}.png',
+    extension: 'png',
+    mimeType: 'image/png',
+    // 1x1 orange pixel.
+    content: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP4/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  };
+  return { reviewed: [note, photo], filled: [photo] };
+})();

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { createDb, migrateToLatest } from './db/index.js';
+import { FileStore } from './file-store.js';
 import { seedIfEmpty } from './seed.js';
 import { isWorkerProcess, runPrimary, startBanner } from './cluster.js';
 import { startInstanceSchedule, type InstanceSchedule } from './instance-schedule.js';
@@ -34,7 +35,7 @@ async function main() {
   try {
     if (!worker) {
       await migrateToLatest(handle);
-      const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword });
+      const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
       app.log.info(
         { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
         seeded ? 'database migrated and seeded with the demo data' : 'database migrated',

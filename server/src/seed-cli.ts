@@ -3,6 +3,7 @@
  * is empty (the same step `npm start` takes).
  */
 import { createDb, migrateToLatest } from './db/index.js';
+import { FileStore } from './file-store.js';
 import { seedIfEmpty } from './seed.js';
 import { loadSettings, redactUrl } from './settings.js';
 
@@ -10,7 +11,7 @@ const settings = loadSettings();
 const handle = createDb(settings.database);
 try {
   await migrateToLatest(handle);
-  const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword });
+  const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
   process.stdout.write(
     seeded
       ? `Seeded ${redactUrl(settings.database.url)} with the demo data.\n`

@@ -11,7 +11,9 @@
 import type { Db } from './db/index.js';
 import type { Insertable, Transaction } from 'kysely';
 import type { AnswerTable, Database } from './db/schema.js';
+import { Readable } from 'node:stream';
 import {
+  DEMO_FILES,
   HOTEL_STAFF,
   HOTELS,
   LOCKED_PATTERN,
@@ -24,6 +26,7 @@ import {
   TEMPLATES,
   YES_REMARKS,
 } from './demo-data.js';
+import type { FileStore } from './file-store.js';
 import { hashPassword } from './passwords.js';
 import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from './periods.js';
 import type { AccessLevel } from './status.js';
@@ -35,6 +38,8 @@ export interface SeedOptions {
   password: string;
   /** The day the data is arranged around, "YYYY-MM-DD" (default: the server's local date). */
   today?: string;
+  /** Where the demo's supporting files go; without it the checklists have none. */
+  files?: FileStore;
 }
 
 /** Seeds when the database holds no user yet. Returns whether it seeded. */
@@ -49,10 +54,10 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   const day = opts.today ?? localToday();
   // One hash for all demo accounts: they share the demo password.
   const passwordHash = await hashPassword(opts.password);
-  await db.transaction().execute((trx) => seedIn(trx, day, passwordHash));
+  await db.transaction().execute((trx) => seedIn(trx, day, passwordHash, opts.files));
 }
 
-async function seedIn(trx: Transaction<Database>, day: string, passwordHash: string): Promise<void> {
+async function seedIn(trx: Transaction<Database>, day: string, passwordHash: string, files?: FileStore): Promise<void> {
   const created = `${day}T00:00:00.000Z`;
 
   // Places.
@@ -195,6 +200,7 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
   // Checklist instances around `day`, with answers and a few reviews.
   const answers: Insertable<AnswerTable>[] = [];
   const reviews: { instance_id: number; reviewer_id: number; comments: string; created_at: string }[] = [];
+  const withFiles: { instanceId: number; period: string; by: number; at: string; reviewed: boolean }[] = [];
   let n = 0;
   for (const [hi, h] of HOTELS.entries()) {
     for (const [ti, t] of TEMPLATES.entries()) {
@@ -237,7 +243,9 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
           const remark = answer === 'No' ? NO_REMARKS[n % NO_REMARKS.length] : answer === 'NA' ? 'Not applicable this period.' : YES_REMARKS[n % YES_REMARKS.length];
           answers.push({ instance_id: id, question_id: qs[qi], answer, remark, updated_at: submitted ?? stamp, updated_by_id: assignee });
         }
-        if (filled && (hi + ti + back) % 3 === 0) {
+        const reviewed = filled && (hi + ti + back) % 3 === 0;
+        if (filled) withFiles.push({ instanceId: id, period: period.key, by: assignee, at: submitted!, reviewed });
+        if (reviewed) {
           reviews.push({
             instance_id: id,
             reviewer_id: userId.get(HOTEL_STAFF[h.code].gm)!,
@@ -252,4 +260,31 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
     await trx.insertInto('answers').values(answers.slice(i, i + 500)).execute();
   }
   if (reviews.length > 0) await trx.insertInto('reviews').values(reviews).execute();
+  if (files) await seedFiles(trx, files, withFiles);
+}
+
+/** Writes the demo's supporting files into the file store and records them. */
+async function seedFiles(
+  trx: Transaction<Database>,
+  files: FileStore,
+  instances: { instanceId: number; period: string; by: number; at: string; reviewed: boolean }[],
+): Promise<void> {
+  const rows = [];
+  for (const inst of instances) {
+    for (const f of inst.reviewed ? DEMO_FILES.reviewed : DEMO_FILES.filled) {
+      const shownName = f.shownName.replace('{period}', inst.period);
+      const stored = await files.save(Readable.from([f.content]), { filename: shownName, mimeType: f.mimeType });
+      rows.push({
+        instance_id: inst.instanceId,
+        stored_name: stored.storedName,
+        shown_name: shownName,
+        extension: f.extension,
+        mime_type: f.mimeType,
+        size: stored.size,
+        uploaded_by_id: inst.by,
+        created_at: inst.at,
+      });
+    }
+  }
+  for (let i = 0; i < rows.length; i += 500) await trx.insertInto('checklist_files').values(rows.slice(i, i + 500)).execute();
 }

@@ -6,6 +6,7 @@
  * setting, never a silent fallback. Paths are resolved relative to the server
  * folder (the folder that holds this package's package.json), not the cwd.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -54,6 +55,11 @@ export interface Settings {
   /** Fastify's `trustProxy`: false, a number of proxy hops, or the proxies' addresses (never "every proxy"). */
   trustProxy: false | number | string[];
   logLevel: LogLevel;
+  /** Key of the signed file links (FILE_LINK_SECRET, or random per start). */
+  fileLinkSecret: Buffer;
+  fileLinkTtlMin: number;
+  /** Most records one list reply carries. */
+  listMaxRecords: number;
 }
 
 export class SettingsError extends Error {
@@ -86,6 +92,8 @@ export const DEFAULTS = {
   LOGIN_RATE_WINDOW_MIN: '15',
   TRUST_PROXY: 'false',
   LOG_LEVEL: 'info',
+  FILE_LINK_TTL_MIN: '60',
+  LIST_MAX_RECORDS: '5000',
 } as const;
 
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -105,7 +113,7 @@ export function defaultWorkers(): number {
 /** Reads the settings from `env` (process.env by default); throws SettingsError on bad values. */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
-  const get = (name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN' | 'LDAP_CA_FILE'): string => {
+  const get = (name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN' | 'LDAP_CA_FILE' | 'FILE_LINK_SECRET'): string => {
     const v = env[name];
     if (v !== undefined && v.trim() !== '') return v.trim();
     return (DEFAULTS as Record<string, string>)[name] ?? '';
@@ -207,6 +215,17 @@ export function loadSettings(env: Env = process.env): Settings {
   if (LOG_LEVELS.includes(logLevelRaw)) logLevel = logLevelRaw;
   else problems.push(`LOG_LEVEL="${logLevelRaw}": expected one of ${LOG_LEVELS.join(', ')}`);
 
+  // The signing key of file links: a setting, never a built-in value; without
+  // one, a random key per start (links from before a restart then stop working).
+  const secretRaw = get('FILE_LINK_SECRET');
+  let fileLinkSecret: Buffer = crypto.randomBytes(32);
+  if (secretRaw !== '') {
+    if (secretRaw.length < 32) problems.push('FILE_LINK_SECRET: expected at least 32 characters');
+    else fileLinkSecret = Buffer.from(secretRaw, 'utf8');
+  }
+  const fileLinkTtlMin = int('FILE_LINK_TTL_MIN', 1, 7 * 24 * 60);
+  const listMaxRecords = int('LIST_MAX_RECORDS', 1, 1_000_000);
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -231,6 +250,9 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateWindowMin,
     trustProxy,
     logLevel,
+    fileLinkSecret,
+    fileLinkTtlMin,
+    listMaxRecords,
   };
 }
 

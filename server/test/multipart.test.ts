@@ -24,7 +24,8 @@ describe('a multipart script', () => {
   beforeAll(async () => {
     t = await makeApp('sqlite', {
       env: { UPLOAD_MAX_FILES: '2', UPLOAD_MAX_FILE_MB: '1', UPLOAD_MAX_FIELD_KB: '1' },
-      build: { scripts: [...scripts, saveScriptForTests()] },
+      // The real save-checklist.php gives way to the stand-in.
+      build: { scripts: [...scripts.filter((s) => s.name !== 'save-checklist.php'), saveScriptForTests()] },
     });
     token = await login(t.app, 'fnb.manager');
     me = String(t.userId('fnb.manager'));

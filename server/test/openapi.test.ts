@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scripts as protocol } from '@rera/protocol';
 import { scripts } from '../src/scripts/index.js';
 import { makeApp, type TestApp } from './harness.js';
-import { saveScriptForTests } from './multipart-script.js';
 
 describe('GET /app-api/openapi.json', () => {
   let t: TestApp;
   let doc: any;
   beforeAll(async () => {
-    t = await makeApp('sqlite', { seed: false, build: { scripts: [...scripts, saveScriptForTests()] } });
+    t = await makeApp('sqlite', { seed: false });
     const res = await t.app.inject({ method: 'GET', url: '/app-api/openapi.json' });
     expect(res.statusCode).toBe(200);
     doc = res.json();
@@ -22,7 +21,7 @@ describe('GET /app-api/openapi.json', () => {
   });
 
   it('holds every registered script, with its body, reply and error replies', () => {
-    for (const s of [...scripts, saveScriptForTests()]) {
+    for (const s of scripts) {
       const op = doc.paths[`/app-api/${s.name}`]?.post;
       expect(op, s.name).toBeDefined();
       expect(op.responses['200'].content['application/json'].schema, s.name).toBeDefined();

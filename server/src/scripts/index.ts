@@ -15,6 +15,11 @@ import areaList from './area-list.js';
 import checklistName from './checklist-name.js';
 import getResponsiblePerson from './get-responsible-person.js';
 import teamList from './team-list.js';
+import myChecklist from './my-checklist.js';
+import staffChecklist from './staff-checklist.js';
+import viewChecklist from './view-checklist.js';
+import reviewChecklist from './review-checklist.js';
+import saveChecklist from './save-checklist.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -28,4 +33,9 @@ export const scripts: Script[] = [
   checklistName,
   getResponsiblePerson,
   teamList,
+  myChecklist,
+  staffChecklist,
+  viewChecklist,
+  reviewChecklist,
+  saveChecklist,
 ];

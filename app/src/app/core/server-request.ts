@@ -1,7 +1,7 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { BodyOf, JsonScriptName, MultipartScriptName, ReplyOf } from '@rera/protocol';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { Session, endsSession, isSignedIn, refusesSession } from './session';
@@ -13,6 +13,11 @@ export interface PostOptions {
   failureToast?: boolean;
   /** A best-effort request: a failure is neither logged nor shown, and a 401 ends nothing. */
   quiet?: boolean;
+  /**
+   * Told how much of the body has been sent, as a fraction from 0 to 1, while
+   * it is uploaded (FormData bodies; the browser reports it in steps).
+   */
+  uploadProgress?: (fraction: number) => void;
 }
 
 /** The error as it goes to the log: what went wrong, never the body or the headers sent. */
@@ -66,8 +71,26 @@ export class ServerRequest {
   async post(script: string, body: object | FormData, options: PostOptions = {}): Promise<unknown> {
     const token = this.store.get(Keys.authtoken);
     try {
+      const progress = options.uploadProgress;
+      if (!progress) {
+        return await firstValueFrom(
+          this.http.post<unknown>(this.url(script), body, { headers: this.headers(token), responseType: 'json' }),
+        );
+      }
+      const events = this.http.post<unknown>(this.url(script), body, {
+        headers: this.headers(token),
+        responseType: 'json',
+        observe: 'events',
+        reportProgress: true,
+      });
       return await firstValueFrom(
-        this.http.post<unknown>(this.url(script), body, { headers: this.headers(token), responseType: 'json' }),
+        events.pipe(
+          tap((event) => {
+            if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
+          }),
+          filter((event) => event.type === HttpEventType.Response),
+          map((event) => event.body),
+        ),
       );
     } catch (err) {
       if (options.quiet) return undefined;

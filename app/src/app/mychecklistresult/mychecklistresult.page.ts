@@ -1,39 +1,59 @@
-import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { AppNavigation } from '../core/navigation';
+import { MY_STATUS_ICONS, fillchklistPlan } from '../checklist-list/checklist-list';
+import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
+import { ChecklistListPage } from '../checklist-list/checklist-list-page';
 
-/** Still to be built; until then its back arrow leads to the dashboard. */
+/** The checklists assigned to the signed-in user. */
 @Component({
   selector: 'app-mychecklistresult',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: CHECKLIST_LIST_IMPORTS,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goback()"><ion-icon slot="icon-only" name="arrow-back-outline" /></ion-button>
+          <ion-button aria-label="Back" (click)="goback()">
+            <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
+          </ion-button>
         </ion-buttons>
-        <ion-title>My Checklist</ion-title>
+        <ion-title class="count-label">{{ countlabel() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content [scrollY]="false">
+      <app-checklist-list
+        [state]="state()"
+        [cards]="checklists()"
+        [icons]="icons"
+        (opened)="fillchklist($event.id, $event.status, $event.submitted_by)"
+      ></app-checklist-list>
+    </ion-content>
+  `,
+  styles: `
+    .count-label {
+      font-weight: normal;
+    }
   `,
 })
-export class MychecklistresultPage {
-  private readonly nav = inject(AppNavigation);
+export class MychecklistresultPage extends ChecklistListPage {
+  readonly icons = MY_STATUS_ICONS;
 
   constructor() {
+    super({ script: 'my-checklist.php', idMember: 'checklist_id', failure: 'keep-loading' });
     addIcons({ arrowBackOutline });
   }
 
-  goback(): Promise<boolean> {
-    return this.nav.go('tabs/dashboard');
+  ionViewWillEnter(): void {
+    this.getchecklistdetails();
+  }
+
+  /** The list request for the keys stored now; a failure leaves the skeleton card. */
+  getchecklistdetails(): Promise<void> {
+    return this.loadList();
+  }
+
+  /** A card: "Fill" and "Partial" open the fill screen, every other status the view screen. */
+  fillchklist(checklistId: unknown, status: string, submittedBy: string): void {
+    this.follow(fillchklistPlan(checklistId, status, submittedBy));
   }
 }

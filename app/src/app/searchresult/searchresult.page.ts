@@ -1,39 +1,56 @@
-import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { AppNavigation } from '../core/navigation';
+import { SEARCH_STATUS_ICONS, viewchklistPlan } from '../checklist-list/checklist-list';
+import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
+import { ChecklistListPage } from '../checklist-list/checklist-list-page';
+import { Keys } from '../core/store-keys';
 
-/** Still to be built; until then its back arrow leads to the dashboard. */
+/** The checklists of the user's staff. */
 @Component({
   selector: 'app-searchresult',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: CHECKLIST_LIST_IMPORTS,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goback()"><ion-icon slot="icon-only" name="arrow-back-outline" /></ion-button>
+          <ion-button aria-label="Back" (click)="goback()">
+            <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
+          </ion-button>
         </ion-buttons>
-        <ion-title>Checklists</ion-title>
+        <ion-title class="count-label"><b>{{ countlabel() }}</b></ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content [scrollY]="false">
+      <app-checklist-list
+        [state]="state()"
+        [cards]="checklists()"
+        [icons]="icons"
+        (opened)="viewchklist($event.id, $event.submitted_by, $event.status)"
+      ></app-checklist-list>
+    </ion-content>
   `,
 })
-export class SearchresultPage {
-  private readonly nav = inject(AppNavigation);
+export class SearchresultPage extends ChecklistListPage {
+  readonly icons = SEARCH_STATUS_ICONS;
 
   constructor() {
+    super({ script: 'staff-checklist.php', idMember: 'id', failure: 'no-data' });
     addIcons({ arrowBackOutline });
   }
 
-  goback(): Promise<boolean> {
-    return this.nav.go('tabs/dashboard');
+  ionViewWillEnter(): void {
+    this.store.remove(Keys.submitname);
+    this.getchecklistdetails();
+  }
+
+  /** The list request for the keys stored now; a failure shows the no-data notice and a toast. */
+  getchecklistdetails(): Promise<void> {
+    return this.loadList();
+  }
+
+  /** A card: a supervisor reviews any checklist; others fill "Fill" and "Partial" ones. */
+  viewchklist(id: unknown, submittedBy: string, status: string): void {
+    this.follow(viewchklistPlan(this.store.get(Keys.designation) ?? '', id, submittedBy, status));
   }
 }

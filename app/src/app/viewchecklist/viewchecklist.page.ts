@@ -1,39 +1,169 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { IonAccordion } from '@ionic/angular/ion-accordion';
+import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import { arrowBackOutline, arrowForwardOutline, chatbubblesOutline, checkmark, close, remove } from 'ionicons/icons';
+import {
+  DocSection,
+  FILTER_OPTIONS,
+  FileEntry,
+  ReviewRecord,
+  fileIcon,
+  filtervalue,
+  readChecklistDocument,
+  viewChecklistBody,
+} from '../checklist-document/checklist-document';
+import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
+import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
+import { Keys } from '../core/store-keys';
+import { BrowserService } from '../platform/browser.service';
+import { answerIcon, backRoute, reviewBody, reviewStored, sentReview, showsReviewForm } from './viewchecklist';
 
-/** Still to be built; until then its back arrow leads to the dashboard. */
+/** One checklist read-only, with its files and reviews, and the review form. */
 @Component({
   selector: 'app-viewchecklist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goback()"><ion-icon slot="icon-only" name="arrow-back-outline" /></ion-button>
-        </ion-buttons>
-        <ion-title>View Checklist</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonAccordionGroup,
+    IonAccordion,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonRadioGroup,
+    IonRadio,
+    IonTextarea,
+  ],
+  templateUrl: './viewchecklist.page.html',
+  styleUrl: './viewchecklist.page.scss',
 })
 export class ViewchecklistPage {
+  private readonly store = inject(LocalStore);
+  private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
+  private readonly browser = inject(BrowserService);
+  readonly duvaDivedir = inject(DuvadivedirService);
+
+  readonly filterOptions = FILTER_OPTIONS;
+  readonly answerIcon = answerIcon;
+
+  /** True while the checklist loads, and after a failed load. */
+  readonly loading = signal(true);
+  readonly label = signal('');
+  readonly sections = signal<DocSection[]>([]);
+  readonly filelist = signal<FileEntry[]>([]);
+  readonly reviewlist = signal<ReviewRecord[]>([]);
+  readonly filter = signal('');
+  readonly showreviewform = signal(false);
+  /** Every panel is open when the screen is built. */
+  readonly openPanels = signal<string[]>([]);
+
+  readonly reviewText = signal('');
+  /** The field was typed in or left: an empty field then shows its validation line. */
+  readonly reviewTouched = signal(false);
+  /** A review is on its way: a second tap sends nothing. */
+  readonly reviewSending = signal(false);
 
   constructor() {
-    addIcons({ arrowBackOutline });
+    addIcons({ arrowBackOutline, arrowForwardOutline, chatbubblesOutline, checkmark, close, remove });
   }
 
-  goback(): Promise<boolean> {
-    return this.nav.go('tabs/dashboard');
+  ionViewWillEnter(): void {
+    this.showChecklist();
+  }
+
+  /** Loads the checklist under `showchkid`; an incomplete reply keeps the loading panel. */
+  async showChecklist(): Promise<void> {
+    this.loading.set(true);
+    const reply = await this.api.post('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkid)), {
+      failureToast: true,
+    });
+    if (reply === undefined) return;
+    const doc = readChecklistDocument(reply, 'view', this.store.get(Keys.appurl));
+    if (!doc) return;
+    this.label.set(doc.label);
+    this.sections.set(doc.sections);
+    this.filelist.set(doc.files);
+    this.reviewlist.set(doc.reviews);
+    this.filter.set('');
+    this.openPanels.set([...doc.sections.map((_, i) => 'section-' + i), 'files', 'reviews']);
+    this.showreviewform.set(showsReviewForm(this.store.get(Keys.submitname), this.store.get(Keys.loginname)));
+    this.loading.set(false);
+  }
+
+  /** The answer filter. */
+  filtervalue(value: string): void {
+    this.filter.set(value);
+    this.sections.set([...filtervalue(this.sections(), value)]);
+  }
+
+  fileIcon(entry: FileEntry): string | null {
+    return fileIcon(entry.filetype, 'view');
+  }
+
+  /** A file link opens outside the app's screens. */
+  openFile(event: Event, entry: FileEntry): void {
+    event.preventDefault();
+    this.browser.open(entry.fileurl);
+  }
+
+  onReviewInput(value: string | null | undefined): void {
+    this.reviewText.set(value ?? '');
+    this.reviewTouched.set(true);
+  }
+
+  reviewInvalid(): boolean {
+    return this.reviewTouched() && this.reviewText() === '';
+  }
+
+  /**
+   * Posts the review. Stored (`response_code` 200): the toast, the review
+   * listed at once, the form cleared. Anything else keeps the text and lists
+   * nothing.
+   */
+  async submitreview(): Promise<void> {
+    const comments = this.reviewText();
+    if (comments === '' || this.reviewSending()) return;
+    this.reviewSending.set(true);
+    try {
+      const reply = await this.api.post('review-checklist.php', reviewBody(this.store.read, comments));
+      if (!reviewStored(reply)) {
+        if (reply !== undefined) console.log('Connection error==' + JSON.stringify({ message: 'Review refused', reply }));
+        this.duvaDivedir.showToastmsg(CONNECTION_ERROR_MSG, 1500);
+        return;
+      }
+      this.duvaDivedir.showToastmsg('Review submitted', 2000);
+      this.reviewlist.update((list) => [...list, sentReview(this.store.get(Keys.loginname), comments)]);
+      this.reviewText.set('');
+      this.reviewTouched.set(false);
+    } finally {
+      this.reviewSending.set(false);
+    }
+  }
+
+  /** The back arrow: to the list that opened the screen, which then returns to the dashboard. */
+  goback(): void {
+    this.store.set(Keys.imfrom, 'tabs/dashboard');
+    this.nav.go(backRoute(this.store.get(Keys.gobacktolist)));
   }
 }

@@ -1,0 +1,76 @@
+/**
+ * The two checklist lists: the instances a filter selects (../checklist-filter.ts)
+ * as the cards of my-checklist.php and staff-checklist.php. One query per
+ * list, newest period first, at most `limit` records.
+ */
+import type { Db } from '../db/index.js';
+import { instancesWhere, type ChecklistFilter } from '../checklist-filter.js';
+import { listStatusWord, type ListKind, type ListWord } from '../list-status.js';
+import { periodText, today, type Period } from '../periods.js';
+import { ensureInstances } from './instances.js';
+
+export interface ListRow<S extends string> {
+  id: number;
+  property: string;
+  checklist_name: string;
+  submitted_by: string;
+  datettime: string;
+  status: S;
+}
+
+export async function listInstances<K extends ListKind>(
+  db: Db,
+  filter: ChecklistFilter,
+  kind: K,
+  limit: number,
+  day: string,
+): Promise<ListRow<ListWord<K>>[]> {
+  const rows = await db
+    .selectFrom('checklist_instances')
+    .innerJoin('hotels', 'hotels.id', 'checklist_instances.hotel_id')
+    .innerJoin('checklist_names', 'checklist_names.id', 'checklist_instances.checklist_name_id')
+    .leftJoin('users', 'users.id', 'checklist_instances.assignee_id')
+    .select([
+      'checklist_instances.id',
+      'checklist_instances.period_mode',
+      'checklist_instances.period_key',
+      'checklist_instances.period_start',
+      'checklist_instances.period_end',
+      'checklist_instances.status',
+      'hotels.name as hotel_name',
+      'checklist_names.name as checklist_name',
+      'users.name as assignee_name',
+    ])
+    .where(instancesWhere(filter))
+    .orderBy('checklist_instances.period_start', 'desc')
+    .orderBy('checklist_instances.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => {
+    const period: Period = { mode: r.period_mode, key: r.period_key, start: r.period_start, end: r.period_end };
+    return {
+      id: r.id,
+      property: r.hotel_name,
+      checklist_name: r.checklist_name,
+      submitted_by: r.assignee_name ?? '',
+      datettime: periodText(period),
+      status: listStatusWord(kind, r.status, period, day),
+    };
+  });
+}
+
+/**
+ * A list as a script answers it. The instances of the periods asked for are
+ * made first when missing, by the same step as the dashboard's counts; this
+ * is the one place the lists call it.
+ */
+export async function checklistList<K extends ListKind>(
+  db: Db,
+  filter: ChecklistFilter,
+  kind: K,
+  limit: number,
+  now: Date,
+): Promise<ListRow<ListWord<K>>[]> {
+  await ensureInstances(db, filter, now);
+  return listInstances(db, filter, kind, limit, today(now));
+}

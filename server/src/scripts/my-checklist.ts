@@ -1,0 +1,17 @@
+/**
+ * my-checklist.php: the checklist instances assigned to the caller, narrowed
+ * by the checklist request (checklist-filter.ts), as list cards: newest period
+ * first, at most LIST_MAX_RECORDS. Status words: server/README.md.
+ */
+import { checklistFilter } from '../checklist-filter.js';
+import { checklistList } from '../queries/lists.js';
+import { defineScript } from '../script.js';
+
+export default defineScript({
+  name: 'my-checklist.php',
+  async handle({ body, user, db, settings, now }) {
+    const filter = { ...(await checklistFilter(db, user, body)), scope: { kind: 'assigned', userId: user.id } as const };
+    const rows = await checklistList(db, filter, 'assigned', settings.listMaxRecords, now());
+    return rows.map(({ id, ...rest }) => ({ checklist_id: id, ...rest }));
+  },
+});

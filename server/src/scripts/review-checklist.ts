@@ -1,0 +1,35 @@
+/**
+ * review-checklist.php: stores a review of a checklist instance by a user who
+ * may review it (access.ts: a supervisor whose scope holds it, never its
+ * assignee or submitter). `USERNAME` is the caller's display name (the app's
+ * `loginname`).
+ *
+ * Reply `{ response_code: 200 }` when stored. Otherwise the HTTP status and
+ * `response_code` agree (400 for an empty review, 403 for a checklist the
+ * caller may not review), `message` says why, and nothing is stored.
+ */
+import { instanceScope, mayReviewInstance } from '../access.js';
+import { nowIso } from '../db/index.js';
+import { parseUserId } from '../field-rules.js';
+import { findInstance } from '../queries/document.js';
+import { addReview } from '../queries/reviews.js';
+import { defineScript } from '../script.js';
+
+export default defineScript({
+  name: 'review-checklist.php',
+  identity: { USERNAME: 'loginname' },
+  async handle({ body, user, db, reply, now }) {
+    const refuse = (code: number, message: string) => {
+      reply.code(code);
+      return { response_code: code, message };
+    };
+    if (body.COMMENTS.length === 0) return refuse(400, 'The review is empty');
+    const instanceId = parseUserId(body.CHECKLIST);
+    const instance = instanceId === null ? undefined : await findInstance(db, instanceId);
+    if (!instance || !mayReviewInstance(user.id, await instanceScope(db, user), instance)) {
+      return refuse(403, 'You may not review this checklist');
+    }
+    await addReview(db, { instanceId: instance.id, reviewerId: user.id, comments: body.COMMENTS, at: nowIso(now()) });
+    return { response_code: 200 };
+  },
+});

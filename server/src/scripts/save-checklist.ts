@@ -1,0 +1,93 @@
+/**
+ * save-checklist.php: SAVE ("Edit") or SUBMIT ("View") of a checklist, as a
+ * multipart form: the picked files (`file[]`, streamed into the file store),
+ * then the answers (`TOTAL_QUESTION`) and the file list (`finallist`) as
+ * JSON text. The rules are those of queries/saves.ts and save-rules.ts; each
+ * file must be of an allowed type by its declared media type and by the
+ * signature of its content (file-types.ts), and within UPLOAD_MAX_FILE_MB.
+ * A refused or failed save removes the files written for it.
+ */
+import fs from 'node:fs';
+import { FinalList, TotalQuestion } from '@rera/protocol';
+import type { FastifyRequest } from 'fastify';
+import { httpError } from '../errors.js';
+import { parseUserId } from '../field-rules.js';
+import type { FileStore, StoredFile } from '../file-store.js';
+import { kindOf, matchesSignature, SIGNATURE_BYTES } from '../file-types.js';
+import { SaveForbidden, SaveRefused, saveChecklist, type StoredUpload } from '../queries/saves.js';
+import { defineMultipartScript } from '../script.js';
+
+/** A JSON text part, parsed and checked against its schema; 400 otherwise. */
+function jsonPart<T>(request: FastifyRequest, name: string, text: string, schema: object): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw httpError(400, `${name} is not JSON`);
+  }
+  const validate = request.compileValidationSchema(schema);
+  if (!validate(value)) {
+    const e = validate.errors?.[0];
+    throw httpError(400, `${name}${e?.instancePath.replace(/\//g, '.') ?? ''} ${e?.message ?? 'is not valid'}`);
+  }
+  return value as T;
+}
+
+/** The first bytes of a stored file. */
+async function head(store: FileStore, storedName: string): Promise<Uint8Array> {
+  const handle = await fs.promises.open(store.pathOf(storedName), 'r');
+  try {
+    const buf = Buffer.alloc(SIGNATURE_BYTES);
+    const { bytesRead } = await handle.read(buf, 0, SIGNATURE_BYTES, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Checks each stored file's content against its declared type. */
+async function checkedUploads(store: FileStore, files: readonly StoredFile[]): Promise<StoredUpload[]> {
+  const out: StoredUpload[] = [];
+  for (const f of files) {
+    const kind = kindOf(f.mimeType);
+    if (!kind || !matchesSignature(kind, await head(store, f.storedName))) {
+      throw httpError(400, `the file ${JSON.stringify(f.filename)} is not the ${kind?.extension ?? 'allowed'} file it claims to be`);
+    }
+    out.push({ storedName: f.storedName, shownName: f.filename, extension: kind.extension, mimeType: kind.mediaType, size: f.size });
+  }
+  return out;
+}
+
+export default defineMultipartScript({
+  name: 'save-checklist.php',
+  accept: ({ mimeType }) => kindOf(mimeType) !== undefined,
+  async handle({ body, user, db, files, request, now, log }) {
+    const { fields } = body;
+    const instanceId = parseUserId(fields.CHKLIST_ID);
+    if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
+    const answers = jsonPart<TotalQuestion>(request, 'TOTAL_QUESTION', fields.TOTAL_QUESTION, TotalQuestion);
+    const list = jsonPart<FinalList>(request, 'finallist', fields.finallist, FinalList);
+    const uploads = await checkedUploads(files, body.files);
+
+    let result;
+    try {
+      result = await saveChecklist(db, {
+        userId: user.id,
+        instanceId,
+        button: fields.BUTTON_VAL,
+        questionCount: fields.QUESTION_COUNT,
+        answers,
+        list,
+        uploads,
+        now: now(),
+      });
+    } catch (err) {
+      if (err instanceof SaveForbidden) throw httpError(403, err.message);
+      if (err instanceof SaveRefused) throw httpError(400, err.message);
+      throw err;
+    }
+    // The rows are gone; their files follow (a file left behind is only disk space).
+    await files.remove(result.detached).catch((err) => log.warn({ err }, 'detached files not removed'));
+    return { Message: result.message };
+  },
+});

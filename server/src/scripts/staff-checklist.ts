@@ -1,0 +1,17 @@
+/**
+ * staff-checklist.php: the checklist instances of the caller's scope (the
+ * instance rule, access.ts), narrowed by the checklist request, as list
+ * cards: newest period first, at most LIST_MAX_RECORDS, in the search list's
+ * status words (server/README.md).
+ */
+import { checklistFilter } from '../checklist-filter.js';
+import { checklistList } from '../queries/lists.js';
+import { defineScript } from '../script.js';
+
+export default defineScript({
+  name: 'staff-checklist.php',
+  async handle({ body, user, db, settings, now }) {
+    const filter = await checklistFilter(db, user, body);
+    return checklistList(db, filter, 'search', settings.listMaxRecords, now());
+  },
+});

@@ -1,0 +1,25 @@
+/**
+ * view-checklist.php: one checklist instance with its answers, files (as
+ * signed links that expire after FILE_LINK_TTL_MIN) and reviews, for a user
+ * who may view it (access.ts); 403 otherwise, also for an id that names no
+ * instance.
+ */
+import { instanceScope, mayViewInstance } from '../access.js';
+import { httpError } from '../errors.js';
+import { parseUserId } from '../field-rules.js';
+import { checklistDocument, findInstance } from '../queries/document.js';
+import { defineScript } from '../script.js';
+
+export default defineScript({
+  name: 'view-checklist.php',
+  async handle({ body, user, db, settings, now }) {
+    const instanceId = parseUserId(body.CHKLIST_ID);
+    if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
+    const instance = await findInstance(db, instanceId);
+    if (!instance || !mayViewInstance(user.id, await instanceScope(db, user), instance)) {
+      throw httpError(403, 'You may not see this checklist');
+    }
+    const linkExpires = Math.floor(now().getTime() / 1000) + settings.fileLinkTtlMin * 60;
+    return checklistDocument(db, instance, { secret: settings.fileLinkSecret, linkExpires });
+  },
+});

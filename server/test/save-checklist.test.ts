@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { periodOf, today } from '../src/periods.js';
+import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
+
+type Part = [name: string, value: string | { name: string; type: string; content: Buffer }];
+
+/** A multipart/form-data body as the app's FormData sends it. */
+async function form(parts: Part[]) {
+  const fd = new FormData();
+  for (const [name, v] of parts) {
+    if (typeof v === 'string') fd.append(name, v);
+    else fd.append(name, new Blob([new Uint8Array(v.content)], { type: v.type }), v.name);
+  }
+  const req = new Request('http://localhost/', { method: 'POST', body: fd });
+  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
+}
+
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const png = (name = 'Fridge.png', size = 2000) => ({ name, type: 'image/png', content: Buffer.concat([PNG_HEAD, Buffer.alloc(size, 3)]) });
+const pdf = (name = 'Cash count.pdf') => ({ name, type: 'application/pdf', content: Buffer.from('%PDF-1.4\n' + 'x'.repeat(3000)) });
+
+describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
+  let t: TestApp;
+  let token: string;
+  let me: number;
+
+  beforeAll(async () => {
+    t = await makeApp(kind);
+    token = await login(t.app, 'fnb.manager');
+    me = t.userId('fnb.manager');
+  });
+  afterAll(() => t?.close());
+  beforeEach(() => fs.rmSync(t.settings.filesDir, { recursive: true, force: true }));
+
+  const stored = () => (fs.existsSync(t.settings.filesDir) ? fs.readdirSync(t.settings.filesDir) : []);
+
+  /**
+   * A fresh instance assigned to fnb.manager, open for filling: this month's,
+   * for a checklist name and hotel that have no instance of this month yet.
+   */
+  async function openInstance(): Promise<{ id: number; questions: number[] }> {
+    const month = periodOf('monthly', today(new Date()));
+    const names = await t.db.selectFrom('checklist_names').select('id').orderBy('id').execute();
+    const hotels = await t.db.selectFrom('hotels').select('id').orderBy('id').execute();
+    const taken = new Set(
+      (
+        await t.db
+          .selectFrom('checklist_instances')
+          .select(['checklist_name_id', 'hotel_id'])
+          .where('period_mode', '=', 'monthly')
+          .where('period_key', '=', month.key)
+          .execute()
+      ).map((r) => `${r.checklist_name_id}/${r.hotel_id}`),
+    );
+    for (const n of names) {
+      for (const h of hotels) {
+        if (taken.has(`${n.id}/${h.id}`)) continue;
+        const stamp = new Date().toISOString();
+        const { id } = await t.db
+          .insertInto('checklist_instances')
+          .values({
+            checklist_name_id: n.id, hotel_id: h.id, period_mode: 'monthly', period_key: month.key,
+            period_start: month.start, period_end: month.end, assignee_id: me, status: 'Fill',
+            created_at: stamp, updated_at: stamp, submitted_at: null, submitted_by_id: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const qs = await t.db.selectFrom('checklist_questions').select('id').where('checklist_name_id', '=', n.id).orderBy('id').execute();
+        return { id, questions: qs.map((q) => q.id) };
+      }
+    }
+    throw new Error('no checklist name and hotel left for a fresh instance');
+  }
+
+  const fields = (id: number, questions: number[], over: Record<string, string> = {}): Part[] =>
+    Object.entries({
+      ID: String(me),
+      QUESTION_COUNT: String(questions.length),
+      CHKLIST_ID: String(id),
+      TOTAL_QUESTION: JSON.stringify(questions.map((q) => ({ radio: 'Yes', questionid: q, textarea: '' }))),
+      BUTTON_VAL: 'Edit',
+      finallist: '[]',
+      ...over,
+    });
+
+  async function send(parts: Part[], auth = token, cut?: (payload: Buffer) => Buffer) {
+    const { payload, contentType } = await form(parts);
+    return t.app.inject({
+      method: 'POST',
+      url: '/app-api/save-checklist.php',
+      headers: { 'content-type': contentType, authorization: `Bearer ${auth}` },
+      payload: cut ? cut(payload) : payload,
+    });
+  }
+
+  const rowsOf = async (id: number) => ({
+    status: (await t.db.selectFrom('checklist_instances').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status,
+    answers: (await t.db.selectFrom('answers').select('id').where('instance_id', '=', id).execute()).length,
+    files: (await t.db.selectFrom('checklist_files').select('stored_name').where('instance_id', '=', id).execute()).length,
+  });
+
+  const document = async (id: number) =>
+    (await post(t.app, 'view-checklist.php', { CHKLIST_ID: String(id) }, token)).json() as {
+      Files: { Filename: string; Extension: string; File_URL: string }[];
+    };
+
+  it('SAVE with a PNG and a PDF, then SUBMIT keeping the PDF: answers, files and status as sent', async () => {
+    const { id, questions } = await openInstance();
+    const first = await send([['file[]', png()], ['file[]', pdf()], ...fields(id, questions)]);
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json()).toEqual({ Message: 'Update' });
+    expect(await rowsOf(id)).toEqual({ status: 'Partial', answers: questions.length, files: 2 });
+    expect(stored()).toHaveLength(2);
+
+    const doc = await document(id);
+    expect(doc.Files.map((f) => [f.Filename, f.Extension])).toEqual([['Fridge.png', 'png'], ['Cash count.pdf', 'pdf']]);
+    const keptPdf = doc.Files[1]!;
+    const finallist = JSON.stringify([
+      { filename: keptPdf.Filename, filetype: 'pdf', fileurl: 'https://phone.example/' + keptPdf.File_URL, filefrom: 'server' },
+    ]);
+    const second = await send(fields(id, questions, { BUTTON_VAL: 'View', finallist }));
+    expect(second.statusCode, second.body).toBe(200);
+    expect(second.json()).toEqual({ Message: 'Submit' });
+    expect(await rowsOf(id)).toEqual({ status: 'Complete', answers: questions.length, files: 1 });
+    // The detached PNG is gone from the store too.
+    expect(stored()).toHaveLength(1);
+    const file = await t.app.inject({ method: 'GET', url: '/' + (await document(id)).Files[0]!.File_URL });
+    expect(file.statusCode).toBe(200);
+    expect(file.body.startsWith('%PDF-')).toBe(true);
+  });
+
+  it.each([
+    ['another user', 'fin.controller', 403],
+    ['a supervisor', 'general.manager', 403],
+  ])('%s may not save it', async (_, username, status) => {
+    const { id, questions } = await openInstance();
+    const other = await login(t.app, username);
+    const res = await send([['file[]', png()], ...fields(id, questions, { ID: String(t.userId(username)) })], other);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([['Lock'], ['Complete'], ['Partial Lock']] as const)('a %s instance is not open for filling', async (status) => {
+    const { id, questions } = await openInstance();
+    await t.db.updateTable('checklist_instances').set({ status }).where('id', '=', id).execute();
+    const res = await send([['file[]', pdf()], ...fields(id, questions)]);
+    expect(res.statusCode, res.body).toBe(403);
+    expect((await rowsOf(id)).answers).toBe(0);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a save cut off in the middle of a file part leaves no row and no file', async () => {
+    const { id, questions } = await openInstance();
+    const big = png('Big.png', 200_000);
+    const res = await send([['file[]', pdf()], ['file[]', big], ...fields(id, questions)], token, (p) => p.subarray(0, 120_000));
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['a renamed program with an image media type', { name: 'photo.png', type: 'image/png', content: Buffer.concat([Buffer.from('MZ'), Buffer.alloc(500)]) }],
+    ['a text file declared as a PDF', { name: 'notes.pdf', type: 'application/pdf', content: Buffer.from('just text') }],
+    ['a type outside the allowlist', { name: 'notes.txt', type: 'text/plain', content: Buffer.from('just text') }],
+  ])('%s is refused, and nothing of the save is kept', async (_, bad) => {
+    const { id, questions } = await openInstance();
+    const res = await send([['file[]', pdf()], ['file[]', bad], ...fields(id, questions)]);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
+    expect(stored()).toEqual([]);
+  });
+
+  it('a sixth file is refused: five kept, one new', async () => {
+    const { id, questions } = await openInstance();
+    const five = await send([1, 2, 3, 4, 5].map((i): Part => ['file[]', png(`p${i}.png`)]).concat(fields(id, questions)));
+    expect(five.statusCode, five.body).toBe(200);
+    const kept = (await document(id)).Files.map((f) => ({ filename: f.Filename, filetype: f.Extension, fileurl: f.File_URL, filefrom: 'server' }));
+    const res = await send([['file[]', png('six.png')], ...fields(id, questions, { finallist: JSON.stringify(kept) })]);
+    expect(res.statusCode, res.body).toBe(400);
+    expect((await rowsOf(id)).files).toBe(5);
+    expect(stored()).toHaveLength(5);
+  });
+
+  it("a finallist naming another instance's file is refused", async () => {
+    const a = await openInstance();
+    const b = await openInstance();
+    expect((await send([['file[]', pdf()], ...fields(a.id, a.questions)])).statusCode).toBe(200);
+    const theirs = (await document(a.id)).Files[0]!;
+    const finallist = JSON.stringify([{ filename: 'x.pdf', filetype: 'pdf', fileurl: theirs.File_URL, filefrom: 'server' }]);
+    const res = await send(fields(b.id, b.questions, { finallist }));
+    expect(res.statusCode, res.body).toBe(400);
+    expect(await rowsOf(b.id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
+    expect((await rowsOf(a.id)).files).toBe(1);
+  });
+
+  it.each([
+    ['a repeated questionid', (q: number[]) => [...q, q[0]!]],
+    ['a missing questionid', (q: number[]) => q.slice(1)],
+  ])('%s is refused', async (_, change) => {
+    const { id, questions } = await openInstance();
+    const sent = change(questions);
+    const res = await send([
+      ['file[]', pdf()],
+      ...fields(id, sent, { TOTAL_QUESTION: JSON.stringify(sent.map((q) => ({ radio: 'Yes', questionid: q, textarea: '' }))) }),
+    ]);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['TOTAL_QUESTION that is not JSON', { TOTAL_QUESTION: '[{' }],
+    ['an answer word outside the three', { TOTAL_QUESTION: '[{"radio":"Maybe","questionid":1,"textarea":""}]' }],
+    ['a finallist entry without filefrom', { finallist: '[{"filename":"a","filetype":"pdf","fileurl":""}]' }],
+  ])('%s is a 400', async (_, over) => {
+    const { id, questions } = await openInstance();
+    const res = await send(fields(id, questions, over));
+    expect(res.statusCode, res.body).toBe(400);
+  });
+});
