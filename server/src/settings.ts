@@ -44,6 +44,10 @@ export interface Settings {
   loginRateWindowMin: number;
   trustProxy: boolean;
   logLevel: LogLevel;
+  /** Connection limits, in milliseconds (see http-limits.ts). */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
+  /** Log lines: `pretty` (one short line per request, for a terminal), `json`, or `auto` (pretty on a terminal). */
+  logFormat: 'auto' | 'pretty' | 'json';
 }
 
 export class SettingsError extends Error {
@@ -71,6 +75,11 @@ export const DEFAULTS = {
   LOGIN_RATE_WINDOW_MIN: '15',
   TRUST_PROXY: 'false',
   LOG_LEVEL: 'info',
+  LOG_FORMAT: 'auto',
+  HEADERS_TIMEOUT_S: '30',
+  REQUEST_TIMEOUT_S: '300',
+  IDLE_TIMEOUT_S: '60',
+  KEEP_ALIVE_TIMEOUT_S: '10',
 } as const;
 
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -181,6 +190,21 @@ export function loadSettings(env: Env = process.env): Settings {
   if (LOG_LEVELS.includes(logLevelRaw)) logLevel = logLevelRaw;
   else problems.push(`LOG_LEVEL="${logLevelRaw}": expected one of ${LOG_LEVELS.join(', ')}`);
 
+  const timeouts = {
+    headersMs: positive('HEADERS_TIMEOUT_S') * 1000,
+    requestMs: positive('REQUEST_TIMEOUT_S') * 1000,
+    idleMs: positive('IDLE_TIMEOUT_S') * 1000,
+    keepAliveMs: positive('KEEP_ALIVE_TIMEOUT_S') * 1000,
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    problems.push(`HEADERS_TIMEOUT_S="${get('HEADERS_TIMEOUT_S')}": must not be longer than REQUEST_TIMEOUT_S ("${get('REQUEST_TIMEOUT_S')}")`);
+  }
+
+  const logFormatRaw = get('LOG_FORMAT').toLowerCase();
+  let logFormat: Settings['logFormat'] = 'auto';
+  if (logFormatRaw === 'auto' || logFormatRaw === 'pretty' || logFormatRaw === 'json') logFormat = logFormatRaw;
+  else problems.push(`LOG_FORMAT="${logFormatRaw}": expected auto, pretty or json`);
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -201,6 +225,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateWindowMin,
     trustProxy,
     logLevel,
+    timeouts,
+    logFormat,
   };
 }
 
