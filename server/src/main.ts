@@ -2,11 +2,10 @@
  * Start the checklist server: read the settings, migrate, seed the demo data
  * into an empty database, listen, and print the address and the demo logins.
  */
-import fs from 'node:fs';
-import { buildApp } from './app.js';
-import { createDb, migrateToLatest } from './db/index.js';
-import { DEMO_LOGINS, seedIfEmpty } from './seed.js';
-import { loadSettings, redactUrl, SettingsError, type Settings } from './settings.js';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_LOGINS } from './seed.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { StartupError, startServer } from './startup.js';
 
 async function main() {
   let settings: Settings;
@@ -20,20 +19,12 @@ async function main() {
     throw err;
   }
 
-  fs.mkdirSync(settings.filesDir, { recursive: true });
-  const handle = createDb(settings.database);
-  const app = await buildApp(settings, { db: handle });
+  let app: FastifyInstance;
   try {
-    await migrateToLatest(handle);
-    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword });
-    app.log.info(
-      { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
-      seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
-    );
-    await app.listen({ port: settings.port, host: settings.host });
+    ({ app } = await startServer(settings));
   } catch (err) {
-    app.log.error({ err }, 'could not start');
-    await app.close().catch(() => undefined);
+    // A cause the operator can mend: one line naming the setting; anything else with its stack.
+    process.stderr.write(err instanceof StartupError ? `Cannot start: ${err.message}\n` : `Cannot start: ${(err as Error)?.stack ?? String(err)}\n`);
     process.exit(1);
   }
 

@@ -40,6 +40,12 @@ export function createDb(settings: DatabaseSettings): DbHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') {
+    // A file the process cannot write opens read-only without a word; writing its
+    // version number back (unchanged) fails with SQLITE_READONLY now, not at the first save.
+    const version = Number(sqlite.pragma('user_version', { simple: true }));
+    sqlite.pragma(`user_version = ${Math.trunc(version)}`);
+  }
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
 }
 

@@ -1,0 +1,153 @@
+/**
+ * Starting the server: the files folder, the database (opened, checked that
+ * it can be written, migrated, seeded when empty), the app, the port. Each
+ * step that fails for a reason the operator can mend ends in a StartupError:
+ * one line naming the setting, its value and what to do (main.ts prints it and
+ * exits with status 1). Anything else is rethrown as it is.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { createDb, migrateToLatest, type DbHandle } from './db/index.js';
+import { seedIfEmpty } from './seed.js';
+import { redactUrl, type Settings } from './settings.js';
+
+export class StartupError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly value: string,
+    problem: string,
+  ) {
+    super(`${setting}="${value}": ${problem}`);
+    this.name = 'StartupError';
+  }
+}
+
+const code = (err: unknown): string => String((err as { code?: unknown })?.code ?? '');
+
+/** The first part of `p` that exists and is not a folder, or null. */
+function fileInTheWay(p: string): string | null {
+  let at = path.resolve(p);
+  const parts: string[] = [];
+  while (true) {
+    parts.unshift(at);
+    const up = path.dirname(at);
+    if (up === at) break;
+    at = up;
+  }
+  for (const part of parts) {
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(part);
+    } catch {
+      return null;
+    }
+    if (!st.isDirectory()) return part;
+  }
+  return null;
+}
+
+function makeFilesDir(settings: Settings): void {
+  const dir = settings.filesDir;
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    const file = fileInTheWay(dir);
+    const problem = file
+      ? `${file} is a file, so the folder cannot be made there; set FILES_DIR to a folder path`
+      : `the folder cannot be made (${code(err) || (err as Error).message}); set FILES_DIR to a folder the server may write`;
+    throw new StartupError('FILES_DIR', dir, problem);
+  }
+}
+
+function openDatabase(settings: Settings): DbHandle {
+  const db = settings.database;
+  const value = redactUrl(db.url);
+  if (db.kind === 'sqlite' && db.file && db.file !== ':memory:') {
+    const file = fileInTheWay(path.dirname(db.file));
+    if (file) {
+      throw new StartupError('DATABASE_URL', value, `${file} is a file, not a folder; give a database file in a folder that exists or can be made`);
+    }
+    if (fs.existsSync(db.file) && fs.statSync(db.file).isDirectory()) {
+      throw new StartupError('DATABASE_URL', value, `${db.file} is a folder; name a file, e.g. sqlite:${path.join(db.file, 'rera.sqlite')}`);
+    }
+  }
+  try {
+    return createDb(db);
+  } catch (err) {
+    throw databaseError(settings, err);
+  }
+}
+
+function databaseError(settings: Settings, err: unknown): Error {
+  const value = redactUrl(settings.database.url);
+  const c = code(err);
+  if (settings.database.kind === 'sqlite') {
+    if (c === 'SQLITE_READONLY' || c === 'EROFS') {
+      return new StartupError('DATABASE_URL', value, 'the database cannot be written (read-only); make the file and its folder writable for the server, or name another file');
+    }
+    if (c.startsWith('SQLITE_CANTOPEN') || c === 'EACCES' || c === 'EPERM') {
+      return new StartupError('DATABASE_URL', value, 'the database file cannot be opened or created; check that its folder exists and the server may write there');
+    }
+    if (c === 'SQLITE_NOTADB' || c === 'SQLITE_CORRUPT') {
+      return new StartupError('DATABASE_URL', value, 'the file is not a SQLite database; name another file (a new one is created)');
+    }
+    return err as Error;
+  }
+  const pgProblems: Record<string, string> = {
+    ECONNREFUSED: 'nothing answers at that address; start PostgreSQL or correct the host and port',
+    ENOTFOUND: 'the host is not known; correct the host name',
+    ETIMEDOUT: 'the server did not answer in time; check the host, port and network',
+    '28P01': 'the password was refused; correct the user name or password',
+    '28000': 'the user may not connect; correct the user name or the server\'s access rules',
+    '3D000': 'the database does not exist; create it first (createdb) or correct its name',
+  };
+  if (pgProblems[c]) return new StartupError('DATABASE_URL', value, `cannot connect: ${pgProblems[c]}`);
+  return err as Error;
+}
+
+function listenError(settings: Settings, err: unknown): Error {
+  const c = code(err);
+  if (c === 'EADDRINUSE') {
+    return new StartupError('PORT', String(settings.port), `the port is already in use on ${settings.host}; stop the program using it or set PORT to a free port`);
+  }
+  if (c === 'EACCES') {
+    return new StartupError('PORT', String(settings.port), 'not allowed to listen on this port; use a port above 1023 or run with the right to bind it');
+  }
+  if (c === 'EADDRNOTAVAIL' || c === 'ENOTFOUND' || c === 'EAI_AGAIN') {
+    return new StartupError('HOST', settings.host, 'this machine has no such address; set HOST to one of its addresses, 127.0.0.1 or 0.0.0.0');
+  }
+  return err as Error;
+}
+
+/** Everything main.ts does before printing the address; the app is listening when it returns. */
+export async function startServer(settings: Settings): Promise<{ app: FastifyInstance; seeded: boolean }> {
+  makeFilesDir(settings);
+  const handle = openDatabase(settings);
+  let app: FastifyInstance | null = null;
+  try {
+    app = await buildApp(settings, { db: handle });
+    let seeded: boolean;
+    try {
+      await migrateToLatest(handle);
+      seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword });
+    } catch (err) {
+      throw databaseError(settings, (err as { cause?: unknown }).cause ?? err);
+    }
+    app.log.info(
+      { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
+      seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
+    );
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (err) {
+      throw listenError(settings, err);
+    }
+    return { app, seeded };
+  } catch (err) {
+    if (app) await app.close().catch(() => undefined);
+    else await handle.db.destroy().catch(() => undefined);
+    throw err;
+  }
+}
