@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -16,7 +16,7 @@ import type { Settings } from './settings.js';
 import multipart from '@fastify/multipart';
 import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { NO_NUL_PATTERN, scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
+import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
 import { createDb, type Db, type DbHandle } from './db/index.js';
 import { identityChecker, identityError, identityMismatch } from './identity.js';
 import { authenticator, SessionCache } from './sessions.js';
@@ -27,6 +27,10 @@ import { LoginLimiter } from './login-limiter.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { scripts as allScripts } from './scripts/index.js';
+import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
+import { connectionLimits } from './http-limits.js';
+import { prettyLogStream, wantsPretty } from './log-format.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './script.js';
 
 declare module 'fastify' {
@@ -75,7 +79,7 @@ const HASHED_ASSET = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = pino(
     { level: settings.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
-    opts.logStream ?? pino.destination(1),
+    opts.logStream ?? (wantsPretty(settings.logFormat) ? prettyLogStream() : pino.destination(1)),
   );
 
   const fastifyOptions: FastifyServerOptions = {
@@ -86,6 +90,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // A body field "__proto__" or "constructor" is refused (400), never merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    ...connectionLimits(settings.timeouts),
+    // A URL the router cannot read (a bad %-escape): the same JSON error as everything else.
+    frameworkErrors(err, _request, reply) {
+      const status = typeof (err as FastifyError).statusCode === 'number' ? (err as FastifyError).statusCode! : 400;
+      void (reply as unknown as FastifyReply).code(status).send({ error: status === 400 ? `Bad request: ${err.message}` : err.message });
+    },
   };
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
 
@@ -115,11 +125,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) {
-      const nul = err.validation.find((v) => v.keyword === 'pattern' && v.params?.pattern === NO_NUL_PATTERN);
-      if (nul) {
-        const field = `${err.validationContext ?? 'body'}${nul.instancePath.replace(/\//g, '.')}`;
-        return reply.code(400).send({ error: `Bad request: ${field} must not contain a NUL character` });
-      }
       return reply.code(400).send({ error: `Bad request: ${err.message}` });
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -142,6 +147,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await registerOverload(app, settings, handle);
+  await registerSecurityHeaders(app);
+
+  // JSON bodies of every script: json-body.ts (not JSON, prototype keys, NUL characters: 400).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
 
   // ---- scripts
   app.addHook('onRequest', async (request, reply) => {
@@ -192,7 +208,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/app-api/')) {
+    const api = url === '/app-api' || url.startsWith('/app-api/');
+    if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && !api) {
       // SPA fallback: every other GET answers the app's page; its router shows the route.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
@@ -301,6 +318,8 @@ function registerMultipartScript<N extends MultipartScriptName>(
     const form = await readMultipart(request, services.files, { fileField, accept: script.accept });
     const stored = form.files.map((f) => f.storedName);
     try {
+      const problem = bodyProblem(form.fields);
+      if (problem) throw new BodyError(problem);
       const validate = request.compileValidationSchema(fieldsSchema, 'body');
       if (!validate(form.fields)) {
         const e = validate.errors?.[0];

@@ -13,10 +13,9 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pino } from 'pino';
-import { createDb, migrateToLatest } from './db/index.js';
 import { startInstanceSchedule } from './instance-schedule.js';
-import { DEMO_LOGINS, seedIfEmpty } from './seed.js';
-import { FileStore } from './file-store.js';
+import { DEMO_LOGINS } from './seed.js';
+import { checkPort, prepareDatabase } from './startup.js';
 import { redactUrl, type Settings } from './settings.js';
 
 export function isWorkerProcess(): boolean {
@@ -39,29 +38,31 @@ export function startBanner(settings: Settings, port: number, servesApp: boolean
 /** The primary of a cluster: prepares the database, starts and watches the workers. */
 export async function runPrimary(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel });
-  fs.mkdirSync(settings.filesDir, { recursive: true });
-  const handle = createDb(settings.database);
+  // Failures the operator can mend are thrown as StartupError (main.ts prints one line).
+  const { handle, seeded } = await prepareDatabase(settings);
   let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
   try {
-    await migrateToLatest(handle);
-    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
+    await checkPort(settings);
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
       seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
     );
     schedule = await startInstanceSchedule(handle.db, log);
   } catch (err) {
-    log.error({ err }, 'could not start');
     await handle.db.destroy().catch(() => undefined);
-    process.exit(1);
+    throw err;
   }
+  // Every worker signs file links with one key: the setting's, or one made here for this start.
+  const workerEnv: Record<string, string> = process.env.FILE_LINK_SECRET
+    ? {}
+    : { FILE_LINK_SECRET: settings.fileLinkSecret.toString('hex') };
 
   let stopping = false;
   let printed = false;
   let quickDeaths = 0;
   const fork = () => {
     const started = Date.now();
-    const worker = cluster.fork();
+    const worker = cluster.fork(workerEnv);
     worker.on('exit', (code, signal) => {
       if (stopping) return;
       quickDeaths = Date.now() - started < 10_000 ? quickDeaths + 1 : 0;

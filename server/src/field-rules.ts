@@ -12,19 +12,37 @@ export function textOf(v: unknown): string {
   return t === 'null' ? '' : t;
 }
 
-/** A comma-separated id list ("1,2,3") as numbers; other items are dropped. */
+/**
+ * The largest id a row can have: ids are 32-bit integer columns (PostgreSQL's
+ * `integer`). A whole number above it names no row; it is read as NO_ROW, so
+ * it matches nothing on both databases instead of reaching a query as a value
+ * PostgreSQL refuses.
+ */
+export const MAX_ID = 2_147_483_647;
+/** An id that no row has (ids start at 1). */
+export const NO_ROW = 0;
+
+function wholeNumber(text: string): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const n = text.length > 10 ? Infinity : Number(text);
+  return n > MAX_ID ? NO_ROW : n;
+}
+
+/** A comma-separated id list ("1,2,3") as numbers; other items, and ids beyond MAX_ID, are dropped. */
 export function idsOf(v: unknown): number[] {
   return textOf(v)
     .split(',')
-    .map((s) => s.trim())
-    .filter((s) => /^\d{1,15}$/.test(s))
-    .map(Number);
+    .map((s) => wholeNumber(s.trim()))
+    .filter((n): n is number => n !== null && n !== NO_ROW);
 }
 
-/** An id field (a user, hotel, checklist name, instance) as a number, or null when it is absent, null, empty or not a whole number. */
+/**
+ * An id field (a user, hotel, checklist name, instance) as a number, or null when it is absent,
+ * null, empty or not a whole number. A whole number beyond MAX_ID gives NO_ROW (it matches nothing).
+ */
 export function parseUserId(v: unknown): number | null {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+  if (typeof v === 'number') return Number.isInteger(v) && v >= 0 ? (v > MAX_ID ? NO_ROW : v) : null;
+  return typeof v === 'string' ? wholeNumber(v.trim()) : null;
 }
 
 /** A region or area name of a request: trimmed; null, "" and "null" mean all. */

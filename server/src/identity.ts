@@ -2,7 +2,7 @@
  * Identity fields of a body against the session. After the body passed its
  * schema, the body's identity fields, when present and not null, must name the
  * token's user, else 403:
- *   USERID, USER_ID, ID  as text, with the user's id;
+ *   USERID, USER_ID, ID  as text, with the user's id ("" and "null" mean the caller);
  *   USERNAME             with the sign-in name (trimmed, case-insensitive);
  *   LOGINNAME            with the display name (trimmed).
  * A script may declare another rule per field (`identity: { USERID: 'skip' }`
@@ -12,6 +12,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from './sessions.js';
+import { textOf } from './field-rules.js';
 
 export const IDENTITY_FIELDS = ['USERID', 'USER_ID', 'ID', 'USERNAME', 'LOGINNAME'] as const;
 export type IdentityField = (typeof IDENTITY_FIELDS)[number];
@@ -35,6 +36,8 @@ export function identityMismatch(body: unknown, user: SessionUser, rules: Identi
     const v = b[field];
     if (v === undefined || v === null) continue;
     const rule = rules[field] ?? DEFAULT_IDENTITY_RULES[field];
+    // An id field that is not set ("" or the text "null", as the app's store gives them) means the caller.
+    if (rule === 'id' && typeof v === 'string' && textOf(v) === '') continue;
     if (rule === 'skip') continue;
     const text = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : null;
     const ok =

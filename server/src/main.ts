@@ -3,15 +3,19 @@
  * into an empty database, make the checklist instances ahead, listen, and print
  * the address and the demo logins. With WORKERS above 1 this process is the
  * cluster's primary (cluster.ts) and the workers only build the app and listen.
+ * A start-up failure the operator can mend is one line naming the setting.
  */
-import fs from 'node:fs';
-import { buildApp } from './app.js';
-import { createDb, migrateToLatest } from './db/index.js';
-import { FileStore } from './file-store.js';
-import { seedIfEmpty } from './seed.js';
+import type { FastifyInstance } from 'fastify';
 import { isWorkerProcess, runPrimary, startBanner } from './cluster.js';
-import { startInstanceSchedule, type InstanceSchedule } from './instance-schedule.js';
-import { loadSettings, redactUrl, SettingsError, type Settings } from './settings.js';
+import type { InstanceSchedule } from './instance-schedule.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { StartupError, startServer } from './startup.js';
+
+function cannotStart(err: unknown): never {
+  // A cause the operator can mend: one line naming the setting; anything else with its stack.
+  process.stderr.write(err instanceof StartupError ? `Cannot start: ${err.message}\n` : `Cannot start: ${(err as Error)?.stack ?? String(err)}\n`);
+  process.exit(1);
+}
 
 async function main() {
   let settings: Settings;
@@ -26,27 +30,17 @@ async function main() {
   }
 
   const worker = isWorkerProcess();
-  if (settings.workers > 1 && !worker) return runPrimary(settings);
+  if (settings.workers > 1 && !worker) {
+    await runPrimary(settings).catch(cannotStart);
+    return;
+  }
 
-  fs.mkdirSync(settings.filesDir, { recursive: true });
-  const handle = createDb(settings.database);
-  const app = await buildApp(settings, { db: handle });
-  let schedule: InstanceSchedule | null = null;
+  let app: FastifyInstance;
+  let schedule: InstanceSchedule | null;
   try {
-    if (!worker) {
-      await migrateToLatest(handle);
-      const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
-      app.log.info(
-        { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
-        seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
-      );
-      schedule = await startInstanceSchedule(handle.db, app.log);
-    }
-    await app.listen({ port: settings.port, host: settings.host });
+    ({ app, schedule } = await startServer(settings, { worker }));
   } catch (err) {
-    app.log.error({ err }, 'could not start');
-    await app.close().catch(() => undefined);
-    process.exit(1);
+    cannotStart(err);
   }
 
   // A worker's address is printed by the primary.

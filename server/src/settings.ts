@@ -60,6 +60,10 @@ export interface Settings {
   fileLinkTtlMin: number;
   /** Most records one list reply carries. */
   listMaxRecords: number;
+  /** Connection limits, in milliseconds (see http-limits.ts). */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
+  /** Log lines: `pretty` (one short line per request, for a terminal), `json`, or `auto` (pretty on a terminal). */
+  logFormat: 'auto' | 'pretty' | 'json';
 }
 
 export class SettingsError extends Error {
@@ -94,6 +98,11 @@ export const DEFAULTS = {
   LOG_LEVEL: 'info',
   FILE_LINK_TTL_MIN: '60',
   LIST_MAX_RECORDS: '5000',
+  LOG_FORMAT: 'auto',
+  HEADERS_TIMEOUT_S: '30',
+  REQUEST_TIMEOUT_S: '300',
+  IDLE_TIMEOUT_S: '60',
+  KEEP_ALIVE_TIMEOUT_S: '10',
 } as const;
 
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -225,6 +234,20 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const fileLinkTtlMin = int('FILE_LINK_TTL_MIN', 1, 7 * 24 * 60);
   const listMaxRecords = int('LIST_MAX_RECORDS', 1, 1_000_000);
+  const timeouts = {
+    headersMs: positive('HEADERS_TIMEOUT_S') * 1000,
+    requestMs: positive('REQUEST_TIMEOUT_S') * 1000,
+    idleMs: positive('IDLE_TIMEOUT_S') * 1000,
+    keepAliveMs: positive('KEEP_ALIVE_TIMEOUT_S') * 1000,
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    problems.push(`HEADERS_TIMEOUT_S="${get('HEADERS_TIMEOUT_S')}": must not be longer than REQUEST_TIMEOUT_S ("${get('REQUEST_TIMEOUT_S')}")`);
+  }
+
+  const logFormatRaw = get('LOG_FORMAT').toLowerCase();
+  let logFormat: Settings['logFormat'] = 'auto';
+  if (logFormatRaw === 'auto' || logFormatRaw === 'pretty' || logFormatRaw === 'json') logFormat = logFormatRaw;
+  else problems.push(`LOG_FORMAT="${logFormatRaw}": expected auto, pretty or json`);
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -253,6 +276,8 @@ export function loadSettings(env: Env = process.env): Settings {
     fileLinkSecret,
     fileLinkTtlMin,
     listMaxRecords,
+    timeouts,
+    logFormat,
   };
 }
 

@@ -57,11 +57,26 @@ describe('serving the built app', () => {
   });
 
   it('keeps /app-api/ out of the fallback', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/app-api/whatever' });
-    expect(res.statusCode).toBe(404);
-    expect(typeof res.json().error).toBe('string');
+    for (const url of ['/app-api/whatever', '/app-api', '/app-api?x=1', '/app-api/deep/er.php']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type'], url).toMatch(/application\/json/);
+      expect(typeof res.json().error).toBe('string');
+    }
     const post = await t.app.inject({ method: 'POST', url: '/somewhere', payload: {} });
     expect(post.statusCode).toBe(404);
+  });
+
+  it('sends the security headers with the app and with the API', async () => {
+    for (const url of ['/', '/app-api/health']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp, url).toMatch(/default-src 'self'/);
+      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      expect(csp).not.toMatch(/unsafe-eval|upgrade-insecure-requests/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
   });
 
   it('allows the native app origins by CORS, and no others', async () => {

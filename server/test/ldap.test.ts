@@ -221,7 +221,8 @@ describe.each(dbKinds)('ldap.php on %s', (kind) => {
     const body = { USERNAME: 'fnb.manager', PASSWORD: TEST_PASSWORD, DEVICEID: 'device-nul', FCMTOKEN: 'fcm-nul', ...change };
     const res = await post(t.app, 'ldap.php', body, null, { remoteAddress: randomAddress() });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe(`Bad request: body.${field} must not contain a NUL character`);
+    // The body reader refuses it before the schema is applied (json-body.ts).
+    expect(res.json().error).toMatch(new RegExp(`^Bad request: body\\.${field} must not contain a NUL character`));
     expect(await count()).toEqual(before);
   });
 });

@@ -90,6 +90,7 @@ describe('a multipart script', () => {
     ['a file is of a refused type', () => [['file[]', pdf()], ['file[]', { name: 'a.txt', type: 'text/plain', content: Buffer.from('x') }], ...fields()], 400],
     ['a file comes under another name', () => [['upload', pdf()], ...fields()], 400],
     ['the ID is another user', () => [['file[]', pdf()], ...fields({ ID: '999999' })], 403],
+    ['a text part holds a NUL character', () => [['file[]', pdf()], ...fields({ TOTAL_QUESTION: 'x\u0000' })], 400],
   ] as const)('keeps no file when %s', async (_case, parts, status) => {
     const res = await send(parts() as Parameters<typeof form>[0]);
     expect(res.statusCode, res.body).toBe(status);

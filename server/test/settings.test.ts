@@ -23,6 +23,8 @@ describe('settings', () => {
     expect(s.loginRateWindowMin).toBe(15);
     expect(s.trustProxy).toBe(false);
     expect(s.logLevel).toBe('info');
+    expect(s.logFormat).toBe('auto');
+    expect(s.timeouts).toEqual({ headersMs: 30_000, requestMs: 300_000, idleMs: 60_000, keepAliveMs: 10_000 });
   });
 
   it('resolves paths relative to the server folder, not the cwd', () => {
@@ -75,6 +77,10 @@ describe('settings', () => {
     [{ LOGIN_RATE_WINDOW_MIN: 'soon' }, /LOGIN_RATE_WINDOW_MIN/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ LOG_FORMAT: 'colour' }, /LOG_FORMAT/],
+    [{ HEADERS_TIMEOUT_S: '0' }, /HEADERS_TIMEOUT_S/],
+    [{ IDLE_TIMEOUT_S: 'never' }, /IDLE_TIMEOUT_S/],
+    [{ HEADERS_TIMEOUT_S: '60', REQUEST_TIMEOUT_S: '30' }, /HEADERS_TIMEOUT_S.*must not be longer than REQUEST_TIMEOUT_S/],
   ])('fails at start on a bad value: %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

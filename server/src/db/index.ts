@@ -52,6 +52,12 @@ export function createDb(settings: DatabaseSettings): DbHandle {
   sqlite.pragma('busy_timeout = 5000');
   // WAL: readers never wait for the writer; NORMAL sync is durable at each checkpoint and safe with WAL.
   sqlite.pragma('synchronous = NORMAL');
+  if (file !== ':memory:') {
+    // A file the process cannot write opens read-only without a word; writing its
+    // version number back (unchanged) fails with SQLITE_READONLY now, not at the first save.
+    const version = Number(sqlite.pragma('user_version', { simple: true }));
+    sqlite.pragma(`user_version = ${Math.trunc(version)}`);
+  }
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
 }
 

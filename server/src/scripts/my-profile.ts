@@ -11,7 +11,7 @@
  */
 import { isInTeam } from '../access.js';
 import { httpError } from '../errors.js';
-import { parseUserId } from '../field-rules.js';
+import { parseUserId, textOf } from '../field-rules.js';
 import { profileUnits } from '../queries/people.js';
 import { defineScript } from '../script.js';
 
@@ -19,9 +19,8 @@ export default defineScript({
   name: 'my-profile.php',
   identity: { USERID: 'skip' },
   async handle({ body, user, db }) {
-    const raw = body.USERID;
-    const absent = raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
-    const targetId = absent ? user.id : parseUserId(raw);
+    // USERID not set (null, "" or "null"): the caller's own profile.
+    const targetId = textOf(body.USERID) === '' ? user.id : parseUserId(body.USERID);
     if (targetId === null || (targetId !== user.id && !(await isInTeam(db, user, targetId)))) {
       throw httpError(403, 'This profile is not in your team');
     }

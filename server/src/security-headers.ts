@@ -1,0 +1,49 @@
+/**
+ * Security headers of every reply (@fastify/helmet), with a content security
+ * policy under which the built app runs:
+ * - scripts only from this origin; no inline scripts, no eval; of inline
+ *   event handlers only the one the app's build writes into index.html to load
+ *   its stylesheet once the inlined critical styles are shown
+ *   (`onload="this.media='all'"`), allowed by its hash;
+ * - styles from this origin and inline: Ionic's components set style
+ *   attributes and add <style> elements at run time;
+ * - images from this origin, and `data:` / `blob:` ones (icons, and the
+ *   supporting files the user picks, shown before they are sent);
+ * - requests (fetch) to this origin, and `data:` (Ionic's icons are fetched
+ *   from data URLs);
+ * - no plugins, no framing by other sites, forms post only here.
+ * `upgrade-insecure-requests` is left out: the server may be reached over
+ * plain HTTP on the hotel's network, where it would break every request.
+ * CORS (the native app's origins) is set separately, in app.ts.
+ */
+import crypto from 'node:crypto';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** The one inline event handler of the built index.html. */
+export const STYLESHEET_ONLOAD = "this.media='all'";
+const handlerHash = `'sha256-${crypto.createHash('sha256').update(STYLESHEET_ONLOAD).digest('base64')}'`;
+
+export const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'unsafe-hashes'", handlerHash],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+  upgradeInsecureRequests: null,
+};
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+  });
+}

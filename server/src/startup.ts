@@ -1,0 +1,199 @@
+/**
+ * Starting the server: the files folder, the database (opened, checked that
+ * it can be written, migrated, seeded when empty), the app, the port. Each
+ * step that fails for a reason the operator can mend ends in a StartupError:
+ * one line naming the setting, its value and what to do (main.ts prints it and
+ * exits with status 1). Anything else is rethrown as it is.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { createDb, migrateToLatest, type DbHandle } from './db/index.js';
+import { FileStore } from './file-store.js';
+import { startInstanceSchedule, type InstanceSchedule } from './instance-schedule.js';
+import { seedIfEmpty } from './seed.js';
+import { redactUrl, type Settings } from './settings.js';
+
+export class StartupError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly value: string,
+    problem: string,
+  ) {
+    super(`${setting}="${value}": ${problem}`);
+    this.name = 'StartupError';
+  }
+}
+
+const code = (err: unknown): string => String((err as { code?: unknown })?.code ?? '');
+
+/** The first part of `p` that exists and is not a folder, or null. */
+function fileInTheWay(p: string): string | null {
+  let at = path.resolve(p);
+  const parts: string[] = [];
+  while (true) {
+    parts.unshift(at);
+    const up = path.dirname(at);
+    if (up === at) break;
+    at = up;
+  }
+  for (const part of parts) {
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(part);
+    } catch {
+      return null;
+    }
+    if (!st.isDirectory()) return part;
+  }
+  return null;
+}
+
+function makeFilesDir(settings: Settings): void {
+  const dir = settings.filesDir;
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    const file = fileInTheWay(dir);
+    const problem = file
+      ? `${file} is a file, so the folder cannot be made there; set FILES_DIR to a folder path`
+      : `the folder cannot be made (${code(err) || (err as Error).message}); set FILES_DIR to a folder the server may write`;
+    throw new StartupError('FILES_DIR', dir, problem);
+  }
+}
+
+function openDatabase(settings: Settings): DbHandle {
+  const db = settings.database;
+  const value = redactUrl(db.url);
+  if (db.kind === 'sqlite' && db.file && db.file !== ':memory:') {
+    const file = fileInTheWay(path.dirname(db.file));
+    if (file) {
+      throw new StartupError('DATABASE_URL', value, `${file} is a file, not a folder; give a database file in a folder that exists or can be made`);
+    }
+    if (fs.existsSync(db.file) && fs.statSync(db.file).isDirectory()) {
+      throw new StartupError('DATABASE_URL', value, `${db.file} is a folder; name a file, e.g. sqlite:${path.join(db.file, 'rera.sqlite')}`);
+    }
+  }
+  try {
+    return createDb(db);
+  } catch (err) {
+    throw databaseError(settings, err);
+  }
+}
+
+function databaseError(settings: Settings, err: unknown): Error {
+  const value = redactUrl(settings.database.url);
+  const c = code(err);
+  if (settings.database.kind === 'sqlite') {
+    if (c === 'SQLITE_READONLY' || c === 'EROFS') {
+      return new StartupError('DATABASE_URL', value, 'the database cannot be written (read-only); make the file and its folder writable for the server, or name another file');
+    }
+    if (c.startsWith('SQLITE_CANTOPEN') || c === 'EACCES' || c === 'EPERM') {
+      return new StartupError('DATABASE_URL', value, 'the database file cannot be opened or created; check that its folder exists and the server may write there');
+    }
+    if (c === 'SQLITE_NOTADB' || c === 'SQLITE_CORRUPT') {
+      return new StartupError('DATABASE_URL', value, 'the file is not a SQLite database; name another file (a new one is created)');
+    }
+    return err as Error;
+  }
+  const pgProblems: Record<string, string> = {
+    ECONNREFUSED: 'nothing answers at that address; start PostgreSQL or correct the host and port',
+    ENOTFOUND: 'the host is not known; correct the host name',
+    ETIMEDOUT: 'the server did not answer in time; check the host, port and network',
+    '28P01': 'the password was refused; correct the user name or password',
+    '28000': 'the user may not connect; correct the user name or the server\'s access rules',
+    '3D000': 'the database does not exist; create it first (createdb) or correct its name',
+  };
+  if (pgProblems[c]) return new StartupError('DATABASE_URL', value, `cannot connect: ${pgProblems[c]}`);
+  return err as Error;
+}
+
+function listenError(settings: Settings, err: unknown): Error {
+  const c = code(err);
+  if (c === 'EADDRINUSE') {
+    return new StartupError('PORT', String(settings.port), `the port is already in use on ${settings.host}; stop the program using it or set PORT to a free port`);
+  }
+  if (c === 'EACCES') {
+    return new StartupError('PORT', String(settings.port), 'not allowed to listen on this port; use a port above 1023 or run with the right to bind it');
+  }
+  if (c === 'EADDRNOTAVAIL' || c === 'ENOTFOUND' || c === 'EAI_AGAIN') {
+    return new StartupError('HOST', settings.host, 'this machine has no such address; set HOST to one of its addresses, 127.0.0.1 or 0.0.0.0');
+  }
+  return err as Error;
+}
+
+/**
+ * The files folder and the database, checked, migrated and seeded with the
+ * demo data when empty: what the single process and the cluster's primary do
+ * before anything listens.
+ */
+export async function prepareDatabase(settings: Settings): Promise<{ handle: DbHandle; seeded: boolean }> {
+  makeFilesDir(settings);
+  const handle = openDatabase(settings);
+  try {
+    await migrateToLatest(handle);
+    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
+    return { handle, seeded };
+  } catch (err) {
+    await handle.db.destroy().catch(() => undefined);
+    throw databaseError(settings, (err as { cause?: unknown }).cause ?? err);
+  }
+}
+
+/**
+ * Fails with the port's StartupError when the address cannot be listened on:
+ * the cluster's primary checks before it starts workers (a worker that cannot
+ * listen would only be started again).
+ */
+export function checkPort(settings: Settings): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => reject(listenError(settings, err)));
+    probe.listen({ port: settings.port, host: settings.host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/**
+ * Everything main.ts does before printing the address; the app is listening
+ * when it returns. A cluster's worker only opens the database (the primary has
+ * prepared it and keeps the instances made ahead); a single process also makes
+ * them ahead and keeps them so.
+ */
+export async function startServer(
+  settings: Settings,
+  opts: { worker?: boolean } = {},
+): Promise<{ app: FastifyInstance; seeded: boolean; schedule: InstanceSchedule | null }> {
+  let handle: DbHandle;
+  let seeded = false;
+  if (opts.worker) {
+    makeFilesDir(settings);
+    handle = openDatabase(settings);
+  } else {
+    ({ handle, seeded } = await prepareDatabase(settings));
+  }
+  let app: FastifyInstance | null = null;
+  let schedule: InstanceSchedule | null = null;
+  try {
+    app = await buildApp(settings, { db: handle });
+    if (!opts.worker) {
+      app.log.info(
+        { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
+        seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
+      );
+      schedule = await startInstanceSchedule(handle.db, app.log);
+    }
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (err) {
+      throw listenError(settings, err);
+    }
+    return { app, seeded, schedule };
+  } catch (err) {
+    schedule?.stop();
+    if (app) await app.close().catch(() => undefined);
+    else await handle.db.destroy().catch(() => undefined);
+    throw err;
+  }
+}

@@ -1,0 +1,80 @@
+/**
+ * A server that cannot start says why in one line, naming the setting and its
+ * value, and exits with status 1 (the real entry point, spawned).
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const isRoot = process.getuid?.() === 0;
+/** As root every file is writable: the read-only case runs as "nobody". */
+const NOBODY = 65534;
+
+function run(env: Record<string, string>, asNobody = false): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), LOG_LEVEL: 'silent', APP_DIR: '/nonexistent', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
+    });
+    let stderr = '';
+    child.stderr.on('data', (d) => (stderr += d));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('error', reject);
+    child.on('exit', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stderr });
+    });
+  });
+}
+
+describe('start-up failures', () => {
+  let dir: string;
+  let busy: net.Server;
+  let busyPort: number;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-start-'));
+    fs.chmodSync(dir, 0o777);
+    fs.writeFileSync(path.join(dir, 'a-file'), 'not a folder');
+    fs.mkdirSync(path.join(dir, 'a-folder'));
+    const ro = path.join(dir, 'readonly.sqlite');
+    const db = new SQLite(ro);
+    db.pragma('journal_mode = WAL');
+    db.exec('create table t (x)');
+    db.close();
+    fs.chmodSync(ro, 0o444);
+    busy = net.createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+    busyPort = (busy.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((r) => busy.close(r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const db = (name: string) => `sqlite:${path.join(dir, name)}`;
+  const cases: { name: string; env: () => Record<string, string>; setting: string; value: () => string; says: RegExp; asNobody?: boolean }[] = [
+    { name: 'a database path under a file', env: () => ({ DATABASE_URL: db('a-file/rera.sqlite') }), setting: 'DATABASE_URL', value: () => db('a-file/rera.sqlite'), says: /a-file is a file, not a folder/ },
+    { name: 'a folder as the database', env: () => ({ DATABASE_URL: db('a-folder') }), setting: 'DATABASE_URL', value: () => db('a-folder'), says: /is a folder; name a file/ },
+    { name: 'a read-only database', env: () => ({ DATABASE_URL: db('readonly.sqlite') }), setting: 'DATABASE_URL', value: () => db('readonly.sqlite'), says: /cannot be written \(read-only\)/, asNobody: isRoot },
+    { name: 'FILES_DIR under a file', env: () => ({ DATABASE_URL: db('ok1.sqlite'), FILES_DIR: path.join(dir, 'a-file/files') }), setting: 'FILES_DIR', value: () => path.join(dir, 'a-file/files'), says: /a-file is a file, so the folder cannot be made/ },
+    { name: 'the port in use', env: () => ({ DATABASE_URL: db('ok2.sqlite'), FILES_DIR: path.join(dir, 'files'), PORT: String(busyPort) }), setting: 'PORT', value: () => String(busyPort), says: /already in use on 127\.0\.0\.1.*set PORT to a free port/ },
+  ];
+
+  it.each(cases)('$name: one line naming $setting, status 1', async (c) => {
+    const env = { FILES_DIR: path.join(dir, 'files'), ...c.env() };
+    const { status, stderr } = await run(env, c.asNobody);
+    expect(status).toBe(1);
+    const lines = stderr.trim().split('\n');
+    expect(lines, stderr).toHaveLength(1);
+    expect(lines[0]).toContain(`${c.setting}="${c.value()}"`);
+    expect(lines[0]).toMatch(c.says);
+  });
+});
