@@ -119,7 +119,7 @@ test('the count cards show their captions as written', async ({ page }) => {
 });
 
 test.describe('screens still to be built lead back to the dashboard', () => {
-  for (const route of ['mychecklistresult', 'searchresult', 'fillchecklist', 'viewchecklist', 'teamprofile', 'tabs/checklist', 'tabs/team']) {
+  for (const route of ['mychecklistresult', 'searchresult', 'fillchecklist', 'viewchecklist']) {
     test(route, async ({ page }) => {
       await signIn(page, 'regional.manager');
       // In-app navigation (a reload would start the app again on the dashboard).

@@ -206,7 +206,7 @@ test.describe('logout', () => {
     });
   }
 
-  test('after logout exactly the survivor keys remain, and nothing is sent', async ({ page, store, requests }) => {
+  test('after logout exactly the survivor keys remain, and only the session end is sent', async ({ page, store, requests }) => {
     await store.setKeys({ ...WORKING_KEYS, ...KEPT_KEYS });
     await signIn(page, 'corporate.head');
     const before = await store.allKeys();
@@ -223,7 +223,8 @@ test.describe('logout', () => {
     await expect.poll(async () => Object.keys(await store.allKeys()).sort()).toEqual([...SURVIVORS].sort());
     const after = await store.allKeys();
     for (const key of SURVIVORS) expect(after[key], key).toBe(before[key]);
-    await requests.expectNoneSent();
+    await page.waitForTimeout(300);
+    expect(requests.all.map((r) => r.script)).toEqual(['logout.php']);
 
     // Signed out: the back button on the login screen asks to exit the app.
     await pressBack(page);

@@ -38,6 +38,7 @@ describe.each(dbKinds)('replies against the protocol on %s', (kind) => {
       ['area-list.php', {}],
       ['checklist-name.php', {}],
       ['get-responsible-person.php', {}],
+      ['team-list.php', { REGION: null }],
     ];
     for (const [name, body] of bodies) {
       const res = await post(t.app, name, body, token);

@@ -83,3 +83,45 @@ export async function profileUnits(db: Db, userId: number): Promise<ProfileUnit[
     return { HotelName: h.name, Access };
   });
 }
+
+/** One member of a team list, with the members the app reads. */
+export interface TeamEntry {
+  login_id: number;
+  designation: string;
+  name: string;
+  username: string;
+  status: string;
+}
+
+/**
+ * The users `ids` names, by name (then id), narrowed to a region when one is
+ * named (`region` not ''): a user belongs to a region when it is their own
+ * region or holds one of their hotels. A region that names nothing leaves
+ * nobody.
+ */
+export async function teamEntries(db: Db, ids: number[], region: string): Promise<TeamEntry[]> {
+  if (ids.length === 0) return [];
+  let q = db
+    .selectFrom('users')
+    .select(['users.id', 'users.designation', 'users.name', 'users.username', 'users.status'])
+    .where('users.id', 'in', ids);
+  if (region !== '') {
+    q = q.where((eb) => {
+      const regionIds = eb.selectFrom('regions').select('regions.id').where('regions.name', '=', region);
+      return eb.or([
+        eb('users.region_id', 'in', regionIds),
+        eb(
+          'users.id',
+          'in',
+          eb
+            .selectFrom('user_hotels')
+            .innerJoin('hotels', 'hotels.id', 'user_hotels.hotel_id')
+            .select('user_hotels.user_id')
+            .where('hotels.region_id', 'in', regionIds),
+        ),
+      ]);
+    });
+  }
+  const rows = await q.orderBy('users.name').orderBy('users.id').execute();
+  return rows.map((u) => ({ login_id: u.id, designation: u.designation, name: u.name, username: u.username, status: u.status }));
+}

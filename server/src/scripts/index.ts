@@ -13,6 +13,7 @@ import hotelList from './hotel-list.js';
 import areaList from './area-list.js';
 import checklistName from './checklist-name.js';
 import getResponsiblePerson from './get-responsible-person.js';
+import teamList from './team-list.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -24,4 +25,5 @@ export const scripts: Script[] = [
   areaList,
   checklistName,
   getResponsiblePerson,
+  teamList,
 ];

@@ -1,39 +1,212 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import {
+  businessOutline,
+  chevronForwardOutline,
+  documentTextOutline,
+  locationOutline,
+  mapOutline,
+  notificationsOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
+import { Keys } from '../core/store-keys';
+import { ModeChange, PickKind, injectFilterPeriod } from '../filter/filter-period';
+import { PeriodCalendarComponent } from '../filter/period-calendar.component';
+import { ChecklistSections, NO_SECTIONS, STATUS_OPTIONS, checklistSections, storedStatus } from './checklist';
 
-/** Still to be built; until then its back arrow leads to the dashboard. */
+export type Section = 'my' | 'team';
+
+/**
+ * The checklist tab: the user's own search ("My Checklist") and the team's
+ * ("Team Checklist"), by designation, both on the one filter scope and
+ * period. It sends nothing itself; the list screens send the filter.
+ */
 @Component({
   selector: 'app-checklist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goback()"><ion-icon slot="icon-only" name="arrow-back-outline" /></ion-button>
-        </ion-buttons>
-        <ion-title>CHECKLIST</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRadioGroup,
+    IonRadio,
+    NgTemplateOutlet,
+    PeriodCalendarComponent,
+  ],
+  templateUrl: './checklist.page.html',
+  styleUrl: './checklist.page.scss',
 })
 export class ChecklistPage {
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
 
+  readonly filter = injectFilterPeriod({ refreshStoresCalendervalue: false, extraLabels: true, clearsStatus: true });
+  readonly selectedregion = this.filter.selectedregion;
+  readonly selectedhotelname = this.filter.selectedhotelname;
+  readonly selectedarea = this.filter.selectedarea;
+  readonly selectedperson = this.filter.selectedperson;
+  readonly selectedchknames = this.filter.selectedchknames;
+
+  // Both sections' radios and date blocks show the one stored mode and period.
+  readonly mychktimervald = this.filter.chktimervald;
+  readonly mychktimervalm = this.filter.chktimervalm;
+  readonly mychktimervaly = this.filter.chktimervaly;
+  readonly teamchktimervald = this.filter.chktimervald;
+  readonly teamchktimervalm = this.filter.chktimervalm;
+  readonly teamchktimervaly = this.filter.chktimervaly;
+
+  readonly statusoptions = STATUS_OPTIONS;
+  /** The status option shown selected. */
+  readonly statusoption = this.filter.statusoption;
+
+  private readonly sections = signal<ChecklistSections>(NO_SECTIONS);
+  readonly showmychk = computed(() => this.sections().showmychk);
+  readonly showteamchk = computed(() => this.sections().showteamchk);
+  readonly myradiochk = computed(() => this.sections().myradiochk);
+  readonly teamradiochk = computed(() => this.sections().teamradiochk);
+  readonly accessdesign = computed(() => this.sections().accessdesign);
+  /** The section whose content shows. */
+  readonly selected = signal<Section | null>(null);
+
   constructor() {
-    addIcons({ arrowBackOutline });
+    addIcons({
+      notificationsOutline,
+      businessOutline,
+      locationOutline,
+      mapOutline,
+      chevronForwardOutline,
+      documentTextOutline,
+      personOutline,
+    });
   }
 
-  goback(): Promise<boolean> {
-    return this.nav.go('tabs/dashboard');
+  /** Every entry: the refresh, the status back to "All", the sections, the default period. */
+  ionViewDidEnter(): void {
+    this.setvalues();
+    this.store.set(Keys.slctdchkstutas, '');
+    this.statusoption.set('All');
+    this.events.publish(TOPIC_SET_VALUES, 'setvalue');
+    const designation = this.store.get(Keys.designation);
+    if (designation !== null) this.setSections(checklistSections(designation));
+    this.datevaluesonload();
+  }
+
+  /** A tap on a section's title. */
+  select(section: Section): void {
+    this.selected.set(section);
+  }
+
+  /** "My Checklist" SEARCH: the user's own list. */
+  async mychecklists(): Promise<void> {
+    if (!(await this.api.online())) return;
+    this.store.set(Keys.imfrom, 'tabs/checklist');
+    this.store.remove(Keys.dashboardchk);
+    this.nav.go('mychecklistresult');
+  }
+
+  /** "Team Checklist" SEARCH: the team's checklists. */
+  async serchchecklists(): Promise<void> {
+    if (!(await this.api.online())) return;
+    this.store.set(Keys.gobacktolist, 'view');
+    this.store.remove(Keys.dashboardchk);
+    this.store.set(Keys.imfrom, 'tabs/checklist');
+    this.nav.go('searchresult');
+  }
+
+  /** A status option was chosen. */
+  setstatusvalue(change: { detail?: { value?: unknown } } | string): void {
+    const value = typeof change === 'string' ? change : String(change?.detail?.value ?? 'All');
+    this.statusoption.set(value);
+    this.store.set(Keys.slctdchkstutas, storedStatus(value));
+  }
+
+  selecthotel(): void {
+    this.openFromChecklist('hotelselect');
+  }
+
+  selectregion(): void {
+    this.openFromChecklist('regionselect');
+  }
+
+  selectarea(): void {
+    this.openFromChecklist('areaselect');
+  }
+
+  selectchkname(): void {
+    this.openFromChecklist('checklistname');
+  }
+
+  selectperson(): void {
+    this.openFromChecklist('person');
+  }
+
+  openNotification(): void {
+    this.openFromChecklist('notifications');
+  }
+
+  // The filter and period operations.
+
+  setvalues(): void {
+    this.filter.setvalues();
+  }
+
+  /** A mode radio of either group ("myradio", "teamradio"); both groups show the stored mode. */
+  setschedule(change: ModeChange, group: string): void {
+    this.filter.setschedule(change, group);
+  }
+
+  datevaluesonload(): void {
+    this.filter.datevaluesonload();
+  }
+
+  setdatevalues(date: Date | undefined, kind: string): void {
+    this.filter.setdatevalues(date, kind);
+  }
+
+  onValueChange(value: unknown, kind: PickKind): void {
+    this.filter.onValueChange(value, kind);
+  }
+
+  onShowPicker(calendar: HTMLElement): void {
+    this.filter.onShowPicker(calendar);
+  }
+
+  clearoption(): void {
+    this.filter.clearoption();
+  }
+
+  private setSections(sections: ChecklistSections): void {
+    this.sections.set(sections);
+    // The first section shows when the sections are first shown, or when the
+    // one that was selected is no longer offered (another user signed in).
+    const current = this.selected();
+    const offered = current === 'my' ? sections.showmychk : current === 'team' ? sections.showteamchk : false;
+    if (!offered) this.selected.set(sections.myradiochk ? 'my' : sections.teamradiochk ? 'team' : null);
+  }
+
+  private openFromChecklist(route: string): void {
+    this.store.set(Keys.imfrom, 'tabs/checklist');
+    this.nav.go(route);
   }
 }

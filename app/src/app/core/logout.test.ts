@@ -3,6 +3,7 @@ import { DuvadivedirService } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { LOGOUT_KEYS, Logout, removeSignedInKeys } from './logout';
 import { AppNavigation } from './navigation';
+import { ServerRequest } from './server-request';
 import { STORE_KEYS, type StoreKey } from './store-keys';
 
 /** What survives a logout: the server address, the device keys, `submitname` and the team member's keys. */
@@ -104,18 +105,27 @@ describe('logout keys', () => {
 
 describe('Logout', () => {
   let store: LocalStore;
-  let go: ReturnType<typeof vi.fn>;
+  let root: ReturnType<typeof vi.fn>;
   let presentDialog: ReturnType<typeof vi.fn>;
+  let post: ReturnType<typeof vi.fn>;
+  let tokenSent: string | null;
 
   beforeEach(() => {
     store = filledStore();
-    go = vi.fn().mockResolvedValue(true);
+    root = vi.fn().mockResolvedValue(true);
     presentDialog = vi.fn();
+    tokenSent = null;
+    // The request helper reads the token when the request is built, at the call.
+    post = vi.fn(() => {
+      tokenSent = store.get('authtoken');
+      return new Promise(() => undefined);
+    });
     TestBed.configureTestingModule({
       providers: [
         { provide: LocalStore, useValue: store },
-        { provide: AppNavigation, useValue: { go } },
+        { provide: AppNavigation, useValue: { root } },
         { provide: DuvadivedirService, useValue: { presentDialog } },
+        { provide: ServerRequest, useValue: { post } },
       ],
     });
   });
@@ -146,6 +156,22 @@ describe('Logout', () => {
     dialogButtons()[1].handler!();
     expect(presentKeys(store, SIGNED_IN)).toEqual([]);
     expect(presentKeys(store, SURVIVORS)).toEqual(SURVIVORS);
-    expect(go).toHaveBeenCalledWith('login');
+    expect(root).toHaveBeenCalledWith('login');
+  });
+
+  it('asks the server to end the session with the token, without waiting for the answer', async () => {
+    // The request never answers; the logout finishes all the same.
+    await TestBed.inject(Logout).logoutapp();
+    expect(post).toHaveBeenCalledWith('logout.php', {}, { quiet: true });
+    expect(tokenSent).toBe('v-authtoken');
+    expect(store.get('authtoken')).toBeNull();
+    expect(root).toHaveBeenCalledWith('login');
+  });
+
+  it('sends nothing when no token is stored', async () => {
+    store.remove('authtoken');
+    await TestBed.inject(Logout).logoutapp();
+    expect(post).not.toHaveBeenCalled();
+    expect(presentKeys(store, SIGNED_IN)).toEqual([]);
   });
 });

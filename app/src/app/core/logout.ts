@@ -1,24 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { DuvadivedirService } from './duvadivedir.service';
 import { LocalStore } from './local-store';
-import { AppNavigation } from './navigation';
-import { LOGOUT_KEYS } from './store-keys';
+import { ServerRequest } from './server-request';
+import { Session, removeSignedInKeys } from './session';
+import { Keys, LOGOUT_KEYS } from './store-keys';
 
-export { LOGOUT_KEYS };
-
-/** Removes the keys a logout removes (see `STORE_KEYS`), the session token last. */
-export function removeSignedInKeys(store: LocalStore): void {
-  for (const key of LOGOUT_KEYS) store.remove(key);
-}
+export { LOGOUT_KEYS, removeSignedInKeys };
 
 /**
  * Logout, reached from the tab bar's Logout button and the profile's power
- * icon. It sends nothing to the server and works offline.
+ * icon. It works offline: the server is asked to end the session, but the
+ * phone does not wait for the answer, and a failure changes nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class Logout {
   private readonly store = inject(LocalStore);
-  private readonly nav = inject(AppNavigation);
+  private readonly session = inject(Session);
+  private readonly request = inject(ServerRequest);
   private readonly duvaDivedir = inject(DuvadivedirService);
 
   /** The logout dialog: "Cancel" only closes it, "Yes" closes it and runs `onYes`. */
@@ -29,9 +27,10 @@ export class Logout {
     ]);
   }
 
-  /** Removes the signed-in keys, then opens the login screen. */
+  /** Tells the server (not awaited), removes the signed-in keys, then opens the login screen. */
   logoutapp(): Promise<boolean> {
-    removeSignedInKeys(this.store);
-    return this.nav.go('login');
+    // The request takes the token when it is built, before the keys go.
+    if (this.store.get(Keys.authtoken) !== null) void this.request.post('logout.php', {}, { quiet: true });
+    return this.session.endLocally();
   }
 }

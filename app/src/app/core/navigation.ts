@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from './local-store';
 import { Keys } from './store-keys';
 
@@ -27,9 +28,18 @@ export function backButtonAction(currentRoute: string | null | undefined, imfrom
 export class AppNavigation {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
+  private readonly navCtrl = inject(NavController);
 
   go(route: string): Promise<boolean> {
     return this.router.navigateByUrl(route.startsWith('/') ? route : '/' + route);
+  }
+
+  /**
+   * Opens `route` as the only screen of the outlet's stack, replacing the
+   * browser's current history entry: nothing is left to go back to.
+   */
+  root(route: string): Promise<boolean> {
+    return this.navCtrl.navigateRoot(route.startsWith('/') ? route : '/' + route, { replaceUrl: true });
   }
 
   /** Back arrows: to the route stored under `imfrom`. */

@@ -3,12 +3,15 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
+import { Session, endsSession, isSignedIn, refusesSession } from './session';
 import { Keys } from './store-keys';
 import { NetworkService } from '../platform/network.service';
 
 export interface PostOptions {
   /** Also show the toast "Connection error..." for 1500 ms when the request fails. */
   failureToast?: boolean;
+  /** A best-effort request: a failure is neither logged nor shown, and a 401 ends nothing. */
+  quiet?: boolean;
 }
 
 /** The error as it goes to the log: what went wrong, never the body or the headers sent. */
@@ -31,6 +34,7 @@ export class ServerRequest {
   private readonly store = inject(LocalStore);
   private readonly network = inject(NetworkService);
   private readonly feedback = inject(DuvadivedirService);
+  private readonly session = inject(Session);
 
   url(script: string): string {
     return (this.store.get(Keys.appurl) ?? '') + '/app-api/' + script;
@@ -50,22 +54,35 @@ export class ServerRequest {
 
   /**
    * Posts `body` (JSON, or FormData for uploads). Resolves with the parsed
-   * reply, or with undefined after a failure, which is logged.
+   * reply, or with undefined after a failure, which is logged. A 401 from a
+   * script other than the sign-in, for the session still stored, means the
+   * server has ended the session: it ends on the phone too (see `Session`).
    */
   async post<T>(script: string, body: object | FormData, options: PostOptions = {}): Promise<T | undefined> {
+    const token = this.store.get(Keys.authtoken);
     try {
       return await firstValueFrom(
-        this.http.post<T>(this.url(script), body, { headers: this.headers(), responseType: 'json' }),
+        this.http.post<T>(this.url(script), body, { headers: this.headers(token), responseType: 'json' }),
       );
     } catch (err) {
+      if (options.quiet) return undefined;
       console.log('Connection error==' + JSON.stringify(describeError(err)));
-      if (options.failureToast) this.feedback.showToastmsg(CONNECTION_ERROR_MSG, 1500);
+      const failure = {
+        script,
+        status: err instanceof HttpErrorResponse ? err.status : 0,
+        sentToken: token,
+        storedToken: this.store.get(Keys.authtoken),
+        signedIn: isSignedIn(this.store),
+      };
+      if (endsSession(failure)) void this.session.ended();
+      // A refusal of a session already over (a burst of them, or one sent
+      // before a logout) only goes to the log.
+      else if (options.failureToast && !refusesSession(failure)) this.feedback.showToastmsg(CONNECTION_ERROR_MSG, 1500);
       return undefined;
     }
   }
 
-  private headers(): HttpHeaders {
-    const token = this.store.get(Keys.authtoken);
+  private headers(token: string | null): HttpHeaders {
     return token ? new HttpHeaders({ Authorization: 'Bearer ' + token }) : new HttpHeaders();
   }
 }

@@ -179,5 +179,8 @@ export const LOGOUT_KEYS: readonly StoreKey[] = keysWhere((info) => info.logout)
 /** The scope keys CLEAR empties. */
 export const SCOPE_KEYS: readonly KeyOf<'scope'>[] = inGroup('scope');
 
+/** The team member's keys, which the member profile's back arrow removes. */
+export const TEAM_KEYS: readonly KeyOf<'team'>[] = inGroup('team');
+
 /** The keys that cache the pick-lists' replies. */
 export const LIST_KEYS: readonly ListKey[] = inGroup('list');

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, powerOutline } from 'ionicons/icons';
 import { AccessCardsComponent } from '../access-cards/access-cards.component';
+import { ProfileAboutComponent } from '../access-cards/profile-about.component';
 import { LocalStore } from '../core/local-store';
 import { Logout } from '../core/logout';
 import { AppNavigation } from '../core/navigation';
@@ -21,7 +21,7 @@ import { Keys } from '../core/store-keys';
 /** The signed-in user's details and, from the server, the hotels and checklists they may view or update. */
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, IonSpinner, AccessCardsComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, ProfileAboutComponent, AccessCardsComponent],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })

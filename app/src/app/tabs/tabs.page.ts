@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -11,6 +11,9 @@ import { LocalStore } from '../core/local-store';
 import { Logout } from '../core/logout';
 import { tabFlags } from './tab-flags';
 import { Keys } from '../core/store-keys';
+
+/** The page lifecycle hooks a tab screen may have. */
+export type LifecycleHook = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
 /** The signed-in frame: the bottom tab bar, whose buttons follow the stored designation. */
 @Component({
@@ -27,6 +30,10 @@ export class TabsPage {
   readonly showteam = signal(false);
   readonly showprofile = signal(false);
   readonly showlogout = signal(false);
+
+  private readonly tabs = viewChild(IonTabs);
+  /** The frame has been left for a screen outside the tabs at least once. */
+  private hasLeft = false;
 
   constructor() {
     addIcons({ homeOutline, documentTextOutline, peopleOutline, personOutline, powerOutline });
@@ -49,6 +56,36 @@ export class TabsPage {
       this.showlogout.set(flags.showlogout);
     });
     this.destroyRef.onDestroy(unsubscribe);
+  }
+
+  // A screen outside the tabs (a pick-list, a list, a profile) covers the whole
+  // frame: the outer outlet runs the page lifecycle on this frame, not on the
+  // tab screen inside it. The tab screen shown gets the hooks here, so that
+  // returning to a tab enters its screen again. Its first entry comes from the
+  // tabs' own outlet, so entries are handed on only after a leave.
+
+  ionViewWillEnter(): void {
+    if (this.hasLeft) this.forward('ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.hasLeft) this.forward('ionViewDidEnter');
+  }
+
+  ionViewWillLeave(): void {
+    this.forward('ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    this.hasLeft = true;
+    this.forward('ionViewDidLeave');
+  }
+
+  private forward(hook: LifecycleHook): void {
+    const outlet = this.tabs()?.outlet;
+    if (!outlet?.isActivated) return;
+    const screen = outlet.component as Partial<Record<LifecycleHook, () => unknown>>;
+    screen[hook]?.();
   }
 
   exitAndroidApp(): void {

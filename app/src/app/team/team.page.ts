@@ -1,39 +1,98 @@
-import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import { peopleOutline, searchOutline } from 'ionicons/icons';
+import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
+import { nameText, searchEntries, searchText } from '../core/search';
+import { ServerRequest } from '../core/server-request';
+import { Keys } from '../core/store-keys';
+import { MEMBER_KEYS, TeamMember, teamListBody, teamMembers } from './team';
 
-/** Still to be built; until then its back arrow leads to the dashboard. */
+/** The members of the user's team, searchable by name; a tap opens a member's profile. */
 @Component({
   selector: 'app-team',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goback()"><ion-icon slot="icon-only" name="arrow-back-outline" /></ion-button>
-        </ion-buttons>
-        <ion-title>TEAM</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonSpinner, IonList, IonItem, IonLabel, IonIcon],
+  templateUrl: './team.page.html',
+  styleUrl: './team.page.scss',
 })
 export class TeamPage {
+  private readonly store = inject(LocalStore);
+  private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
 
+  /** The whole list of the last reply. */
+  readonly personList = signal<TeamMember[]>([]);
+  /** The list shown. */
+  readonly items = signal<TeamMember[]>([]);
+  readonly showloaderteam = signal(true);
+  readonly showteam = signal(false);
+  readonly responceval = signal<unknown>(undefined);
+
+  /** A reply came with nobody in it. */
+  readonly noMembers = computed(() => this.showteam() && this.personList().length === 0);
+  /** There are members, and the search leaves none of them. */
+  readonly noMatch = computed(() => this.showteam() && this.personList().length > 0 && this.items().length === 0);
+
   constructor() {
-    addIcons({ arrowBackOutline });
+    addIcons({ peopleOutline, searchOutline });
   }
 
-  goback(): Promise<boolean> {
-    return this.nav.go('tabs/dashboard');
+  /** Every entry: the way back to the dashboard, then the list asked for again. */
+  async ionViewWillEnter(): Promise<void> {
+    this.store.set(Keys.imfrom, 'tabs/dashboard');
+    if (!(await this.api.online())) return;
+    const reply = this.getpersonlist();
+    this.initializeItems();
+    await reply;
+  }
+
+  /** Posts the request; the last reply to arrive sets the list. */
+  async getpersonlist(): Promise<void> {
+    const reply = await this.api.post<unknown>('team-list.php', teamListBody(this.store.read));
+    if (reply === undefined) return;
+    this.responceval.set(reply);
+    const members = teamMembers(reply);
+    this.showloaderteam.set(false);
+    this.showteam.set(true);
+    this.personList.set(members);
+    this.items.set(members);
+  }
+
+  initializeItems(): void {
+    this.items.set(this.personList());
+  }
+
+  /** The search box changed: the whole list, narrowed by its text. */
+  getItems(event: unknown): void {
+    if (!this.showteam()) return;
+    this.initializeItems();
+    this.items.set(searchEntries(this.personList(), searchText(event), (member) => member.name));
+  }
+
+  /** A tap on a member: its fields stored for the profile, then the profile. */
+  seaprofile(
+    login_id: unknown,
+    designation: unknown,
+    name: unknown,
+    username: unknown,
+    status: unknown,
+  ): Promise<boolean> {
+    const member: TeamMember = { login_id, designation, name, username, status };
+    for (const [field, key] of MEMBER_KEYS) this.store.set(key, member[field]);
+    this.store.set(Keys.imfrom, 'tabs/team');
+    return this.nav.go('teamprofile');
+  }
+
+  label(member: TeamMember): string {
+    return nameText(member.name);
   }
 }

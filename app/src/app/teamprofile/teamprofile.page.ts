@@ -1,39 +1,64 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
+import { AccessCardsComponent } from '../access-cards/access-cards.component';
+import { ProfileAboutComponent } from '../access-cards/profile-about.component';
+import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
+import { ServerRequest } from '../core/server-request';
+import { Keys, TEAM_KEYS } from '../core/store-keys';
 
-/** Still to be built; until then its back arrow leads to the dashboard. */
+/** A team member's details, as the team list stored them, and the member's hotels and checklist access. */
 @Component({
   selector: 'app-teamprofile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goback()"><ion-icon slot="icon-only" name="arrow-back-outline" /></ion-button>
-        </ion-buttons>
-        <ion-title>Team Member</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, ProfileAboutComponent, AccessCardsComponent],
+  templateUrl: './teamprofile.page.html',
+  styleUrl: './teamprofile.page.scss',
 })
 export class TeamprofilePage {
+  private readonly store = inject(LocalStore);
+  private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
+
+  readonly loginname = signal<string | null>(null);
+  readonly username = signal<string | null>(null);
+  readonly designation = signal<string | null>(null);
+  readonly teamstatus = signal<string | null>(null);
+  /** The last `my-profile.php` reply: the member's units; nothing until it arrives. */
+  readonly responceval = signal<unknown>(undefined);
+
+  /** Only the reply to the newest request is shown. */
+  private sent = 0;
 
   constructor() {
     addIcons({ arrowBackOutline });
   }
 
+  /** Every entry: the stored member at once, and the member's access asked for (no network test). */
+  ionViewWillEnter(): Promise<void> {
+    this.loginname.set(this.store.get(Keys.teamname));
+    this.username.set(this.store.get(Keys.teamusername));
+    this.designation.set(this.store.get(Keys.teamdesignation));
+    this.teamstatus.set(this.store.get(Keys.teamstatus));
+    return this.seaprofile(this.store.get(Keys.teamlogin_id));
+  }
+
+  async seaprofile(userId: string | null): Promise<void> {
+    const request = ++this.sent;
+    const reply = await this.api.post<unknown>('my-profile.php', { USERID: userId });
+    if (reply === undefined || request !== this.sent) return;
+    this.responceval.set(reply);
+  }
+
+  /** The back arrow: the member's keys go, then back to the route stored under `imfrom`. */
   goback(): Promise<boolean> {
-    return this.nav.go('tabs/dashboard');
+    for (const key of TEAM_KEYS) this.store.remove(key);
+    return this.nav.goBack();
   }
 }
