@@ -6,6 +6,7 @@
  * ids. `loadOrganisation` reads it; `writeOrganisation` brings the database to
  * a given organisation, changing only rows that differ.
  */
+import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -237,7 +238,7 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   // Hotel names are unique: a hotel that gives up its name to another changes first.
   for (const h of current.hotels) {
     const t = target.hotels.find((x) => x.code === h.code);
-    if (t && t.name !== h.name) await trx.updateTable('hotels').set({ name: `\u0000${h.code}` }).where('code', '=', h.code).execute();
+    if (t && t.name !== h.name) await trx.updateTable('hotels').set({ name: `(renaming) ${h.code} ${crypto.randomUUID()}` }).where('code', '=', h.code).execute();
   }
   for (const h of target.hotels) {
     const values = { name: h.name, region_id: id.region.get(h.region)!, area_id: id.area.get(`${h.region}\u0000${h.area}`)! };
