@@ -64,9 +64,11 @@ describe.each(dbKinds)('results export on %s', (kind) => {
     const stored = await t.db
       .selectFrom('answers as a')
       .innerJoin('checklist_questions as q', 'q.id', 'a.question_id')
+      .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
       .innerJoin('users as u', 'u.id', 'a.updated_by_id')
       .select(['q.title', 'a.answer', 'a.remark', 'u.name', 'a.updated_at'])
       .where('a.instance_id', '=', inst.id)
+      .orderBy('s.position')
       .orderBy('q.position')
       .execute();
     expect(n).toBe(stored.length);
