@@ -272,3 +272,23 @@ describe.each(dbKinds)('import over the demo data on %s', (kind) => {
     expect(await loadOrganisation(t.db)).toEqual(org);
   });
 });
+
+describe('import of an unreadable file', () => {
+  it('reports it as a problem of the file, and writes nothing', async () => {
+    const t = await makeApp('sqlite', { seed: false });
+    try {
+      const file = path.join(tmp, 'not-a-workbook.xlsx');
+      fs.writeFileSync(file, 'plain text');
+      const res = await importOrganisation(t.db, file);
+      expect(res.problems).toEqual([expect.objectContaining({ sheet: 'not-a-workbook.xlsx', message: expect.stringContaining('not readable as an .xlsx workbook') })]);
+      const dir = path.join(tmp, 'bad-csv');
+      fs.mkdirSync(dir);
+      fs.writeFileSync(path.join(dir, 'hotels.csv'), 'Code,Name,Region,Area\nH1,"Hotel One,North,Delhi\n');
+      const csv = await importOrganisation(t.db, dir);
+      expect(csv.problems).toEqual([expect.objectContaining({ sheet: 'Hotels', message: expect.stringContaining('not readable as CSV') })]);
+      expect(res.written || csv.written).toBe(false);
+    } finally {
+      await t.close();
+    }
+  });
+});

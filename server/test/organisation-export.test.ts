@@ -51,6 +51,12 @@ describe.each(dbKinds)('organisation export on %s', (kind) => {
     await copy?.close();
   });
 
+  it('the example workbook in the repository is the demo organisation', async () => {
+    const res = await importOrganisation(demo.db, path.join(import.meta.dirname, '../examples/organisation.xlsx'), { dryRun: true });
+    expect(res.problems).toEqual([]);
+    expect(Object.values(res.changes).flatMap((c) => [...c.added, ...c.changed, ...c.removed])).toEqual([]);
+  });
+
   it.each(['xlsx', 'csv'])('round trip through %s: imported into an empty database, the demo users see the same', async (format) => {
     const file = path.join(tmp, `demo-${kind}${format === 'xlsx' ? '.xlsx' : ''}`);
     await exportOrganisation(demo.db, file);

@@ -145,18 +145,26 @@ export async function readSheets(file: string, problems: Problem[]): Promise<She
     for (const kind of SHEET_KINDS) {
       const p = path.join(file, SHEETS[kind].file);
       if (!fs.existsSync(p)) continue;
-      const records: string[][] = parse(fs.readFileSync(p), {
-        bom: true,
-        relax_column_count: true,
-        skip_empty_lines: false,
-      });
+      let records: string[][];
+      try {
+        records = parse(fs.readFileSync(p), { bom: true, relax_column_count: true, skip_empty_lines: false });
+      } catch (err) {
+        const line = (err as { lines?: number }).lines;
+        problems.push({ sheet: SHEETS[kind].name, row: line ?? null, column: null, message: `not readable as CSV: ${(err as Error).message}` });
+        continue;
+      }
       const grid = records.map((values, i) => ({ row: i + 1, values: values.map((v) => v.trim()) }));
       sheets[kind] = toRows(kind, grid, problems);
     }
     return sheets;
   }
   const wb = new ExcelJS.Workbook();
-  await wb.xlsx.readFile(file);
+  try {
+    await wb.xlsx.readFile(file);
+  } catch (err) {
+    problems.push({ sheet: path.basename(file), row: null, column: null, message: `not readable as an .xlsx workbook (${(err as Error).message})` });
+    return sheets;
+  }
   for (const kind of SHEET_KINDS) {
     const ws = wb.worksheets.find((w) => norm(w.name) === norm(SHEETS[kind].name));
     if (!ws) continue;
