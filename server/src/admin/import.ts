@@ -366,7 +366,11 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
     }
     return out;
   };
-  const hotelChecklists = relation('hotelChecklists', m.hotelChecklists, (r) => [
+  // A kept row whose responsible person the import removes stays, without one.
+  const runs = m.hotelChecklists.map((r) =>
+    r.row === null && r.item.assignee !== null && !usernames.has(r.item.assignee) ? { ...r, item: { ...r.item, assignee: null } } : r,
+  );
+  const hotelChecklists = relation('hotelChecklists', runs, (r) => [
     ['Hotel', hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"`],
     ['Checklist', checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"`],
     ['Assignee', r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
