@@ -100,8 +100,12 @@ export async function endUserSessions(db: Db, username: string): Promise<number 
     .select('id')
     .where('username', '=', username.trim().toLowerCase())
     .executeTakeFirst();
-  if (!user) return null;
-  const r = await db.deleteFrom('sessions').where('user_id', '=', user.id).executeTakeFirst();
+  return user ? endSessionsOfUser(db, user.id) : null;
+}
+
+/** Ends every session of a user, by id (their next request gets 401): how many there were. */
+export async function endSessionsOfUser(db: Db, userId: number): Promise<number> {
+  const r = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
   return Number(r.numDeletedRows);
 }
 

@@ -1,0 +1,222 @@
+/**
+ * Results for the administrators' exports: the answers of the checklist
+ * instances of a scope and period, the dashboard's counts per hotel and
+ * checklist with the share of "No" answers, and one instance in full.
+ */
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db/index.js';
+import { toCount } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { COUNT_MEMBERS, type InstanceStatus, type PeriodMode } from '../status.js';
+
+/** Which instances: every field optional; dates "YYYY-MM-DD" (periods that overlap from..to). */
+export interface ResultScope {
+  region?: string;
+  hotelCode?: string;
+  checklist?: string;
+  mode?: PeriodMode;
+  from?: string;
+  to?: string;
+}
+
+type EB = ExpressionBuilder<Database & { i: Database['checklist_instances']; h: Database['hotels']; n: Database['checklist_names'] }, 'i' | 'h' | 'n'>;
+
+function scopeWhere(eb: EB, s: ResultScope): Expression<SqlBool> {
+  const parts: Expression<SqlBool>[] = [];
+  if (s.region !== undefined) {
+    parts.push(eb('h.region_id', 'in', eb.selectFrom('regions').select('regions.id').where('regions.name', '=', s.region)));
+  }
+  if (s.hotelCode !== undefined) parts.push(eb('h.code', '=', s.hotelCode));
+  if (s.checklist !== undefined) parts.push(eb('n.name', '=', s.checklist));
+  if (s.mode !== undefined) parts.push(eb('i.period_mode', '=', s.mode));
+  if (s.from !== undefined) parts.push(eb('i.period_end', '>=', s.from));
+  if (s.to !== undefined) parts.push(eb('i.period_start', '<=', s.to));
+  return eb.and(parts);
+}
+
+export interface AnswerRow {
+  hotelCode: string;
+  hotel: string;
+  checklist: string;
+  mode: PeriodMode;
+  periodKey: string;
+  periodStart: string;
+  assignee: string | null;
+  status: InstanceStatus;
+  section: string;
+  title: string;
+  question: string;
+  answer: string | null;
+  remark: string | null;
+  savedAt: string;
+  savedBy: string | null;
+}
+
+export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
+  return db
+    .selectFrom('answers as a')
+    .innerJoin('checklist_instances as i', 'i.id', 'a.instance_id')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+    .innerJoin('checklist_questions as q', 'q.id', 'a.question_id')
+    .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
+    .leftJoin('users as asg', 'asg.id', 'i.assignee_id')
+    .leftJoin('users as by', 'by.id', 'a.updated_by_id')
+    .where((eb) => scopeWhere(eb as unknown as EB, s))
+    .select([
+      'h.code as hotelCode',
+      'h.name as hotel',
+      'n.name as checklist',
+      'i.period_mode as mode',
+      'i.period_key as periodKey',
+      'i.period_start as periodStart',
+      'asg.name as assignee',
+      'i.status',
+      's.title as section',
+      'q.title',
+      'q.question',
+      'a.answer',
+      'a.remark',
+      'a.updated_at as savedAt',
+      'by.name as savedBy',
+    ])
+    .orderBy('h.code')
+    .orderBy('n.name')
+    .orderBy('i.period_start')
+    .orderBy('s.position')
+    .orderBy('q.position')
+    .execute();
+}
+
+export interface SummaryRow {
+  hotelCode: string;
+  hotel: string;
+  checklist: string;
+  total: number;
+  partial: number;
+  completed: number;
+  notFilled: number;
+  answered: number;
+  no: number;
+}
+
+/** Per hotel and checklist: the dashboard's four counts, the answers given and the "No" among them. */
+export async function summaryRows(db: Db, s: ResultScope): Promise<SummaryRow[]> {
+  const inList = (list: readonly string[]) => sql.join(list.map((x) => sql`${x}`));
+  const counts = await db
+    .selectFrom('checklist_instances as i')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+    .where((eb) => scopeWhere(eb as unknown as EB, s))
+    .groupBy(['h.code', 'h.name', 'n.name'])
+    .select([
+      'h.code as hotelCode',
+      'h.name as hotel',
+      'n.name as checklist',
+      sql<number>`count(*)`.as('total'),
+      sql<number>`sum(case when i.status in (${inList(COUNT_MEMBERS.Partial_Checklist)}) then 1 else 0 end)`.as('partial'),
+      sql<number>`sum(case when i.status in (${inList(COUNT_MEMBERS.Completed_Checklist)}) then 1 else 0 end)`.as('completed'),
+      sql<number>`sum(case when i.status in (${inList(COUNT_MEMBERS.Not_Filled_Checklist)}) then 1 else 0 end)`.as('notFilled'),
+    ])
+    .orderBy('h.code')
+    .orderBy('n.name')
+    .execute();
+  const answers = await db
+    .selectFrom('answers as a')
+    .innerJoin('checklist_instances as i', 'i.id', 'a.instance_id')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+    .where((eb) => scopeWhere(eb as unknown as EB, s))
+    .where('a.answer', 'in', ['Yes', 'No', 'NA'])
+    .groupBy(['h.code', 'n.name'])
+    .select(['h.code as hotelCode', 'n.name as checklist', sql<number>`count(*)`.as('answered'), sql<number>`sum(case when a.answer = 'No' then 1 else 0 end)`.as('no')])
+    .execute();
+  const byKey = new Map(answers.map((a) => [`${a.hotelCode}\u0000${a.checklist}`, a]));
+  return counts.map((c) => {
+    const a = byKey.get(`${c.hotelCode}\u0000${c.checklist}`);
+    return {
+      hotelCode: c.hotelCode,
+      hotel: c.hotel,
+      checklist: c.checklist,
+      total: toCount(c.total),
+      partial: toCount(c.partial),
+      completed: toCount(c.completed),
+      notFilled: toCount(c.notFilled),
+      answered: toCount(a?.answered),
+      no: toCount(a?.no),
+    };
+  });
+}
+
+/** One instance for its report: header, sections with questions and answers, files, reviews. */
+export async function instanceReport(db: Db, id: number) {
+  const head = await db
+    .selectFrom('checklist_instances as i')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+    .leftJoin('users as asg', 'asg.id', 'i.assignee_id')
+    .leftJoin('users as sub', 'sub.id', 'i.submitted_by_id')
+    .where('i.id', '=', id)
+    .select([
+      'i.id',
+      'n.id as checklistId',
+      'n.name as checklist',
+      'n.label',
+      'h.code as hotelCode',
+      'h.name as hotel',
+      'i.period_mode as mode',
+      'i.period_key as periodKey',
+      'i.period_start as periodStart',
+      'i.period_end as periodEnd',
+      'asg.name as assignee',
+      'i.status',
+      'i.submitted_at as submittedAt',
+      'sub.name as submittedBy',
+    ])
+    .executeTakeFirst();
+  if (!head) return null;
+  const questions = await db
+    .selectFrom('checklist_questions as q')
+    .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
+    .leftJoin('answers as a', (j) => j.onRef('a.question_id', '=', 'q.id').on('a.instance_id', '=', id))
+    .where('q.checklist_name_id', '=', head.checklistId)
+    .select(['s.title as section', 'q.title', 'q.question', 'a.answer', 'a.remark'])
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .orderBy('q.position')
+    .orderBy('q.id')
+    .execute();
+  const files = await db
+    .selectFrom('checklist_files')
+    .select(['shown_name as name', 'extension', 'size', 'created_at as createdAt'])
+    .where('instance_id', '=', id)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const reviews = await db
+    .selectFrom('reviews as r')
+    .innerJoin('users as u', 'u.id', 'r.reviewer_id')
+    .select(['u.name as reviewer', 'r.comments', 'r.created_at as createdAt'])
+    .where('r.instance_id', '=', id)
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .execute();
+  return { ...head, questions, files, reviews };
+}
+
+export type InstanceReport = NonNullable<Awaited<ReturnType<typeof instanceReport>>>;
+
+/** The instance of a checklist at a hotel for the period holding `date` ("YYYY-MM-DD"). */
+export async function findInstanceId(db: Db, hotelCode: string, checklist: string, date: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('checklist_instances as i')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+    .where('h.code', '=', hotelCode)
+    .where('n.name', '=', checklist)
+    .where('i.period_start', '<=', date)
+    .where('i.period_end', '>=', date)
+    .select('i.id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
