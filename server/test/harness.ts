@@ -22,6 +22,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { createDb, migrateToLatest, type Db } from '../src/db/index.js';
 import { seed } from '../src/seed.js';
+import { testSchemaName } from './global-setup.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -56,12 +57,11 @@ export interface MakeAppOptions {
 
 export async function makeApp(kind: DbKind, opts: MakeAppOptions = {}): Promise<TestApp> {
   let databaseUrl = 'sqlite::memory:';
-  let dropSchema: (() => Promise<void>) | null = null;
   if (kind === 'postgres') {
     if (!PG_URL) throw new Error('makeApp("postgres") needs DATABASE_URL=postgres://...');
-    const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
+    // Dropped after the whole run (global-setup.ts), never while other suites run.
+    const schema = testSchemaName('test');
     await adminQuery(`CREATE SCHEMA ${schema}`);
-    dropSchema = () => adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     const u = new URL(PG_URL);
     u.searchParams.set('options', `-c search_path=${schema}`);
     databaseUrl = u.toString();
@@ -91,7 +91,6 @@ export async function makeApp(kind: DbKind, opts: MakeAppOptions = {}): Promise<
     );
   } catch (err) {
     await handle.db.destroy().catch(() => undefined);
-    if (dropSchema) await dropSchema().catch(() => undefined);
     throw err;
   }
   return {
@@ -106,7 +105,6 @@ export async function makeApp(kind: DbKind, opts: MakeAppOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      if (dropSchema) await dropSchema();
     },
   };
 }

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/settings.js';
+import { testSchemaName } from './global-setup.js';
 import { PG_URL, TEST_PASSWORD } from './harness.js';
 
 /** A server process (src/main.ts) on a free port; resolves with its address once it listens. */
@@ -54,7 +54,8 @@ async function admin(text: string): Promise<void> {
 
 // Two server processes over one PostgreSQL database, as behind a load balancer.
 describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
-  const schema = `twoproc_${crypto.randomBytes(6).toString('hex')}`;
+  // Dropped after the whole run (global-setup.ts).
+  const schema = testSchemaName('twoproc');
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-two-'));
   let a: { child: ChildProcess; url: string } | undefined;
   let b: { child: ChildProcess; url: string } | undefined;
@@ -78,7 +79,6 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
 
   afterAll(async () => {
     await Promise.all([stop(a?.child), stop(b?.child)]);
-    await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     fs.rmSync(filesDir, { recursive: true, force: true });
   });
 
