@@ -4,42 +4,14 @@
 // which stays small when the files are streamed to disk rather than held.
 //
 //   node bench/save.mjs            (FILES=5 FILE_MB=10 by default; Linux: reads /proc)
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { startServer } from './start-server.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const FILES = Number(process.env.FILES ?? 5);
 const FILE_MB = Number(process.env.FILE_MB ?? 10);
 
-const port = await new Promise((resolve) => {
-  const s = net.createServer().listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => resolve(p));
-  });
-});
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-bench-save-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(ROOT, 'server'),
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-    FILES_DIR: path.join(dir, 'files'),
-    LOG_LEVEL: 'warn',
-    LOGIN_RATE_MAX: '1000',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${port}`;
-const stop = () => {
-  server.kill();
-  fs.rmSync(dir, { recursive: true, force: true });
-};
+const { server, stop, post } = await startServer();
 
 /** Resident and peak resident memory of the server process, in bytes. */
 function memory() {
@@ -51,26 +23,6 @@ function memory() {
 const mb = (bytes) => (bytes / 1048576).toFixed(1);
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/app-api/health`)).ok) break;
-    } catch {}
-    if (i > 300) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const post = async (script, body, token) => {
-    const res = await fetch(`${base}/app-api/${script}`, {
-      method: 'POST',
-      headers: {
-        ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body instanceof FormData ? body : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${script}: ${res.status} ${await res.text()}`);
-    return res.json();
-  };
-
   const login = await post('ldap.php', { USERNAME: 'fnb.manager', PASSWORD: process.env.DEMO_PASSWORD ?? 'rera-demo', DEVICEID: 'bench', FCMTOKEN: null });
   const { token, Details: d } = login;
   const fmt = (date) => date.toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }).replace(/ /g, '-');

@@ -3,44 +3,14 @@
 // a fixed number of requests per script, a few in flight at once.
 //
 //   node bench/server.mjs            (REQUESTS=400 CONCURRENCY=8 by default)
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { startServer } from './start-server.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const REQUESTS = Number(process.env.REQUESTS ?? 400);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 8);
 
-const port = await new Promise((resolve) => {
-  const s = net.createServer().listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => resolve(p));
-  });
-});
-const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rera-bench-')), 'bench.sqlite');
-const server = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(ROOT, 'server'),
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${dbFile}`, LOG_LEVEL: 'warn', LOGIN_RATE_MAX: '1000' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${port}`;
-
-const stop = () => {
-  server.kill();
-  fs.rmSync(path.dirname(dbFile), { recursive: true, force: true });
-};
+const { base, stop } = await startServer();
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/app-api/health`)).ok) break;
-    } catch {}
-    if (i > 300) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-
   const post = (script, body, token) =>
     fetch(`${base}/app-api/${script}`, {
       method: 'POST',

@@ -1,6 +1,9 @@
 // Starts the checklist server on a free loopback port with a fresh SQLite
-// database and the demo data, serving the given app folder. Returns its base
-// address and a stop function that also removes the database.
+// database, files folder and the demo data, serving the given app folder.
+// Returns its base address, the server process, a stop function that also
+// removes the database and files, and `post`, which posts a JSON or form body
+// to a script (with the session token when given) and fails on any status
+// but 2xx.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -50,5 +53,17 @@ export async function startServer({ appDir = path.join(ROOT, 'app/www'), env = {
     stop();
     throw err;
   }
-  return { base, stop };
+  const post = async (script, body, token) => {
+    const res = await fetch(`${base}/app-api/${script}`, {
+      method: 'POST',
+      headers: {
+        ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body instanceof FormData ? body : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${script}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  return { base, server, stop, post };
 }

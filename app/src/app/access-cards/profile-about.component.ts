@@ -34,42 +34,7 @@ import { statusTone } from './profile-about';
       </div>
     </section>
   `,
-  styles: `
-    .section-heading {
-      margin: 0;
-      padding: 12px 16px 4px;
-      font-size: 15px;
-      font-weight: 600;
-      color: var(--ion-color-primary);
-    }
-    .line {
-      padding: 6px 16px;
-      border-bottom: 1px solid var(--ion-color-light, #f4f5f8);
-    }
-    .label {
-      font-size: 12px;
-      color: var(--ion-color-medium, #92949c);
-    }
-    .value {
-      font-size: 15px;
-      min-height: 20px;
-      word-break: break-word;
-    }
-    .status {
-      --color: #ffffff;
-      font-weight: 700;
-      border-radius: 10px;
-      padding: 4px 10px;
-      min-width: 24px;
-      min-height: 20px;
-    }
-    .status-active {
-      --background: var(--rera-green, #2e9d4e);
-    }
-    .status-inactive {
-      --background: var(--ion-color-danger, #c5000f);
-    }
-  `,
+  styleUrl: './profile-about.component.scss',
 })
 export class ProfileAboutComponent {
   readonly name = input<string | null>(null);

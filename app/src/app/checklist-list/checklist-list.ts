@@ -1,6 +1,8 @@
+import type { BodyOf } from '@rera/protocol';
 import { type KeyReader } from '../core/local-store';
 import { Keys, type StoreKey } from '../core/store-keys';
 import { supervisesStaff } from '../core/designation';
+import { scopeFields } from '../filter/scope-request';
 
 /** The last three fields of a list request. */
 export interface ListFilters {
@@ -34,20 +36,9 @@ export function listFilters(get: KeyReader): ListFilters {
 }
 
 /** The 15-field body of `my-checklist.php` and `staff-checklist.php`, in its field order. */
-export function listRequestBody(get: KeyReader) {
+export function listRequestBody(get: KeyReader): BodyOf<'my-checklist.php'> {
   return {
-    DEVICEID: get(Keys.deviceid),
-    LOGINNAME: get(Keys.loginname),
-    USERNAME: get(Keys.username),
-    USERID: get(Keys.userid),
-    DESIGNATION: get(Keys.designation),
-    CHECKLIST: get(Keys.checklistids),
-    DATE_FROM: get(Keys.fromdate),
-    DATE_TO: get(Keys.todate),
-    REGION: get(Keys.slctdregion),
-    AREA: get(Keys.slctdarea),
-    UNIT: get(Keys.slctdhotelid),
-    CHKLIST_TYPE: get(Keys.chktimer),
+    ...scopeFields(get),
     ...listFilters(get),
   };
 }

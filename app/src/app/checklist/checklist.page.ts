@@ -12,11 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import {
-  businessOutline,
-  chevronForwardOutline,
   documentTextOutline,
-  locationOutline,
-  mapOutline,
   notificationsOutline,
   personOutline,
 } from 'ionicons/icons';
@@ -25,8 +21,9 @@ import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
-import { ModeChange, PickKind, injectFilterPeriod } from '../filter/filter-period';
-import { PeriodCalendarComponent } from '../filter/period-calendar.component';
+import { injectFilterPeriod } from '../filter/filter-period';
+import { FilterScreen } from '../filter/filter-screen';
+import { FilterScopeComponent } from '../filter/filter-scope.component';
 import { ChecklistSections, NO_SECTIONS, STATUS_OPTIONS, checklistSections, storedStatus } from './checklist';
 
 export type Section = 'my' | 'team';
@@ -50,12 +47,12 @@ export type Section = 'my' | 'team';
     IonRadioGroup,
     IonRadio,
     NgTemplateOutlet,
-    PeriodCalendarComponent,
+    FilterScopeComponent,
   ],
   templateUrl: './checklist.page.html',
   styleUrl: './checklist.page.scss',
 })
-export class ChecklistPage {
+export class ChecklistPage extends FilterScreen {
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
   private readonly api = inject(ServerRequest);
@@ -90,12 +87,9 @@ export class ChecklistPage {
   readonly selected = signal<Section | null>(null);
 
   constructor() {
+    super();
     addIcons({
       notificationsOutline,
-      businessOutline,
-      locationOutline,
-      mapOutline,
-      chevronForwardOutline,
       documentTextOutline,
       personOutline,
     });
@@ -163,37 +157,6 @@ export class ChecklistPage {
 
   openNotification(): void {
     this.openFromChecklist('notifications');
-  }
-
-  // The filter and period operations.
-
-  setvalues(): void {
-    this.filter.setvalues();
-  }
-
-  /** A mode radio of either group ("myradio", "teamradio"); both groups show the stored mode. */
-  setschedule(change: ModeChange, group: string): void {
-    this.filter.setschedule(change, group);
-  }
-
-  datevaluesonload(): void {
-    this.filter.datevaluesonload();
-  }
-
-  setdatevalues(date: Date | undefined, kind: string): void {
-    this.filter.setdatevalues(date, kind);
-  }
-
-  onValueChange(value: unknown, kind: PickKind): void {
-    this.filter.onValueChange(value, kind);
-  }
-
-  onShowPicker(calendar: HTMLElement): void {
-    this.filter.onShowPicker(calendar);
-  }
-
-  clearoption(): void {
-    this.filter.clearoption();
   }
 
   private setSections(sections: ChecklistSections): void {

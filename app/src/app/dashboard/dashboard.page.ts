@@ -5,25 +5,20 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
-  businessOutline,
   checkmarkDoneCircleOutline,
-  chevronForwardOutline,
   documentsOutline,
-  locationOutline,
-  mapOutline,
   notificationsOutline,
   timeOutline,
 } from 'ionicons/icons';
 import { worksOnOwnChecklists } from '../core/designation';
 import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
-import { ModeChange, PickKind, injectFilterPeriod } from '../filter/filter-period';
-import { PeriodCalendarComponent } from '../filter/period-calendar.component';
+import { injectFilterPeriod } from '../filter/filter-period';
+import { FilterScreen } from '../filter/filter-screen';
+import { FilterScopeComponent } from '../filter/filter-scope.component';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
@@ -52,14 +47,12 @@ const CAROUSEL_INTERVAL_MS = 4000;
     IonIcon,
     IonBadge,
     IonContent,
-    IonRadioGroup,
-    IonRadio,
-    PeriodCalendarComponent,
+    FilterScopeComponent,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
-export class DashboardPage implements OnDestroy {
+export class DashboardPage extends FilterScreen implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
   private readonly api = inject(ServerRequest);
@@ -104,16 +97,13 @@ export class DashboardPage implements OnDestroy {
   private carouselTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
+    super();
     addIcons({
       notificationsOutline,
       documentsOutline,
       timeOutline,
       checkmarkDoneCircleOutline,
       alertCircleOutline,
-      businessOutline,
-      locationOutline,
-      mapOutline,
-      chevronForwardOutline,
     });
     this.filter.setLabels();
   }
@@ -188,36 +178,6 @@ export class DashboardPage implements OnDestroy {
 
   openNotification(): void {
     this.openFromDashboard('notifications');
-  }
-
-  // The filter and period operations.
-
-  setvalues(): void {
-    this.filter.setvalues();
-  }
-
-  setschedule(change: ModeChange): void {
-    this.filter.setschedule(change);
-  }
-
-  datevaluesonload(): void {
-    this.filter.datevaluesonload();
-  }
-
-  setdatevalues(date: Date | undefined, kind: string): void {
-    this.filter.setdatevalues(date, kind);
-  }
-
-  onValueChange(value: unknown, kind: PickKind): void {
-    this.filter.onValueChange(value, kind);
-  }
-
-  onShowPicker(calendar: HTMLElement): void {
-    this.filter.onShowPicker(calendar);
-  }
-
-  clearoption(): void {
-    this.filter.clearoption();
   }
 
   // The carousel: scroll-snapped cards, turned by a timer.

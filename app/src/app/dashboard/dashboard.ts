@@ -2,22 +2,12 @@ import { signal } from '@angular/core';
 import type { BodyOf, ReplyOf } from '@rera/protocol';
 import { KeyReader } from '../filter/labels';
 import { Keys } from '../core/store-keys';
+import { scopeFields } from '../filter/scope-request';
 
 /** Body of `dashboard-count.php`, in its field order; a key not stored goes as null. */
 export function dashboardCountBody(get: KeyReader): BodyOf<'dashboard-count.php'> {
   return {
-    DEVICEID: get(Keys.deviceid),
-    LOGINNAME: get(Keys.loginname),
-    USERNAME: get(Keys.username),
-    USERID: get(Keys.userid),
-    DESIGNATION: get(Keys.designation),
-    CHECKLIST: get(Keys.checklistids),
-    DATE_FROM: get(Keys.fromdate),
-    DATE_TO: get(Keys.todate),
-    REGION: get(Keys.slctdregion),
-    AREA: get(Keys.slctdarea),
-    UNIT: get(Keys.slctdhotelid),
-    CHKLIST_TYPE: get(Keys.chktimer),
+    ...scopeFields(get),
     CHKLIST_STATUS: '',
     TYPE_CHKLIST: '',
     RESPONSIBLE_PERSON: '',

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, powerOutline } from 'ionicons/icons';
 import { AccessCardsComponent } from '../access-cards/access-cards.component';
-import { ProfileAboutComponent } from '../access-cards/profile-about.component';
+import { ProfileSectionsComponent } from '../access-cards/profile-sections.component';
 import { LocalStore } from '../core/local-store';
 import { Logout } from '../core/logout';
 import { AppNavigation } from '../core/navigation';
@@ -22,9 +22,8 @@ import { Keys } from '../core/store-keys';
 /** The signed-in user's details and, from the server, the hotels and checklists they may view or update. */
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, ProfileAboutComponent, AccessCardsComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, ProfileSectionsComponent, AccessCardsComponent],
   templateUrl: './profile.page.html',
-  styleUrl: './profile.page.scss',
 })
 export class ProfilePage {
   private readonly store = inject(LocalStore);

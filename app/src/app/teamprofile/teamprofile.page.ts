@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { AccessCardsComponent } from '../access-cards/access-cards.component';
-import { ProfileAboutComponent } from '../access-cards/profile-about.component';
+import { ProfileSectionsComponent } from '../access-cards/profile-sections.component';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
@@ -17,9 +17,8 @@ import { Keys, TEAM_KEYS } from '../core/store-keys';
 /** A team member's details, as the team list stored them, and the member's hotels and checklist access. */
 @Component({
   selector: 'app-teamprofile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, ProfileAboutComponent, AccessCardsComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, ProfileSectionsComponent, AccessCardsComponent],
   templateUrl: './teamprofile.page.html',
-  styleUrl: './teamprofile.page.scss',
 })
 export class TeamprofilePage {
   private readonly store = inject(LocalStore);

@@ -1,0 +1,27 @@
+import { Component, input } from '@angular/core';
+import { ProfileAboutComponent } from './profile-about.component';
+
+/**
+ * A profile's two sections: "About" with the person's details, and the
+ * hotels and checklist access, whose body (the cards, or a loader while they
+ * are asked for) the profile screen puts inside.
+ */
+@Component({
+  selector: 'app-profile-sections',
+  imports: [ProfileAboutComponent],
+  template: `
+    <app-profile-about [name]="name()" [email]="email()" [designation]="designation()" [status]="status()"></app-profile-about>
+
+    <section class="access">
+      <h2 class="section-heading">Hotel's and Checklist Access</h2>
+      <ng-content />
+    </section>
+  `,
+  styleUrl: './profile-sections.component.scss',
+})
+export class ProfileSectionsComponent {
+  readonly name = input<string | null>(null);
+  readonly email = input<string | null>(null);
+  readonly designation = input<string | null>(null);
+  readonly status = input<string | null>(null);
+}
