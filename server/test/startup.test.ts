@@ -16,6 +16,16 @@ const isRoot = process.getuid?.() === 0;
 /** As root every file is writable: the read-only case runs as "nobody". */
 const NOBODY = 65534;
 
+/** Whether another user may run this Node binary (every folder above it searchable by others). */
+function othersMayRun(file: string): boolean {
+  for (let at = file; ; at = path.dirname(at)) {
+    if ((fs.statSync(at).mode & 0o001) === 0) return false;
+    if (path.dirname(at) === at) return true;
+  }
+}
+/** A Node kept under root's home (a CI cache) cannot be run as "nobody": the case is skipped, and says so. */
+const nobodyMayRun = !isRoot || othersMayRun(fs.realpathSync(process.execPath));
+
 function run(env: Record<string, string>, asNobody = false): Promise<{ status: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
@@ -68,7 +78,10 @@ describe('start-up failures', () => {
     { name: 'the port in use', env: () => ({ DATABASE_URL: db('ok2.sqlite'), FILES_DIR: path.join(dir, 'files'), PORT: String(busyPort) }), setting: 'PORT', value: () => String(busyPort), says: /already in use on 127\.0\.0\.1.*set PORT to a free port/ },
   ];
 
-  it.each(cases)('$name: one line naming $setting, status 1', async (c) => {
+  if (!nobodyMayRun) {
+    process.stderr.write(`start-up test 'a read-only database' skipped: ${process.execPath} cannot be run as "nobody"\n`);
+  }
+  it.each(cases.filter((c) => nobodyMayRun || !c.asNobody))('$name: one line naming $setting, status 1', async (c) => {
     const env = { FILES_DIR: path.join(dir, 'files'), ...c.env() };
     const { status, stderr } = await run(env, c.asNobody);
     expect(status).toBe(1);
