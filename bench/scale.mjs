@@ -13,7 +13,8 @@
 //
 // --scripts count,my,staff (default all), --users group,staff, --days 30,365,
 // --conns 1,64 pick a part of the table; --limit is the server's
-// LIST_MAX_RECORDS (default 5000).
+// LIST_MAX_RECORDS (default 5000); --profile DIR writes the server processes'
+// CPU profiles (node --cpu-prof) into DIR when they stop.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
@@ -24,7 +25,7 @@ import { openBenchDb, parseArgs, ROOT, serverDatabaseUrl } from './lib/bench-db.
 
 const args = parseArgs(process.argv.slice(2), {
   db: '/tmp/rera-bench.sqlite', workers: '', seconds: '5', 'max-requests': '20000',
-  scripts: 'count,my,staff', users: 'group,staff', days: '30,365', conns: '1,64', limit: '5000',
+  scripts: 'count,my,staff', users: 'group,staff', days: '30,365', conns: '1,64', limit: '5000', profile: '',
 });
 const listOf = (v) => String(v).split(',').map((x) => x.trim()).filter(Boolean);
 const LIMIT = Number(args.limit);
@@ -97,7 +98,7 @@ const port = await new Promise((resolve) => {
 });
 const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: serverDatabaseUrl(args.db), LOG_LEVEL: 'warn', LIST_MAX_RECORDS: String(LIMIT), APP_DIR: path.join(os.tmpdir(), 'rera-no-app-here') };
 if (args.workers) env.WORKERS = args.workers;
-const server = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], { cwd: path.join(ROOT, 'server'), env, stdio: ['ignore', 'pipe', 'inherit'] });
+const server = spawn(process.execPath, [...(args.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(args.profile)}`] : []), '--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], { cwd: path.join(ROOT, 'server'), env, stdio: ['ignore', 'pipe', 'inherit'] });
 let banner = '';
 server.stdout.on('data', (d) => (banner += d));
 const stop = async () => {

@@ -21,6 +21,7 @@ import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
 import { signInLimitsMigration } from './migrations/0002_sign_in_limits.js';
 import { madeAheadMigration } from './migrations/0003_made_ahead.js';
+import { listOrderMigration } from './migrations/0004_list_order.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -67,6 +68,7 @@ export function migrations(kind: DatabaseKind) {
     '0001_domain': domainMigration(kind),
     '0002_sign_in_limits': signInLimitsMigration(kind),
     '0003_made_ahead': madeAheadMigration,
+    '0004_list_order': listOrderMigration,
   };
 }
 

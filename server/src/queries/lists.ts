@@ -5,8 +5,8 @@
  */
 import type { Db } from '../db/index.js';
 import { instancesWhere, type ChecklistFilter } from '../checklist-filter.js';
-import { listStatusWord, type ListKind, type ListWord } from '../list-status.js';
-import { periodText, today, type Period } from '../periods.js';
+import { listStatusWords, type ListKind, type ListWord } from '../list-status.js';
+import { periodText, today } from '../periods.js';
 import { ensureInstances } from './instances.js';
 
 export interface ListRow<S extends string> {
@@ -46,15 +46,22 @@ export async function listInstances<K extends ListKind>(
     .orderBy('checklist_instances.id', 'desc')
     .limit(limit)
     .execute();
+  // Per list, not per record: the lock boundary, and each period's text (a list spans few periods).
+  const wordOf = listStatusWords(kind, filter.mode, day);
+  const texts = new Map<string, string>();
   return rows.map((r) => {
-    const period: Period = { mode: r.period_mode, key: r.period_key, start: r.period_start, end: r.period_end };
+    let datettime = texts.get(r.period_key);
+    if (datettime === undefined) {
+      datettime = periodText({ mode: r.period_mode, key: r.period_key, start: r.period_start, end: r.period_end });
+      texts.set(r.period_key, datettime);
+    }
     return {
       id: r.id,
       property: r.hotel_name,
       checklist_name: r.checklist_name,
       submitted_by: r.assignee_name ?? '',
-      datettime: periodText(period),
-      status: listStatusWord(kind, r.status, period, day),
+      datettime,
+      status: wordOf(r.status, r.period_start),
     };
   });
 }
