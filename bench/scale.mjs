@@ -84,8 +84,8 @@ const rawList = (user, from, to) => {
   return {
     text:
       `select i.id, i.period_mode, i.period_key, i.period_start, i.period_end, i.status, h.name as hotel_name, n.name as checklist_name, u.name as assignee_name ` +
-      `from checklist_instances i join hotels h on h.id = i.hotel_id join checklist_names n on n.id = i.checklist_name_id left join users u on u.id = i.assignee_id ` +
-      `where ${where} order by i.period_start desc, i.id desc limit $${params.length}`,
+      `from checklist_instances i cross join hotels h cross join checklist_names n left join users u on u.id = i.assignee_id ` +
+      `where h.id = i.hotel_id and n.id = i.checklist_name_id and ${where} order by i.period_start desc, i.id desc limit $${params.length}`,
     params,
   };
 };

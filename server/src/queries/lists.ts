@@ -25,10 +25,15 @@ export async function listInstances<K extends ListKind>(
   limit: number,
   day: string,
 ): Promise<ListRow<ListWord<K>>[]> {
+  // The instances drive the query (a CROSS JOIN keeps SQLite from reordering the tables;
+  // PostgreSQL plans it as the inner join it is): read from an index in the list's order
+  // (by mode and period, the lists' index; by assignee or hotel for a narrower scope), each
+  // record then finds its hotel and names by key, and the reading stops at the limit. Led by
+  // the hotels instead, SQLite sorted every instance of the period to keep the newest.
   const rows = await db
     .selectFrom('checklist_instances')
-    .innerJoin('hotels', 'hotels.id', 'checklist_instances.hotel_id')
-    .innerJoin('checklist_names', 'checklist_names.id', 'checklist_instances.checklist_name_id')
+    .crossJoin('hotels')
+    .crossJoin('checklist_names')
     .leftJoin('users', 'users.id', 'checklist_instances.assignee_id')
     .select([
       'checklist_instances.id',
@@ -41,6 +46,8 @@ export async function listInstances<K extends ListKind>(
       'checklist_names.name as checklist_name',
       'users.name as assignee_name',
     ])
+    .whereRef('hotels.id', '=', 'checklist_instances.hotel_id')
+    .whereRef('checklist_names.id', '=', 'checklist_instances.checklist_name_id')
     .where(instancesWhere(filter))
     .orderBy('checklist_instances.period_start', 'desc')
     .orderBy('checklist_instances.id', 'desc')
