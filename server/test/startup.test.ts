@@ -18,7 +18,7 @@ const NOBODY = 65534;
 
 function run(env: Record<string, string>, asNobody = false): Promise<{ status: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), LOG_LEVEL: 'silent', APP_DIR: '/nonexistent', ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
