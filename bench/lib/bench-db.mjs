@@ -61,6 +61,8 @@ export async function openBenchDb(db, { migrate: doMigrate = false } = {}) {
   const SQLite = require('better-sqlite3');
   const sqlite = new SQLite(path.resolve(db));
   sqlite.pragma('journal_mode = WAL');
+  // The planner's statistics, as the server keeps them (the server's start may add an index).
+  sqlite.pragma('optimize = 0x10002');
   const statements = new Map();
   return {
     kind: 'sqlite',

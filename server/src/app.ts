@@ -248,7 +248,11 @@ async function registerOverload(app: FastifyInstance, settings: Settings, handle
   if (settings.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
       maxEventLoopDelay: settings.maxEventLoopDelayMs,
-      sampleInterval: 100,
+      // The lag is the mean over one sample interval, and an interval in which the loop never
+      // came round to take a sample counts as infinite lag. A process busy in turns of 100 ms or
+      // more (eight concurrent counts of 15 ms) is well but takes no sample in a 100 ms interval:
+      // sampling once per limit sheds only a loop that lags the limit itself.
+      sampleInterval: settings.maxEventLoopDelayMs,
       retryAfter: 1,
       // Its 503 error reaches the error handler, which answers { error }.
       customError: OverloadError,

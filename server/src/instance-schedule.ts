@@ -10,6 +10,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/index.js';
 import { makeInstancesAhead } from './queries/instances.js';
+import { updatePlannerStatistics } from './db/index.js';
 
 /** How long after midnight the boundary run starts (clock skew, timers firing early). */
 const AFTER_MIDNIGHT_MS = 1000;
@@ -29,6 +30,7 @@ export interface InstanceSchedule {
 export async function startInstanceSchedule(db: Db, log: FastifyBaseLogger): Promise<InstanceSchedule> {
   const started = Date.now();
   await makeInstancesAhead(db, new Date(), { full: true, force: true });
+  await updatePlannerStatistics(db);
   log.info({ ms: Date.now() - started }, 'checklist instances made ahead');
 
   let stopped = false;
@@ -36,6 +38,7 @@ export async function startInstanceSchedule(db: Db, log: FastifyBaseLogger): Pro
   const run = async (what: string, force: boolean) => {
     try {
       await makeInstancesAhead(db, new Date(), { force });
+      await updatePlannerStatistics(db);
     } catch (err) {
       // The read path's check makes a day that no run made; the next run tries again.
       log.error({ err }, `making checklist instances ahead failed (${what})`);

@@ -8,8 +8,8 @@
  * differently.
  */
 import type { StaffStatus } from '@rera/protocol';
-import { isLocked, type Period } from './periods.js';
-import { lockedStatus, type InstanceStatus } from './status.js';
+import { isLocked, lastLockedPeriod, type Period } from './periods.js';
+import { lockedStatus, type InstanceStatus, type PeriodMode } from './status.js';
 
 /** The words of the search list (staff-checklist.php), by stored status. */
 export const SEARCH_LIST_WORDS: Record<InstanceStatus, StaffStatus> = {
@@ -31,6 +31,22 @@ export type ListWord<K extends ListKind> = K extends 'assigned' ? InstanceStatus
 
 /** The word a list shows for an instance on `day`. */
 export function listStatusWord<K extends ListKind>(kind: K, stored: InstanceStatus, period: Period, day: string): ListWord<K> {
-  const status = statusOn(stored, period, day);
-  return (kind === 'assigned' ? status : SEARCH_LIST_WORDS[status]) as ListWord<K>;
+  return listStatusWords(kind, period.mode, day)(stored, period.start);
+}
+
+/**
+ * The words a list shows on `day` for the instances of one mode, by stored
+ * status and period start: the lock date is worked out once for the list,
+ * not for every record.
+ */
+export function listStatusWords<K extends ListKind>(
+  kind: K,
+  mode: PeriodMode,
+  day: string,
+): (stored: InstanceStatus, periodStart: string) => ListWord<K> {
+  const lockedUpTo = lastLockedPeriod(mode, day).start;
+  return (stored, periodStart) => {
+    const status = periodStart <= lockedUpTo ? lockedStatus(stored) : stored;
+    return (kind === 'assigned' ? status : SEARCH_LIST_WORDS[status]) as ListWord<K>;
+  };
 }

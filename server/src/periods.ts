@@ -94,6 +94,17 @@ export function isLocked(p: Period, onDate: string): boolean {
 }
 
 /**
+ * The latest period of `mode` that is locked on `day`. A later period locks
+ * later, so a period of the mode is locked on `day` exactly when it starts on
+ * or before this one's start.
+ */
+export function lastLockedPeriod(mode: PeriodMode, day: string): Period {
+  let p = periodOf(mode, day);
+  while (!isLocked(p, day)) p = shiftPeriod(p, -1);
+  return p;
+}
+
+/**
  * Parses a period text of the app in the form of its mode:
  * "05-Mar-2019" (daily), "Mar-2019" (monthly), "2019" (annually). Returns the
  * period, or null when the text does not have the mode's form or names no real date.

@@ -1,5 +1,5 @@
 /**
- * Security headers of every reply (@fastify/helmet), with a content security
+ * Security headers of every reply (helmet), with a content security
  * policy under which the built app runs:
  * - scripts only from this origin; no inline scripts, no eval; of inline
  *   event handlers only the one the app's build writes into index.html to load
@@ -15,9 +15,13 @@
  * `upgrade-insecure-requests` is left out: the server may be reached over
  * plain HTTP on the hotel's network, where it would break every request.
  * CORS (the native app's origins) is set separately, in app.ts.
+ *
+ * helmet's middleware is built once, at start, and applied to the raw reply
+ * of every request (the Fastify plugin builds it again for every request:
+ * the policy's directives parsed anew each time).
  */
 import crypto from 'node:crypto';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The one inline event handler of the built index.html. */
@@ -42,8 +46,8 @@ export const CSP_DIRECTIVES = {
 };
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+  const apply = helmet({ contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES } });
+  app.addHook('onRequest', (request, reply, done) => {
+    apply(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
 }

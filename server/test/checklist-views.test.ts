@@ -11,6 +11,7 @@ import { dbKinds, makeApp, post, type TestApp } from './harness.js';
 describe('status words of the lists', () => {
   const day = periodOf('daily', '2024-03-03');
   const month = periodOf('monthly', '2024-03-01');
+  const year = periodOf('annually', '2023-01-01');
   // stored status, period, today, assigned list word, search list word
   it.each<[InstanceStatus, typeof day, string, string, string]>([
     ['Fill', day, '2024-03-03', 'Fill', 'Fill'],
@@ -25,6 +26,8 @@ describe('status words of the lists', () => {
     ['Lock', day, '2024-03-10', 'Lock', 'Locked'],
     ['Partial', month, '2024-04-30', 'Partial', 'Partial'],
     ['Partial', month, '2024-05-01', 'Partial Lock', 'PartialLock'],
+    ['Complete', year, '2024-12-31', 'Complete', 'Completed'],
+    ['Complete', year, '2025-01-01', 'Lock', 'Locked'],
   ])('%s of %j on %s: %j and %j', (stored, period, today, assigned, search) => {
     expect(listStatusWord('assigned', stored, period, today)).toBe(assigned);
     expect(listStatusWord('search', stored, period, today)).toBe(search);

@@ -35,3 +35,34 @@ describe('overload', () => {
     expect(status).toBe(200);
   });
 });
+
+describe('overload at the default limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp('sqlite', { seed: false, env: { MAX_EVENT_LOOP_DELAY_MS: '1000' } });
+  });
+  afterAll(() => t?.close());
+
+  it('keeps serving a loop that is busy in turns well under the limit', async () => {
+    // Every turn of the loop runs eight 15 ms handlers, as a worker does under a steady load;
+    // each turn asks what a request arriving then would be told.
+    const pressed: boolean[] = [];
+    const until = Date.now() + 1500;
+    await new Promise<void>((done) => {
+      const turn = () => {
+        pressed.push(t.app.isUnderPressure());
+        if (Date.now() > until) return done();
+        for (let i = 0; i < 8; i++) {
+          setImmediate(() => {
+            const end = Date.now() + 15;
+            while (Date.now() < end);
+          });
+        }
+        setImmediate(turn);
+      };
+      turn();
+    });
+    expect(pressed.filter(Boolean)).toEqual([]);
+    expect((await t.app.inject({ method: 'GET', url: '/app-api/health' })).statusCode).toBe(200);
+  });
+});

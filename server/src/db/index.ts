@@ -15,12 +15,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
 import type { DatabaseKind, DatabaseSettings } from '../settings.js';
 import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
 import { signInLimitsMigration } from './migrations/0002_sign_in_limits.js';
 import { madeAheadMigration } from './migrations/0003_made_ahead.js';
+import { listOrderMigration } from './migrations/0004_list_order.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -67,6 +68,7 @@ export function migrations(kind: DatabaseKind) {
     '0001_domain': domainMigration(kind),
     '0002_sign_in_limits': signInLimitsMigration(kind),
     '0003_made_ahead': madeAheadMigration,
+    '0004_list_order': listOrderMigration,
   };
 }
 
@@ -95,6 +97,20 @@ export async function migrateToLatest(handle: DbHandle): Promise<MigrationResult
     throw err;
   }
   return result;
+}
+
+/**
+ * Keeps the query planner's statistics of a SQLite database: `PRAGMA optimize`
+ * analyses the tables that have none (a database the server made, or an index
+ * a migration added) or whose size changed much since. Without them SQLite
+ * may count a staff user's checklists through the status index, reading
+ * every instance of the period, instead of the assignee index. Quick when
+ * nothing needs it; about 1.5 s for a million instances the first time.
+ * PostgreSQL's autovacuum keeps its own statistics: nothing to do there.
+ */
+export async function updatePlannerStatistics(db: Kysely<Database>): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+  await sql`pragma optimize = 0x10002`.execute(db);
 }
 
 /** `count(...)` results as numbers on both dialects. */

@@ -30,7 +30,9 @@ import type { Db } from '../db/index.js';
 import { nowIso, toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { instancesWhere, type ChecklistFilter } from '../checklist-filter.js';
-import { addDays, isLocked, periodOf, shiftPeriod, today, type Period } from '../periods.js';
+import { addDays, isLocked, lastLockedPeriod, periodOf, shiftPeriod, today, type Period } from '../periods.js';
+
+export { lastLockedPeriod };
 import { ACTIVE, COUNT_MEMBERS, INSTANCE_STATUSES, lockedStatus, PERIOD_MODES, type PeriodMode } from '../status.js';
 
 /** How many periods, the current one included, creation reaches back. */
@@ -42,13 +44,6 @@ export function windowPeriods(mode: PeriodMode, day: string): Period[] {
   const out: Period[] = [];
   for (let n = CREATION_WINDOW[mode] - 1; n >= 0; n--) out.push(shiftPeriod(current, -n));
   return out;
-}
-
-/** The latest period of `mode` that is locked on `day`. */
-export function lastLockedPeriod(mode: PeriodMode, day: string): Period {
-  let p = periodOf(mode, day);
-  while (!isLocked(p, day)) p = shiftPeriod(p, -1);
-  return p;
 }
 
 const OPEN = INSTANCE_STATUSES.filter((s) => lockedStatus(s) !== s);

@@ -5,8 +5,8 @@
  */
 import type { Db } from '../db/index.js';
 import { instancesWhere, type ChecklistFilter } from '../checklist-filter.js';
-import { listStatusWord, type ListKind, type ListWord } from '../list-status.js';
-import { periodText, today, type Period } from '../periods.js';
+import { listStatusWords, type ListKind, type ListWord } from '../list-status.js';
+import { periodText, today } from '../periods.js';
 import { ensureInstances } from './instances.js';
 
 export interface ListRow<S extends string> {
@@ -25,10 +25,15 @@ export async function listInstances<K extends ListKind>(
   limit: number,
   day: string,
 ): Promise<ListRow<ListWord<K>>[]> {
+  // The instances drive the query (a CROSS JOIN keeps SQLite from reordering the tables;
+  // PostgreSQL plans it as the inner join it is): read from an index in the list's order
+  // (by mode and period, the lists' index; by assignee or hotel for a narrower scope), each
+  // record then finds its hotel and names by key, and the reading stops at the limit. Led by
+  // the hotels instead, SQLite sorted every instance of the period to keep the newest.
   const rows = await db
     .selectFrom('checklist_instances')
-    .innerJoin('hotels', 'hotels.id', 'checklist_instances.hotel_id')
-    .innerJoin('checklist_names', 'checklist_names.id', 'checklist_instances.checklist_name_id')
+    .crossJoin('hotels')
+    .crossJoin('checklist_names')
     .leftJoin('users', 'users.id', 'checklist_instances.assignee_id')
     .select([
       'checklist_instances.id',
@@ -41,20 +46,29 @@ export async function listInstances<K extends ListKind>(
       'checklist_names.name as checklist_name',
       'users.name as assignee_name',
     ])
+    .whereRef('hotels.id', '=', 'checklist_instances.hotel_id')
+    .whereRef('checklist_names.id', '=', 'checklist_instances.checklist_name_id')
     .where(instancesWhere(filter))
     .orderBy('checklist_instances.period_start', 'desc')
     .orderBy('checklist_instances.id', 'desc')
     .limit(limit)
     .execute();
+  // Per list, not per record: the lock boundary, and each period's text (a list spans few periods).
+  const wordOf = listStatusWords(kind, filter.mode, day);
+  const texts = new Map<string, string>();
   return rows.map((r) => {
-    const period: Period = { mode: r.period_mode, key: r.period_key, start: r.period_start, end: r.period_end };
+    let datettime = texts.get(r.period_key);
+    if (datettime === undefined) {
+      datettime = periodText({ mode: r.period_mode, key: r.period_key, start: r.period_start, end: r.period_end });
+      texts.set(r.period_key, datettime);
+    }
     return {
       id: r.id,
       property: r.hotel_name,
       checklist_name: r.checklist_name,
       submitted_by: r.assignee_name ?? '',
-      datettime: periodText(period),
-      status: listStatusWord(kind, r.status, period, day),
+      datettime,
+      status: wordOf(r.status, r.period_start),
     };
   });
 }
