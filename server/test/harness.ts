@@ -109,7 +109,8 @@ export async function makeApp(kind: DbKind, opts: MakeAppOptions = {}): Promise<
   };
 }
 
-async function adminQuery(text: string): Promise<void> {
+/** One statement on DATABASE_URL's own connection (schemas are made with it). */
+export async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: PG_URL! });
   await client.connect();
   try {

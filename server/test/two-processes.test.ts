@@ -2,11 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/settings.js';
 import { testSchemaName } from './global-setup.js';
-import { PG_URL, TEST_PASSWORD } from './harness.js';
+import { adminQuery, PG_URL, TEST_PASSWORD } from './harness.js';
 
 /** A server process (src/main.ts) on a free port; resolves with its address once it listens. */
 function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -42,16 +41,6 @@ async function stop(child: ChildProcess | undefined): Promise<void> {
   await exited;
 }
 
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL! });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 // Two server processes over one PostgreSQL database, as behind a load balancer.
 describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
   // Dropped after the whole run (global-setup.ts).
@@ -61,7 +50,7 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
   let b: { child: ChildProcess; url: string } | undefined;
 
   beforeAll(async () => {
-    await admin(`CREATE SCHEMA ${schema}`);
+    await adminQuery(`CREATE SCHEMA ${schema}`);
     const u = new URL(PG_URL!);
     u.searchParams.set('options', `-c search_path=${schema}`);
     const env = {
