@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { openBenchDb, parseArgs, ROOT, serverDatabaseUrl } from './lib/bench-db.mjs';
+import { buildServerOnce, SERVER_DIR, SERVER_MAIN } from './lib/server-dist.mjs';
 
 const args = parseArgs(process.argv.slice(2), {
   db: '/tmp/rera-bench.sqlite', workers: '', seconds: '5', 'max-requests': '20000',
@@ -90,6 +91,7 @@ const rawList = (user, from, to) => {
   };
 };
 
+buildServerOnce();
 const port = await new Promise((resolve) => {
   const s = net.createServer().listen(0, '127.0.0.1', () => {
     const p = s.address().port;
@@ -98,7 +100,7 @@ const port = await new Promise((resolve) => {
 });
 const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: serverDatabaseUrl(args.db), LOG_LEVEL: 'warn', LIST_MAX_RECORDS: String(LIMIT), APP_DIR: path.join(os.tmpdir(), 'rera-no-app-here') };
 if (args.workers) env.WORKERS = args.workers;
-const server = spawn(process.execPath, [...(args.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(args.profile)}`] : []), '--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], { cwd: path.join(ROOT, 'server'), env, stdio: ['ignore', 'pipe', 'inherit'] });
+const server = spawn(process.execPath, [...(args.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(args.profile)}`] : []), SERVER_MAIN], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
 let banner = '';
 server.stdout.on('data', (d) => (banner += d));
 const stop = async () => {

@@ -1,4 +1,4 @@
-// Starts the checklist server on a free loopback port with a fresh SQLite
+// Starts the compiled checklist server (built once per run) on a free loopback port with a fresh SQLite
 // database, files folder and the demo data, serving the given app folder.
 // Returns its base address, the server process, a stop function that also
 // removes the database and files, and `post`, which posts a JSON or form body
@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { buildServerOnce, SERVER_DIR, SERVER_MAIN } from './lib/server-dist.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -19,9 +20,10 @@ export async function startServer({ appDir = path.join(ROOT, 'app/www'), env = {
       s.close(() => resolve(p));
     });
   });
+  buildServerOnce();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-bench-'));
-  const server = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(ROOT, 'server'),
+  const server = spawn(process.execPath, [SERVER_MAIN], {
+    cwd: SERVER_DIR,
     env: {
       ...process.env,
       PORT: String(port),

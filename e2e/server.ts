@@ -1,5 +1,6 @@
 /**
- * Global setup of the browser tests: starts the real checklist server on a
+ * Global setup of the browser tests: starts the compiled checklist server (what
+ * `npm start` runs, built by the root `npm run build`) on a
  * free port with a fresh SQLite database (a temporary file, created for this
  * run and removed afterwards), serving the built app from `app/www`.
  *
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(E2E_DIR, '..');
 const SERVER_DIR = path.join(ROOT, 'server');
+const SERVER_MAIN = path.join(SERVER_DIR, 'dist', 'start', 'main.js');
 const APP_DIR = path.join(ROOT, 'app', 'www');
 const LOG_FILE = path.join(E2E_DIR, 'test-results', 'server.log');
 
@@ -88,8 +90,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         'the root `npm test` builds it before the browser tests.',
     );
   }
-  if (!fs.existsSync(path.join(SERVER_DIR, 'src', 'main.ts'))) {
-    throw new Error(`The checklist server's entry point ${path.join(SERVER_DIR, 'src', 'main.ts')} is missing.`);
+  if (!fs.existsSync(SERVER_MAIN)) {
+    throw new Error(
+      `The compiled checklist server ${SERVER_MAIN} is missing. ` +
+        'Build it first: `npm run build` at the repository root (the root `npm test` builds it before the browser tests).',
+    );
   }
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-e2e-'));
@@ -100,7 +105,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   fs.mkdirSync(path.dirname(LOG_FILE), { recursive: true });
   const log = fs.openSync(LOG_FILE, 'w');
-  const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [SERVER_MAIN], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

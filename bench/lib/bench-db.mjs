@@ -4,7 +4,8 @@
 // always bound parameters.
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { register } from 'tsx/esm/api';
+import { pathToFileURL } from 'node:url';
+import { buildServerOnce } from './server-dist.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 const require = createRequire(path.join(ROOT, 'server/package.json'));
@@ -23,9 +24,9 @@ export const isPostgres = (url) => /^postgres(ql)?:\/\//.test(url);
 export const serverDatabaseUrl = (db) => (isPostgres(db) ? db : `sqlite:${path.resolve(db)}`);
 
 async function migrate(db) {
-  register();
-  const { createDb, migrateToLatest } = await import(path.join(ROOT, 'server/src/db/index.ts'));
-  const { parseDatabaseUrl } = await import(path.join(ROOT, 'server/src/settings.ts'));
+  buildServerOnce();
+  const { createDb, migrateToLatest } = await import(pathToFileURL(path.join(ROOT, 'server/dist/db/index.js')).href);
+  const { parseDatabaseUrl } = await import(pathToFileURL(path.join(ROOT, 'server/dist/start/settings.js')).href);
   const handle = createDb(parseDatabaseUrl(serverDatabaseUrl(db), []));
   await migrateToLatest(handle);
   await handle.db.destroy();

@@ -24,10 +24,10 @@
  *   monthly alpha Feb-2024 Lock, Mar-2024 Not Fill; beta Mar-2024 Partial Lock
  *   annual  gamma 2023 Lock, 2024 Not Fill
  */
-import { createSession } from '../src/sessions.js';
+import { createSession } from '../src/access/sessions.js';
 import type { Db } from '../src/db/index.js';
-import { periodOf } from '../src/periods.js';
-import type { InstanceStatus, PeriodMode } from '../src/status.js';
+import { periodOf } from '../src/checklists/periods.js';
+import type { InstanceStatus, PeriodMode } from '../src/checklists/status.js';
 
 export type PersonKey = 'boss' | 'rmNorth' | 'gmAlpha' | 'fnbAlpha' | 'fcBeta' | 'fnbGamma';
 export type HotelKey = 'alpha' | 'beta' | 'gamma';

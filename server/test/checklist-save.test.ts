@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SaveForbidden, SaveRefused, saveChecklist, type SaveRequest } from '../src/queries/saves.js';
-import { periodOf, shiftPeriod, today, type Period } from '../src/periods.js';
-import type { InstanceStatus } from '../src/status.js';
+import { periodOf, shiftPeriod, today, type Period } from '../src/checklists/periods.js';
+import type { InstanceStatus } from '../src/checklists/status.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 
 const NOW = new Date();

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileLink } from '../src/file-links.js';
-import { listStatusWord } from '../src/list-status.js';
-import { periodOf } from '../src/periods.js';
-import type { InstanceStatus } from '../src/status.js';
+import { fileLink } from '../src/files/file-links.js';
+import { listStatusWord } from '../src/checklists/list-status.js';
+import { periodOf } from '../src/checklists/periods.js';
+import type { InstanceStatus } from '../src/checklists/status.js';
 import { buildFixture, type Fixture, type PersonKey } from './checklist-fixture.js';
 import { dbKinds, makeApp, post, type TestApp } from './harness.js';
 

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_DIR } from '../src/settings.js';
-import { today } from '../src/periods.js';
+import { SERVER_DIR } from '../src/start/settings.js';
+import { today } from '../src/checklists/periods.js';
 
 // The server as `npm start` runs it, with two worker processes on one port.
 describe('WORKERS=2: a primary and two workers on one port', () => {
@@ -17,7 +17,7 @@ describe('WORKERS=2: a primary and two workers on one port', () => {
 
   beforeAll(async () => {
     // The protocol's TypeScript source (its "rera-source" export), so that no build is needed.
-    server = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
+    server = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/start/main.ts'], {
       cwd: SERVER_DIR,
       env: {
         ...process.env,

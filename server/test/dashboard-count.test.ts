@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbKinds, makeApp, post, type TestApp } from './harness.js';
 import { buildFixture, type Fixture, type PersonKey } from './checklist-fixture.js';
-import type { PeriodMode } from '../src/status.js';
+import type { PeriodMode } from '../src/checklists/status.js';
 import { ensureInstances, makeInstancesAhead } from '../src/queries/instances.js';
-import type { ChecklistFilter } from '../src/checklist-filter.js';
+import type { ChecklistFilter } from '../src/checklists/checklist-filter.js';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 /** A Kysely plugin that notes every query: the writes by kind, the number of reads. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { lockDate, parsePeriodText, periodOf, periodText, shiftPeriod } from '../src/periods.js';
-import { designationRule, INSTANCE_STATUSES, lockedStatus, statusesFor, STATUS_FILTER } from '../src/status.js';
-import { hashPassword, verifyPassword } from '../src/passwords.js';
-import { escapeDnValue } from '../src/directory.js';
+import { lockDate, parsePeriodText, periodOf, periodText, shiftPeriod } from '../src/checklists/periods.js';
+import { designationRule, INSTANCE_STATUSES, lockedStatus, statusesFor, STATUS_FILTER } from '../src/checklists/status.js';
+import { hashPassword, verifyPassword } from '../src/access/passwords.js';
+import { escapeDnValue } from '../src/access/directory.js';
 
 describe('status words', () => {
   it('maps the request words onto the list statuses', () => {

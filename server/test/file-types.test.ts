@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kindOf, matchesSignature } from '../src/file-types.js';
+import { kindOf, matchesSignature } from '../src/files/file-types.js';
 
 const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p)] : p)));

@@ -19,11 +19,11 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, type BuildOptions } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/http/app.js';
 import { createDb, migrateToLatest, type Db } from '../src/db/index.js';
-import { seed } from '../src/seed.js';
+import { seed } from '../src/demo/seed.js';
 import { testSchemaName } from './global-setup.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import { loadSettings, type Settings } from '../src/start/settings.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 

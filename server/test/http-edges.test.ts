@@ -7,7 +7,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scripts as protocol, type JsonScriptName } from '@rera/protocol';
 import { scripts } from '../src/scripts/index.js';
-import { prettyLogStream, wantsPretty } from '../src/log-format.js';
+import { prettyLogStream, wantsPretty } from '../src/http/log-format.js';
 import { login, makeApp, post, randomAddress, TEST_PASSWORD, type TestApp } from './harness.js';
 
 describe('connection limits', () => {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importOrganisation, type Changes } from '../src/admin/import.js';
 import { SHEETS, writeSheets, type SheetData, type SheetKind } from '../src/admin/sheets.js';
 import { loadOrganisation } from '../src/queries/organisation.js';
-import { today } from '../src/periods.js';
+import { today } from '../src/checklists/periods.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-import-'));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Directory } from '../src/directory.js';
+import type { Directory } from '../src/access/directory.js';
 import { DIRECTORY_DOWN, INVALID_LOGIN } from '../src/scripts/ldap.js';
 import { loginRequest, makeApp, randomAddress, type TestApp } from './harness.js';
 

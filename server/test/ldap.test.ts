@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/sessions.js';
+import { hashToken } from '../src/access/sessions.js';
 import { INVALID_LOGIN, tooManyLogins } from '../src/scripts/ldap.js';
 import { dbKinds, login, loginRequest, makeApp, post, randomAddress, TEST_PASSWORD, type TestApp } from './harness.js';
 

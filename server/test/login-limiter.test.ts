@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginLimiter, nameDelayMs, type LoginLimits, type Refusal } from '../src/login-limiter.js';
+import { LoginLimiter, nameDelayMs, type LoginLimits, type Refusal } from '../src/access/login-limiter.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 
 const LIMITS: LoginLimits = { pairMax: 3, addressMax: 10, windowMs: 15 * 60_000 };

@@ -3,9 +3,9 @@
  * pdf and png files, answers the fields and files it was given, and fails when
  * CHKLIST_ID is "fail" (after the files were stored).
  */
-import { httpError } from '../src/errors.js';
-import { defineMultipartScript } from '../src/script.js';
-import type { StoredFile } from '../src/file-store.js';
+import { httpError } from '../src/http/errors.js';
+import { defineMultipartScript } from '../src/http/script.js';
+import type { StoredFile } from '../src/files/file-store.js';
 import type { FieldsOf } from '@rera/protocol';
 
 export const seen: { fields: FieldsOf<'save-checklist.php'>; files: StoredFile[] }[] = [];

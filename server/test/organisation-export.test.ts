@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportOrganisation } from '../src/admin/export-organisation.js';
 import { importOrganisation } from '../src/admin/import.js';
-import { DEMO_LOGINS } from '../src/demo-data.js';
-import { hashPassword } from '../src/passwords.js';
-import { periodOf, periodText, today } from '../src/periods.js';
+import { DEMO_LOGINS } from '../src/demo/demo-data.js';
+import { hashPassword } from '../src/access/passwords.js';
+import { periodOf, periodText, today } from '../src/checklists/periods.js';
 import { loadOrganisation } from '../src/queries/organisation.js';
 import { dbKinds, loginRequest, makeApp, post, TEST_PASSWORD, type TestApp } from './harness.js';
 

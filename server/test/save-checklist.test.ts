@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { periodOf, today } from '../src/periods.js';
+import { periodOf, today } from '../src/checklists/periods.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 
 type Part = [name: string, value: string | { name: string; type: string; content: Buffer }];

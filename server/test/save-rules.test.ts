@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SaveRefused, answerRows, fileIdOf, keptFiles, type SentAnswer, type SentFileEntry } from '../src/save-rules.js';
+import { SaveRefused, answerRows, fileIdOf, keptFiles, type SentAnswer, type SentFileEntry } from '../src/checklists/save-rules.js';
 
 const a = (questionid: string | number, radio: SentAnswer['radio'] = 'Yes', textarea = ''): SentAnswer => ({ radio, questionid, textarea });
 const QUESTIONS = [11, 12, 13];

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toCount } from '../src/db/index.js';
-import { isLocked, periodOf } from '../src/periods.js';
-import { DEMO_LOGINS, seedIfEmpty } from '../src/seed.js';
-import { INSTANCE_STATUSES, LOCKED_STATUSES, PERIOD_MODES, type InstanceStatus } from '../src/status.js';
+import { isLocked, periodOf } from '../src/checklists/periods.js';
+import { DEMO_LOGINS, seedIfEmpty } from '../src/demo/seed.js';
+import { INSTANCE_STATUSES, LOCKED_STATUSES, PERIOD_MODES, type InstanceStatus } from '../src/checklists/status.js';
 import { dbKinds, makeApp, TEST_PASSWORD, type TestApp } from './harness.js';
 
 const TODAY = '2020-03-01';

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, migrateToLatest, type DbHandle } from '../src/db/index.js';
-import { seed } from '../src/seed.js';
-import { createSession } from '../src/sessions.js';
-import { SERVER_DIR } from '../src/settings.js';
+import { seed } from '../src/demo/seed.js';
+import { createSession } from '../src/access/sessions.js';
+import { SERVER_DIR } from '../src/start/settings.js';
 import { TEST_PASSWORD } from './harness.js';
 
 // The command as an operator runs it (from source here; `npm run sessions` runs the build).
@@ -30,7 +30,7 @@ describe('the sessions command', () => {
   });
 
   const run = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'src/sessions-cli.ts', ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/sessions-cli.ts', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'silent' },
       encoding: 'utf8',

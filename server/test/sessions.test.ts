@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { identityMismatch } from '../src/identity.js';
-import { hashToken, loadUser } from '../src/sessions.js';
+import { identityMismatch } from '../src/access/identity.js';
+import { hashToken, loadUser } from '../src/access/sessions.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 
 describe.each(dbKinds)('session rules on %s', (kind) => {

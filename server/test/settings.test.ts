@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.js';
+import { loadSettings, SERVER_DIR, SettingsError } from '../src/start/settings.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {

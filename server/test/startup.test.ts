@@ -28,7 +28,7 @@ const nobodyMayRun = !isRoot || othersMayRun(fs.realpathSync(process.execPath));
 
 function run(env: Record<string, string>, asNobody = false): Promise<{ status: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/start/main.ts'], {
       cwd: SERVER_DIR,
       env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), LOG_LEVEL: 'silent', APP_DIR: '/nonexistent', ...env },
       stdio: ['ignore', 'ignore', 'pipe'],

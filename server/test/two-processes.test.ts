@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_DIR } from '../src/settings.js';
+import { SERVER_DIR } from '../src/start/settings.js';
 import { testSchemaName } from './global-setup.js';
 import { adminQuery, PG_URL, TEST_PASSWORD } from './harness.js';
 
-/** A server process (src/main.ts) on a free port; resolves with its address once it listens. */
+/** A server process (src/start/main.ts) on a free port; resolves with its address once it listens. */
 function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/start/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,7 @@
  * `npm run backup -w server -- FILE`: an online backup of the SQLite database
  * (while the server runs) into FILE, and the files folder into FILE.files/.
  */
-import { loadSettings, redactUrl } from '../settings.js';
+import { loadSettings, redactUrl } from '../start/settings.js';
 import { CommandError, userPath } from './cli.js';
 import { backupSqlite, filesBackupDir } from './backup.js';
 

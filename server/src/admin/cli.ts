@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
-import { loadSettings, type Settings } from '../settings.js';
+import { loadSettings, type Settings } from '../start/settings.js';
 
 /** A problem to report to the administrator as it stands, exit status 1. */
 export class CommandError extends Error {}

@@ -10,7 +10,7 @@ import type { Db } from '../db/index.js';
 import { CommandError } from './cli.js';
 import { periodBounds } from './export-results.js';
 import { findInstanceId, instanceReport, type InstanceReport } from '../queries/results.js';
-import { periodText } from '../periods.js';
+import { periodText } from '../checklists/periods.js';
 
 /** The instance the options name: --id N, or --hotel CODE --checklist NAME --period P. */
 export async function findInstance(db: Db, o: Record<string, string | true>): Promise<number> {

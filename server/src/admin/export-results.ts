@@ -11,9 +11,9 @@ import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/index.js';
 import { MODE_TEXT, MODE_WORDS } from './import.js';
 import { CommandError } from './cli.js';
-import { periodOf, periodText, ymd } from '../periods.js';
+import { periodOf, periodText, ymd } from '../checklists/periods.js';
 import { answerRows, summaryRows, type ResultScope } from '../queries/results.js';
-import type { PeriodMode } from '../status.js';
+import type { PeriodMode } from '../checklists/status.js';
 
 export const ANSWER_COLUMNS = [
   'Hotel code', 'Hotel', 'Checklist', 'Period mode', 'Period', 'Assignee', 'Status',

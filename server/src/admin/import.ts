@@ -21,7 +21,7 @@ import {
   type OrgUser,
   type OrgUserChecklist,
 } from '../queries/organisation.js';
-import { ACCESS_LEVELS, ACTIVE, type AccessLevel, type PeriodMode } from '../status.js';
+import { ACCESS_LEVELS, ACTIVE, type AccessLevel, type PeriodMode } from '../checklists/status.js';
 import { readSheets, SHEETS, type Problem, type Row, type SheetKind, type Sheets } from './sheets.js';
 
 export interface ImportOptions {

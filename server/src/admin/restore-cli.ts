@@ -2,7 +2,7 @@
  * `npm run restore -w server -- FILE`: puts a backup (of `backup`) in place of
  * the SQLite database and files folder of a stopped server, after checking it.
  */
-import { loadSettings } from '../settings.js';
+import { loadSettings } from '../start/settings.js';
 import { CommandError, userPath } from './cli.js';
 import { restoreSqlite, serverAnswers } from './backup.js';
 

@@ -6,8 +6,8 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { hashPassword } from '../passwords.js';
-import { endSessionsOfUser } from '../sessions.js';
+import { hashPassword } from '../access/passwords.js';
+import { endSessionsOfUser } from '../access/sessions.js';
 import {
   addUser,
   hotelIdsByCode,
@@ -16,7 +16,7 @@ import {
   setUserStatus,
   userIdByName,
 } from '../queries/users.js';
-import { ACTIVE } from '../status.js';
+import { ACTIVE } from '../checklists/status.js';
 import { CommandError } from './cli.js';
 import { listCell } from './import.js';
 

@@ -8,7 +8,7 @@
  * - no booleans: states are words (status columns), so both dialects store the same values.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { AccessLevel, InstanceStatus, PeriodMode } from '../status.js';
+import type { AccessLevel, InstanceStatus, PeriodMode } from '../checklists/status.js';
 
 export interface RegionTable {
   id: Generated<number>;

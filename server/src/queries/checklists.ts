@@ -1,6 +1,6 @@
 /** Checklist names (templates): the names a user works on. */
 import type { Db } from '../db/index.js';
-import type { SessionUser } from '../sessions.js';
+import type { SessionUser } from '../access/sessions.js';
 
 /** The checklist names the user works on, by name. */
 export async function checklistNameEntries(db: Db, user: SessionUser): Promise<{ chklist_id: number; chlist_name: string }[]> {

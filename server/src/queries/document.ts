@@ -5,10 +5,10 @@
  * size of the checklist.
  */
 import type { QuestionRecord, ViewChecklistReply } from '@rera/protocol';
-import type { InstanceRef } from '../access.js';
+import type { InstanceRef } from '../access/access.js';
 import type { Db } from '../db/index.js';
-import { fileLink } from '../file-links.js';
-import { MONTHS } from '../periods.js';
+import { fileLink } from '../files/file-links.js';
+import { MONTHS } from '../checklists/periods.js';
 
 export interface InstanceRow extends InstanceRef {
   id: number;

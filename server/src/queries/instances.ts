@@ -29,11 +29,11 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowIso, toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { instancesWhere, type ChecklistFilter } from '../checklist-filter.js';
-import { addDays, isLocked, lastLockedPeriod, periodOf, shiftPeriod, today, type Period } from '../periods.js';
+import { instancesWhere, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import { addDays, isLocked, lastLockedPeriod, periodOf, shiftPeriod, today, type Period } from '../checklists/periods.js';
 
 export { lastLockedPeriod };
-import { ACTIVE, COUNT_MEMBERS, INSTANCE_STATUSES, lockedStatus, PERIOD_MODES, type PeriodMode } from '../status.js';
+import { ACTIVE, COUNT_MEMBERS, INSTANCE_STATUSES, lockedStatus, PERIOD_MODES, type PeriodMode } from '../checklists/status.js';
 
 /** How many periods, the current one included, creation reaches back. */
 export const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };

@@ -4,9 +4,9 @@
  * list, newest period first, at most `limit` records.
  */
 import type { Db } from '../db/index.js';
-import { instancesWhere, type ChecklistFilter } from '../checklist-filter.js';
-import { listStatusWords, type ListKind, type ListWord } from '../list-status.js';
-import { periodText, today } from '../periods.js';
+import { instancesWhere, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import { listStatusWords, type ListKind, type ListWord } from '../checklists/list-status.js';
+import { periodText, today } from '../checklists/periods.js';
 import { ensureInstances } from './instances.js';
 
 export interface ListRow<S extends string> {

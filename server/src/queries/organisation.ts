@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import type { AccessLevel, PeriodMode } from '../status.js';
+import type { AccessLevel, PeriodMode } from '../checklists/status.js';
 
 export interface OrgArea {
   region: string;

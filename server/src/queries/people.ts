@@ -3,10 +3,10 @@
  * list, and a user's units with their access levels (profiles).
  */
 import type { ProfileUnit } from '@rera/protocol';
-import { instanceScope } from '../access.js';
-import { scopeHotelWhere } from '../checklist-filter.js';
+import { instanceScope } from '../access/access.js';
+import { scopeHotelWhere } from '../checklists/checklist-filter.js';
 import type { Db } from '../db/index.js';
-import type { SessionUser } from '../sessions.js';
+import type { SessionUser } from '../access/sessions.js';
 import type { Place } from './places.js';
 
 /** What sign-in needs of a user: id, status, password hash; undefined for an unknown name. */

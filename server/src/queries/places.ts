@@ -5,11 +5,11 @@
  * sign-in reply's regions.
  */
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
-import { visibleHotels, type HotelScope } from '../access.js';
+import { visibleHotels, type HotelScope } from '../access/access.js';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { placeName } from '../field-rules.js';
-import type { SessionUser } from '../sessions.js';
+import { placeName } from '../checklists/field-rules.js';
+import type { SessionUser } from '../access/sessions.js';
 
 /** A place filter; '' and null mean "all". */
 export interface Place {

@@ -7,7 +7,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { COUNT_MEMBERS, type InstanceStatus, type PeriodMode } from '../status.js';
+import { COUNT_MEMBERS, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 
 /** Which instances: every field optional; dates "YYYY-MM-DD" (periods that overlap from..to). */
 export interface ResultScope {

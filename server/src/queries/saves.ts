@@ -14,10 +14,10 @@
  *   are removed once the transaction has committed; the caller removes the
  *   files it wrote for a save that is refused or fails.
  */
-import { maySaveInstance } from '../access.js';
+import { maySaveInstance } from '../access/access.js';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
-import { today, type Period } from '../periods.js';
+import { today, type Period } from '../checklists/periods.js';
 import {
   answerRows,
   keptFiles,
@@ -26,8 +26,8 @@ import {
   type SaveButton,
   type SentAnswer,
   type SentFileEntry,
-} from '../save-rules.js';
-import type { InstanceStatus } from '../status.js';
+} from '../checklists/save-rules.js';
+import type { InstanceStatus } from '../checklists/status.js';
 
 export { SaveRefused };
 

@@ -4,7 +4,7 @@
  * and not trusted), by name.
  */
 import { checklistNameEntries } from '../queries/checklists.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'checklist-name.php',

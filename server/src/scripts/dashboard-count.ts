@@ -7,9 +7,9 @@
  * numbers. 400 when a date does not have its mode's form or a filter field is bad.
  * Reads only: instances are made ahead (queries/instances.ts); `ensureInstances` checks that the day is made.
  */
-import { checklistFilter } from '../checklist-filter.js';
+import { checklistFilter } from '../checklists/checklist-filter.js';
 import { countInstances, ensureInstances } from '../queries/instances.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'dashboard-count.php',

@@ -8,9 +8,9 @@
  *
  * Reply: `{ "response_code": 200 }`.
  */
-import { textOf } from '../field-rules.js';
+import { textOf } from '../checklists/field-rules.js';
 import { saveDeviceReport } from '../queries/devices.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 /** A stored text: unset gives null; long values are cut. */
 function value(v: unknown, max = 200): string | null {

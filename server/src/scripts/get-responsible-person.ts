@@ -5,7 +5,7 @@
  */
 import { regionPlace } from '../queries/places.js';
 import { personEntries } from '../queries/people.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'get-responsible-person.php',

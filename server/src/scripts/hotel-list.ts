@@ -3,7 +3,7 @@
  * may see within REGION (unset: all), by name.
  */
 import { hotelEntries, regionPlace } from '../queries/places.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'hotel-list.php',

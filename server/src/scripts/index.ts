@@ -3,7 +3,7 @@
  * body and reply in the protocol package, add its module next to these and
  * list it here.
  */
-import type { Script } from '../script.js';
+import type { Script } from '../http/script.js';
 import ldap from './ldap.js';
 import logout from './logout.js';
 import myProfile from './my-profile.js';

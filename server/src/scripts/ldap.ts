@@ -9,13 +9,13 @@
  * the app reads the outcome from the body. A body that breaks the schema is a
  * 400 before anything is written.
  */
-import { DirectoryUnavailable } from '../directory.js';
+import { DirectoryUnavailable } from '../access/directory.js';
 import { loginRecord } from '../queries/people.js';
 import { loginRegions } from '../queries/places.js';
 import { storeLoginDevice } from '../queries/devices.js';
-import { createSession, loadUser } from '../sessions.js';
-import { ACTIVE } from '../status.js';
-import { defineScript } from '../script.js';
+import { createSession, loadUser } from '../access/sessions.js';
+import { ACTIVE } from '../checklists/status.js';
+import { defineScript } from '../http/script.js';
 
 export const INVALID_LOGIN = 'Invalid username or password';
 export const DIRECTORY_DOWN = 'Sign-in is not available right now, please try again later';

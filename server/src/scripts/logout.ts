@@ -3,8 +3,8 @@
  * Body: an empty object. Reply: `{ "ok": true }`. Like every script but
  * ldap.php it needs a valid token: a token already ended gets 401.
  */
-import { bearerToken, endSession, hashToken } from '../sessions.js';
-import { defineScript } from '../script.js';
+import { bearerToken, endSession, hashToken } from '../access/sessions.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'logout.php',

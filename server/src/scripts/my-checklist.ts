@@ -3,9 +3,9 @@
  * by the checklist request (checklist-filter.ts), as list cards: newest period
  * first, at most LIST_MAX_RECORDS. Status words: server/README.md.
  */
-import { checklistFilter } from '../checklist-filter.js';
+import { checklistFilter } from '../checklists/checklist-filter.js';
 import { checklistList } from '../queries/lists.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'my-checklist.php',

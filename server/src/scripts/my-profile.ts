@@ -9,11 +9,11 @@
  * the caller's. DESIGNATION, HOTEL and CHECKLIST are ignored: the profile comes
  * from the database.
  */
-import { isInTeam } from '../access.js';
-import { httpError } from '../errors.js';
-import { parseUserId, textOf } from '../field-rules.js';
+import { isInTeam } from '../access/access.js';
+import { httpError } from '../http/errors.js';
+import { parseUserId, textOf } from '../checklists/field-rules.js';
 import { profileUnits } from '../queries/people.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'my-profile.php',

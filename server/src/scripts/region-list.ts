@@ -4,7 +4,7 @@
  * user with a region chosen can switch to another.
  */
 import { regionEntries } from '../queries/places.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'region-list.php',

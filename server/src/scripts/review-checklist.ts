@@ -8,12 +8,12 @@
  * `response_code` agree (400 for an empty review, 403 for a checklist the
  * caller may not review), `message` says why, and nothing is stored.
  */
-import { instanceScope, mayReviewInstance } from '../access.js';
+import { instanceScope, mayReviewInstance } from '../access/access.js';
 import { nowIso } from '../db/index.js';
-import { parseUserId } from '../field-rules.js';
+import { parseUserId } from '../checklists/field-rules.js';
 import { findInstance } from '../queries/document.js';
 import { addReview } from '../queries/reviews.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'review-checklist.php',

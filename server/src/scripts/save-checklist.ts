@@ -10,12 +10,12 @@
 import fs from 'node:fs';
 import { FinalList, TotalQuestion } from '@rera/protocol';
 import type { FastifyRequest } from 'fastify';
-import { httpError } from '../errors.js';
-import { parseUserId } from '../field-rules.js';
-import type { FileStore, StoredFile } from '../file-store.js';
-import { kindOf, matchesSignature, SIGNATURE_BYTES } from '../file-types.js';
+import { httpError } from '../http/errors.js';
+import { parseUserId } from '../checklists/field-rules.js';
+import type { FileStore, StoredFile } from '../files/file-store.js';
+import { kindOf, matchesSignature, SIGNATURE_BYTES } from '../files/file-types.js';
 import { SaveForbidden, SaveRefused, saveChecklist, type StoredUpload } from '../queries/saves.js';
-import { defineMultipartScript } from '../script.js';
+import { defineMultipartScript } from '../http/script.js';
 
 /** A JSON text part, parsed and checked against its schema; 400 otherwise. */
 function jsonPart<T>(request: FastifyRequest, name: string, text: string, schema: object): T {

@@ -4,9 +4,9 @@
  * cards: newest period first, at most LIST_MAX_RECORDS, in the search list's
  * status words (server/README.md).
  */
-import { checklistFilter } from '../checklist-filter.js';
+import { checklistFilter } from '../checklists/checklist-filter.js';
 import { checklistList } from '../queries/lists.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'staff-checklist.php',

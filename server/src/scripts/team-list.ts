@@ -4,10 +4,10 @@
  * name. DESIGNATION, UNIT and CHECKLIST are accepted and ignored: the team
  * comes from the database.
  */
-import { teamMemberIds } from '../access.js';
-import { placeName } from '../field-rules.js';
+import { teamMemberIds } from '../access/access.js';
+import { placeName } from '../checklists/field-rules.js';
 import { teamEntries } from '../queries/people.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'team-list.php',

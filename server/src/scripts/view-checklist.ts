@@ -4,11 +4,11 @@
  * who may view it (access.ts); 403 otherwise, also for an id that names no
  * instance.
  */
-import { instanceScope, mayViewInstance } from '../access.js';
-import { httpError } from '../errors.js';
-import { parseUserId } from '../field-rules.js';
+import { instanceScope, mayViewInstance } from '../access/access.js';
+import { httpError } from '../http/errors.js';
+import { parseUserId } from '../checklists/field-rules.js';
 import { checklistDocument, findInstance } from '../queries/document.js';
-import { defineScript } from '../script.js';
+import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'view-checklist.php',

@@ -1,4 +1,9 @@
 /**
+ * The `checklists/` folder: the rules of the checklist domain that do not touch
+ * HTTP. Status words and designations (this file), periods and the lock rule,
+ * the list status words, the request filters, the save rules and the schedule
+ * that makes instances ahead.
+ *
  * The words of the domain, written once: instance statuses, the request's
  * status filter words and how they map onto statuses, access levels, period
  * modes, and the designation rules of the app.

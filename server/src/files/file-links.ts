@@ -13,7 +13,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { Services } from './script.js';
+import type { Services } from '../http/script.js';
 
 export const FILE_ROUTE = '/app-api/file/:id';
 

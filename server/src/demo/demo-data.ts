@@ -5,7 +5,7 @@
  *
  * The browser tests sign in with the demo logins and rely on this data.
  */
-import type { AccessLevel, InstanceStatus, PeriodMode } from './status.js';
+import type { AccessLevel, InstanceStatus, PeriodMode } from '../checklists/status.js';
 
 export interface DemoLogin {
   username: string;

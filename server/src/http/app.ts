@@ -1,9 +1,14 @@
 /**
+ * The `http/` folder: everything between a socket and a script. The app factory
+ * (this file), the script definition (script.ts), the body readers (json-body.ts,
+ * multipart.ts), limits and time-outs, security headers, log lines, error replies
+ * and the OpenAPI document.
+ *
  * The app factory: one Fastify app serving the scripts under /app-api/ and the
  * built phone app (APP_DIR) on the same origin.
  *
  * `buildApp(settings)` connects to the database but does not migrate or seed;
- * main.ts (and the test harness) do that. Tests drive it with `app.inject`.
+ * start/main.ts (and the test harness) do that. Tests drive it with `app.inject`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,21 +17,21 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { pino, type DestinationStream } from 'pino';
-import type { Settings } from './settings.js';
+import type { Settings } from '../start/settings.js';
 import multipart from '@fastify/multipart';
 import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
-import { createDb, type Db, type DbHandle } from './db/index.js';
-import { identityChecker, identityError, identityMismatch } from './identity.js';
-import { authenticator, SessionCache } from './sessions.js';
-import { createDirectory, type Directory } from './directory.js';
-import { registerFileRoute } from './file-links.js';
-import { FileStore } from './file-store.js';
-import { LoginLimiter } from './login-limiter.js';
+import { createDb, type Db, type DbHandle } from '../db/index.js';
+import { identityChecker, identityError, identityMismatch } from '../access/identity.js';
+import { authenticator, SessionCache } from '../access/sessions.js';
+import { createDirectory, type Directory } from '../access/directory.js';
+import { registerFileRoute } from '../files/file-links.js';
+import { FileStore } from '../files/file-store.js';
+import { LoginLimiter } from '../access/login-limiter.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
-import { scripts as allScripts } from './scripts/index.js';
+import { scripts as allScripts } from '../scripts/index.js';
 import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
 import { connectionLimits } from './http-limits.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';

@@ -2,10 +2,10 @@
  * `npm run seed -w server`: migrate, then seed the demo data when the database
  * is empty (the same step `npm start` takes).
  */
-import { createDb, migrateToLatest } from './db/index.js';
-import { FileStore } from './file-store.js';
+import { createDb, migrateToLatest } from '../db/index.js';
+import { FileStore } from '../files/file-store.js';
 import { seedIfEmpty } from './seed.js';
-import { loadSettings, redactUrl } from './settings.js';
+import { loadSettings, redactUrl } from '../start/settings.js';
 
 const settings = loadSettings();
 const handle = createDb(settings.database);

@@ -1,4 +1,7 @@
 /**
+ * The `files/` folder: supporting files. The store on disk (this file), the
+ * signed links that open them, and the rule of accepted types.
+ *
  * The file store: supporting files under FILES_DIR, each under a name the
  * server generates (32 hex digits), never the uploaded name. The uploaded name
  * and the media type are kept by the caller (the database), for showing.

@@ -21,13 +21,13 @@
  */
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, FieldsOf, JsonScriptName, MultipartScriptName, ReplyOf, scripts } from '@rera/protocol';
-import type { Db } from './db/index.js';
-import type { Settings } from './settings.js';
-import type { IdentityRules } from './identity.js';
-import type { SessionUser } from './sessions.js';
-import type { Directory } from './directory.js';
-import type { FileStore, StoredFile } from './file-store.js';
-import type { LoginLimiter } from './login-limiter.js';
+import type { Db } from '../db/index.js';
+import type { Settings } from '../start/settings.js';
+import type { IdentityRules } from '../access/identity.js';
+import type { SessionUser } from '../access/sessions.js';
+import type { Directory } from '../access/directory.js';
+import type { FileStore, StoredFile } from '../files/file-store.js';
+import type { LoginLimiter } from '../access/login-limiter.js';
 
 /** What the app shares with every script. */
 export interface Services {

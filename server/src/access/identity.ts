@@ -12,7 +12,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from './sessions.js';
-import { textOf } from './field-rules.js';
+import { textOf } from '../checklists/field-rules.js';
 
 export const IDENTITY_FIELDS = ['USERID', 'USER_ID', 'ID', 'USERNAME', 'LOGINNAME'] as const;
 export type IdentityField = (typeof IDENTITY_FIELDS)[number];

@@ -14,8 +14,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PostgresAdapter } from 'kysely';
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
-import { nowIso, type Db } from './db/index.js';
-import { ACTIVE, designationRule, type DesignationRule } from './status.js';
+import { nowIso, type Db } from '../db/index.js';
+import { ACTIVE, designationRule, type DesignationRule } from '../checklists/status.js';
 
 /** The signed-in user of a request. */
 export interface SessionUser {

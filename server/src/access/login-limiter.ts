@@ -25,7 +25,7 @@
  * the window are deleted now and then (at most once a minute per process).
  */
 import crypto from 'node:crypto';
-import { nowIso, toCount, type Db } from './db/index.js';
+import { nowIso, toCount, type Db } from '../db/index.js';
 
 export interface LoginLimits {
   /** Failures per pair of name and address (and the name's threshold for the delay). */

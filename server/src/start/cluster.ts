@@ -13,8 +13,8 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pino } from 'pino';
-import { startInstanceSchedule } from './instance-schedule.js';
-import { DEMO_LOGINS } from './seed.js';
+import { startInstanceSchedule } from '../checklists/instance-schedule.js';
+import { DEMO_LOGINS } from '../demo/seed.js';
 import { checkPort, prepareDatabase } from './startup.js';
 import { redactUrl, type Settings } from './settings.js';
 

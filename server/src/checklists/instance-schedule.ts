@@ -8,9 +8,9 @@
  * idempotent, so several servers on one database may all run it.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/index.js';
-import { makeInstancesAhead } from './queries/instances.js';
-import { updatePlannerStatistics } from './db/index.js';
+import type { Db } from '../db/index.js';
+import { makeInstancesAhead } from '../queries/instances.js';
+import { updatePlannerStatistics } from '../db/index.js';
 
 /** How long after midnight the boundary run starts (clock skew, timers firing early). */
 const AFTER_MIDNIGHT_MS = 1000;

@@ -1,4 +1,8 @@
 /**
+ * The `access/` folder: who a caller is and what they may do. Sessions and the
+ * caller's identity, the access rules (this file), the sign-in limiter, the
+ * directory that checks passwords, and the password hashes.
+ *
  * Who may see or change which user, hotel and checklist instance. Decided from
  * the token's user as the database holds it (sessions.ts), never from the
  * body's DESIGNATION, CHECKLIST, HOTEL or UNIT. Rules written down in
@@ -9,7 +13,7 @@
  * - checklist instances a user may see: `instanceScope`;
  * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`.
  */
-import type { Db } from './db/index.js';
+import type { Db } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
 
 /**

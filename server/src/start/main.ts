@@ -1,4 +1,8 @@
 /**
+ * The `start/` folder: starting a server process. The entry point (this file),
+ * the settings from the environment, the start-up steps with their one-line
+ * failures, and the cluster of WORKERS processes.
+ *
  * Start the checklist server: read the settings, migrate, seed the demo data
  * into an empty database, make the checklist instances ahead, listen, and print
  * the address and the demo logins. With WORKERS above 1 this process is the
@@ -7,7 +11,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { isWorkerProcess, runPrimary, startBanner } from './cluster.js';
-import type { InstanceSchedule } from './instance-schedule.js';
+import type { InstanceSchedule } from '../checklists/instance-schedule.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { StartupError, startServer } from './startup.js';
 

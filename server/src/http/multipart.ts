@@ -10,8 +10,8 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors.js';
-import type { FileStore, StoredFile } from './file-store.js';
-import type { Settings } from './settings.js';
+import type { FileStore, StoredFile } from '../files/file-store.js';
+import type { Settings } from '../start/settings.js';
 
 /** Text parts allowed in one form. */
 export const MAX_TEXT_PARTS = 50;

@@ -20,14 +20,14 @@
  */
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { ChecklistRequest } from '@rera/protocol';
-import { instanceScope, type InstanceScope } from './access.js';
-import type { Db } from './db/index.js';
-import type { Database } from './db/schema.js';
-import { httpError } from './errors.js';
+import { instanceScope, type InstanceScope } from '../access/access.js';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { httpError } from '../http/errors.js';
 import { parseUserId, placeName, textOf } from './field-rules.js';
 import { parsePeriodText, type Period } from './periods.js';
-import { hotelColumnWhere, isEverywhere, nothing, type Place } from './queries/places.js';
-import type { SessionUser } from './sessions.js';
+import { hotelColumnWhere, isEverywhere, nothing, type Place } from '../queries/places.js';
+import type { SessionUser } from '../access/sessions.js';
 import { statusesFor, type InstanceStatus, type PeriodMode } from './status.js';
 
 export interface ChecklistFilter {

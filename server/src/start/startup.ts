@@ -9,11 +9,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
-import { createDb, migrateToLatest, type DbHandle } from './db/index.js';
-import { FileStore } from './file-store.js';
-import { startInstanceSchedule, type InstanceSchedule } from './instance-schedule.js';
-import { seedIfEmpty } from './seed.js';
+import { buildApp } from '../http/app.js';
+import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
+import { FileStore } from '../files/file-store.js';
+import { startInstanceSchedule, type InstanceSchedule } from '../checklists/instance-schedule.js';
+import { seedIfEmpty } from '../demo/seed.js';
 import { redactUrl, type Settings } from './settings.js';
 
 export class StartupError extends Error {

@@ -4,9 +4,9 @@
  * in again at their next request. Uses the server's settings (DATABASE_URL).
  * Exit status 0 when the user exists, 1 otherwise or on a usage error.
  */
-import { createDb, migrateToLatest } from './db/index.js';
-import { endUserSessions } from './sessions.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { createDb, migrateToLatest } from '../db/index.js';
+import { endUserSessions } from '../access/sessions.js';
+import { loadSettings, SettingsError } from '../start/settings.js';
 
 const USAGE = 'Usage: npm run sessions -w server -- end <username>\n';
 

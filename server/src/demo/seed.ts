@@ -1,4 +1,7 @@
 /**
+ * The `demo/` folder: the demo organisation (demo-data.ts), its loader (this
+ * file) and the `npm run seed` command.
+ *
  * Loads the demo data (demo-data.ts) into an empty database: places,
  * checklist names with sections and questions, users with their managers,
  * hotels, access levels and the checklist names they work on, and checklist
@@ -8,9 +11,9 @@
  * Deterministic: the same `today` gives the same data (statuses follow a fixed
  * pattern), so tests can compute expected figures from the database.
  */
-import type { Db } from './db/index.js';
+import type { Db } from '../db/index.js';
 import type { Insertable, Transaction } from 'kysely';
-import type { AnswerTable, Database } from './db/schema.js';
+import type { AnswerTable, Database } from '../db/schema.js';
 import { Readable } from 'node:stream';
 import {
   DEMO_FILES,
@@ -26,10 +29,10 @@ import {
   TEMPLATES,
   YES_REMARKS,
 } from './demo-data.js';
-import type { FileStore } from './file-store.js';
-import { hashPassword } from './passwords.js';
-import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from './periods.js';
-import type { AccessLevel } from './status.js';
+import type { FileStore } from '../files/file-store.js';
+import { hashPassword } from '../access/passwords.js';
+import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from '../checklists/periods.js';
+import type { AccessLevel } from '../checklists/status.js';
 
 export { DEMO_LOGINS, type DemoLogin } from './demo-data.js';
 
