@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db/index.js';
 import { loadOrganisation, type Organisation } from '../queries/organisation.js';
-import { MODE_TEXT } from './import.js';
+import { MODE_TEXT } from './import-read.js';
 import { writeSheets, type SheetData } from './sheets.js';
 
 /** The "Read me" sheet of an exported workbook. */

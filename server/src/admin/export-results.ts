@@ -9,7 +9,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/index.js';
-import { MODE_TEXT, MODE_WORDS } from './import.js';
+import { MODE_TEXT, MODE_WORDS } from './import-read.js';
 import { CommandError } from './cli.js';
 import { periodOf, periodText, ymd } from '../checklists/periods.js';
 import { answerRows, summaryRows, type ResultScope } from '../queries/results.js';

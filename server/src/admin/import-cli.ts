@@ -3,7 +3,8 @@
  * organisation from a workbook (.xlsx) or a folder of CSV files (import.ts).
  */
 import fs from 'node:fs';
-import { changeLines, hasChanges, importOrganisation } from './import.js';
+import { importOrganisation } from './import.js';
+import { changeLines, hasChanges } from './import-changes.js';
 import { CommandError, parseArgs, runCommand, userPath } from './cli.js';
 import { problemText } from './sheets.js';
 

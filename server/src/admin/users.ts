@@ -18,7 +18,7 @@ import {
 } from '../queries/users.js';
 import { ACTIVE } from '../checklists/status.js';
 import { CommandError } from './cli.js';
-import { listCell } from './import.js';
+import { listCell } from './import-read.js';
 
 export const INACTIVE = 'Inactive';
 /** Shortest local password accepted. */

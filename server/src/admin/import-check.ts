@@ -1,0 +1,202 @@
+/**
+ * Checking an import: the items read from the file merged with what the
+ * database holds, and every reference of the result resolved. Gives the
+ * organisation the import would leave, or problems at the rows they come from.
+ */
+import type { History, Organisation, OrgArea, OrgQuestion, OrgUser } from '../queries/organisation.js';
+import { SHEETS, type Problem, type SheetKind } from './sheets.js';
+import { K, type FromFile, type Items } from './import-read.js';
+
+/**
+ * The organisation after the import: what each sheet lists, and what the
+ * database holds that the sheet does not mention (unless pruning). A sheet the
+ * file lacks leaves that kind as it is.
+ */
+function merge(current: Organisation, items: Items, prune: boolean) {
+  /** Items of one kind: the file's (with rows), then the database's that are kept. */
+  function kind<T>(file: FromFile<T>[] | null, now: T[], key: (t: T) => string): { item: T; row: number | null }[] {
+    if (file === null) return now.map((item) => ({ item, row: null }));
+    const inFile = new Set(file.map((x) => key(x.item)));
+    return [...file, ...(prune ? [] : now.filter((t) => !inFile.has(key(t))).map((item) => ({ item, row: null })))];
+  }
+  const regionRows = items.regions;
+  const regions = kind(
+    regionRows && regionRows.map((x) => ({ item: x.item.region, row: x.row })),
+    current.regions,
+    (r) => r,
+  );
+  const uniqueRegions = [...new Map(regions.map((r) => [r.item, r])).values()];
+  const areas = kind<OrgArea>(
+    regionRows && regionRows.filter((x) => x.item.area).map((x) => ({ item: { region: x.item.region, name: x.item.area }, row: x.row })),
+    current.areas,
+    (a) => `${a.region}${K}${a.name}`,
+  );
+  const hotels = kind(items.hotels, current.hotels, (h) => h.code);
+  const users = kind(items.users, current.users, (u) => u.username);
+  const checklists = kind(items.checklists, current.checklists, (c) => c.name);
+
+  // A checklist the Questions sheet mentions gets exactly the questions listed for it, grouped by
+  // section in the order the sections first appear; the others keep theirs.
+  let questions: { item: OrgQuestion; row: number | null }[];
+  if (items.questions === null) questions = current.questions.map((item) => ({ item, row: null }));
+  else {
+    const listed = new Set(items.questions.map((q) => q.item.checklist));
+    const grouped: FromFile<OrgQuestion>[] = [];
+    for (const name of listed) {
+      const qs = items.questions.filter((q) => q.item.checklist === name);
+      const sections = [...new Set(qs.map((q) => q.item.section))];
+      for (const s of sections) grouped.push(...qs.filter((q) => q.item.section === s));
+    }
+    questions = [...grouped, ...current.questions.filter((q) => !listed.has(q.checklist)).map((item) => ({ item, row: null }))];
+  }
+  const hotelChecklists = kind(items.hotelChecklists, current.hotelChecklists, (r) => `${r.hotel}${K}${r.checklist}`);
+  const userChecklists = kind(items.userChecklists, current.userChecklists, (w) => `${w.user}${K}${w.checklist}`);
+  const access = kind(items.access, current.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`);
+  return { regions: uniqueRegions, areas, hotels, users, checklists, questions, hotelChecklists, userChecklists, access };
+}
+
+type Merged = ReturnType<typeof merge>;
+
+/**
+ * Checks every reference of the merged organisation. A reference from a row of
+ * the file is a problem at that row; a relation the database holds whose user,
+ * hotel or checklist the import removes goes with it.
+ */
+function resolve(m: Merged, problems: Problem[], history: History, current: Organisation): Organisation {
+  const at = (kind: SheetKind, row: number | null, column: string | null, message: string) =>
+    problems.push({ sheet: SHEETS[kind].name, row, column, message: row === null ? `${message} (a row of the database, not of the file)` : message });
+  const regions = new Set(m.regions.map((r) => r.item));
+  const areas = new Set<string>();
+  for (const a of m.areas) {
+    if (!regions.has(a.item.region)) at('regions', a.row, 'Region', `unknown region "${a.item.region}"`);
+    areas.add(`${a.item.region}${K}${a.item.name}`);
+  }
+  const hotelCodes = new Set(m.hotels.map((h) => h.item.code));
+  const hotelNames = new Map<string, string>();
+  for (const h of m.hotels) {
+    const { region, area, code, name } = h.item;
+    if (!regions.has(region)) at('hotels', h.row, 'Region', `unknown region "${region}"`);
+    else if (!areas.has(`${region}${K}${area}`)) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"`);
+    const other = hotelNames.get(name);
+    if (other !== undefined && other !== code) at('hotels', h.row, 'Name', `hotel "${other}" already has the name "${name}"`);
+    hotelNames.set(name, code);
+  }
+  const checklistNames = new Set(m.checklists.map((c) => c.item.name));
+  const usernames = new Set(m.users.map((u) => u.item.username));
+
+  const users: OrgUser[] = [];
+  for (const u of m.users) {
+    const item = { ...u.item };
+    if (item.region !== null && !regions.has(item.region)) at('users', u.row, 'Region', `unknown region "${item.region}"`);
+    if (item.manager !== null && !usernames.has(item.manager)) at('users', u.row, 'Manager', `unknown manager "${item.manager}"`);
+    if (item.manager === item.username) at('users', u.row, 'Manager', 'a user cannot be their own manager');
+    const unknown = item.hotels.filter((c) => !hotelCodes.has(c));
+    if (u.row !== null) {
+      if (unknown.length > 0) at('users', u.row, 'Hotels', `unknown hotel ${unknown.map((c) => `"${c}"`).join(', ')}`);
+    } else item.hotels = item.hotels.filter((c) => hotelCodes.has(c));
+    users.push(item);
+  }
+  // Manager loops: follow each user's chain of managers.
+  const managerOf = new Map(users.map((u) => [u.username, u.manager]));
+  const rowOf = new Map(m.users.map((u) => [u.item.username, u.row]));
+  const reported = new Set<string>();
+  for (const start of managerOf.keys()) {
+    const path: string[] = [];
+    let u: string | null | undefined = start;
+    while (u && !path.includes(u) && path.length <= managerOf.size) {
+      path.push(u);
+      u = managerOf.get(u);
+    }
+    if (!u || !path.includes(u)) continue;
+    const loop = path.slice(path.indexOf(u));
+    if (loop.length < 2 || loop.some((x) => reported.has(x))) continue;
+    loop.forEach((x) => reported.add(x));
+    const text = [...loop, loop[0]].map((x) => `"${x}"`).join(' → ');
+    for (const x of loop) at('users', rowOf.get(x) ?? null, 'Manager', `the managers form a loop: ${text}`);
+  }
+
+  const questions: OrgQuestion[] = [];
+  for (const q of m.questions) {
+    if (!checklistNames.has(q.item.checklist)) {
+      if (q.row !== null) at('questions', q.row, 'Checklist', `unknown checklist "${q.item.checklist}"`);
+    } else questions.push(q.item);
+  }
+  /** Relation rows: a problem each for a file row naming the unknown; the database's go. */
+  const relation = <T>(kind: SheetKind, rows: { item: T; row: number | null }[], refs: (t: T) => [string, boolean, string][]): T[] => {
+    const out: T[] = [];
+    for (const r of rows) {
+      const bad = refs(r.item).filter(([, ok]) => !ok);
+      if (bad.length === 0) out.push(r.item);
+      else if (r.row !== null) for (const [column, , message] of bad) at(kind, r.row, column, message);
+    }
+    return out;
+  };
+  // A kept row whose responsible person the import removes stays, without one.
+  const runs = m.hotelChecklists.map((r) =>
+    r.row === null && r.item.assignee !== null && !usernames.has(r.item.assignee) ? { ...r, item: { ...r.item, assignee: null } } : r,
+  );
+  const hotelChecklists = relation('hotelChecklists', runs, (r) => [
+    ['Hotel', hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"`],
+    ['Checklist', checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"`],
+    ['Assignee', r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
+  ]);
+  const userChecklists = relation('userChecklists', m.userChecklists, (w) => [
+    ['User name', usernames.has(w.user), `unknown user "${w.user}"`],
+    ['Checklist', checklistNames.has(w.checklist), `unknown checklist "${w.checklist}"`],
+  ]);
+  const access = relation('access', m.access, (l) => [
+    ['User name', usernames.has(l.user), `unknown user "${l.user}"`],
+    ['Hotel', hotelCodes.has(l.hotel), `unknown hotel "${l.hotel}"`],
+    ['Checklist', checklistNames.has(l.checklist), `unknown checklist "${l.checklist}"`],
+  ]);
+
+  // Nothing that checklists already refer to is removed.
+  for (const h of current.hotels) {
+    if (!hotelCodes.has(h.code) && history.hotels.has(h.code)) {
+      at('hotels', null, 'Code', `hotel "${h.code}" has checklists and cannot be removed; keep its row`);
+    }
+  }
+  for (const c of current.checklists) {
+    if (!checklistNames.has(c.name) && history.checklists.has(c.name)) {
+      at('checklists', null, 'Checklist', `checklist "${c.name}" has been used and cannot be removed; keep its row with the status "Retired"`);
+    }
+  }
+  for (const u of current.users) {
+    if (!usernames.has(u.username) && history.users.has(u.username)) {
+      at('users', null, 'User name', `user "${u.username}" is named on checklists and cannot be removed; keep the row with the status "Inactive"`);
+    }
+  }
+  const kept = new Set(questions.map((q) => `${q.checklist}${K}${q.title}`));
+  for (const q of current.questions) {
+    const key = `${q.checklist}${K}${q.title}`;
+    if (checklistNames.has(q.checklist) && !kept.has(key) && history.answeredQuestions.has(key)) {
+      const row = m.questions.find((x) => x.item.checklist === q.checklist && x.row !== null)?.row ?? null;
+      problems.push({
+        sheet: SHEETS.questions.name,
+        row,
+        column: 'Title',
+        message:
+          `question "${q.title}" of checklist "${q.checklist}" has answers and cannot be removed: keep its row (its text and section may change), ` +
+          `or retire the checklist (status "Retired") and load the new version under a new name`,
+      });
+    }
+  }
+
+  return {
+    regions: m.regions.map((r) => r.item),
+    areas: m.areas.map((a) => a.item),
+    hotels: m.hotels.map((h) => h.item),
+    users,
+    checklists: m.checklists.map((c) => c.item),
+    questions,
+    hotelChecklists,
+    userChecklists,
+    access,
+  };
+}
+
+
+/** The organisation the import leaves: the file's items merged with `current`, checked. */
+export function checkOrganisation(current: Organisation, items: Items, prune: boolean, history: History, problems: Problem[]): Organisation {
+  return resolve(merge(current, items, prune), problems, history, current);
+}

@@ -1,0 +1,208 @@
+/**
+ * Reading an organisation file: the rows of its sheets (sheets.ts) turned into
+ * organisation items, each with the row it came from, and the problems of the
+ * rows themselves (empty required cells, bad words, rows listed twice). Nothing
+ * here looks at the database; import-check.ts does that.
+ */
+import type { OrgAccess, OrgChecklist, OrgHotel, OrgHotelChecklist, OrgQuestion, OrgUser, OrgUserChecklist } from '../queries/organisation.js';
+import { ACCESS_LEVELS, ACTIVE, type AccessLevel, type PeriodMode } from '../checklists/status.js';
+import { SHEETS, type Problem, type Row, type SheetKind, type Sheets } from './sheets.js';
+
+export const CHECKLIST_STATUSES = [ACTIVE, 'Retired'] as const;
+
+/** Period modes as the workbook writes them, and the words it reads for each. */
+export const MODE_WORDS: Record<PeriodMode, string[]> = {
+  daily: ['daily'],
+  monthly: ['monthly'],
+  annually: ['annual', 'annually', 'yearly'],
+};
+export const MODE_TEXT: Record<PeriodMode, string> = { daily: 'daily', monthly: 'monthly', annually: 'annual' };
+
+/** Joins the parts of a natural key (a character no cell holds). */
+export const K = '\u0000';
+
+/** Splits a list cell ("GND, RJP"). */
+export function listCell(text: string): string[] {
+  return [...new Set(text.split(/[,;]/).map((s) => s.trim()).filter(Boolean))];
+}
+
+/** Items read from the file, each with the row it came from. */
+export interface FromFile<T> {
+  item: T;
+  row: number;
+}
+
+class Checker {
+  readonly problems: Problem[] = [];
+  constructor(private readonly kind: SheetKind) {}
+  add(row: number | null, column: string | null, message: string) {
+    this.problems.push({ sheet: SHEETS[this.kind].name, row, column, message });
+  }
+  /** The required cells of a row; false (and problems) when one is empty. */
+  filled(r: Row): boolean {
+    let ok = true;
+    for (const c of SHEETS[this.kind].columns) {
+      if (c.required && r.cells[c.header] === '') {
+        this.add(r.row, c.header, 'this cell must not be empty');
+        ok = false;
+      }
+    }
+    return ok;
+  }
+  /** Drops rows whose key was seen before in the sheet (a problem each). */
+  unique<T>(items: FromFile<T>[], key: (t: T) => string, column: string, what: (t: T) => string): FromFile<T>[] {
+    const first = new Map<string, number>();
+    return items.filter((x) => {
+      const k = key(x.item);
+      const seen = first.get(k);
+      if (seen !== undefined) {
+        this.add(x.row, column, `${what(x.item)} is listed twice (first in row ${seen})`);
+        return false;
+      }
+      first.set(k, x.row);
+      return true;
+    });
+  }
+}
+
+/** Reads the file's sheets into organisation items, with problems of the rows themselves. */
+export function readItems(sheets: Sheets, problems: Problem[]) {
+  const checker = (kind: SheetKind) => {
+    const c = new Checker(kind);
+    return c;
+  };
+  const done: Checker[] = [];
+  const rowsOf = <T>(kind: SheetKind, read: (r: Row, c: Checker) => T | null) => {
+    const rows = sheets[kind];
+    if (rows === null) return { c: checker(kind), items: null as FromFile<T>[] | null };
+    const c = checker(kind);
+    done.push(c);
+    const items: FromFile<T>[] = [];
+    for (const r of rows) {
+      if (!c.filled(r)) continue;
+      const item = read(r, c);
+      if (item !== null) items.push({ item, row: r.row });
+    }
+    return { c, items };
+  };
+
+  const regionsSheet = rowsOf('regions', (r) => ({ region: r.cells.Region, area: r.cells.Area }));
+  const regionItems = regionsSheet.items
+    ? regionsSheet.c.unique(regionsSheet.items, (x) => `${x.region}${K}${x.area}`, 'Area', (x) =>
+        x.area ? `area "${x.area}" of region "${x.region}"` : `region "${x.region}"`,
+      )
+    : null;
+
+  const hotelsSheet = rowsOf<OrgHotel>('hotels', (r, c) => {
+    if (/[,;]/.test(r.cells.Code)) {
+      c.add(r.row, 'Code', 'a hotel code may not contain "," or ";"');
+      return null;
+    }
+    return { code: r.cells.Code, name: r.cells.Name, region: r.cells.Region, area: r.cells.Area };
+  });
+  let hotelItems = hotelsSheet.items;
+  if (hotelItems) {
+    hotelItems = hotelsSheet.c.unique(hotelItems, (h) => h.code, 'Code', (h) => `hotel code "${h.code}"`);
+    hotelItems = hotelsSheet.c.unique(hotelItems, (h) => h.name, 'Name', (h) => `hotel name "${h.name}"`);
+  }
+
+  const usersSheet = rowsOf<OrgUser>('users', (r, c) => {
+    const username = r.cells['User name'].toLowerCase();
+    if (/\s/.test(username)) {
+      c.add(r.row, 'User name', 'a user name may not contain blanks');
+      return null;
+    }
+    return {
+      username,
+      name: r.cells['Display name'],
+      designation: r.cells.Designation,
+      status: r.cells.Status || ACTIVE,
+      region: r.cells.Region || null,
+      manager: r.cells.Manager ? r.cells.Manager.toLowerCase() : null,
+      hotels: listCell(r.cells.Hotels).sort(),
+    };
+  });
+  const userItems = usersSheet.items
+    ? usersSheet.c.unique(usersSheet.items, (u) => u.username, 'User name', (u) => `user "${u.username}"`)
+    : null;
+
+  const checklistsSheet = rowsOf<OrgChecklist>('checklists', (r, c) => {
+    const word = r.cells['Period mode'].toLowerCase();
+    const mode = (Object.keys(MODE_WORDS) as PeriodMode[]).find((m) => MODE_WORDS[m].includes(word));
+    let ok = true;
+    if (!mode) {
+      c.add(r.row, 'Period mode', `"${r.cells['Period mode']}" is not a period mode (daily, monthly or annual)`);
+      ok = false;
+    }
+    const status = CHECKLIST_STATUSES.find((s) => s.toLowerCase() === (r.cells.Status || ACTIVE).toLowerCase());
+    if (!status) {
+      c.add(r.row, 'Status', `"${r.cells.Status}" is not a checklist status (${CHECKLIST_STATUSES.join(' or ')})`);
+      ok = false;
+    }
+    return ok ? { name: r.cells.Checklist, label: r.cells.Label, mode: mode!, status: status! } : null;
+  });
+  const checklistItems = checklistsSheet.items
+    ? checklistsSheet.c.unique(checklistsSheet.items, (x) => x.name, 'Checklist', (x) => `checklist "${x.name}"`)
+    : null;
+
+  const questionsSheet = rowsOf<OrgQuestion>('questions', (r) => ({
+    checklist: r.cells.Checklist,
+    section: r.cells.Section,
+    title: r.cells.Title,
+    question: r.cells.Question,
+  }));
+  const questionItems = questionsSheet.items
+    ? questionsSheet.c.unique(questionsSheet.items, (q) => `${q.checklist}${K}${q.title}`, 'Title', (q) =>
+        `question "${q.title}" of checklist "${q.checklist}"`,
+      )
+    : null;
+
+  const runsSheet = rowsOf<OrgHotelChecklist>('hotelChecklists', (r) => ({
+    hotel: r.cells.Hotel,
+    checklist: r.cells.Checklist,
+    assignee: r.cells.Assignee ? r.cells.Assignee.toLowerCase() : null,
+  }));
+  const runItems = runsSheet.items
+    ? runsSheet.c.unique(runsSheet.items, (x) => `${x.hotel}${K}${x.checklist}`, 'Checklist', (x) =>
+        `checklist "${x.checklist}" at hotel "${x.hotel}"`,
+      )
+    : null;
+
+  const worksSheet = rowsOf<OrgUserChecklist>('userChecklists', (r) => ({
+    user: r.cells['User name'].toLowerCase(),
+    checklist: r.cells.Checklist,
+  }));
+  const workItems = worksSheet.items
+    ? worksSheet.c.unique(worksSheet.items, (x) => `${x.user}${K}${x.checklist}`, 'Checklist', (x) =>
+        `checklist "${x.checklist}" of user "${x.user}"`,
+      )
+    : null;
+
+  const accessSheet = rowsOf<OrgAccess>('access', (r, c) => {
+    const level = ACCESS_LEVELS.find((l) => l.toLowerCase() === r.cells.Level.toLowerCase());
+    if (!level) {
+      c.add(r.row, 'Level', `"${r.cells.Level}" is not an access level (${ACCESS_LEVELS.join(', ')})`);
+      return null;
+    }
+    return { user: r.cells['User name'].toLowerCase(), hotel: r.cells.Hotel, checklist: r.cells.Checklist, level: level as AccessLevel };
+  });
+  const accessItems = accessSheet.items
+    ? accessSheet.c.unique(accessSheet.items, (x) => `${x.user}${K}${x.hotel}${K}${x.checklist}`, 'Checklist', (x) =>
+        `the level of user "${x.user}" for checklist "${x.checklist}" at hotel "${x.hotel}"`,
+      )
+    : null;
+
+  for (const c of done) problems.push(...c.problems);
+  return {
+    regions: regionItems,
+    hotels: hotelItems,
+    users: userItems,
+    checklists: checklistItems,
+    questions: questionItems,
+    hotelChecklists: runItems,
+    userChecklists: workItems,
+    access: accessItems,
+  };
+}
+
+export type Items = ReturnType<typeof readItems>;
