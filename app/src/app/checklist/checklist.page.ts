@@ -1,19 +1,13 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import {
   documentTextOutline,
-  notificationsOutline,
   personOutline,
 } from 'ionicons/icons';
 import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
@@ -24,6 +18,7 @@ import { Keys } from '../core/store-keys';
 import { injectFilterPeriod } from '../filter/filter-period';
 import { FilterScreen } from '../filter/filter-screen';
 import { FilterScopeComponent } from '../filter/filter-scope.component';
+import { TabHeaderComponent } from '../page-header/tab-header.component';
 import { ChecklistSections, NO_SECTIONS, STATUS_OPTIONS, checklistSections, storedStatus } from './checklist';
 
 export type Section = 'my' | 'team';
@@ -36,13 +31,9 @@ export type Section = 'my' | 'team';
 @Component({
   selector: 'app-checklist',
   imports: [
-    IonHeader,
-    IonToolbar,
+    TabHeaderComponent,
     IonTitle,
-    IonButtons,
-    IonButton,
     IonIcon,
-    IonBadge,
     IonContent,
     IonRadioGroup,
     IonRadio,
@@ -89,7 +80,6 @@ export class ChecklistPage extends FilterScreen {
   constructor() {
     super();
     addIcons({
-      notificationsOutline,
       documentTextOutline,
       personOutline,
     });

@@ -1,17 +1,11 @@
 import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
   checkmarkDoneCircleOutline,
   documentsOutline,
-  notificationsOutline,
   timeOutline,
 } from 'ionicons/icons';
 import { worksOnOwnChecklists } from '../core/designation';
@@ -21,6 +15,7 @@ import { FilterScreen } from '../filter/filter-screen';
 import { FilterScopeComponent } from '../filter/filter-scope.component';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
+import { TabHeaderComponent } from '../page-header/tab-header.component';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
@@ -40,12 +35,8 @@ const CAROUSEL_INTERVAL_MS = 4000;
 @Component({
   selector: 'app-dashboard',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
+    TabHeaderComponent,
     IonIcon,
-    IonBadge,
     IonContent,
     FilterScopeComponent,
   ],
@@ -99,7 +90,6 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   constructor() {
     super();
     addIcons({
-      notificationsOutline,
       documentsOutline,
       timeOutline,
       checkmarkDoneCircleOutline,

@@ -3,10 +3,8 @@ import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -16,10 +14,9 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { addOutline, arrowBackOutline, closeCircle } from 'ionicons/icons';
+import { addOutline, closeCircle } from 'ionicons/icons';
 import {
   ANSWER_OPTIONS,
   DocQuestion,
@@ -35,6 +32,7 @@ import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
+import { BackHeaderComponent } from '../page-header/back-header.component';
 import { BrowserService } from '../platform/browser.service';
 import { CameraService } from '../platform/camera.service';
 import { FileEntry, FileState, chooseFiles, removeFile } from './files';
@@ -54,7 +52,7 @@ interface Row {
 @Component({
   selector: 'app-fillchecklist',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonAccordionGroup,
+    BackHeaderComponent, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonAccordionGroup,
     IonAccordion, IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonSpinner, IonProgressBar, IonActionSheet,
   ],
   templateUrl: './fillchecklist.page.html',
@@ -101,7 +99,7 @@ export class FillchecklistPage {
   private saving = false;
 
   constructor() {
-    addIcons({ arrowBackOutline, closeCircle, addOutline });
+    addIcons({ closeCircle, addOutline });
   }
 
   ionViewWillEnter(): void {

@@ -1,6 +1,4 @@
 import { Component } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 import { MY_STATUS_ICONS, fillchklistPlan } from '../checklist-list/checklist-list';
 import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
 import { ChecklistListPage } from '../checklist-list/checklist-list-page';
@@ -10,15 +8,8 @@ import { ChecklistListPage } from '../checklist-list/checklist-list-page';
   selector: 'app-mychecklistresult',
   imports: CHECKLIST_LIST_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goback()">
-            <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title class="count-label">{{ countlabel() }}</ion-title>
-      </ion-toolbar>
+    <ion-header appBackHeader (back)="goback()">
+      <ion-title class="count-label">{{ countlabel() }}</ion-title>
     </ion-header>
     <ion-content [scrollY]="false">
       <app-checklist-list
@@ -40,7 +31,6 @@ export class MychecklistresultPage extends ChecklistListPage {
 
   constructor() {
     super({ script: 'my-checklist.php', idMember: 'checklist_id', failure: 'keep-loading' });
-    addIcons({ arrowBackOutline });
   }
 
   ionViewWillEnter(): void {

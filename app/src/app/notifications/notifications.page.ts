@@ -1,29 +1,16 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 import { AppNavigation } from '../core/navigation';
+import { BackHeaderComponent } from '../page-header/back-header.component';
 
 /** Opened by a tapped push notification and by the bell icons; the app keeps no list of notifications. */
 @Component({
   selector: 'app-notifications',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [BackHeaderComponent, IonTitle, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back-arrow" aria-label="Back" (click)="goback()">
-            <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title><b>NOTIFICATIONS</b></ion-title>
-      </ion-toolbar>
+    <ion-header appBackHeader (back)="goback()">
+      <ion-title><b>NOTIFICATIONS</b></ion-title>
     </ion-header>
     <ion-content class="notifications-body"></ion-content>
   `,
@@ -35,10 +22,6 @@ import { AppNavigation } from '../core/navigation';
 })
 export class NotificationsPage {
   private readonly nav = inject(AppNavigation);
-
-  constructor() {
-    addIcons({ arrowBackOutline });
-  }
 
   /** To `imfrom`, or the dashboard when it is missing or empty. */
   goback(): Promise<boolean> {

@@ -1,7 +1,5 @@
 import { inject, signal } from '@angular/core';
 import type { BodyOf, ReplyOf } from '@rera/protocol';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
 import { KeyReader } from '../filter/labels';
 import { LocalStore } from '../core/local-store';
@@ -63,10 +61,6 @@ export abstract class Picklist<T, N extends PicklistScript = PicklistScript> {
   protected readonly showing = signal(false);
   /** The last reply. */
   readonly responceval = signal<unknown>(undefined);
-
-  constructor() {
-    addIcons({ arrowBackOutline });
-  }
 
   /** The first entry, standing for all of them. */
   abstract readonly allLabel: string;

@@ -1,6 +1,4 @@
 import { Component } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 import { SEARCH_STATUS_ICONS, viewchklistPlan } from '../checklist-list/checklist-list';
 import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
 import { ChecklistListPage } from '../checklist-list/checklist-list-page';
@@ -11,15 +9,8 @@ import { Keys } from '../core/store-keys';
   selector: 'app-searchresult',
   imports: CHECKLIST_LIST_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goback()">
-            <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title class="count-label"><b>{{ countlabel() }}</b></ion-title>
-      </ion-toolbar>
+    <ion-header appBackHeader (back)="goback()">
+      <ion-title class="count-label"><b>{{ countlabel() }}</b></ion-title>
     </ion-header>
     <ion-content [scrollY]="false">
       <app-checklist-list
@@ -36,7 +27,6 @@ export class SearchresultPage extends ChecklistListPage {
 
   constructor() {
     super({ script: 'staff-checklist.php', idMember: 'id', failure: 'no-data' });
-    addIcons({ arrowBackOutline });
   }
 
   ionViewWillEnter(): void {

@@ -15,12 +15,13 @@ import { AppNavigation } from '../core/navigation';
 import { nameText, searchEntries, searchText } from '../core/search';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
+import { NameSearchDirective } from '../page-header/name-search.directive';
 import { MEMBER_KEYS, TeamMember, teamListBody, teamMembers } from './team';
 
 /** The members of the user's team, searchable by name; a tap opens a member's profile. */
 @Component({
   selector: 'app-team',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonSpinner, IonList, IonItem, IonLabel, IonIcon],
+  imports: [IonHeader, IonToolbar, IonSearchbar, NameSearchDirective, IonContent, IonSpinner, IonList, IonItem, IonLabel, IonIcon],
   templateUrl: './team.page.html',
   styleUrl: './team.page.scss',
 })

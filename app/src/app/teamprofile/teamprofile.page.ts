@@ -1,23 +1,17 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 import { AccessCardsComponent } from '../access-cards/access-cards.component';
 import { ProfileSectionsComponent } from '../access-cards/profile-sections.component';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys, TEAM_KEYS } from '../core/store-keys';
+import { BackHeaderComponent } from '../page-header/back-header.component';
 
 /** A team member's details, as the team list stored them, and the member's hotels and checklist access. */
 @Component({
   selector: 'app-teamprofile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, ProfileSectionsComponent, AccessCardsComponent],
+  imports: [BackHeaderComponent, IonContent, ProfileSectionsComponent, AccessCardsComponent],
   templateUrl: './teamprofile.page.html',
 })
 export class TeamprofilePage {
@@ -34,10 +28,6 @@ export class TeamprofilePage {
 
   /** Only the reply to the newest request is shown. */
   private sent = 0;
-
-  constructor() {
-    addIcons({ arrowBackOutline });
-  }
 
   /** Every entry: the stored member at once, and the member's access asked for (no network test). */
   ionViewWillEnter(): Promise<void> {

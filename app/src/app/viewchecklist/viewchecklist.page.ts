@@ -2,9 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -13,9 +11,8 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, arrowForwardOutline, chatbubblesOutline, checkmark, close, remove } from 'ionicons/icons';
+import { arrowForwardOutline, chatbubblesOutline, checkmark, close, remove } from 'ionicons/icons';
 import {
   DocSection,
   FILTER_OPTIONS,
@@ -31,6 +28,7 @@ import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
+import { BackHeaderComponent } from '../page-header/back-header.component';
 import { BrowserService } from '../platform/browser.service';
 import { answerIcon, backRoute, reviewBody, reviewStored, sentReview, showsReviewForm } from './viewchecklist';
 
@@ -38,9 +36,7 @@ import { answerIcon, backRoute, reviewBody, reviewStored, sentReview, showsRevie
 @Component({
   selector: 'app-viewchecklist',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    BackHeaderComponent,
     IonButton,
     IonIcon,
     IonTitle,
@@ -85,7 +81,7 @@ export class ViewchecklistPage {
   readonly reviewSending = signal(false);
 
   constructor() {
-    addIcons({ arrowBackOutline, arrowForwardOutline, chatbubblesOutline, checkmark, close, remove });
+    addIcons({ arrowForwardOutline, chatbubblesOutline, checkmark, close, remove });
   }
 
   ionViewWillEnter(): void {

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement } from '@ionic/core/components/ion-header.js';
+import { addIcons } from 'ionicons';
+import { notificationsOutline } from 'ionicons/icons';
+
+// The host is Ionic's `ion-header` element, which Ionic's Angular IonHeader
+// would define when loaded; this header stands in its place, so it defines it.
+defineCustomElement();
+
+/**
+ * The header of a tab screen with the bell: the primary toolbar with what the
+ * screen puts inside (its title or logo) and, at the right, the bell with its
+ * badge, which always reads "0".
+ *
+ * The host is the page's `ion-header` itself (see BackHeaderComponent):
+ * `<ion-header appTabHeader (bell)="openNotification()">…</ion-header>`.
+ * A tap on the bell emits `bell`; the screen binds it to its own operation.
+ */
+@Component({
+  selector: 'ion-header[appTabHeader]',
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonBadge],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-toolbar color="primary">
+      <ng-content />
+      <ion-buttons slot="end">
+        <ion-button class="bell" data-test="bell" aria-label="Notifications" (click)="bell.emit()">
+          <ion-icon slot="icon-only" name="notifications-outline"></ion-icon>
+          <ion-badge color="secondary">0</ion-badge>
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  `,
+  styles: `
+    .bell {
+      position: relative;
+      ion-badge {
+        position: absolute;
+        top: 2px;
+        right: 0;
+        font-size: 10px;
+        min-width: 16px;
+      }
+    }
+  `,
+})
+export class TabHeaderComponent {
+  readonly bell = output<void>();
+
+  constructor() {
+    addIcons({ notificationsOutline });
+  }
+}
