@@ -133,7 +133,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       return reply.code(400).send({ error: `Bad request: ${err.message}` });
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(400).send({ error: 'Bad request: the body must be JSON (Content-Type: application/json)' });
+      const wanted = request.routeOptions.config.multipart ? MULTIPART_WANTED : 'JSON (Content-Type: application/json)';
+      return reply.code(400).send({ error: `Bad request: the body must be ${wanted}` });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (err instanceof OverloadError) return reply.code(503).send({ error: BUSY });
@@ -281,6 +282,14 @@ async function registerOverload(app: FastifyInstance, settings: Settings, handle
 
 type Authenticate = ReturnType<typeof authenticator>;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A multipart script's route (its body errors name the form, not JSON). */
+    multipart?: boolean;
+  }
+}
+const MULTIPART_WANTED = 'multipart/form-data with a boundary';
+
 function isPublic(name: keyof typeof protocol): boolean {
   const s = protocol[name];
   return 'public' in s && s.public === true;
@@ -322,7 +331,7 @@ function registerMultipartScript<N extends MultipartScriptName>(
   authenticate: Authenticate,
 ) {
   const { fields: fieldsSchema, files: fileField } = protocol[script.name].multipart;
-  app.post(`/app-api/${script.name}`, { onRequest: authenticate }, async (request, reply) => {
+  app.post(`/app-api/${script.name}`, { onRequest: authenticate, config: { multipart: true } }, async (request, reply) => {
     const user = request.user!;
     const form = await readMultipart(request, services.files, { fileField, accept: script.accept });
     const stored = form.files.map((f) => f.storedName);
