@@ -310,6 +310,14 @@ export function parseTrustProxy(raw: string, problems: string[]): Settings['trus
     .split(',')
     .map((e) => e.trim())
     .filter((e) => e !== '');
+  const everyone = entries.filter((e) => /\/0+$/.test(e));
+  if (everyone.length > 0) {
+    problems.push(
+      `TRUST_PROXY="${raw}": ${everyone.join(', ')} is every address, which trusts every proxy as "true" would; ` +
+        'give the proxies\' own addresses or ranges (e.g. 10.0.0.5 or 10.0.0.0/24)',
+    );
+    return false;
+  }
   const bad = entries.filter((e) => !isProxyAddress(e));
   if (entries.length === 0 || bad.length > 0) {
     problems.push(
@@ -327,7 +335,8 @@ function isProxyAddress(entry: string): boolean {
   const kind = net.isIP(addr);
   if (kind === 0 || extra !== undefined) return false;
   if (bits === undefined) return true;
-  return /^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128);
+  // A range of /1 or more (a /0 is refused above: it is every address).
+  return /^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (kind === 4 ? 32 : 128);
 }
 
 /**
