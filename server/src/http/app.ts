@@ -28,7 +28,7 @@ import { authenticator, SessionCache } from '../access/sessions.js';
 import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from '../files/file-links.js';
 import { FileStore } from '../files/file-store.js';
-import { LoginLimiter } from '../access/login-limiter.js';
+import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { scripts as allScripts } from '../scripts/index.js';
@@ -118,11 +118,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     dbKind: handle.kind,
     settings,
     directory: opts.directory ?? createDirectory(settings, app.log),
-    loginLimiter: new LoginLimiter(handle.db, {
-      pairMax: settings.loginRateMax,
-      addressMax: settings.loginRateAddressMax,
-      windowMs: settings.loginRateWindowMin * 60_000,
-    }),
+    loginLimiter: new LoginLimiter(
+      handle.db,
+      {
+        pairMax: settings.loginRateMax,
+        addressMax: settings.loginRateAddressMax,
+        windowMs: settings.loginRateWindowMin * 60_000,
+      },
+      Date.now,
+      // A bind may take LDAP_TIMEOUT_MS to connect and as long again to answer.
+      CHECK_MAX_MS + (settings.ldap ? 2 * settings.ldap.timeoutMs : 0),
+    ),
     files: new FileStore(settings.filesDir),
     now: opts.now ?? (() => new Date()),
   };
