@@ -109,6 +109,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('dbKind', handle.kind);
   app.decorate('settings', settings);
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
   app.addHook('onClose', async () => {
     await handle.db.destroy();
   });
