@@ -116,7 +116,7 @@ test.describe('a supervisor reviews the staff checklists', () => {
     const fileLink = view.locator('.files-panel .file').nth(pdf >= 0 ? pdf : 0);
     await expect(fileLink.locator('img')).toHaveAttribute('src', pdf >= 0 ? 'assets/images/pdf.png' : /assets\/images\//);
     const [tab] = await Promise.all([context.waitForEvent('page'), fileLink.click()]);
-    await tab.waitForURL(/\/app-api\/file\/\d+\?e=\d+&s=/);
+    await tab.waitForURL(/\/app-api\/file\/\d+\?e=\d+&k=\d+&s=/);
     // The tab has no session: the signed link alone fetches the file.
     const file = await context.request.get(tab.url());
     expect(file.status()).toBe(200);

@@ -6,6 +6,7 @@ import { listStatusWord } from '../src/checklists/list-status.js';
 import { periodOf } from '../src/checklists/periods.js';
 import type { InstanceStatus } from '../src/checklists/status.js';
 import { buildFixture, type Fixture, type PersonKey } from './checklist-fixture.js';
+import { createSession, hashToken } from '../src/access/sessions.js';
 import { dbKinds, makeApp, post, type TestApp } from './harness.js';
 
 describe('status words of the lists', () => {
@@ -197,7 +198,7 @@ describe.each(dbKinds)('checklist lists, document and reviews on %s', (kind) => 
         ['Cash', [['Float counted', 'Yes', null], ['Till locked', 'No', 'Key missing']]],
         ['Safe', [['Safe log', null, null]]],
       ]);
-      expect(doc.Files).toEqual([{ Filename: FILE_NAME, Extension: 'pdf', File_URL: expect.stringMatching(/^app-api\/file\/\d+\?e=\d+&s=[\w-]+$/) }]);
+      expect(doc.Files).toEqual([{ Filename: FILE_NAME, Extension: 'pdf', File_URL: expect.stringMatching(/^app-api\/file\/\d+\?e=\d+&k=\d+&s=[\w-]+$/) }]);
       expect(doc.Review).toEqual([{ given_name: 'Gita Alpha', comments: 'Find the key', datatime: '02-Mar-2024 08:05' }]);
     });
 
@@ -223,16 +224,33 @@ describe.each(dbKinds)('checklist lists, document and reviews on %s', (kind) => 
       );
     });
 
-    it.each<[string, () => string]>([
-      ['a forged signature', () => fileLink(Buffer.alloc(32, 1), fileId, Math.floor(NOW.getTime() / 1000) + 60)],
-      ['an expired link', () => fileLink(t.settings.fileLinkSecret, fileId, Math.floor(NOW.getTime() / 1000) - 1)],
-      ['another file under the same signature', () => fileLink(t.settings.fileLinkSecret, fileId, Math.floor(NOW.getTime() / 1000) + 60).replace(`/${fileId}?`, `/${fileId + 1}?`)],
-      ['a longer expiry under the same signature', () => fileLink(t.settings.fileLinkSecret, fileId, Math.floor(NOW.getTime() / 1000) + 60).replace(/e=\d+/, 'e=99999999999')],
-      ['no signature', () => `app-api/file/${fileId}`],
-    ])('%s is refused with 403', async (_name, link) => {
-      const res = await get(link());
+    /** A link of fnbAlpha's session to the file, `in` seconds from the scripts' now. */
+    const link = async (secret: Buffer, inSeconds: number) => {
+      const session = await t.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(fx.token.fnbAlpha)).executeTakeFirstOrThrow();
+      return fileLink(secret, { file: fileId, session: session.id, expires: Math.floor(NOW.getTime() / 1000) + inSeconds });
+    };
+    it.each<[string, () => Promise<string>]>([
+      ['a forged signature', () => link(Buffer.alloc(32, 1), 60)],
+      ['an expired link', () => link(t.settings.fileLinkSecret, -1)],
+      ['another file under the same signature', async () => (await link(t.settings.fileLinkSecret, 60)).replace(`/${fileId}?`, `/${fileId + 1}?`)],
+      ['a longer expiry under the same signature', async () => (await link(t.settings.fileLinkSecret, 60)).replace(/e=\d+/, 'e=99999999999')],
+      ['another session under the same signature', async () => (await link(t.settings.fileLinkSecret, 60)).replace(/k=(\d+)/, (_m, k) => `k=${Number(k) + 1}`)],
+      ['no session', async () => (await link(t.settings.fileLinkSecret, 60)).replace(/&k=\d+/, '')],
+      ['no signature', async () => `app-api/file/${fileId}`],
+    ])('%s is refused with 403', async (_name, make) => {
+      const res = await get(await make());
       expect(res.statusCode).toBe(403);
       expect(res.body).not.toContain(FILE_BODY);
+    });
+
+    it('the links of a session end with it', async () => {
+      const token = await createSession(t.db, fx.user.fnbAlpha, 1);
+      const url = (await post(t.app, 'view-checklist.php', { CHKLIST_ID: alphaDay }, token)).json().Files[0].File_URL;
+      expect((await get(url)).statusCode).toBe(200);
+      expect((await post(t.app, 'logout.php', {}, token)).statusCode).toBe(200);
+      expect((await get(url)).statusCode).toBe(403);
+      // The other sessions' links are untouched.
+      expect((await get(await link(t.settings.fileLinkSecret, 60))).statusCode).toBe(200);
     });
   });
 

@@ -1,11 +1,36 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/start/settings.js';
 import { today } from '../src/checklists/periods.js';
+import { TEST_PASSWORD } from './harness.js';
+
+/** One request on a connection of its own (so that the requests spread over the workers). */
+function request(base: string, method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(`${base}${url}`, {
+      method,
+      agent: false,
+      headers: {
+        connection: 'close',
+        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode!, body: text }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
 
 // The server as `npm start` runs it, with two worker processes on one port.
 describe('WORKERS=2: a primary and two workers on one port', () => {
@@ -28,6 +53,9 @@ describe('WORKERS=2: a primary and two workers on one port', () => {
         FILES_DIR: path.join(dir, 'files'),
         APP_DIR: path.join(dir, 'no-app'),
         LOG_LEVEL: 'warn',
+        DEMO_PASSWORD: TEST_PASSWORD,
+        // Each worker keeps a checked user for 5 s; a sign-out must still hold in both at once.
+        SESSION_CACHE_SECONDS: '5',
         // Not under test here (and a loaded test machine lags).
         MAX_EVENT_LOOP_DELAY_MS: '0',
       },
@@ -74,6 +102,35 @@ describe('WORKERS=2: a primary and two workers on one port', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('ends a session in every worker at once at logout, and its file links with it', async () => {
+    const signIn = JSON.parse(
+      (await request(base, 'POST', '/app-api/ldap.php', { USERNAME: 'fnb.manager', PASSWORD: TEST_PASSWORD, DEVICEID: null, FCMTOKEN: null })).body,
+    );
+    expect(signIn.login_response).toBe('success');
+    const token: string = signIn.token;
+    const db = new SQLite(dbFile, { readonly: true });
+    let withFile: { id: number };
+    try {
+      withFile = db
+        .prepare('select i.id from checklist_instances i join checklist_files f on f.instance_id = i.id where i.assignee_id = ? limit 1')
+        .get(signIn.Details.login_id) as { id: number };
+    } finally {
+      db.close();
+    }
+    const doc = await request(base, 'POST', '/app-api/view-checklist.php', { CHKLIST_ID: String(withFile.id) }, token);
+    expect(doc.status, doc.body).toBe(200);
+    const fileUrl = '/' + JSON.parse(doc.body).Files[0].File_URL;
+    const names = () => request(base, 'POST', '/app-api/checklist-name.php', {}, token);
+    // Both workers have checked (and cached) the session, and serve its link.
+    expect((await Promise.all(Array.from({ length: 10 }, names))).map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect((await request(base, 'GET', fileUrl)).status).toBe(200);
+
+    expect((await request(base, 'POST', '/app-api/logout.php', {}, token)).status).toBe(200);
+    const after = await Promise.all([...Array.from({ length: 40 }, names), ...Array.from({ length: 6 }, () => request(base, 'GET', fileUrl))]);
+    expect(after.slice(0, 40).map((r) => r.status)).toEqual(Array(40).fill(401));
+    expect(after.slice(40).map((r) => r.status)).toEqual(Array(6).fill(403));
   });
 
   it('stops the workers and itself on SIGTERM', async () => {

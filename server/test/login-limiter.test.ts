@@ -1,12 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginLimiter, nameDelayMs, type LoginLimits, type Refusal } from '../src/access/login-limiter.js';
-import { dbKinds, makeApp, type TestApp } from './harness.js';
+import { LoginLimiter, nameDelayMs, type Attempt, type LoginLimits, type Refusal } from '../src/access/login-limiter.js';
+import type { Directory } from '../src/access/directory.js';
+import { verifyPassword } from '../src/access/passwords.js';
+import { dbKinds, loginRequest, makeApp, TEST_PASSWORD, type TestApp } from './harness.js';
 
 const LIMITS: LoginLimits = { pairMax: 3, addressMax: 10, windowMs: 15 * 60_000 };
 
 /** A failed sign-in of `name` from `address`, `at` seconds into the case. */
 type Failure = [name: string, address: string, at: number];
 const range = (n: number) => [...Array(n).keys()];
+
+/** An attempt let through (else the test fails with what the limiter said). */
+function through(r: Awaited<ReturnType<LoginLimiter['begin']>>): Attempt {
+  if (!('id' in r)) throw new Error(`not let through: ${JSON.stringify(r)}`);
+  return r;
+}
 
 // Each case: the failures before, then one attempt, and what the limiter answers to it.
 const cases: [string, Failure[], Failure, Refusal | null][] = [
@@ -68,8 +76,7 @@ describe.each(dbKinds)('sign-in limits on %s', (kind) => {
     const own = (name: string, address: string) => [`case${i}-${name}`, `10.${i}.0.${address}`] as const;
     for (const [name, address, at] of failures) {
       now = base + at * 1000;
-      const r = await limiter.begin(...own(name, address));
-      expect(r, `failure of ${name} from ${address} at ${at} s`).toHaveProperty('id');
+      await limiter.failed(through(await limiter.begin(...own(name, address))));
     }
     now = base + attempt[2] * 1000;
     const r = await limiter.begin(...own(attempt[0], attempt[1]));
@@ -81,31 +88,79 @@ describe.each(dbKinds)('sign-in limits on %s', (kind) => {
     let now = Date.UTC(2027, 0, 1);
     const first = new LoginLimiter(t.db, LIMITS, () => now);
     for (let i = 0; i < 3; i++) {
-      await first.begin('restart', '10.200.0.1');
+      await first.failed(through(await first.begin('restart', '10.200.0.1')));
       now += 1000;
     }
     const second = new LoginLimiter(t.db, LIMITS, () => now);
     expect(await second.begin('restart', '10.200.0.1')).toMatchObject({ rule: 'pair' });
   });
 
-  it('counts a success and an undecided attempt as no failure', async () => {
+  it('counts only wrong passwords: not a check in progress, a success or an undecided attempt', async () => {
     let now = Date.UTC(2028, 0, 1);
     const limiter = new LoginLimiter(t.db, LIMITS, () => now);
     const attempt = async () => {
       now += 1000;
-      return limiter.begin('undecided', '10.201.0.1');
+      return through(await limiter.begin('undecided', '10.201.0.1'));
     };
-    await attempt();
-    await attempt();
-    // The directory did not answer: not counted.
-    const third = await attempt();
-    if (!('id' in third)) throw new Error('refused');
-    await limiter.cancel(third);
-    const fourth = await attempt();
-    if (!('id' in fourth)) throw new Error('refused');
+    await limiter.failed(await attempt());
+    await limiter.failed(await attempt());
+    // One failure left before the lock: a check in progress is no failure...
+    const running = await attempt();
+    // ...the directory did not answer: not counted.
+    await limiter.cancel(running);
     // The right password: the pair's two failures are forgotten.
-    await limiter.succeeded(fourth);
-    for (let i = 0; i < 2; i++) expect(await attempt()).toHaveProperty('id');
+    await limiter.succeeded(await attempt());
+    for (let i = 0; i < 2; i++) await limiter.failed(await attempt());
+    expect(await attempt()).toHaveProperty('id');
+  });
+});
+
+// Sign-ins sent all at once, through ldap.php, with a directory that counts its password checks.
+describe.each(dbKinds)('sign-ins at once on %s', (kind) => {
+  let t: TestApp;
+  let checks = 0;
+  const counting: Directory = {
+    kind: 'local',
+    async verify(_username, password, hash) {
+      checks++;
+      return verifyPassword(password, hash);
+    },
+  };
+  beforeAll(async () => {
+    t = await makeApp(kind, { env: { LOGIN_RATE_MAX: '5', LOGIN_RATE_ADDRESS_MAX: '12' }, build: { directory: counting } });
+  });
+  afterAll(() => t?.close());
+
+  const together = (n: number, username: (i: number) => string, password: string, address: string) =>
+    Promise.all(range(n).map(async (i) => (await loginRequest(t.app, username(i), password, { remoteAddress: address })).json()));
+
+  it('10 sign-ins of one account with the right password: all succeed', async () => {
+    const replies = await together(10, () => 'fnb.manager', TEST_PASSWORD, '10.210.0.1');
+    expect(replies.map((r) => r.login_response)).toEqual(Array(10).fill('success'));
+  });
+
+  it('40 wrong guesses for one name: exactly LOGIN_RATE_MAX (5) are checked, the rest refused', async () => {
+    checks = 0;
+    const replies = await together(40, () => 'fin.controller', 'wrong', '10.210.0.2');
+    expect(checks).toBe(5);
+    expect(replies.filter((r) => r.login_message === 'Invalid username or password')).toHaveLength(5);
+    expect(replies.filter((r) => /^Too many login attempts/.test(r.login_message))).toHaveLength(35);
+  });
+
+  it('30 wrong guesses of other names from one address: exactly LOGIN_RATE_ADDRESS_MAX (12) are checked', async () => {
+    checks = 0;
+    const replies = await together(30, (i) => `guess${i}`, 'wrong', '10.210.0.3');
+    expect(checks).toBe(12);
+    expect(replies.filter((r) => /^Too many login attempts/.test(r.login_message))).toHaveLength(18);
+  });
+
+  it('the right password among wrong guesses sent together still signs in', async () => {
+    const replies = await Promise.all([
+      ...range(4).map(() => loginRequest(t.app, 'general.manager', 'wrong', { remoteAddress: '10.210.0.4' })),
+      loginRequest(t.app, 'general.manager', TEST_PASSWORD, { remoteAddress: '10.210.0.4' }),
+    ]);
+    expect(replies.at(-1)!.json().login_response).toBe('success');
+    expect(await t.db.selectFrom('login_checks').selectAll().execute()).toEqual([]);
   });
 });
 

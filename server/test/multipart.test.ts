@@ -98,6 +98,46 @@ describe('a multipart script', () => {
     expect(stored()).toEqual([]);
   });
 
+  // Bodies a broken client or a cut connection sends: each is a 400 with a reason, and no file stays.
+  describe('a broken body', () => {
+    /** A valid form with a file (the boundary and the byte range of the file's content). */
+    async function valid() {
+      const { payload, contentType } = await form([['file[]', pdf(4000)], ...fields()]);
+      const boundary = /boundary=(.+)$/.exec(contentType)![1];
+      const text = payload.toString('latin1');
+      const start = text.indexOf('\r\n\r\n', text.indexOf('filename=')) + 4;
+      return { payload, contentType, boundary, text, fileStart: start, fileEnd: start + 4000 };
+    }
+    const cases: [string, (v: Awaited<ReturnType<typeof valid>>) => { type: string; body: Buffer | string }][] = [
+      ['no boundary in the content type', (v) => ({ type: 'multipart/form-data', body: v.payload })],
+      ['an empty boundary', (v) => ({ type: 'multipart/form-data; boundary=', body: v.payload })],
+      ['a boundary the body does not use', (v) => ({ type: 'multipart/form-data; boundary=not-the-one', body: v.payload })],
+      ['a boundary of 200 characters', (v) => ({ type: `multipart/form-data; boundary=${'b'.repeat(200)}`, body: v.payload.toString('latin1').replaceAll(v.boundary, 'b'.repeat(200)) })],
+      ['an empty body', (v) => ({ type: v.contentType, body: '' })],
+      ['a body cut inside the file', (v) => ({ type: v.contentType, body: v.payload.subarray(0, v.fileStart + 1000) })],
+      ['a body cut right after the file', (v) => ({ type: v.contentType, body: v.payload.subarray(0, v.fileEnd) })],
+      ['a body cut inside a part\'s headers', (v) => ({ type: v.contentType, body: v.payload.subarray(0, v.text.indexOf('filename=') + 5) })],
+      ['a body without its closing delimiter', (v) => ({ type: v.contentType, body: v.text.slice(0, v.text.lastIndexOf(`--${v.boundary}--`)) })],
+      ['a part without headers', (v) => ({ type: v.contentType, body: `--${v.boundary}\r\n\r\nvalue\r\n--${v.boundary}--\r\n` })],
+      ['a part without a name', (v) => ({ type: v.contentType, body: `--${v.boundary}\r\nContent-Disposition: form-data\r\n\r\nvalue\r\n--${v.boundary}--\r\n` })],
+      ['garbage instead of parts', (v) => ({ type: v.contentType, body: 'x'.repeat(5000) })],
+    ];
+    it.each(cases)('%s: 400 with a reason, no file left', async (_case, make) => {
+      const { type, body } = make(await valid());
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/app-api/save-checklist.php',
+        headers: { 'content-type': type, authorization: `Bearer ${token}` },
+        payload: typeof body === 'string' ? Buffer.from(body, 'latin1') : body,
+      });
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json().error).toMatch(/^Bad request: .{8,}/);
+      expect(res.json().error).not.toMatch(/JSON/);
+      expect(stored()).toEqual([]);
+      expect(seen).toEqual([]);
+    });
+  });
+
   it('refuses without a session before reading the body', async () => {
     const res = await send([['file[]', pdf()], ...fields()], null);
     expect(res.statusCode).toBe(401);

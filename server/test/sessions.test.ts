@@ -143,18 +143,33 @@ describe.each(dbKinds)('the session cache on %s', (kind) => {
     await t?.close();
   });
 
-  it('keeps a checked session for the cache time only: a removed session is refused within seconds', async () => {
+  it('refuses a session ended elsewhere at once, though its user is cached', async () => {
     const token = await login(t.app, 'fnb.manager');
-    vi.useFakeTimers({ toFake: ['Date'] });
     const ask = async () => (await post(t.app, 'my-profile.php', {}, token)).statusCode;
     expect(await ask()).toBe(200);
+    // Ended by another process (a sign-out there, end-sessions): this process's cache does not outlive it.
     await t.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-    // Within the cache time the process still takes the token as checked...
-    vi.setSystemTime(Date.now() + 4000);
-    expect(await ask()).toBe(200);
-    // ...and not a moment longer.
-    vi.setSystemTime(Date.now() + 1500);
     expect(await ask()).toBe(401);
+  });
+
+  it('keeps the user\'s details for the cache time: a change to the user is seen after it', async () => {
+    const token = await login(t.app, 'general.manager');
+    const me = t.userId('general.manager');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const names = async () => (await post(t.app, 'checklist-name.php', {}, token)).json().result.length;
+    const before = await names();
+    expect(before).toBeGreaterThan(0);
+    const kept = await t.db.selectFrom('user_checklists').selectAll().where('user_id', '=', me).execute();
+    await t.db.deleteFrom('user_checklists').where('user_id', '=', me).execute();
+    try {
+      vi.setSystemTime(Date.now() + 4000);
+      expect(await names()).toBe(before);
+      vi.setSystemTime(Date.now() + 1500);
+      expect(await names()).toBe(0);
+    } finally {
+      await t.db.insertInto('user_checklists').values(kept).execute();
+      vi.useRealTimers();
+    }
   });
 
   it('forgets a signed-out token at once in its own process', async () => {

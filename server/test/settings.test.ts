@@ -24,6 +24,7 @@ describe('settings', () => {
     expect(s.trustProxy).toBe(false);
     expect(s.logLevel).toBe('info');
     expect(s.logFormat).toBe('auto');
+    expect(s.maxConnections).toBeNull();
     expect(s.timeouts).toEqual({ headersMs: 30_000, requestMs: 300_000, idleMs: 60_000, keepAliveMs: 10_000 });
   });
 
@@ -78,6 +79,8 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     [{ LOG_FORMAT: 'colour' }, /LOG_FORMAT/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
     [{ HEADERS_TIMEOUT_S: '0' }, /HEADERS_TIMEOUT_S/],
     [{ IDLE_TIMEOUT_S: 'never' }, /IDLE_TIMEOUT_S/],
     [{ HEADERS_TIMEOUT_S: '60', REQUEST_TIMEOUT_S: '30' }, /HEADERS_TIMEOUT_S.*must not be longer than REQUEST_TIMEOUT_S/],

@@ -70,12 +70,14 @@ describe('start-up failures', () => {
   });
 
   const db = (name: string) => `sqlite:${path.join(dir, name)}`;
-  const cases: { name: string; env: () => Record<string, string>; setting: string; value: () => string; says: RegExp; asNobody?: boolean }[] = [
+  /** `untouched`: a database file the failed start must not have made (nothing migrated or seeded). */
+  const cases: { name: string; env: () => Record<string, string>; setting: string; value: () => string; says: RegExp; asNobody?: boolean; untouched?: string }[] = [
     { name: 'a database path under a file', env: () => ({ DATABASE_URL: db('a-file/rera.sqlite') }), setting: 'DATABASE_URL', value: () => db('a-file/rera.sqlite'), says: /a-file is a file, not a folder/ },
     { name: 'a folder as the database', env: () => ({ DATABASE_URL: db('a-folder') }), setting: 'DATABASE_URL', value: () => db('a-folder'), says: /is a folder; name a file/ },
     { name: 'a read-only database', env: () => ({ DATABASE_URL: db('readonly.sqlite') }), setting: 'DATABASE_URL', value: () => db('readonly.sqlite'), says: /cannot be written \(read-only\)/, asNobody: isRoot },
     { name: 'FILES_DIR under a file', env: () => ({ DATABASE_URL: db('ok1.sqlite'), FILES_DIR: path.join(dir, 'a-file/files') }), setting: 'FILES_DIR', value: () => path.join(dir, 'a-file/files'), says: /a-file is a file, so the folder cannot be made/ },
-    { name: 'the port in use', env: () => ({ DATABASE_URL: db('ok2.sqlite'), FILES_DIR: path.join(dir, 'files'), PORT: String(busyPort) }), setting: 'PORT', value: () => String(busyPort), says: /already in use on 127\.0\.0\.1.*set PORT to a free port/ },
+    { name: 'the port in use', env: () => ({ DATABASE_URL: db('ok2.sqlite'), FILES_DIR: path.join(dir, 'files'), PORT: String(busyPort), WORKERS: '1' }), setting: 'PORT', value: () => String(busyPort), says: /already in use on 127\.0\.0\.1.*set PORT to a free port/, untouched: 'ok2.sqlite' },
+    { name: 'the port in use (WORKERS=2)', env: () => ({ DATABASE_URL: db('ok3.sqlite'), FILES_DIR: path.join(dir, 'files'), PORT: String(busyPort), WORKERS: '2' }), setting: 'PORT', value: () => String(busyPort), says: /already in use on 127\.0\.0\.1.*set PORT to a free port/, untouched: 'ok3.sqlite' },
   ];
 
   if (!nobodyMayRun) {
@@ -89,5 +91,14 @@ describe('start-up failures', () => {
     expect(lines, stderr).toHaveLength(1);
     expect(lines[0]).toContain(`${c.setting}="${c.value()}"`);
     expect(lines[0]).toMatch(c.says);
+    if (c.untouched) expect(fs.existsSync(path.join(dir, c.untouched))).toBe(false);
+  });
+
+  it('a TRUST_PROXY that trusts every address: the settings message, no stack, no database made', async () => {
+    const { status, stderr } = await run({ DATABASE_URL: db('ok4.sqlite'), FILES_DIR: path.join(dir, 'files'), TRUST_PROXY: '0.0.0.0/0' });
+    expect(status).toBe(1);
+    expect(stderr).toMatch(/^Bad settings:\n {2}TRUST_PROXY="0\.0\.0\.0\/0": 0\.0\.0\.0\/0 is every address/);
+    expect(stderr).not.toMatch(/Error|\n\s+at /);
+    expect(fs.existsSync(path.join(dir, 'ok4.sqlite'))).toBe(false);
   });
 });

@@ -24,6 +24,8 @@ describe('TRUST_PROXY values', () => {
     ['maybe', /not one: maybe/],
     ['10.0.0.0/33', /not one: 10\.0\.0\.0\/33/],
     ['101', /1 to 100/],
+    ['0.0.0.0/0', /0\.0\.0\.0\/0 is every address, which trusts every proxy/],
+    ['10.0.0.5, ::/0', /::\/0 is every address/],
   ])('refuses %j at start', (raw, message) => {
     const problems: string[] = [];
     parseTrustProxy(raw, problems);
@@ -55,6 +57,16 @@ describe.each([
     for (let i = 0; i < 3; i++) await through('wrong', `198.51.100.${i}, ${client}`);
     const res = await through(TEST_PASSWORD, `198.51.100.77, ${client}`);
     expect(res.json().login_message).toMatch(/^Too many login attempts/);
+  });
+
+  it(`sends HSTS only to a request that came over HTTPS${trust === 'false' ? ' (no proxy is trusted to say so)' : ' (as the proxy says)'}`, async () => {
+    const hsts = async (headers: Record<string, string>) =>
+      (await t.app.inject({ method: 'GET', url: '/app-api/health', remoteAddress: '127.0.0.1', headers })).headers['strict-transport-security'];
+    expect(await hsts({})).toBeUndefined();
+    expect(await hsts({ 'x-forwarded-proto': 'http' })).toBeUndefined();
+    const over = await hsts({ 'x-forwarded-proto': 'https', 'x-forwarded-for': client });
+    if (trust === 'false') expect(over).toBeUndefined();
+    else expect(over).toBe('max-age=31536000; includeSubDomains');
   });
 
   it.skipIf(trust === 'false')('tells two clients behind the proxy apart', async () => {

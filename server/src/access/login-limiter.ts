@@ -1,11 +1,11 @@
 /**
- * Rate limit of sign-ins, counted in the database (table `login_failures`), so
- * that every server process over one database shares the counts and a restart
- * forgets none.
+ * Rate limit of sign-ins, counted in the database (tables `login_failures`
+ * and `login_checks`), so that every server process over one database shares
+ * the counts and a restart forgets none.
  *
- * Failed sign-ins are counted over a sliding window of LOGIN_RATE_WINDOW_MIN
- * minutes. Before the password is checked, an attempt of name N from address A
- * is refused when:
+ * Failed password checks are counted over a sliding window of
+ * LOGIN_RATE_WINDOW_MIN minutes. Before the password is checked, an attempt
+ * of name N from address A is refused when:
  *
  * 1. pair: A has failed for N LOGIN_RATE_MAX times in the window (the pair is
  *    locked until the oldest of those leaves the window);
@@ -18,13 +18,26 @@
  *    failed for N is never slowed by this rule, so the right password from
  *    there still signs in while someone else guesses.
  *
- * An attempt that goes ahead is written as a failure before the password is
- * checked (so that concurrent attempts count each other) and removed again
- * when it succeeds or the directory cannot be asked; a success also clears the
- * pair's earlier failures. Refused attempts are not written. Rows older than
- * the window are deleted now and then (at most once a minute per process).
+ * Only a wrong password counts (`failed`); a sign-in whose check is still
+ * running is no failure. But checks running at once must not outrun a limit
+ * (forty guesses sent together would all be checked before the first failed):
+ * an attempt goes ahead only while the failures plus the checks in progress
+ * (`login_checks`) of its pair, and of its address, stay under their limits;
+ * otherwise it waits for those checks to end (a right password among them
+ * clears the pair's failures, and the waiting attempt goes ahead) and is then
+ * refused or let through by the failures alone. So exactly the limit's number
+ * of wrong guesses is checked, and right passwords sent together all sign in.
+ * An attempt that has waited CHECK_MAX_MS is answered as busy (not counted);
+ * a check row older than that (a process that died) no longer counts.
+ *
+ * The decision and the count are one atomic step per address on both
+ * databases: on PostgreSQL under a transaction-scoped advisory lock of the
+ * address, on SQLite under the database's write lock (the step's first
+ * statement writes). Rows older than the window are deleted now and then (at
+ * most once a minute per process).
  */
 import crypto from 'node:crypto';
+import { PostgresAdapter, sql } from 'kysely';
 import { nowIso, toCount, type Db } from '../db/index.js';
 
 export interface LoginLimits {
@@ -47,12 +60,22 @@ export interface Refusal {
   retryAfter: number;
 }
 
-/** An attempt let through: pass it back to `succeeded` or `cancel`. */
+/** An attempt let through: its check is in progress; end it with `failed`, `succeeded` or `cancel`. */
 export interface Attempt {
   id: number;
   nameKey: string;
   address: string;
 }
+
+/** An attempt that waited too long for the checks in progress before it: not decided, not counted. */
+export interface Busy {
+  busy: true;
+}
+
+/** How long a password check may take before its row no longer counts, and the longest an attempt waits. */
+export const CHECK_MAX_MS = 30_000;
+/** How often a waiting attempt looks again (sooner when a check of this process ends). */
+const WAIT_STEP_MS = 50;
 
 /** The SHA-256 of a sign-in name as it is matched: how names are kept in `login_failures`. */
 export function nameKey(username: string): string {
@@ -65,51 +88,139 @@ export function nameDelayMs(failures: number, pairMax: number): number {
   return Math.min(NAME_DELAY_CAP_MS, NAME_DELAY_BASE_MS * 2 ** Math.min(failures - pairMax, 30));
 }
 
+/** The PostgreSQL advisory lock (class, key) of an address's sign-ins. */
+const SIGN_IN_LOCK_CLASS = 0x4c4f4731;
+function addressLockKey(address: string): number {
+  return crypto.createHash('sha256').update(address, 'utf8').digest().readInt32BE(0);
+}
+
 export class LoginLimiter {
   private lastPrune = 0;
+  private readonly postgres: boolean;
+  /** Resolved whenever a check of this process ends: the attempts waiting here look again at once. */
+  private checkEnded = signal();
 
   constructor(
     private readonly db: Db,
     private readonly limits: LoginLimits,
     private readonly now: () => number = Date.now,
-  ) {}
+    /** How long a check may take (more with a slow directory): see CHECK_MAX_MS. */
+    private readonly checkMaxMs = CHECK_MAX_MS,
+  ) {
+    this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  }
 
-  /** Refuses the attempt (see the rules above), or writes it as a failure and lets it through. */
-  async begin(username: string, address: string): Promise<Refusal | Attempt> {
+  /**
+   * Refuses the attempt (see the rules above), or lets it through with its
+   * check counted as in progress; waits first while the checks in progress
+   * could still reach a limit.
+   */
+  async begin(username: string, address: string): Promise<Refusal | Attempt | Busy> {
     const key = nameKey(username);
-    const refusal = await this.check(key, address);
-    if (refusal) return refusal;
-    const row = await this.db
-      .insertInto('login_failures')
-      .values({ name_key: key, address, failed_at: nowIso(new Date(this.now())) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await this.prune();
-    return { id: row.id, nameKey: key, address };
+    const until = performance.now() + this.checkMaxMs;
+    for (;;) {
+      const woken = this.checkEnded.promise;
+      const step = await this.step(key, address);
+      if (step !== 'wait') {
+        if ('id' in step) await this.prune();
+        return step;
+      }
+      const left = until - performance.now();
+      if (left <= 0) return { busy: true };
+      await waitFor(woken, Math.min(left, WAIT_STEP_MS * (0.5 + Math.random())));
+    }
   }
 
-  /** The attempt signed in: it was no failure, and the pair's earlier failures are forgotten. */
+  /** The password was wrong: one failure counted, the check ended. */
+  async failed(attempt: Attempt): Promise<void> {
+    await this.locked(attempt.address, async (trx) => {
+      await trx
+        .insertInto('login_failures')
+        .values({ name_key: attempt.nameKey, address: attempt.address, failed_at: nowIso(new Date(this.now())) })
+        .execute();
+      await trx.deleteFrom('login_checks').where('id', '=', attempt.id).execute();
+    });
+    this.ended();
+  }
+
+  /** The attempt signed in: the check ended, and the pair's earlier failures are forgotten. */
   async succeeded(attempt: Attempt): Promise<void> {
-    await this.db
-      .deleteFrom('login_failures')
-      .where('name_key', '=', attempt.nameKey)
-      .where('address', '=', attempt.address)
-      .execute();
+    await this.locked(attempt.address, async (trx) => {
+      await trx
+        .deleteFrom('login_failures')
+        .where('name_key', '=', attempt.nameKey)
+        .where('address', '=', attempt.address)
+        .execute();
+      await trx.deleteFrom('login_checks').where('id', '=', attempt.id).execute();
+    });
+    this.ended();
   }
 
-  /** The attempt could not be decided (the directory did not answer): it is not counted. */
+  /** The attempt could not be decided (the directory did not answer, an error): the check ended, nothing counted. */
   async cancel(attempt: Attempt): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('id', '=', attempt.id).execute();
+    await this.db.deleteFrom('login_checks').where('id', '=', attempt.id).execute();
+    this.ended();
   }
 
-  private async check(key: string, address: string): Promise<Refusal | null> {
-    const now = this.now();
+  private ended(): void {
+    this.checkEnded.resolve();
+    this.checkEnded = signal();
+  }
+
+  /**
+   * `fn` in a transaction that holds the address's lock: an advisory lock on
+   * PostgreSQL; on SQLite the database's write lock, which `fn` takes by
+   * writing first (a transaction that read first could not take it while
+   * another process writes).
+   */
+  private locked<T>(address: string, fn: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      if (this.postgres) await sql`select pg_advisory_xact_lock(${SIGN_IN_LOCK_CLASS}, ${addressLockKey(address)})`.execute(trx);
+      return fn(trx);
+    });
+  }
+
+  /** One atomic decision: a refusal, the attempt let through (its check row written), or wait. */
+  private step(key: string, address: string): Promise<Refusal | Attempt | 'wait'> {
+    return this.locked(address, async (trx) => {
+      const now = this.now();
+      // The first statement writes (SQLite's lock): checks of a process that died no longer count.
+      const checksSince = nowIso(new Date(now - this.checkMaxMs));
+      await trx.deleteFrom('login_checks').where('started_at', '<=', checksSince).execute();
+
+      const failures = await this.failures(trx, key, address, now);
+      if ('rule' in failures) return failures;
+
+      const checks = await trx
+        .selectFrom('login_checks')
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('address'),
+          eb.fn.countAll<number | string>().filterWhere('name_key', '=', key).as('pair'),
+        ])
+        .where('address', '=', address)
+        .where('started_at', '>', checksSince)
+        .executeTakeFirstOrThrow();
+      const { pairMax, addressMax } = this.limits;
+      if (failures.pair + toCount(checks.pair) >= pairMax || failures.address + toCount(checks.address) >= addressMax) {
+        return 'wait';
+      }
+      const row = await trx
+        .insertInto('login_checks')
+        .values({ name_key: key, address, started_at: nowIso(new Date(now)) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, nameKey: key, address };
+    });
+  }
+
+  /** The rules on the failures in the window: a refusal, or the pair's and the address's failures. */
+  private async failures(db: Db, key: string, address: string, now: number): Promise<Refusal | { pair: number; address: number }> {
     const { pairMax, addressMax, windowMs } = this.limits;
     const since = nowIso(new Date(now - windowMs));
     const wait = (freeAt: number): number => Math.max(1, Math.ceil((freeAt - now) / 1000));
 
     // The pair's newest failures, up to its limit: the last of them frees the pair.
-    const pair = await this.db
+    const pair = await db
       .selectFrom('login_failures')
       .select('failed_at')
       .where('name_key', '=', key)
@@ -122,21 +233,31 @@ export class LoginLimiter {
       return { rule: 'pair', retryAfter: wait(Date.parse(pair[pairMax - 1].failed_at) + windowMs) };
     }
 
-    const nthOfAddress = await this.db
-      .selectFrom('login_failures')
-      .select('failed_at')
-      .where('address', '=', address)
-      .where('failed_at', '>', since)
-      .orderBy('failed_at', 'desc')
-      .offset(addressMax - 1)
-      .limit(1)
-      .executeTakeFirst();
-    if (nthOfAddress) {
-      return { rule: 'address', retryAfter: wait(Date.parse(nthOfAddress.failed_at) + windowMs) };
+    const ofAddress = toCount(
+      (
+        await db
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('address', '=', address)
+          .where('failed_at', '>', since)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    if (ofAddress >= addressMax) {
+      const nth = await db
+        .selectFrom('login_failures')
+        .select('failed_at')
+        .where('address', '=', address)
+        .where('failed_at', '>', since)
+        .orderBy('failed_at', 'desc')
+        .offset(addressMax - 1)
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      return { rule: 'address', retryAfter: wait(Date.parse(nth.failed_at) + windowMs) };
     }
 
     if (pair.length > 0) {
-      const name = await this.db
+      const name = await db
         .selectFrom('login_failures')
         .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('failed_at').as('last')])
         .where('name_key', '=', key)
@@ -148,7 +269,7 @@ export class LoginLimiter {
         if (freeAt > now) return { rule: 'name', retryAfter: wait(freeAt) };
       }
     }
-    return null;
+    return { pair: pair.length, address: ofAddress };
   }
 
   private async prune(): Promise<void> {
@@ -160,4 +281,17 @@ export class LoginLimiter {
       .where('failed_at', '<=', nowIso(new Date(now - this.limits.windowMs)))
       .execute();
   }
+}
+
+/** A promise and its resolve (Node 20 has no Promise.withResolvers). */
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Resolves when `woken` does or after `ms`, whichever comes first. */
+function waitFor(woken: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([woken, new Promise<void>((r) => (timer = setTimeout(r, ms)))]).finally(() => clearTimeout(timer));
 }

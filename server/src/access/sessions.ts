@@ -5,9 +5,13 @@
  * `authenticator` runs on every non-public script before its body is read:
  * without a bearer token, with an unknown or expired one, or one whose user is
  * no longer "Active", the request ends with 401 `{ "error" }`. Otherwise
- * `request.user` is the token's user as the database holds it (one indexed
- * query: the session with its user; or, for a token checked within the last
- * SESSION_CACHE_SECONDS, from the process's `SessionCache`).
+ * `request.user` is the token's user as the database holds it and
+ * `request.sessionId` its session's row (one indexed query: the session with
+ * its user). Every request asks the database whether its session still holds,
+ * so a session ended by any process (a sign-out, `users deactivate`,
+ * `end-sessions`) is refused at once by all; the process's `SessionCache` only
+ * spares the loading of the user's details (region, hotels, checklist names)
+ * for SESSION_CACHE_SECONDS.
  */
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -46,6 +50,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `authenticate`; null on public scripts. */
     user: SessionUser | null;
+    /** The row id of the request's session (`sessions.id`), set with `user`. */
+    sessionId: number | null;
   }
 }
 
@@ -175,15 +181,37 @@ function toSessionUser(u: UserRow): SessionUser {
   };
 }
 
-/** The user of a valid, unexpired token whose account is active; null otherwise. One indexed query. */
-export async function userForToken(db: Db, token: string, now = new Date()): Promise<SessionUser | null> {
+/** A valid session: its row and its user. */
+export interface Session {
+  id: number;
+  user: SessionUser;
+}
+
+/** The session of a valid, unexpired token whose account is active; null otherwise. One indexed query. */
+export async function sessionForToken(db: Db, token: string, now = new Date()): Promise<Session | null> {
   const row = await userSelect(db)
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
+    .select('sessions.id as session_id')
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', nowIso(now))
     .where('users.status', '=', ACTIVE)
     .executeTakeFirst();
-  return row ? toSessionUser(row as UserRow) : null;
+  return row ? { id: row.session_id, user: toSessionUser(row as UserRow) } : null;
+}
+
+/**
+ * Whether a session still holds: not ended, not expired, its account active.
+ * By token hash (a request's bearer token) or by row id (a file link's session).
+ */
+export async function sessionHolds(db: Db, session: { tokenHash: string } | { id: number }, now = new Date()): Promise<boolean> {
+  let q = db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.id')
+    .where('sessions.expires_at', '>', nowIso(now))
+    .where('users.status', '=', ACTIVE);
+  q = 'id' in session ? q.where('sessions.id', '=', session.id) : q.where('sessions.token_hash', '=', session.tokenHash);
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
 /** A user with region, hotels and checklist names, as the database holds them. */
@@ -193,30 +221,30 @@ export async function loadUser(db: Db, id: number): Promise<SessionUser | null> 
 }
 
 /**
- * A short-lived cache of checked sessions, per process: a token seen valid is
- * taken as valid, with its user as then loaded, for `ttlMs`. A session that
- * ends (expiry, sign-out in another process, an account made inactive, a
- * change of the user's hotels) takes effect within that time; in this process
- * `forget` ends it at once.
+ * A short-lived cache of the users of checked sessions, per process: the
+ * user's details as loaded when a token was first seen, kept for `ttlMs`, so
+ * that a change to a user's hotels or checklist names is seen within that
+ * time. Whether the session still holds is asked on every request (see
+ * `authenticator`); `forget` drops a token's entry (its sign-out) or a user's.
  */
 export class SessionCache {
-  private readonly entries = new Map<string, { user: SessionUser; until: number }>();
+  private readonly entries = new Map<string, { session: Session; until: number }>();
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 10_000,
   ) {}
 
-  get(tokenHash: string, now = Date.now()): SessionUser | null {
+  get(tokenHash: string, now = Date.now()): Session | null {
     const e = this.entries.get(tokenHash);
     if (!e) return null;
     if (e.until <= now) {
       this.entries.delete(tokenHash);
       return null;
     }
-    return e.user;
+    return e.session;
   }
 
-  set(tokenHash: string, user: SessionUser, now = Date.now()): void {
+  set(tokenHash: string, session: Session, now = Date.now()): void {
     if (this.ttlMs <= 0) return;
     if (this.entries.size >= this.maxEntries) {
       // Drop the oldest entries (a Map iterates in insertion order).
@@ -225,7 +253,7 @@ export class SessionCache {
         if (this.entries.size < this.maxEntries / 2) break;
       }
     }
-    this.entries.set(tokenHash, { user, until: now + this.ttlMs });
+    this.entries.set(tokenHash, { session, until: now + this.ttlMs });
   }
 
   /** Forgets a token (its sign-out), or every token of a user. */
@@ -234,7 +262,7 @@ export class SessionCache {
       this.entries.delete(what.tokenHash);
       return;
     }
-    for (const [k, e] of this.entries) if (e.user.id === what.userId) this.entries.delete(k);
+    for (const [k, e] of this.entries) if (e.session.user.id === what.userId) this.entries.delete(k);
   }
 }
 
@@ -244,7 +272,7 @@ export function bearerToken(header: unknown): string | null {
   return m ? m[1] : null;
 }
 
-/** onRequest hook of every non-public script: sets `request.user` or answers 401. */
+/** onRequest hook of every non-public script: sets `request.user` and `request.sessionId`, or answers 401. */
 export function authenticator(db: Db, cache: SessionCache = new SessionCache(0)) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
@@ -252,14 +280,19 @@ export function authenticator(db: Db, cache: SessionCache = new SessionCache(0))
       return reply.code(401).send({ error: 'Sign-in required: missing session token' });
     }
     const key = hashToken(token);
-    let user = cache.get(key);
-    if (!user) {
-      user = await userForToken(db, token);
-      if (!user) {
-        return reply.code(401).send({ error: 'Session expired or invalid: please sign in again' });
-      }
-      cache.set(key, user);
+    let session = cache.get(key);
+    // A cached user still needs its session to hold now (one primary-key lookup): ended anywhere, refused here.
+    if (session && !(await sessionHolds(db, { tokenHash: key }))) {
+      cache.forget({ tokenHash: key });
+      session = null;
+    } else if (!session) {
+      session = await sessionForToken(db, token);
+      if (session) cache.set(key, session);
     }
-    request.user = user;
+    if (!session) {
+      return reply.code(401).send({ error: 'Session expired or invalid: please sign in again' });
+    }
+    request.user = session.user;
+    request.sessionId = session.id;
   };
 }

@@ -191,6 +191,15 @@ export interface LoginFailureTable {
   failed_at: string;
 }
 
+/** A sign-in whose password is being checked (login-limiter.ts); removed when the check ends. */
+export interface LoginCheckTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the sign-in name as matched, as in `login_failures`. */
+  name_key: string;
+  address: string;
+  started_at: string;
+}
+
 /** A local day whose made-ahead step (lock step, current periods' instances) has completed. */
 export interface InstanceDayTable {
   /** "YYYY-MM-DD", the server's local date. */
@@ -217,6 +226,7 @@ export interface Database {
   devices: DeviceTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  login_checks: LoginCheckTable;
   instance_days: InstanceDayTable;
 }
 

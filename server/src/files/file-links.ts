@@ -1,10 +1,12 @@
 /**
- * Signed links to supporting files. A link names the file's row and an expiry
- * and carries an HMAC-SHA256 of both under FILE_LINK_SECRET, so the phone's
- * browser can open it without the session header; a forged, altered or
- * expired link gets 403.
+ * Signed links to supporting files. A link names the file's row, the session
+ * it was made for and an expiry, and carries an HMAC-SHA256 of the three under
+ * FILE_LINK_SECRET, so the phone's browser can open it without the session
+ * header; a forged, altered or expired link gets 403, and so does the link of
+ * a session that has ended (a sign-out, a deactivated account, `end-sessions`):
+ * its links end with it, at once.
  *
- *   app-api/file/<id>?e=<expiry, unix seconds>&s=<signature, base64url>
+ *   app-api/file/<id>?e=<expiry, unix seconds>&k=<session id>&s=<signature, base64url>
  *
  * The file is served with its stored media type, `X-Content-Type-Options:
  * nosniff`, and a `Content-Disposition` that carries the shown name both as a
@@ -14,26 +16,40 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/script.js';
+import { sessionHolds } from '../access/sessions.js';
 
 export const FILE_ROUTE = '/app-api/file/:id';
 
-function signature(secret: Buffer, id: number, expires: number): string {
-  return crypto.createHmac('sha256', secret).update(`file:${id}:${expires}`).digest('base64url');
+/** What a file link names: the file's row, the session's row, and the expiry (unix seconds). */
+export interface LinkTarget {
+  file: number;
+  session: number;
+  expires: number;
 }
 
-/** The relative path of a file's link, valid until `expires` (unix seconds). */
-export function fileLink(secret: Buffer, id: number, expires: number): string {
-  return `app-api/file/${id}?e=${expires}&s=${signature(secret, id, expires)}`;
+function signature(secret: Buffer, t: LinkTarget): string {
+  return crypto.createHmac('sha256', secret).update(`file:${t.file}:${t.session}:${t.expires}`).digest('base64url');
 }
 
-/** Whether a link's parts are genuine and not expired at `nowSec`. */
-export function verifyFileLink(secret: Buffer, id: number, expiresText: unknown, sig: unknown, nowSec: number): boolean {
-  if (typeof expiresText !== 'string' || !/^\d{1,12}$/.test(expiresText) || typeof sig !== 'string') return false;
-  const expires = Number(expiresText);
-  if (expires < nowSec) return false;
-  const expected = Buffer.from(signature(secret, id, expires));
-  const given = Buffer.from(sig);
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+/** The relative path of a file's link for a session, valid until `expires` while the session holds. */
+export function fileLink(secret: Buffer, t: LinkTarget): string {
+  return `app-api/file/${t.file}?e=${t.expires}&k=${t.session}&s=${signature(secret, t)}`;
+}
+
+/** The session a link's parts name when they are genuine and not expired at `nowSec`; null otherwise. */
+export function verifyFileLink(
+  secret: Buffer,
+  file: number,
+  query: { e?: unknown; k?: unknown; s?: unknown },
+  nowSec: number,
+): number | null {
+  const { e, k, s } = query;
+  if (typeof e !== 'string' || !/^\d{1,12}$/.test(e) || typeof k !== 'string' || !/^\d{1,15}$/.test(k) || typeof s !== 'string') return null;
+  const t = { file, session: Number(k), expires: Number(e) };
+  if (t.expires < nowSec) return null;
+  const expected = Buffer.from(signature(secret, t));
+  const given = Buffer.from(s);
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? t.session : null;
 }
 
 /** A Content-Disposition for the shown name that no name can break out of. */
@@ -44,13 +60,15 @@ export function contentDisposition(name: string): string {
 }
 
 export function registerFileRoute(app: FastifyInstance, services: Services): void {
-  app.get<{ Params: { id: string }; Querystring: { e?: string; s?: string } }>(FILE_ROUTE, async (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { e?: string; k?: string; s?: string } }>(FILE_ROUTE, async (request, reply) => {
     const { settings, db, now, files } = services;
     const refused = () => reply.code(403).send({ error: 'This file link is not valid or has expired' });
     if (!/^\d{1,15}$/.test(request.params.id)) return refused();
     const id = Number(request.params.id);
     const nowSec = Math.floor(now().getTime() / 1000);
-    if (!verifyFileLink(settings.fileLinkSecret, id, request.query.e, request.query.s, nowSec)) return refused();
+    const session = verifyFileLink(settings.fileLinkSecret, id, request.query, nowSec);
+    // Sessions run on the real clock (ctx.now is for the checklists' "today").
+    if (session === null || !(await sessionHolds(db, { id: session }))) return refused();
 
     const file = await db
       .selectFrom('checklist_files')

@@ -19,7 +19,6 @@ import fastifyStatic from '@fastify/static';
 import { pino, type DestinationStream } from 'pino';
 import type { Settings } from '../start/settings.js';
 import multipart from '@fastify/multipart';
-import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
 import { createDb, type Db, type DbHandle } from '../db/index.js';
@@ -28,12 +27,14 @@ import { authenticator, SessionCache } from '../access/sessions.js';
 import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from '../files/file-links.js';
 import { FileStore } from '../files/file-store.js';
-import { LoginLimiter } from '../access/login-limiter.js';
+import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { scripts as allScripts } from '../scripts/index.js';
 import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
 import { connectionLimits } from './http-limits.js';
+import { capConnections, connectionCap, descriptorLimit } from './connection-cap.js';
+import { registerOverload } from './overload.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './script.js';
@@ -104,11 +105,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   };
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
 
+  // New connections beyond what the process's descriptors allow are refused at once (connection-cap.ts).
+  const openFiles = descriptorLimit();
+  const maxConnections = connectionCap(openFiles, settings.database.kind, settings.maxConnections);
+  capConnections(app.server, maxConnections, app.log);
+  if (settings.maxConnections !== null && maxConnections < settings.maxConnections) {
+    app.log.warn({ openFiles, maxConnections }, `MAX_CONNECTIONS=${settings.maxConnections} is more than the open-file limit allows: at most ${maxConnections}`);
+  } else {
+    app.log.debug({ openFiles, maxConnections }, 'connections per process');
+  }
+
   const handle = opts.db ?? createDb(settings.database);
   app.decorate('db', handle.db);
   app.decorate('dbKind', handle.kind);
   app.decorate('settings', settings);
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
   app.addHook('onClose', async () => {
     await handle.db.destroy();
   });
@@ -118,11 +130,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     dbKind: handle.kind,
     settings,
     directory: opts.directory ?? createDirectory(settings, app.log),
-    loginLimiter: new LoginLimiter(handle.db, {
-      pairMax: settings.loginRateMax,
-      addressMax: settings.loginRateAddressMax,
-      windowMs: settings.loginRateWindowMin * 60_000,
-    }),
+    loginLimiter: new LoginLimiter(
+      handle.db,
+      {
+        pairMax: settings.loginRateMax,
+        addressMax: settings.loginRateAddressMax,
+        windowMs: settings.loginRateWindowMin * 60_000,
+      },
+      Date.now,
+      // A bind may take LDAP_TIMEOUT_MS to connect and as long again to answer.
+      CHECK_MAX_MS + (settings.ldap ? 2 * settings.ldap.timeoutMs : 0),
+    ),
     files: new FileStore(settings.filesDir),
     now: opts.now ?? (() => new Date()),
   };
@@ -133,10 +151,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       return reply.code(400).send({ error: `Bad request: ${err.message}` });
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(400).send({ error: 'Bad request: the body must be JSON (Content-Type: application/json)' });
+      const wanted = request.routeOptions.config.multipart ? MULTIPART_WANTED : 'JSON (Content-Type: application/json)';
+      return reply.code(400).send({ error: `Bad request: the body must be ${wanted}` });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (err instanceof OverloadError) return reply.code(503).send({ error: BUSY });
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: status === 400 ? `Bad request: ${err.message}` : err.message });
     }
@@ -151,7 +169,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     maxAge: 86400,
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-  await registerOverload(app, settings, handle);
+  registerOverload(app, settings.maxEventLoopDelayMs, handle);
   await registerSecurityHeaders(app);
 
   // JSON bodies of every script: json-body.ts (not JSON, prototype keys, NUL characters: 400).
@@ -233,53 +251,15 @@ export function fastifyTrustProxy(trust: Settings['trustProxy']): FastifyServerO
   return trust;
 }
 
-/**
- * Overload: rather than queue requests whose clients will have given up, a
- * process answers 503 `{ error }` with Retry-After at once while its event loop
- * lags more than MAX_EVENT_LOOP_DELAY_MS (@fastify/under-pressure), or while
- * more than OVERLOAD_POOL_WAITING queries wait for a PostgreSQL connection. A
- * request whose client has gone by the time its script would run is dropped.
- */
-const OVERLOAD_POOL_WAITING = 200;
-const BUSY = 'The server is busy, please try again';
-class OverloadError extends Error {
-  statusCode = 503;
-  constructor() {
-    super(BUSY);
-  }
-}
-async function registerOverload(app: FastifyInstance, settings: Settings, handle: DbHandle) {
-  const busy = { error: BUSY };
-  if (settings.maxEventLoopDelayMs > 0) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: settings.maxEventLoopDelayMs,
-      // The lag is the mean over one sample interval, and an interval in which the loop never
-      // came round to take a sample counts as infinite lag. A process busy in turns of 100 ms or
-      // more (eight concurrent counts of 15 ms) is well but takes no sample in a 100 ms interval:
-      // sampling once per limit sheds only a loop that lags the limit itself.
-      sampleInterval: settings.maxEventLoopDelayMs,
-      retryAfter: 1,
-      // Its 503 error reaches the error handler, which answers { error }.
-      customError: OverloadError,
-    });
-  }
-  const waiting = handle.waiting;
-  if (waiting) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.url.startsWith('/app-api/') && waiting() > OVERLOAD_POOL_WAITING) {
-        return reply.code(503).header('Retry-After', '1').send(busy);
-      }
-    });
-  }
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.raw.socket?.destroyed) {
-      reply.hijack();
-      request.raw.destroy();
-    }
-  });
-}
-
 type Authenticate = ReturnType<typeof authenticator>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A multipart script's route (its body errors name the form, not JSON). */
+    multipart?: boolean;
+  }
+}
+const MULTIPART_WANTED = 'multipart/form-data with a boundary';
 
 function isPublic(name: keyof typeof protocol): boolean {
   const s = protocol[name];
@@ -322,7 +302,7 @@ function registerMultipartScript<N extends MultipartScriptName>(
   authenticate: Authenticate,
 ) {
   const { fields: fieldsSchema, files: fileField } = protocol[script.name].multipart;
-  app.post(`/app-api/${script.name}`, { onRequest: authenticate }, async (request, reply) => {
+  app.post(`/app-api/${script.name}`, { onRequest: authenticate, config: { multipart: true } }, async (request, reply) => {
     const user = request.user!;
     const form = await readMultipart(request, services.files, { fileField, accept: script.accept });
     const stored = form.files.map((f) => f.storedName);

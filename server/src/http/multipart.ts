@@ -7,6 +7,10 @@
  *
  * When reading fails (a limit, a refused file, a broken body), the files
  * already stored for the request are removed before the error is passed on.
+ * A body the parser cannot read (no boundary or one over 70 characters, a
+ * body cut off or without its closing delimiter, malformed part headers) is a
+ * 400 naming the parser's reason; only a failure of the server itself (the
+ * disk) stays a 500.
  */
 import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors.js';
@@ -40,10 +44,42 @@ export interface ReadOptions {
   accept?(file: { filename: string; mimeType: string }): boolean;
 }
 
+/** The boundary of a multipart content type: 1 to 70 characters (RFC 2046), quoted or not. */
+const BOUNDARY = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i;
+const MAX_BOUNDARY = 70;
+
+/** Why a multipart content type cannot be read, or null. */
+export function boundaryProblem(contentType: string): string | null {
+  const m = BOUNDARY.exec(contentType);
+  const boundary = m ? (m[1] ?? m[2]) : '';
+  if (boundary === '') return 'the multipart content type names no boundary';
+  if (boundary.length > MAX_BOUNDARY) return `the multipart boundary is longer than ${MAX_BOUNDARY} characters`;
+  return null;
+}
+
+/**
+ * An error met while reading the body, as the client is told: our own and the
+ * plugin's (limits: 413; a connection closed early: 400) as they are, a
+ * failure of the system (a file that cannot be written) as it is (500), and
+ * anything else the parser says about the body as a 400.
+ */
+function readingError(err: unknown): unknown {
+  const e = err as { statusCode?: unknown; syscall?: unknown; message?: unknown };
+  if (typeof e?.statusCode === 'number') {
+    // The plugin's "not multipart" (406) cannot happen after isMultipart(); anything 4xx stays 4xx.
+    return e.statusCode === 406 ? httpError(400, 'the body is not a readable multipart form') : err;
+  }
+  if (typeof e?.syscall === 'string') return err;
+  const reason = typeof e?.message === 'string' && e.message !== '' ? ` (${e.message})` : '';
+  return httpError(400, `the multipart body is cut off or malformed${reason}`);
+}
+
 export async function readMultipart(request: FastifyRequest, store: FileStore, opts: ReadOptions): Promise<MultipartForm> {
   if (!request.isMultipart()) {
     throw httpError(400, 'the body must be multipart/form-data');
   }
+  const problem = boundaryProblem(String(request.headers['content-type'] ?? ''));
+  if (problem) throw httpError(400, problem);
   const fields: Record<string, string> = Object.create(null);
   const files: StoredFile[] = [];
   try {
@@ -77,7 +113,7 @@ export async function readMultipart(request: FastifyRequest, store: FileStore, o
     }
   } catch (err) {
     await store.remove(files.map((f) => f.storedName));
-    throw err;
+    throw readingError(err);
   }
   return { fields: { ...fields }, files };
 }

@@ -14,6 +14,10 @@
  * - no plugins, no framing by other sites, forms post only here.
  * `upgrade-insecure-requests` is left out: the server may be reached over
  * plain HTTP on the hotel's network, where it would break every request.
+ * `Strict-Transport-Security` goes only with a reply to a request that came
+ * over HTTPS (for this server, which speaks plain HTTP itself: through a
+ * proxy TRUST_PROXY trusts, that says so in `X-Forwarded-Proto`); over plain
+ * HTTP it means nothing and must not be sent (RFC 6797).
  * CORS (the native app's origins) is set separately, in app.ts.
  *
  * helmet's middleware is built once, at start, and applied to the raw reply
@@ -45,9 +49,16 @@ export const CSP_DIRECTIVES = {
   upgradeInsecureRequests: null,
 };
 
+/** HSTS of a reply over HTTPS: a year, subdomains included. */
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const apply = helmet({ contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES } });
+  const apply = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    strictTransportSecurity: false,
+  });
   app.addHook('onRequest', (request, reply, done) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     apply(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
 }

@@ -43,6 +43,8 @@ export interface DocumentOptions {
   secret: Buffer;
   /** Expiry of the file links, unix seconds. */
   linkExpires: number;
+  /** The session the file links are made for (they end with it). */
+  sessionId: number;
 }
 
 export async function checklistDocument(db: Db, instance: InstanceRow, opts: DocumentOptions): Promise<ViewChecklistReply> {
@@ -107,7 +109,7 @@ export async function checklistDocument(db: Db, instance: InstanceRow, opts: Doc
     Files: files.map((f) => ({
       Filename: f.shown_name,
       Extension: f.extension,
-      File_URL: fileLink(opts.secret, f.id, opts.linkExpires),
+      File_URL: fileLink(opts.secret, { file: f.id, session: opts.sessionId, expires: opts.linkExpires }),
     })),
     Review: reviews.map((r) => ({ given_name: r.name, comments: r.comments, datatime: readableTime(r.created_at) })),
   };

@@ -39,11 +39,16 @@ export default defineScript({
       request.log.info({ event: 'login_limited', rule: attempt.rule }, 'sign-in refused: too many attempts');
       return { login_response: 'failed' as const, login_message: tooManyLogins(attempt.retryAfter) };
     }
+    if ('busy' in attempt) {
+      // The checks before it never ended in time: not decided, not counted.
+      request.log.warn({ event: 'login_busy' }, 'sign-in not decided: earlier checks of its address still running');
+      return { login_response: 'failed' as const, login_message: DIRECTORY_DOWN };
+    }
 
-    const record = await loginRecord(db, username);
-
+    let record: Awaited<ReturnType<typeof loginRecord>>;
     let ok: boolean;
     try {
+      record = await loginRecord(db, username);
       ok = await directory.verify(username, body.PASSWORD, record?.password_hash ?? null);
     } catch (err) {
       await loginLimiter.cancel(attempt);
@@ -53,8 +58,9 @@ export default defineScript({
       throw err;
     }
 
-    // Unknown name, wrong password and inactive account get the same answer; the attempt stays counted.
+    // Unknown name, wrong password and inactive account get the same answer, and each counts as a failure.
     if (!ok || !record || record.status !== ACTIVE) {
+      await loginLimiter.failed(attempt);
       request.log.info({ event: 'login_refused' }, 'sign-in refused');
       return { login_response: 'failed' as const, login_message: INVALID_LOGIN };
     }

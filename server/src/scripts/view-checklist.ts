@@ -1,6 +1,7 @@
 /**
  * view-checklist.php: one checklist instance with its answers, files (as
- * signed links that expire after FILE_LINK_TTL_MIN) and reviews, for a user
+ * signed links that expire after FILE_LINK_TTL_MIN, or when the caller's
+ * session ends) and reviews, for a user
  * who may view it (access.ts); 403 otherwise, also for an id that names no
  * instance.
  */
@@ -12,7 +13,7 @@ import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'view-checklist.php',
-  async handle({ body, user, db, settings, now }) {
+  async handle({ body, user, db, settings, now, request }) {
     const instanceId = parseUserId(body.CHKLIST_ID);
     if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
     const instance = await findInstance(db, instanceId);
@@ -20,6 +21,6 @@ export default defineScript({
       throw httpError(403, 'You may not see this checklist');
     }
     const linkExpires = Math.floor(now().getTime() / 1000) + settings.fileLinkTtlMin * 60;
-    return checklistDocument(db, instance, { secret: settings.fileLinkSecret, linkExpires });
+    return checklistDocument(db, instance, { secret: settings.fileLinkSecret, linkExpires, sessionId: request.sessionId! });
   },
 });

@@ -38,11 +38,12 @@ export function startBanner(settings: Settings, port: number, servesApp: boolean
 /** The primary of a cluster: prepares the database, starts and watches the workers. */
 export async function runPrimary(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel });
-  // Failures the operator can mend are thrown as StartupError (main.ts prints one line).
+  // Failures the operator can mend are thrown as StartupError (main.ts prints one line);
+  // the port first, so that a start that cannot listen touches no database.
+  await checkPort(settings);
   const { handle, seeded } = await prepareDatabase(settings);
   let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
   try {
-    await checkPort(settings);
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
       seeded ? 'database migrated and seeded with the demo data' : 'database migrated',

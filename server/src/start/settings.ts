@@ -45,8 +45,10 @@ export interface Settings {
   sessionCacheMs: number;
   /** Server processes on the one port (node:cluster); 1 runs a single process. */
   workers: number;
-  /** Event-loop delay (ms) above which a process answers 503 at once (@fastify/under-pressure); 0: never. */
+  /** Event-loop delay (ms) above which a process answers 503 at once (http/overload.ts); 0: never. */
   maxEventLoopDelayMs: number;
+  /** Connections one process holds at most (MAX_CONNECTIONS); null: from its descriptor limit (http/connection-cap.ts). */
+  maxConnections: number | null;
   corsOrigins: string[] | '*';
   demoPassword: string;
   loginRateMax: number;
@@ -89,6 +91,8 @@ export const DEFAULTS = {
   /** Empty: the machine's cores, at most MAX_DEFAULT_WORKERS. */
   WORKERS: '',
   MAX_EVENT_LOOP_DELAY_MS: '1000',
+  /** Empty: from the process's descriptor limit (ulimit -n). */
+  MAX_CONNECTIONS: '',
   CORS_ORIGINS: 'capacitor://localhost,https://localhost,http://localhost',
   DEMO_PASSWORD: 'rera-demo',
   LOGIN_RATE_MAX: '5',
@@ -195,6 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const sessionCacheMs = int('SESSION_CACHE_SECONDS', 0, 60) * 1000;
   const workers = get('WORKERS') === '' ? defaultWorkers() : int('WORKERS', 1, 256);
   const maxEventLoopDelayMs = int('MAX_EVENT_LOOP_DELAY_MS', 0, 60000);
+  const maxConnections = get('MAX_CONNECTIONS') === '' ? null : int('MAX_CONNECTIONS', 1, 1_000_000);
 
   let corsOrigins: Settings['corsOrigins'];
   const corsRaw = get('CORS_ORIGINS');
@@ -266,6 +271,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionCacheMs,
     workers,
     maxEventLoopDelayMs,
+    maxConnections,
     corsOrigins,
     demoPassword,
     loginRateMax,
@@ -310,6 +316,14 @@ export function parseTrustProxy(raw: string, problems: string[]): Settings['trus
     .split(',')
     .map((e) => e.trim())
     .filter((e) => e !== '');
+  const everyone = entries.filter((e) => /\/0+$/.test(e));
+  if (everyone.length > 0) {
+    problems.push(
+      `TRUST_PROXY="${raw}": ${everyone.join(', ')} is every address, which trusts every proxy as "true" would; ` +
+        'give the proxies\' own addresses or ranges (e.g. 10.0.0.5 or 10.0.0.0/24)',
+    );
+    return false;
+  }
   const bad = entries.filter((e) => !isProxyAddress(e));
   if (entries.length === 0 || bad.length > 0) {
     problems.push(
@@ -327,7 +341,8 @@ function isProxyAddress(entry: string): boolean {
   const kind = net.isIP(addr);
   if (kind === 0 || extra !== undefined) return false;
   if (bits === undefined) return true;
-  return /^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128);
+  // A range of /1 or more (a /0 is refused above: it is every address).
+  return /^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (kind === 4 ? 32 : 128);
 }
 
 /**

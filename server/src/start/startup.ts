@@ -144,8 +144,9 @@ export async function prepareDatabase(settings: Settings): Promise<{ handle: DbH
 
 /**
  * Fails with the port's StartupError when the address cannot be listened on:
- * the cluster's primary checks before it starts workers (a worker that cannot
- * listen would only be started again).
+ * checked before the database is opened (so a start that cannot listen has
+ * migrated and seeded nothing), and by the cluster's primary before it starts
+ * workers (a worker that cannot listen would only be started again).
  */
 export function checkPort(settings: Settings): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -171,6 +172,8 @@ export async function startServer(
     makeFilesDir(settings);
     handle = openDatabase(settings);
   } else {
+    // A port that cannot be listened on fails the start before the database is touched.
+    await checkPort(settings);
     ({ handle, seeded } = await prepareDatabase(settings));
   }
   let app: FastifyInstance | null = null;
