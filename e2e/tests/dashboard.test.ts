@@ -291,8 +291,9 @@ test.describe('dashboard', () => {
     expect(await store.getKey('imfrom')).toBe('tabs/dashboard');
   });
 
-  test('the bell opens the notifications with the way back stored; its badge shows 0', async ({ page }) => {
-    await signIn(page, 'fnb.manager');
+  test('the bell opens the notifications with the way back stored; its badge shows 0 for a user without any', async ({ page }) => {
+    // The general manager is assigned no checklist, so nothing notifies them (the badge counts the unread).
+    await signIn(page, 'general.manager');
     await expect(page.locator('app-dashboard [data-test=bell] ion-badge')).toHaveText('0');
     await page.locator('app-dashboard [data-test=bell]').click();
     await expectRoute(page, '/notifications');

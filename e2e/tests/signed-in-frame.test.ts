@@ -334,7 +334,7 @@ test.describe('About', () => {
 });
 
 test.describe('notifications', () => {
-  test('shows its title and an empty body; the back arrow returns to imfrom', async ({ page, store }) => {
+  test('shows its title and, with none, the empty line; the back arrow returns to imfrom', async ({ page, store }) => {
     await signIn(page, 'general.manager');
     await openProfile(page);
     await store.waitForKey('imfrom', 'tabs/dashboard');
@@ -342,7 +342,7 @@ test.describe('notifications', () => {
     await navigateInApp(page, '/notifications');
     const screen = page.locator('app-notifications');
     await expect(screen.locator('ion-title')).toHaveText('NOTIFICATIONS');
-    await expect(screen.locator('ion-content')).toHaveText('');
+    await expect(screen.locator('[data-test=empty]')).toHaveText('You have no notifications.');
     expect(await store.getKey('imfrom')).toBe('tabs/dashboard');
     await screen.locator('.back-arrow').click();
     await expectRoute(page, '/tabs/dashboard');

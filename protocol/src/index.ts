@@ -33,6 +33,7 @@ import {
   ViewChecklistBody,
   ViewChecklistReply,
 } from './checklists.js';
+import { NotificationListBody, NotificationListReply, NotificationReadBody, NotificationReadReply } from './notifications.js';
 
 export * from './fields.js';
 export * from './session.js';
@@ -40,6 +41,7 @@ export * from './profile.js';
 export * from './dashboard.js';
 export * from './pick-lists.js';
 export * from './checklists.js';
+export * from './notifications.js';
 
 /** A script with a JSON body. */
 export interface JsonScriptSchemas {
@@ -75,6 +77,8 @@ export const scripts = {
   'save-checklist.php': { multipart: { fields: SaveChecklistFields, files: SAVE_FILE_FIELD }, reply: SaveChecklistReply },
   'review-checklist.php': { body: ReviewChecklistBody, reply: ReviewChecklistReply },
   'team-list.php': { body: TeamListBody, reply: TeamListReply },
+  'notification-list.php': { body: NotificationListBody, reply: NotificationListReply },
+  'notification-read.php': { body: NotificationReadBody, reply: NotificationReadReply },
 } as const satisfies Record<string, ScriptSchemas>;
 
 export type ScriptName = keyof typeof scripts;

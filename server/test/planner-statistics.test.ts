@@ -20,7 +20,7 @@ describe('planner statistics on SQLite', () => {
       return rows.rows.map((r) => r.idx);
     };
     expect(await indexes()).toEqual([]);
-    const schedule = await startInstanceSchedule(t.db, t.app.log);
+    const schedule = await startInstanceSchedule(t.db, t.app.log, { notificationKeepDays: 30, push: null });
     schedule.stop();
     expect(await indexes()).toEqual(
       expect.arrayContaining(['instances_assignee_period_idx', 'instances_mode_period_id_idx', 'instances_status_period_idx']),

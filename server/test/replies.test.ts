@@ -39,6 +39,8 @@ describe.each(dbKinds)('replies against the protocol on %s', (kind) => {
       ['checklist-name.php', {}],
       ['get-responsible-person.php', {}],
       ['team-list.php', { REGION: null }],
+      ['notification-list.php', {}],
+      ['notification-read.php', { IDS: [1] }],
     ];
     for (const [name, body] of bodies) {
       const res = await post(t.app, name, body, token);

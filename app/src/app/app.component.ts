@@ -15,6 +15,7 @@ import { PushService } from './platform/push.service';
 import { FirstScreen } from './core/first-screen';
 import { SystemUiService } from './platform/system-ui.service';
 import { Keys } from './core/store-keys';
+import { UnreadNotifications } from './notifications/unread-notifications';
 
 declare const RERA_SERVER_URL: string | undefined;
 
@@ -43,6 +44,7 @@ export class AppComponent {
   private readonly network = inject(NetworkService);
   private readonly systemUi = inject(SystemUiService);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly unreadNotifications = inject(UnreadNotifications);
 
   constructor() {
     this.initializeApp();
@@ -74,6 +76,8 @@ export class AppComponent {
         .catch(() => console.log('Error getting token'));
       // 6
       this.push.onNotificationOpened(() => this.nav.go('notifications'));
+      // A message that arrives while the app is open shows in the bells' count.
+      this.push.onNotificationReceived(() => void this.unreadNotifications.refresh());
       // 7
       if (this.permissions.isAndroid()) {
         const request = () =>

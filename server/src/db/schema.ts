@@ -207,6 +207,26 @@ export interface InstanceDayTable {
   made_at: string;
 }
 
+/** What a notification is about (notifications/texts.ts); new kinds may be added. */
+export type NotificationKind = 'due' | 'locks' | 'review' | 'assigned';
+/** A push message's progress: made, being delivered, then its outcome ("none": the user has no device token). */
+export type PushState = 'pending' | 'sending' | 'sent' | 'failed' | 'none';
+
+/** One notification of a user about a checklist instance (queries/notifications.ts). */
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: NotificationKind;
+  instance_id: number;
+  /** Tells apart events of one kind on one instance (a review's id); "" for the schedule's. */
+  event_key: ColumnType<string, string | undefined, string>;
+  /** Who caused it (the reviewer), when someone did. */
+  actor_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+  read_at: ColumnType<string | null, string | null | undefined, string | null>;
+  push_state: ColumnType<PushState, PushState | undefined, PushState>;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -228,6 +248,7 @@ export interface Database {
   login_failures: LoginFailureTable;
   login_checks: LoginCheckTable;
   instance_days: InstanceDayTable;
+  notifications: NotificationTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -28,6 +28,8 @@ import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from '../files/file-links.js';
 import { FileStore } from '../files/file-store.js';
 import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
+import { PushDelivery } from '../notifications/delivery.js';
+import { FcmClient } from '../notifications/fcm.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { scripts as allScripts } from '../scripts/index.js';
@@ -122,6 +124,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
   app.addHook('onClose', async () => {
+    // Push delivery first: no new round, and the round under way ends before the database closes.
+    app.services?.push?.stop();
+    await app.services?.push?.idle();
     await handle.db.destroy();
   });
 
@@ -143,8 +148,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ),
     files: new FileStore(settings.filesDir),
     now: opts.now ?? (() => new Date()),
+    push: settings.push ? new PushDelivery(handle.db, new FcmClient(settings.push), app.log) : null,
   };
   app.decorate('services', services);
+
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) {

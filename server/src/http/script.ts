@@ -28,6 +28,7 @@ import type { SessionUser } from '../access/sessions.js';
 import type { Directory } from '../access/directory.js';
 import type { FileStore, StoredFile } from '../files/file-store.js';
 import type { LoginLimiter } from '../access/login-limiter.js';
+import type { PushDelivery } from '../notifications/delivery.js';
 
 /** What the app shares with every script. */
 export interface Services {
@@ -42,6 +43,11 @@ export interface Services {
    * fixed by tests through buildApp's `now` option. Sessions always use the real clock.
    */
   now: () => Date;
+  /**
+   * Push messages of notifications (null when push is not configured):
+   * `kick()` after committing a notification sends it in the background.
+   */
+  push: PushDelivery | null;
 }
 
 /** The token's user; null on a public script. */

@@ -52,3 +52,52 @@ export async function storeLoginDevice(db: Db, userId: number, deviceId: string,
     )
     .execute();
 }
+
+/**
+ * The push tokens to send a user's notifications to: those of the user's
+ * devices, except a token that another user registered later (a phone that
+ * changed hands without a logout belongs to whoever signed in last).
+ */
+export async function pushTokens(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devices as d')
+    .select('d.fcm_token')
+    .where('d.user_id', '=', userId)
+    .where('d.fcm_token', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('devices as o')
+            .select('o.id')
+            .whereRef('o.fcm_token', '=', 'd.fcm_token')
+            .where('o.user_id', '!=', userId)
+            .whereRef('o.updated_at', '>', 'd.updated_at'),
+        ),
+      ),
+    )
+    .orderBy('d.id')
+    .execute();
+  return [...new Set(rows.map((r) => r.fcm_token!))];
+}
+
+/** A token the push service reports as gone: no device record keeps it. */
+export async function dropPushToken(db: Db, token: string): Promise<void> {
+  await db.updateTable('devices').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
+}
+
+/**
+ * At logout: the push token of the device the session was opened on (its
+ * `DEVICEID`, "" when it sent none) is removed from the user's device record,
+ * so the phone gets no more of the user's messages. Called before the session
+ * ends; the device record itself stays.
+ */
+export async function forgetSessionPushToken(db: Db, tokenHash: string): Promise<void> {
+  const session = await db.selectFrom('sessions').select(['user_id', 'device_id']).where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!session) return;
+  await db
+    .updateTable('devices')
+    .set({ fcm_token: null })
+    .where('user_id', '=', session.user_id)
+    .where('device_id', '=', session.device_id ?? '')
+    .execute();
+}

@@ -13,7 +13,9 @@
  *    its instance for that hotel and period when it has none, assigned to the
  *    hotel's responsible person, in status "Fill", or "Not Fill" when the
  *    period is already locked.
- * 3. The day is marked as made (`instance_days`).
+ * 3. Notifications (queries/notifications.ts `notifyScheduled`): the assignees of
+ *    the open instances due on the day, and of those that lock the day after.
+ * 4. The day is marked as made (`instance_days`).
  * It is idempotent: creation is one INSERT ... SELECT that skips existing rows
  * through the unique index on (checklist name, hotel, mode, period), and
  * several processes running it at once are serialised by the database (an
@@ -30,6 +32,7 @@ import type { Db } from '../db/index.js';
 import { nowIso, toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { instancesWhere, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import { notifyScheduled } from './notifications.js';
 import { addDays, isLocked, lastLockedPeriod, periodOf, shiftPeriod, today, type Period } from '../checklists/periods.js';
 
 export { lastLockedPeriod };
@@ -151,6 +154,7 @@ export async function makeInstancesAhead(db: Db, now: Date = new Date(), opts: M
       for (const mode of PERIOD_MODES) {
         await createInstances(trx, mode, full ? windowPeriods(mode, day) : [periodOf(mode, day)], day, nowIso(now));
       }
+      await notifyScheduled(trx, day, now);
       await trx
         .insertInto('instance_days')
         .values({ day, made_at: nowIso(now) })

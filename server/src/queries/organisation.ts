@@ -9,6 +9,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/index.js';
+import { notifyAssignment } from './notifications.js';
 import type { Database } from '../db/schema.js';
 import type { AccessLevel, PeriodMode } from '../checklists/status.js';
 
@@ -312,15 +313,17 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   for (const r of target.hotelChecklists) {
     const was = runsNow.get(runKey(r));
     if (was && was.assignee === r.assignee) continue;
+    const run = {
+      hotel_id: id.hotel.get(r.hotel)!,
+      checklist_name_id: id.checklist.get(r.checklist)!,
+      assignee_id: r.assignee === null ? null : id.user.get(r.assignee)!,
+    };
     await trx
       .insertInto('hotel_checklists')
-      .values({
-        hotel_id: id.hotel.get(r.hotel)!,
-        checklist_name_id: id.checklist.get(r.checklist)!,
-        assignee_id: r.assignee === null ? null : id.user.get(r.assignee)!,
-      })
+      .values(run)
       .onConflict((oc) => oc.columns(['hotel_id', 'checklist_name_id']).doUpdateSet((eb) => ({ assignee_id: eb.ref('excluded.assignee_id') })))
       .execute();
+    await notifyAssignment(trx, { hotelId: run.hotel_id, checklistNameId: run.checklist_name_id, assigneeId: run.assignee_id, at: now });
   }
 
   const workKey = (w: OrgUserChecklist) => `${w.user}\u0000${w.checklist}`;

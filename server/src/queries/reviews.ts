@@ -1,9 +1,15 @@
-import type { Db } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
-/** Stores a review with its author and time. */
-export async function addReview(db: Db, r: { instanceId: number; reviewerId: number; comments: string; at: string }): Promise<void> {
-  await db
+/** Stores a review with its author and time; returns its id. */
+export async function addReview(
+  db: Kysely<Database>,
+  r: { instanceId: number; reviewerId: number; comments: string; at: string },
+): Promise<number> {
+  const row = await db
     .insertInto('reviews')
     .values({ instance_id: r.instanceId, reviewer_id: r.reviewerId, comments: r.comments, created_at: r.at })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -20,6 +20,8 @@ import staffChecklist from './staff-checklist.js';
 import viewChecklist from './view-checklist.js';
 import reviewChecklist from './review-checklist.js';
 import saveChecklist from './save-checklist.js';
+import notificationList from './notification-list.js';
+import notificationRead from './notification-read.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -38,4 +40,6 @@ export const scripts: Script[] = [
   viewChecklist,
   reviewChecklist,
   saveChecklist,
+  notificationList,
+  notificationRead,
 ];

@@ -15,7 +15,9 @@ import path from 'node:path';
 import { pino } from 'pino';
 import { startInstanceSchedule } from '../checklists/instance-schedule.js';
 import { DEMO_LOGINS } from '../demo/seed.js';
-import { checkPort, prepareDatabase } from './startup.js';
+import { checkPort, prepareDatabase, PUSH_ROUND_MS } from './startup.js';
+import { PushDelivery } from '../notifications/delivery.js';
+import { FcmClient } from '../notifications/fcm.js';
 import { redactUrl, type Settings } from './settings.js';
 
 export function isWorkerProcess(): boolean {
@@ -43,13 +45,17 @@ export async function runPrimary(settings: Settings): Promise<void> {
   await checkPort(settings);
   const { handle, seeded } = await prepareDatabase(settings);
   let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
+  let push: PushDelivery | null = null;
   try {
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
       seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
     );
-    schedule = await startInstanceSchedule(handle.db, log);
+    push = settings.push ? new PushDelivery(handle.db, new FcmClient(settings.push), log) : null;
+    schedule = await startInstanceSchedule(handle.db, log, { notificationKeepDays: settings.notificationKeepDays, push });
+    push?.start(PUSH_ROUND_MS);
   } catch (err) {
+    push?.stop();
     await handle.db.destroy().catch(() => undefined);
     throw err;
   }
@@ -87,6 +93,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
       stopping = true;
       log.info(`${signal}: closing`);
       schedule.stop();
+      push?.stop();
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
       const done = () => void handle.db.destroy().finally(() => process.exit(0));
       let left = Object.keys(cluster.workers ?? {}).length;

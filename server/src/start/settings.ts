@@ -66,6 +66,22 @@ export interface Settings {
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** Log lines: `pretty` (one short line per request, for a terminal), `json`, or `auto` (pretty on a terminal). */
   logFormat: 'auto' | 'pretty' | 'json';
+  /** How long notifications are kept, in days. */
+  notificationKeepDays: number;
+  /** The push service's credentials and address; null: no push messages are sent. */
+  push: PushSettings | null;
+}
+
+/** Push messages through FCM's HTTP v1 API, with a service account of the group's Firebase project. */
+export interface PushSettings {
+  projectId: string;
+  clientEmail: string;
+  /** The service account's private key (PEM); never logged. */
+  privateKey: string;
+  /** Where the OAuth2 access tokens come from (the key file's `token_uri`). */
+  tokenUri: string;
+  /** FCM_ENDPOINT without a trailing slash: messages go to `{endpoint}/v1/projects/{projectId}/messages:send`. */
+  endpoint: string;
 }
 
 export class SettingsError extends Error {
@@ -107,7 +123,12 @@ export const DEFAULTS = {
   REQUEST_TIMEOUT_S: '300',
   IDLE_TIMEOUT_S: '60',
   KEEP_ALIVE_TIMEOUT_S: '10',
+  NOTIFICATION_KEEP_DAYS: '30',
+  FCM_ENDPOINT: 'https://fcm.googleapis.com',
 } as const;
+
+/** Google's token endpoint, for a key file without `token_uri`. */
+export const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -126,7 +147,9 @@ export function defaultWorkers(): number {
 /** Reads the settings from `env` (process.env by default); throws SettingsError on bad values. */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
-  const get = (name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN' | 'LDAP_CA_FILE' | 'FILE_LINK_SECRET'): string => {
+  const get = (
+    name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN' | 'LDAP_CA_FILE' | 'FILE_LINK_SECRET' | 'FCM_SERVICE_ACCOUNT_FILE',
+  ): string => {
     const v = env[name];
     if (v !== undefined && v.trim() !== '') return v.trim();
     return (DEFAULTS as Record<string, string>)[name] ?? '';
@@ -254,6 +277,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (logFormatRaw === 'auto' || logFormatRaw === 'pretty' || logFormatRaw === 'json') logFormat = logFormatRaw;
   else problems.push(`LOG_FORMAT="${logFormatRaw}": expected auto, pretty or json`);
 
+  const notificationKeepDays = int('NOTIFICATION_KEEP_DAYS', 1, 3650);
+  const push = readPushSettings(get('FCM_SERVICE_ACCOUNT_FILE'), get('FCM_ENDPOINT'), problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -284,6 +310,47 @@ export function loadSettings(env: Env = process.env): Settings {
     listMaxRecords,
     timeouts,
     logFormat,
+    notificationKeepDays,
+    push,
+  };
+}
+
+const HTTP_URL = /^https?:\/\/[^\s/]+(\/[^\s]*)?$/i;
+
+/**
+ * FCM_SERVICE_ACCOUNT_FILE: the service account's JSON key file as the
+ * Firebase console gives it (`project_id`, `client_email`, `private_key`,
+ * `token_uri`), read at start; without it, null (no push messages). The key's
+ * content never goes into a message.
+ */
+export function readPushSettings(file: string, endpointRaw: string, problems: string[]): PushSettings | null {
+  if (file === '') return null;
+  const name = 'FCM_SERVICE_ACCOUNT_FILE';
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(fs.readFileSync(path.resolve(SERVER_DIR, file), 'utf8')) as Record<string, unknown>;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    problems.push(`${name}="${file}": ${code ? `cannot be read (${code})` : 'is not a JSON key file'}`);
+    return null;
+  }
+  const text = (k: string) => (typeof json?.[k] === 'string' ? (json[k] as string).trim() : '');
+  const missing = ['project_id', 'client_email', 'private_key'].filter((k) => text(k) === '');
+  if (missing.length > 0 || !text('private_key').includes('PRIVATE KEY-----')) {
+    problems.push(`${name}="${file}": expected a service account key file with project_id, client_email and private_key${missing.length ? ` (missing: ${missing.join(', ')})` : ''}`);
+    return null;
+  }
+  const tokenUri = text('token_uri') || GOOGLE_TOKEN_URI;
+  const endpoint = endpointRaw.replace(/\/+$/, '');
+  if (!HTTP_URL.test(tokenUri)) problems.push(`${name}="${file}": token_uri "${tokenUri}" is not an http(s) address`);
+  if (!HTTP_URL.test(endpoint)) problems.push(`FCM_ENDPOINT="${endpointRaw}": expected an http(s) address, e.g. https://fcm.googleapis.com`);
+  if (!/^[a-z0-9-]+$/i.test(text('project_id'))) problems.push(`${name}="${file}": project_id "${text('project_id')}" is not a project id`);
+  return {
+    projectId: text('project_id'),
+    clientEmail: text('client_email'),
+    privateKey: json.private_key as string,
+    tokenUri,
+    endpoint,
   };
 }
 

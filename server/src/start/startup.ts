@@ -16,6 +16,9 @@ import { startInstanceSchedule, type InstanceSchedule } from '../checklists/inst
 import { seedIfEmpty } from '../demo/seed.js';
 import { redactUrl, type Settings } from './settings.js';
 
+/** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
+export const PUSH_ROUND_MS = 15_000;
+
 export class StartupError extends Error {
   constructor(
     readonly setting: string,
@@ -185,7 +188,10 @@ export async function startServer(
         { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
         seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
       );
-      schedule = await startInstanceSchedule(handle.db, app.log);
+      const push = app.services.push;
+      schedule = await startInstanceSchedule(handle.db, app.log, { notificationKeepDays: settings.notificationKeepDays, push });
+      // This process keeps the schedule: it also sends what other processes and commands left waiting.
+      push?.start(PUSH_ROUND_MS);
     }
     try {
       await app.listen({ port: settings.port, host: settings.host });

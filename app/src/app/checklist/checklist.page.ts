@@ -15,6 +15,7 @@ import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
+import { UnreadNotifications } from '../notifications/unread-notifications';
 import { injectFilterPeriod } from '../filter/filter-period';
 import { FilterScreen } from '../filter/filter-screen';
 import { FilterScopeComponent } from '../filter/filter-scope.component';
@@ -48,6 +49,9 @@ export class ChecklistPage extends FilterScreen {
   private readonly events = inject(EventBus);
   private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
+  private readonly notifications = inject(UnreadNotifications);
+  /** The bell's badge: the user's unread notifications. */
+  readonly unread = this.notifications.count;
 
   readonly filter = injectFilterPeriod({ refreshStoresCalendervalue: false, extraLabels: true, clearsStatus: true });
   readonly selectedregion = this.filter.selectedregion;
@@ -94,6 +98,7 @@ export class ChecklistPage extends FilterScreen {
     const designation = this.store.get(Keys.designation);
     if (designation !== null) this.setSections(checklistSections(designation));
     this.datevaluesonload();
+    void this.notifications.refresh();
   }
 
   /** A tap on a section's title. */

@@ -21,6 +21,7 @@ import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
 import { Count, CountCards, dashboardCountBody, deviceDetailsBody } from './dashboard';
 import { Keys } from '../core/store-keys';
+import { UnreadNotifications } from '../notifications/unread-notifications';
 
 interface CountCard {
   caption: string;
@@ -48,6 +49,9 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   private readonly events = inject(EventBus);
   private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
+  private readonly notifications = inject(UnreadNotifications);
+  /** The bell's badge: the user's unread notifications. */
+  readonly unread = this.notifications.count;
   private readonly network = inject(NetworkService);
   private readonly networkInterface = inject(NetworkInterfaceService);
 
@@ -113,6 +117,7 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
       this.datevaluesonload();
       this.showCount();
       this.events.publish(TOPIC_SET_VALUES, 'setvalue');
+      void this.notifications.refresh();
     }
     this.getdevicedetails();
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,10 +15,10 @@ defineCustomElement();
 /**
  * The header of a tab screen with the bell: the primary toolbar with what the
  * screen puts inside (its title or logo) and, at the right, the bell with its
- * badge, which always reads "0".
+ * badge: the number of unread notifications the screen gives ("0" when none).
  *
  * The host is the page's `ion-header` itself (see BackHeaderComponent):
- * `<ion-header appTabHeader (bell)="openNotification()">…</ion-header>`.
+ * `<ion-header appTabHeader [unread]="unread()" (bell)="openNotification()">…</ion-header>`.
  * A tap on the bell emits `bell`; the screen binds it to its own operation.
  */
 @Component({
@@ -31,7 +31,7 @@ defineCustomElement();
       <ion-buttons slot="end">
         <ion-button class="bell" data-test="bell" aria-label="Notifications" (click)="bell.emit()">
           <ion-icon slot="icon-only" name="notifications-outline"></ion-icon>
-          <ion-badge color="secondary">0</ion-badge>
+          <ion-badge color="secondary">{{ unread() }}</ion-badge>
         </ion-button>
       </ion-buttons>
     </ion-toolbar>
@@ -50,6 +50,8 @@ defineCustomElement();
   `,
 })
 export class TabHeaderComponent {
+  /** The badge's number. */
+  readonly unread = input<number>(0);
   readonly bell = output<void>();
 
   constructor() {

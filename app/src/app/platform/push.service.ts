@@ -17,6 +17,14 @@ export class PushService {
     });
   }
 
+  /** Calls `received` each time a push message arrives while the app is open, for the life of the app. */
+  onNotificationReceived(received: () => void): void {
+    if (!Capacitor.isNativePlatform()) return;
+    PushNotifications.addListener('pushNotificationReceived', () => received()).catch((err) =>
+      console.log('Notification listener failed', err),
+    );
+  }
+
   /** Calls `opened` each time the user opens a notification, for the life of the app. */
   onNotificationOpened(opened: () => void): void {
     if (!Capacitor.isNativePlatform()) return;
