@@ -26,7 +26,7 @@ import { identityChecker, identityError, identityMismatch } from '../access/iden
 import { authenticator, SessionCache } from '../access/sessions.js';
 import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from '../files/file-links.js';
-import { FileStore } from '../files/file-store.js';
+import { openFileStore, type FileStorage } from '../files/file-store.js';
 import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
 import { PushDelivery } from '../notifications/delivery.js';
 import { FcmClient } from '../notifications/fcm.js';
@@ -65,6 +65,8 @@ export interface BuildOptions {
   scripts?: Script[];
   /** The clock of the scripts (ctx.now); default the real time. */
   now?: () => Date;
+  /** An open file store to use instead of the one of the settings; it is closed with the app. */
+  files?: FileStorage;
 }
 
 /** Never logged: passwords, tokens, Authorization and cookie headers. */
@@ -123,11 +125,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
+  const files = opts.files ?? (await openFileStore(settings));
   app.addHook('onClose', async () => {
     // Push delivery first: no new round, and the round under way ends before the database closes.
     app.services?.push?.stop();
     await app.services?.push?.idle();
     await handle.db.destroy();
+    files.close();
   });
 
   const services: Services = {
@@ -146,7 +150,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       // A bind may take LDAP_TIMEOUT_MS to connect and as long again to answer.
       CHECK_MAX_MS + (settings.ldap ? 2 * settings.ldap.timeoutMs : 0),
     ),
-    files: new FileStore(settings.filesDir),
+    files,
     now: opts.now ?? (() => new Date()),
     push: settings.push ? new PushDelivery(handle.db, new FcmClient(settings.push), app.log) : null,
   };

@@ -7,13 +7,12 @@
  * signature of its content (file-types.ts), and within UPLOAD_MAX_FILE_MB.
  * A refused or failed save removes the files written for it.
  */
-import fs from 'node:fs';
 import { FinalList, TotalQuestion } from '@rera/protocol';
 import type { FastifyRequest } from 'fastify';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
-import type { FileStore, StoredFile } from '../files/file-store.js';
-import { kindOf, matchesSignature, SIGNATURE_BYTES } from '../files/file-types.js';
+import type { StoredFile } from '../files/file-store.js';
+import { kindOf, matchesSignature } from '../files/file-types.js';
 import { SaveForbidden, SaveRefused, saveChecklist, type StoredUpload } from '../queries/saves.js';
 import { defineMultipartScript } from '../http/script.js';
 
@@ -33,24 +32,12 @@ function jsonPart<T>(request: FastifyRequest, name: string, text: string, schema
   return value as T;
 }
 
-/** The first bytes of a stored file. */
-async function head(store: FileStore, storedName: string): Promise<Uint8Array> {
-  const handle = await fs.promises.open(store.pathOf(storedName), 'r');
-  try {
-    const buf = Buffer.alloc(SIGNATURE_BYTES);
-    const { bytesRead } = await handle.read(buf, 0, SIGNATURE_BYTES, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Checks each stored file's content against its declared type. */
-async function checkedUploads(store: FileStore, files: readonly StoredFile[]): Promise<StoredUpload[]> {
+/** Checks each stored file's content (its first bytes, kept as it was stored) against its declared type. */
+function checkedUploads(files: readonly StoredFile[]): StoredUpload[] {
   const out: StoredUpload[] = [];
   for (const f of files) {
     const kind = kindOf(f.mimeType);
-    if (!kind || !matchesSignature(kind, await head(store, f.storedName))) {
+    if (!kind || !matchesSignature(kind, f.head)) {
       throw httpError(400, `the file ${JSON.stringify(f.filename)} is not the ${kind?.extension ?? 'allowed'} file it claims to be`);
     }
     out.push({ storedName: f.storedName, shownName: f.filename, extension: kind.extension, mimeType: kind.mediaType, size: f.size });
@@ -67,7 +54,7 @@ export default defineMultipartScript({
     if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
     const answers = jsonPart<TotalQuestion>(request, 'TOTAL_QUESTION', fields.TOTAL_QUESTION, TotalQuestion);
     const list = jsonPart<FinalList>(request, 'finallist', fields.finallist, FinalList);
-    const uploads = await checkedUploads(files, body.files);
+    const uploads = checkedUploads(body.files);
 
     let result;
     try {

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { pino } from 'pino';
 import { startInstanceSchedule } from '../checklists/instance-schedule.js';
 import { DEMO_LOGINS } from '../demo/seed.js';
-import { checkPort, prepareDatabase, PUSH_ROUND_MS } from './startup.js';
+import { checkPort, openCheckedFileStore, prepareDatabase, PUSH_ROUND_MS } from './startup.js';
 import { PushDelivery } from '../notifications/delivery.js';
 import { FcmClient } from '../notifications/fcm.js';
 import { redactUrl, type Settings } from './settings.js';
@@ -43,7 +43,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
   // Failures the operator can mend are thrown as StartupError (main.ts prints one line);
   // the port first, so that a start that cannot listen touches no database.
   await checkPort(settings);
-  const { handle, seeded } = await prepareDatabase(settings);
+  // The primary writes files only when it seeds the demo data.
+  const files = await openCheckedFileStore(settings);
+  const { handle, seeded } = await prepareDatabase(settings, files).finally(() => files.close());
   let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
   let push: PushDelivery | null = null;
   try {

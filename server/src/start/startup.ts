@@ -1,6 +1,7 @@
 /**
- * Starting the server: the files folder, the database (opened, checked that
- * it can be written, migrated, seeded when empty), the app, the port. Each
+ * Starting the server: the file store (the folder made, or the bucket written
+ * to), the database (opened, checked that it can be written, migrated, seeded
+ * when empty), the app, the port. Each
  * step that fails for a reason the operator can mend ends in a StartupError:
  * one line naming the setting, its value and what to do (main.ts prints it and
  * exits with status 1). Anything else is rethrown as it is.
@@ -11,10 +12,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
-import { FileStore } from '../files/file-store.js';
+import { FileStore, openFileStore, type FileStorage } from '../files/file-store.js';
 import { startInstanceSchedule, type InstanceSchedule } from '../checklists/instance-schedule.js';
 import { seedIfEmpty } from '../demo/seed.js';
-import { redactUrl, type Settings } from './settings.js';
+import { redactUrl, type S3Settings, type Settings } from './settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
 export const PUSH_ROUND_MS = 15_000;
@@ -65,6 +66,47 @@ function makeFilesDir(settings: Settings): void {
       : `the folder cannot be made (${code(err) || (err as Error).message}); set FILES_DIR to a folder the server may write`;
     throw new StartupError('FILES_DIR', dir, problem);
   }
+}
+
+/** Why the bucket does not take files, as the operator can mend it; or the error as it is. */
+export function bucketError(s3: S3Settings, err: unknown): Error {
+  const e = err as { name?: string; code?: string; message?: string; $metadata?: { httpStatusCode?: number } };
+  const name = e?.name ?? '';
+  const status = e?.$metadata?.httpStatusCode;
+  const where = s3.endpoint ?? 'AWS S3';
+  if (name === 'NoSuchBucket') return new StartupError('S3_BUCKET', s3.bucket, `there is no such bucket at ${where}; create it or correct S3_BUCKET`);
+  if (name === 'CredentialsProviderError' || /could not load credentials/i.test(e?.message ?? '')) {
+    return new StartupError('S3_BUCKET', s3.bucket, 'no credentials for the bucket; set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY (or AWS_PROFILE), or run with a role that may use the bucket');
+  }
+  if (/region is missing/i.test(e?.message ?? '')) return new StartupError('S3_REGION', '', 'no region for the bucket; set S3_REGION (or AWS_REGION)');
+  if (status === 403 || ['AccessDenied', 'InvalidAccessKeyId', 'SignatureDoesNotMatch', 'Forbidden'].includes(name)) {
+    return new StartupError(
+      'S3_BUCKET',
+      s3.bucket,
+      `the store refused to let this server write to the bucket (${name || status}); check the credentials (AWS_ACCESS_KEY_ID, the role) and that they may put, get, delete and list objects there`,
+    );
+  }
+  const net = code(err) || code((err as { cause?: unknown })?.cause) || name;
+  if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'TimeoutError'].includes(net)) {
+    return new StartupError(s3.endpoint ? 'S3_ENDPOINT' : 'S3_REGION', s3.endpoint ?? s3.region ?? '', `the object store does not answer (${net}); check the address and the network`);
+  }
+  return err as Error;
+}
+
+/** The file store of the settings, checked that it takes files: the folder made, or a probe written to the bucket. */
+export async function openCheckedFileStore(settings: Settings): Promise<FileStorage> {
+  if (!settings.s3) {
+    makeFilesDir(settings);
+    return new FileStore(settings.filesDir);
+  }
+  const store = await openFileStore(settings);
+  try {
+    await store.probe();
+  } catch (err) {
+    store.close();
+    throw bucketError(settings.s3, err);
+  }
+  return store;
 }
 
 function openDatabase(settings: Settings): DbHandle {
@@ -128,16 +170,15 @@ function listenError(settings: Settings, err: unknown): Error {
 }
 
 /**
- * The files folder and the database, checked, migrated and seeded with the
- * demo data when empty: what the single process and the cluster's primary do
- * before anything listens.
+ * The database, checked, migrated and seeded with the demo data (into `files`)
+ * when empty: what the single process and the cluster's primary do before
+ * anything listens.
  */
-export async function prepareDatabase(settings: Settings): Promise<{ handle: DbHandle; seeded: boolean }> {
-  makeFilesDir(settings);
+export async function prepareDatabase(settings: Settings, files: FileStorage): Promise<{ handle: DbHandle; seeded: boolean }> {
   const handle = openDatabase(settings);
   try {
     await migrateToLatest(handle);
-    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
+    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files });
     return { handle, seeded };
   } catch (err) {
     await handle.db.destroy().catch(() => undefined);
@@ -171,18 +212,20 @@ export async function startServer(
 ): Promise<{ app: FastifyInstance; seeded: boolean; schedule: InstanceSchedule | null }> {
   let handle: DbHandle;
   let seeded = false;
-  if (opts.worker) {
-    makeFilesDir(settings);
-    handle = openDatabase(settings);
-  } else {
-    // A port that cannot be listened on fails the start before the database is touched.
-    await checkPort(settings);
-    ({ handle, seeded } = await prepareDatabase(settings));
+  // A port that cannot be listened on fails the start before the store or the database is touched.
+  if (!opts.worker) await checkPort(settings);
+  const files = await openCheckedFileStore(settings);
+  try {
+    if (opts.worker) handle = openDatabase(settings);
+    else ({ handle, seeded } = await prepareDatabase(settings, files));
+  } catch (err) {
+    files.close();
+    throw err;
   }
   let app: FastifyInstance | null = null;
   let schedule: InstanceSchedule | null = null;
   try {
-    app = await buildApp(settings, { db: handle });
+    app = await buildApp(settings, { db: handle, files });
     if (!opts.worker) {
       app.log.info(
         { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
@@ -202,7 +245,10 @@ export async function startServer(
   } catch (err) {
     schedule?.stop();
     if (app) await app.close().catch(() => undefined);
-    else await handle.db.destroy().catch(() => undefined);
+    else {
+      await handle.db.destroy().catch(() => undefined);
+      files.close();
+    }
     throw err;
   }
 }
