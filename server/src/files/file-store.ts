@@ -90,7 +90,8 @@ export function newStoredName(): string {
  * stream ends (so a store never completes a file that fails it).
  */
 export class Measured extends Transform {
-  size = 0;
+  /** Bytes so far. (Not `size`: the SDK's Upload would take a `size` of its Body for the file's length.) */
+  received = 0;
   private readonly first: Buffer[] = [];
   private firstBytes = 0;
 
@@ -103,7 +104,7 @@ export class Measured extends Transform {
   }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
-    this.size += chunk.length;
+    this.received += chunk.length;
     if (this.firstBytes < HEAD_BYTES) {
       this.first.push(chunk.subarray(0, HEAD_BYTES - this.firstBytes));
       this.firstBytes += Math.min(chunk.length, HEAD_BYTES - this.firstBytes);
@@ -142,7 +143,7 @@ export class FileStore implements FileStorage {
     const measured = new Measured(check);
     try {
       await pipeline(source, measured, fs.createWriteStream(file, { flags: 'wx', mode: 0o640 }));
-      return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.size, head: measured.head };
+      return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head };
     } catch (err) {
       await fs.promises.rm(file, { force: true });
       throw err;

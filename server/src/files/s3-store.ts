@@ -91,7 +91,7 @@ export class S3FileStore implements FileStorage {
       await this.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key })).catch(() => undefined);
       throw (failure as { err: unknown }).err;
     }
-    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.size, head: measured.head };
+    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head };
   }
 
   async open(storedName: string): Promise<OpenedFile | null> {

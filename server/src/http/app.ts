@@ -37,6 +37,8 @@ import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
 import { connectionLimits } from './http-limits.js';
 import { capConnections, connectionCap, descriptorLimit } from './connection-cap.js';
 import { registerOverload } from './overload.js';
+import { registerHealth } from './health.js';
+import { registerMetrics } from './metrics.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './script.js';
@@ -181,6 +183,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   registerOverload(app, settings.maxEventLoopDelayMs, handle);
+  registerMetrics(app, settings.metricsToken, handle);
   await registerSecurityHeaders(app);
 
   // JSON bodies of every script: json-body.ts (not JSON, prototype keys, NUL characters: 400).
@@ -215,7 +218,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
   });
   app.get(OPENAPI_URL, { schema: { hide: true } }, async () => app.swagger());
-  app.get('/app-api/health', async () => ({ status: 'ok' }));
+  registerHealth(app, handle, files, app.log);
 
   // ---- the built app
   const indexFile = path.join(settings.appDir, 'index.html');

@@ -19,6 +19,7 @@ import { checkPort, openCheckedFileStore, prepareDatabase, PUSH_ROUND_MS } from 
 import { PushDelivery } from '../notifications/delivery.js';
 import { FcmClient } from '../notifications/fcm.js';
 import { redactUrl, type Settings } from './settings.js';
+import { answerMetricsRequests } from '../http/metrics.js';
 
 export function isWorkerProcess(): boolean {
   return cluster.isWorker;
@@ -65,6 +66,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const workerEnv: Record<string, string> = process.env.FILE_LINK_SECRET
     ? {}
     : { FILE_LINK_SECRET: settings.fileLinkSecret.toString('hex') };
+
+  // A scrape reaches one worker, which asks here for the metrics of all of them.
+  if (settings.metricsToken) answerMetricsRequests();
 
   let stopping = false;
   let printed = false;
