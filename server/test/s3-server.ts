@@ -5,7 +5,8 @@
  * folder, a new bucket for each `bucket()`.
  *
  * It knows one account, S3RVER / S3RVER, which the tests' processes get as
- * AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY, the SDK's own variables.
+ * AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY, the SDK's own variables (and
+ * AWS_EC2_METADATA_DISABLED, so that the SDK never asks the network for a role).
  * It computes the signature of a bucket-level request (a listing, a batch
  * delete) over the path without the trailing slash that SDK v3 signs, so it
  * is started with `allowMismatchedSignatures` (the access key is still
@@ -18,7 +19,14 @@ import path from 'node:path';
 import S3rver from '@20minutes/s3rver';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 
-export const S3_CREDENTIALS = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' };
+/** The test server's account; and never the instance metadata service, should the chain get that far. */
+export const S3_CREDENTIALS = {
+  AWS_ACCESS_KEY_ID: 'S3RVER',
+  AWS_SECRET_ACCESS_KEY: 'S3RVER',
+  AWS_EC2_METADATA_DISABLED: 'true',
+  // The SDK's notice that its releases from 2027 need Node 22 (the tests also run on Node 20).
+  AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+};
 
 export interface TestS3 {
   endpoint: string;
@@ -33,7 +41,7 @@ export async function startS3Server(): Promise<TestS3> {
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
   // The SDK's credential chain of this process (the in-process apps) reads them here.
-  Object.assign(process.env, S3_CREDENTIALS, { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' });
+  Object.assign(process.env, S3_CREDENTIALS);
   const admin = new S3Client({
     endpoint,
     region: 'us-east-1',

@@ -72,6 +72,9 @@ export interface FileStorage {
   close(): void;
 }
 
+/** How long a store's probe (start-up, readiness) waits for the store at most. */
+export const PROBE_TIMEOUT_MS = 5_000;
+
 const STORED_NAME = /^[0-9a-f]{32}$/;
 
 /** Whether a text is a name the store generates. */

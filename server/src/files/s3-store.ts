@@ -29,7 +29,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../start/settings.js';
-import { isStoredName, Measured, newStoredName, type FileStorage, type ListedFile, type OpenedFile, type StoredFile } from './file-store.js';
+import { isStoredName, Measured, newStoredName, PROBE_TIMEOUT_MS, type FileStorage, type ListedFile, type OpenedFile, type StoredFile } from './file-store.js';
 
 /** The part size of uploads: the smallest S3 allows for the parts of a multipart upload. */
 export const PART_BYTES = 5 * 1024 * 1024;
@@ -133,8 +133,10 @@ export class S3FileStore implements FileStorage {
 
   async probe(): Promise<void> {
     const Key = `${this.s3.prefix}.probe/${os.hostname()}-${process.pid}`;
-    await this.client.send(new PutObjectCommand({ Bucket: this.s3.bucket, Key, Body: 'probe' }));
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key }));
+    // A store that takes the connection and never answers fails the probe too.
+    const abortSignal = AbortSignal.timeout(PROBE_TIMEOUT_MS);
+    await this.client.send(new PutObjectCommand({ Bucket: this.s3.bucket, Key, Body: 'probe' }), { abortSignal });
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key }), { abortSignal });
   }
 
   close(): void {

@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
-import { FileStore, openFileStore, type FileStorage } from '../files/file-store.js';
+import { FileStore, openFileStore, PROBE_TIMEOUT_MS, type FileStorage } from '../files/file-store.js';
 import { startInstanceSchedule, type InstanceSchedule } from '../checklists/instance-schedule.js';
 import { seedIfEmpty } from '../demo/seed.js';
 import { redactUrl, type S3Settings, type Settings } from './settings.js';
@@ -68,6 +68,9 @@ function makeFilesDir(settings: Settings): void {
   }
 }
 
+/** Errors of an object store that cannot be reached (an AbortError: the probe's time limit). */
+const UNREACHABLE = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'EHOSTUNREACH', 'TimeoutError', 'AbortError'];
+
 /** Why the bucket does not take files, as the operator can mend it; or the error as it is. */
 export function bucketError(s3: S3Settings, err: unknown): Error {
   const e = err as { name?: string; code?: string; message?: string; $metadata?: { httpStatusCode?: number } };
@@ -86,9 +89,10 @@ export function bucketError(s3: S3Settings, err: unknown): Error {
       `the store refused to let this server write to the bucket (${name || status}); check the credentials (AWS_ACCESS_KEY_ID, the role) and that they may put, get, delete and list objects there`,
     );
   }
-  const net = code(err) || code((err as { cause?: unknown })?.cause) || name;
-  if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'TimeoutError'].includes(net)) {
-    return new StartupError(s3.endpoint ? 'S3_ENDPOINT' : 'S3_REGION', s3.endpoint ?? s3.region ?? '', `the object store does not answer (${net}); check the address and the network`);
+  const net = [code(err), code((err as { cause?: unknown })?.cause), name].find((c) => UNREACHABLE.includes(c));
+  if (net) {
+    const what = net === 'AbortError' ? `no answer within ${PROBE_TIMEOUT_MS / 1000} s` : net;
+    return new StartupError(s3.endpoint ? 'S3_ENDPOINT' : 'S3_REGION', s3.endpoint ?? s3.region ?? '', `the object store does not answer (${what}); check the address and the network`);
   }
   return err as Error;
 }
