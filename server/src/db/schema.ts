@@ -191,6 +191,18 @@ export interface LoginFailureTable {
   failed_at: string;
 }
 
+/** A stored save that carried the app's identifier (`SAVE_ID`), with the reply it was given. */
+export interface ChecklistSaveTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The identifier the phone made for the save. */
+  save_id: string;
+  instance_id: number;
+  /** The save's reply: "Update" or "Submit". */
+  message: 'Update' | 'Submit';
+  saved_at: string;
+}
+
 /** A local day whose made-ahead step (lock step, current periods' instances) has completed. */
 export interface InstanceDayTable {
   /** "YYYY-MM-DD", the server's local date. */
@@ -218,6 +230,7 @@ export interface Database {
   sessions: SessionTable;
   login_failures: LoginFailureTable;
   instance_days: InstanceDayTable;
+  checklist_saves: ChecklistSaveTable;
 }
 
 export type User = Selectable<UserTable>;
