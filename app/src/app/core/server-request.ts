@@ -20,6 +20,28 @@ export interface PostOptions {
   uploadProgress?: (fraction: number) => void;
 }
 
+/** How a request ended: a reply, a refusal the server gave a reason for, or a failure. */
+export type PostResult<T> =
+  | { kind: 'reply'; reply: T }
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'failed'; status: number };
+
+/** Statuses whose reason the user is shown: the request itself cannot pass as it is. */
+export const REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 403, 409, 413]);
+
+/**
+ * The server's reason for a refusal: a 400, 403, 409 or 413 whose JSON body
+ * carries a text `error` (or `message`). Anything else (a transport failure,
+ * another status, a body that is not JSON or has no reason) is null: a
+ * connection error.
+ */
+export function refusalOf(err: unknown): { status: number; message: string } | null {
+  if (!(err instanceof HttpErrorResponse) || !REFUSAL_STATUSES.has(err.status)) return null;
+  const body = err.error as { error?: unknown; message?: unknown } | null;
+  const reason = typeof body === 'object' && body !== null ? (body.error ?? body.message) : undefined;
+  return typeof reason === 'string' && reason.trim() !== '' ? { status: err.status, message: reason } : null;
+}
+
 /** The error as it goes to the log: what went wrong, never the body or the headers sent. */
 export function describeError(err: unknown): Record<string, unknown> {
   if (err instanceof HttpErrorResponse) {
@@ -69,13 +91,27 @@ export class ServerRequest {
   post<N extends JsonScriptName>(script: N, body: BodyOf<N>, options?: PostOptions): Promise<ReplyOf<N> | undefined>;
   post<N extends MultipartScriptName>(script: N, body: FormData, options?: PostOptions): Promise<ReplyOf<N> | undefined>;
   async post(script: string, body: object | FormData, options: PostOptions = {}): Promise<unknown> {
+    const result = await this.send(script as JsonScriptName, body as never, options);
+    if (result.kind === 'refused' && options.failureToast) this.feedback.showToastmsg(CONNECTION_ERROR_MSG, 1500);
+    return result.kind === 'reply' ? result.reply : undefined;
+  }
+
+  /**
+   * `post`, telling how it ended: a refusal with the server's reason (see
+   * `refusalOf`) is not a connection error, and shows no "Connection error..."
+   * toast; the caller says why. Everything else is as `post`.
+   */
+  send<N extends JsonScriptName>(script: N, body: BodyOf<N>, options?: PostOptions): Promise<PostResult<ReplyOf<N>>>;
+  send<N extends MultipartScriptName>(script: N, body: FormData, options?: PostOptions): Promise<PostResult<ReplyOf<N>>>;
+  async send(script: string, body: object | FormData, options: PostOptions = {}): Promise<PostResult<unknown>> {
     const token = this.store.get(Keys.authtoken);
     try {
       const progress = options.uploadProgress;
       if (!progress) {
-        return await firstValueFrom(
+        const reply = await firstValueFrom(
           this.http.post<unknown>(this.url(script), body, { headers: this.headers(token), responseType: 'json' }),
         );
+        return { kind: 'reply', reply };
       }
       const events = this.http.post<unknown>(this.url(script), body, {
         headers: this.headers(token),
@@ -83,7 +119,7 @@ export class ServerRequest {
         observe: 'events',
         reportProgress: true,
       });
-      return await firstValueFrom(
+      const reply = await firstValueFrom(
         events.pipe(
           tap((event) => {
             if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
@@ -92,12 +128,16 @@ export class ServerRequest {
           map((event) => event.body),
         ),
       );
+      return { kind: 'reply', reply };
     } catch (err) {
-      if (options.quiet) return undefined;
+      const status = err instanceof HttpErrorResponse ? err.status : 0;
+      if (options.quiet) return { kind: 'failed', status };
       console.log('Connection error==' + JSON.stringify(describeError(err)));
+      const refusal = refusalOf(err);
+      if (refusal) return { kind: 'refused', ...refusal };
       const failure = {
         script,
-        status: err instanceof HttpErrorResponse ? err.status : 0,
+        status,
         sentToken: token,
         storedToken: this.store.get(Keys.authtoken),
         signedIn: isSignedIn(this.store),
@@ -106,7 +146,7 @@ export class ServerRequest {
       // A refusal of a session already over (a burst of them, or one sent
       // before a logout) only goes to the log.
       else if (options.failureToast && !refusesSession(failure)) this.feedback.showToastmsg(CONNECTION_ERROR_MSG, 1500);
-      return undefined;
+      return { kind: 'failed', status };
     }
   }
 

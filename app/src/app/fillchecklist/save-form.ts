@@ -38,6 +38,8 @@ export interface SaveInput {
   answers: readonly Answer[];
   button: SaveButton;
   list: readonly FileEntry[];
+  /** The save's identifier made on the phone (`SAVE_ID`), so a repeat is stored once. */
+  saveId?: string;
 }
 
 /** The answers as `TOTAL_QUESTION`: compact JSON, members `radio`, `questionid`, `textarea`. */
@@ -55,7 +57,8 @@ export function finalList(list: readonly FileEntry[]): string {
 /**
  * The multipart body of `save-checklist.php`: the `file[]` parts first, then
  * `ID`, `QUESTION_COUNT`, `CHKLIST_ID`, `TOTAL_QUESTION`, `BUTTON_VAL` and
- * `finallist`. A key that is not stored goes as the empty text.
+ * `finallist`, then `SAVE_ID` when the save has one. A key that is not stored
+ * goes as the empty text.
  */
 export function saveForm(input: SaveInput): FormData {
   const form = new FormData();
@@ -66,6 +69,7 @@ export function saveForm(input: SaveInput): FormData {
   form.append('TOTAL_QUESTION', totalQuestion(input.answers));
   form.append('BUTTON_VAL', input.button);
   form.append('finallist', finalList(input.list));
+  if (input.saveId) form.append('SAVE_ID', input.saveId);
   return form;
 }
 
