@@ -154,3 +154,15 @@ export function contentRefusal(file: { name: string; type: string; size: number 
   if (rule && !rule.starts(head)) return `"${file.name}" is not the ${rule.name} it claims to be, so it cannot be uploaded.`;
   return null;
 }
+
+/** The first `n` bytes of a file (FileReader where a Blob has no `arrayBuffer`, as in older web views). */
+export async function readHead(blob: Blob, n = HEAD_BYTES): Promise<Uint8Array> {
+  const part = blob.slice(0, n);
+  if (typeof part.arrayBuffer === 'function') return new Uint8Array(await part.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(part);
+  });
+}

@@ -30,6 +30,18 @@ export function saveRefusal(button: SaveButton, answers: readonly Answer[]): str
   return null;
 }
 
+/**
+ * The question an alert of `saveRefusal` is about, by place in the question
+ * order: the first unanswered one (SUBMIT), else the first "No" without its
+ * remark; null when the form may go.
+ */
+export function firstMissing(button: SaveButton, answers: readonly Answer[]): number | null {
+  const refusal = saveRefusal(button, answers);
+  if (refusal === ALL_ANSWERS_ALERT) return answers.findIndex((a) => a.radio === '');
+  if (refusal === NO_REMARK_ALERT) return answers.findIndex((a) => a.radio === 'No' && a.textarea === '');
+  return null;
+}
+
 export interface SaveInput {
   /** Files picked on the phone, in order; each becomes a `file[]` part. */
   picked: readonly File[];
