@@ -21,10 +21,14 @@ import { ChecklistListPage } from '../checklist-list/checklist-list-page';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       <app-checklist-list
         [state]="state()"
         [cards]="checklists()"
         [icons]="icons"
+        [failed]="failed()"
+        [waiting]="waiting()"
+        (retry)="getchecklistdetails()"
         (opened)="fillchklist($event.id, $event.status, $event.submitted_by)"
       ></app-checklist-list>
     </ion-content>

@@ -22,10 +22,14 @@ import { Keys } from '../core/store-keys';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       <app-checklist-list
         [state]="state()"
         [cards]="checklists()"
         [icons]="icons"
+        [failed]="failed()"
+        [waiting]="waiting()"
+        (retry)="getchecklistdetails()"
         (opened)="viewchklist($event.id, $event.submitted_by, $event.status)"
       ></app-checklist-list>
     </ion-content>
