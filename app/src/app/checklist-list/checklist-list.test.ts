@@ -68,7 +68,7 @@ describe('status icons', () => {
     ['Complete', ['checkmark-circle/success'], []],
     ['Completed', [], ['checkmark-circle/success']],
     ['Not Fill', ['close-circle/danger'], ['close-circle/danger']],
-    ['Fill', ['reader/tertiary'], ['reader/tertiary']],
+    ['Fill', ['reader/primary'], ['reader/primary']],
     ['Partial', ['pencil/warning'], ['pencil/warning']],
     ['Partial Fill', [], ['pencil/warning']],
     ['Partial Lock', ['pencil/warning', 'lock-closed/danger'], []],
