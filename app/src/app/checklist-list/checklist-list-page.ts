@@ -1,4 +1,4 @@
-import { effect, inject, untracked } from '@angular/core';
+import { DestroyRef, inject } from '@angular/core';
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
@@ -43,16 +43,7 @@ export abstract class ChecklistListPage {
     this.countlabel = this.list.countlabel;
     this.failed = this.list.failed;
     // A save the outbox has sent changes the list: load it again while it shows.
-    let seen = this.work.sent();
-    effect(() => {
-      const sent = this.work.sent();
-      if (sent !== seen && untracked(() => this.shown)) void this.loadList();
-      seen = sent;
-    });
-  }
-
-  ionViewDidEnter(): void {
-    this.shown = true;
+    inject(DestroyRef).onDestroy(this.work.onSent(() => this.shown && void this.loadList()));
   }
 
   ionViewWillLeave(): void {
@@ -67,6 +58,8 @@ export abstract class ChecklistListPage {
 
   /** Shows the skeleton card and posts the list request built from the keys stored now. */
   protected async loadList(): Promise<void> {
+    // Every entry loads the list: from then on until it is left, it is the list shown.
+    this.shown = true;
     this.list.start();
     void this.work.refreshMarks();
     const reply = await this.api.post(this.config.script, listRequestBody(this.store.read), {

@@ -1,12 +1,15 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { BodyOf, JsonScriptName, MultipartScriptName, ReplyOf } from '@rera/protocol';
+import { Capacitor } from '@capacitor/core';
 import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { Session, endsSession, isSignedIn, refusesSession } from './session';
 import { Keys } from './store-keys';
 import { NetworkService } from '../platform/network.service';
+
+const NATIVE = Capacitor.isNativePlatform();
 
 export interface PostOptions {
   /** Also show the toast "Connection error..." for 1500 ms when the request fails. */
@@ -151,6 +154,10 @@ export class ServerRequest {
   }
 
   private headers(token: string | null): HttpHeaders {
-    return token ? new HttpHeaders({ Authorization: 'Bearer ' + token }) : new HttpHeaders();
+    const headers: Record<string, string> = token ? { Authorization: 'Bearer ' + token } : {};
+    // In a browser the service worker keeps the app's files only: requests to the
+    // server go past it, straight to the network (a phone's app has no worker).
+    if (!NATIVE) headers['ngsw-bypass'] = '1';
+    return new HttpHeaders(headers);
   }
 }

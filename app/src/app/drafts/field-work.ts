@@ -33,8 +33,7 @@ export class FieldWork {
 
   /** Checklists (instance ids) of the signed-in user with a save waiting: the lists mark their cards. */
   readonly waitingIds = signal<ReadonlySet<string>>(new Set());
-  /** Grows by one each time the outbox has sent a save: the lists load again. */
-  readonly sent = signal(0);
+  private readonly sentListeners = new Set<() => void>();
 
   private chain: Promise<unknown> = Promise.resolve();
   private readonly latest = new Map<string, Draft>();
@@ -134,6 +133,12 @@ export class FieldWork {
 
   // ------------------------------------------------------------ the outbox
 
+  /** Calls `sent` each time the outbox has sent a save (the lists load again); returns the way to stop. */
+  onSent(sent: () => void): () => void {
+    this.sentListeners.add(sent);
+    return () => this.sentListeners.delete(sent);
+  }
+
   waiting(owner: WorkOwner): Promise<WaitingSave | undefined> {
     return this.turn(() => this.phone.waiting(workKey(owner)));
   }
@@ -216,7 +221,7 @@ export class FieldWork {
     if (toast === null) return 'failed';
     await this.turn(() => this.phone.remove(save.key, 'waiting'));
     await this.stored(save, save.draftRevision);
-    this.sent.update((n) => n + 1);
+    for (const listener of this.sentListeners) listener();
     this.feedback.showToastmsg(toast, 2000);
     return 'sent';
   }

@@ -239,7 +239,10 @@ export class FillchecklistPage {
     this.filter.set(value);
   }
 
-  panelsChanged(value: unknown): void {
+  /** The panels the user opened or closed (the answers' own change events bubble up too: not those). */
+  panelsChanged(event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    const value = (event as CustomEvent<{ value: unknown }>).detail.value;
     this.openPanels.set(Array.isArray(value) ? value.map(String) : value ? [String(value)] : []);
   }
 
