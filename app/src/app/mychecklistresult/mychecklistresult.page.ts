@@ -14,7 +14,7 @@ import { ChecklistListPage } from '../checklist-list/checklist-list-page';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" (click)="goback()">
-            <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back-outline"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title class="count-label">{{ countlabel() }}</ion-title>

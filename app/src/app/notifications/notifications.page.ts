@@ -19,7 +19,7 @@ import { AppNavigation } from '../core/navigation';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="back-arrow" aria-label="Back" (click)="goback()">
-            <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back-outline"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title><b>NOTIFICATIONS</b></ion-title>
