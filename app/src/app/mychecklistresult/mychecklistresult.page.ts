@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import { arrowBackOutline, arrowDownOutline } from 'ionicons/icons';
 import { MY_STATUS_ICONS, fillchklistPlan } from '../checklist-list/checklist-list';
 import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
 import { ChecklistListPage } from '../checklist-list/checklist-list-page';
@@ -21,7 +21,7 @@ import { ChecklistListPage } from '../checklist-list/checklist-list-page';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content pullingIcon="arrow-down-outline" refreshingSpinner="" refreshingText="Loading..."></ion-refresher-content></ion-refresher>
       <app-checklist-list
         [state]="state()"
         [cards]="checklists()"
@@ -44,7 +44,7 @@ export class MychecklistresultPage extends ChecklistListPage {
 
   constructor() {
     super({ script: 'my-checklist.php', idMember: 'checklist_id', failure: 'keep-loading' });
-    addIcons({ arrowBackOutline });
+    addIcons({ arrowBackOutline, arrowDownOutline });
   }
 
   ionViewWillEnter(): void {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import { arrowBackOutline, arrowDownOutline } from 'ionicons/icons';
 import { SEARCH_STATUS_ICONS, viewchklistPlan } from '../checklist-list/checklist-list';
 import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
 import { ChecklistListPage } from '../checklist-list/checklist-list-page';
@@ -22,7 +22,7 @@ import { Keys } from '../core/store-keys';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content pullingIcon="arrow-down-outline" refreshingSpinner="" refreshingText="Loading..."></ion-refresher-content></ion-refresher>
       <app-checklist-list
         [state]="state()"
         [cards]="checklists()"
@@ -40,7 +40,7 @@ export class SearchresultPage extends ChecklistListPage {
 
   constructor() {
     super({ script: 'staff-checklist.php', idMember: 'id', failure: 'no-data' });
-    addIcons({ arrowBackOutline });
+    addIcons({ arrowBackOutline, arrowDownOutline });
   }
 
   ionViewWillEnter(): void {

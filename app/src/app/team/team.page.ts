@@ -12,7 +12,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { peopleOutline, searchOutline } from 'ionicons/icons';
+import { arrowDownOutline, peopleOutline, searchOutline } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { nameText, searchEntries, searchText } from '../core/search';
@@ -54,7 +54,7 @@ export class TeamPage {
   readonly noMatch = computed(() => this.showteam() && this.personList().length > 0 && this.items().length === 0);
 
   constructor() {
-    addIcons({ peopleOutline, searchOutline });
+    addIcons({ arrowDownOutline, peopleOutline, searchOutline });
   }
 
   /** Every entry: the way back to the dashboard, then the list asked for again. */
