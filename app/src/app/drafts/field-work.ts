@@ -91,12 +91,13 @@ export class FieldWork {
 
   /** The picked files, as files again; one the phone no longer holds is left out (and logged). */
   async files(key: string, refs: readonly PickedRef[]): Promise<{ ref: PickedRef; file: File }[]> {
+    const blobs = await this.turn(() => Promise.all(refs.map((ref) => this.phone.file(key, ref.id))));
     const out: { ref: PickedRef; file: File }[] = [];
-    for (const ref of refs) {
-      const blob = await this.turn(() => this.phone.file(key, ref.id));
+    refs.forEach((ref, i) => {
+      const blob = blobs[i];
       if (blob) out.push({ ref, file: blob instanceof File ? blob : new File([blob], ref.name, { type: ref.type }) });
       else console.log('A picked file is missing on the phone: ' + ref.name);
-    }
+    });
     return out;
   }
 
