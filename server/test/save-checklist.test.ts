@@ -265,7 +265,7 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
       expect(await submittedAt(id)).toBe(when);
       expect(await savesOf(id)).toBe(1);
       // The repeated request's file is not kept.
-      expect(stored()).toHaveLength(1);
+      expect(await stored()).toHaveLength(1);
     });
 
     it('two identical SUBMITs at once: one stores, both get its reply', async () => {
@@ -275,7 +275,7 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
       expect(replies.map((r) => [r.statusCode, r.json()])).toEqual(Array(3).fill([200, { Message: 'Submit' }]));
       expect(await rowsOf(id)).toEqual({ status: 'Complete', answers: questions.length, files: 1 });
       expect(await savesOf(id)).toBe(1);
-      expect(stored()).toHaveLength(1);
+      expect(await stored()).toHaveLength(1);
     });
 
     it('a refused save leaves no trace of its identifier: the same identifier then stores', async () => {
@@ -296,7 +296,7 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
       const res = await send([['file[]', pdf()], ...fields(b.id, b.questions, { SAVE_ID: `twice-${kind}` })]);
       expect(res.statusCode, res.body).toBe(409);
       expect(await rowsOf(b.id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
-      expect(stored()).toEqual([]);
+      expect(await stored()).toEqual([]);
     });
 
     it('without an identifier every save is stored, as before', async () => {
