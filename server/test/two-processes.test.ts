@@ -72,6 +72,8 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one bucket'
       FILE_LINK_SECRET: 'a-file-link-secret-both-processes-share',
       LOGIN_RATE_MAX: '3',
       LOG_LEVEL: 'warn',
+      // One process each, as two small machines.
+      WORKERS: '1',
     };
     // The first migrates and seeds (the demo's files into the bucket); the second finds the database ready.
     a = await startServer({ ...env, FILES_DIR: ownFolders[0]! });
