@@ -166,8 +166,13 @@ export class FileStore implements FileStorage {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;
     }
-    const { size } = await handle.stat();
-    return { body: handle.createReadStream(), size };
+    try {
+      const { size } = await handle.stat();
+      return { body: handle.createReadStream(), size };
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
   }
 
   async *list(): AsyncIterable<ListedFile> {
