@@ -17,7 +17,7 @@ export const WORKBOOK_NOTES = [
   'Hotels: Code (the key), Name, Region, Area (an area of that region).',
   'Users: User name (the sign-in name, the key), Display name, Designation, Status (Active unless stated; any other word cannot sign in), Region (empty: none), Manager (a user name), Hotels (hotel codes separated by commas; the full list of the user\'s hotels).',
   'Checklists: Checklist (the name, the key), Label (the heading of its document), Period mode (daily, monthly or annual), Status (Active or Retired; a retired checklist gets no new instances).',
-  'Questions: Checklist, Section, Title (the key within the checklist), Question. The rows of a checklist list all its questions in order, section by section; a question left out is removed, which is refused once it has answers.',
+  'Questions: Checklist, Section, Title (the key within the checklist), Question. The rows of a checklist list all its questions in order, section by section; a question left out is retired. Once a checklist has been filled in, a change makes a new version of it: the checklists filled in before keep their questions and answers.',
   'Hotel checklists: which hotel runs which checklist (Hotel code, Checklist) and who fills it in there (Assignee, a user name).',
   'User checklists: the checklists a user works on (User name, Checklist).',
   'Access: a user\'s level for a checklist at a hotel (User name, Hotel code, Checklist, Level: View, Update or NA).',

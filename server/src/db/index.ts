@@ -22,6 +22,10 @@ import { domainMigration } from './migrations/0001_domain.js';
 import { signInLimitsMigration } from './migrations/0002_sign_in_limits.js';
 import { madeAheadMigration } from './migrations/0003_made_ahead.js';
 import { listOrderMigration } from './migrations/0004_list_order.js';
+import { changeRecordMigration } from './migrations/0024_change_record.js';
+import { checklistVersionsMigration } from './migrations/0024_checklist_versions.js';
+import { consoleRolesMigration } from './migrations/0024_console_roles.js';
+import { reportCountsMigration } from './migrations/0024_report_counts.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -69,6 +73,10 @@ export function migrations(kind: DatabaseKind) {
     '0002_sign_in_limits': signInLimitsMigration(kind),
     '0003_made_ahead': madeAheadMigration,
     '0004_list_order': listOrderMigration,
+    '0024_change_record': changeRecordMigration(kind),
+    '0024_checklist_versions': checklistVersionsMigration,
+    '0024_console_roles': consoleRolesMigration,
+    '0024_report_counts': reportCountsMigration,
   };
 }
 

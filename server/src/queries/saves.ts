@@ -76,6 +76,7 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
       .select([
         'id',
         'checklist_name_id',
+        'version',
         'hotel_id',
         'assignee_id',
         'submitted_by_id',
@@ -104,6 +105,7 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
       .selectFrom('checklist_questions')
       .select('id')
       .where('checklist_name_id', '=', instance.checklist_name_id)
+      .where('version', '=', instance.version)
       .execute();
     const rows = answerRows(
       questions.map((q) => q.id),
@@ -169,6 +171,9 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
       .set({
         status,
         updated_at: stamp,
+        // The reports' shares read these, not the answers.
+        yes_count: rows.filter((r) => r.answer === 'Yes').length,
+        no_count: rows.filter((r) => r.answer === 'No').length,
         ...(req.button === 'View' ? { submitted_at: stamp, submitted_by_id: req.userId } : {}),
       })
       .where('id', '=', instance.id)
