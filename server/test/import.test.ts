@@ -94,6 +94,7 @@ describe.each(dbKinds.flatMap((kind) => (['xlsx', 'csv'] as const).map((format) 
         region: 'North',
         manager: 'gm1',
         hotels: ['H1'],
+        consoleRole: null,
       });
       expect(org.questions.map((q) => `${q.section}/${q.title}`)).toEqual(['Float/Float', 'Float/Safe', 'Banking/Deposit']);
       const todays = await t.db

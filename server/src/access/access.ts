@@ -11,10 +11,13 @@
  * - team: `teamMemberIds` / `isInTeam`;
  * - hotels a user may see: `visibleHotels`;
  * - checklist instances a user may see: `instanceScope`;
- * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`.
+ * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`;
+ * - the web console: `consoleRefusal` (the role a script needs), `reportScope`
+ *   (the hotels a console user's reports cover).
  */
 import type { Db } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
+import type { ConsoleRole } from '../checklists/status.js';
 
 /**
  * The team rule: a user's team is every user whose chain of managers leads to
@@ -113,4 +116,25 @@ export function maySaveInstance(userId: number, inst: InstanceRef): boolean {
 export function mayReviewInstance(userId: number, scope: InstanceScope, inst: InstanceRef): boolean {
   if (inst.assigneeId === userId || inst.submittedById === userId) return false;
   return supervises(scope, inst);
+}
+
+/**
+ * The console rule: a user without a console role sees no console script; a
+ * supervisor calls the supervisors' scripts (reports, instances); an admin
+ * calls every one (checklists, people and access, the change record too).
+ * Null when the user may call a script that needs `needed`, else the refusal's text.
+ */
+export function consoleRefusal(user: SessionUser, needed: ConsoleRole): string | null {
+  if (user.consoleRole === null) return 'Your account has no console role: ask the group office for access';
+  if (needed === 'admin' && user.consoleRole !== 'admin') return 'Only a console admin may do this';
+  return null;
+}
+
+/**
+ * The hotels a console user's reports and instances cover: the hotels the user
+ * may see (`visibleHotels`), whatever the designation, for supervisors and
+ * admins alike (a staff designation's "own checklists" rule is the app's).
+ */
+export function reportScope(db: Db, user: SessionUser): Promise<HotelScope> {
+  return visibleHotels(db, user);
 }

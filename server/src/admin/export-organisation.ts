@@ -15,7 +15,7 @@ export const WORKBOOK_NOTES = [
   'Importing the same file twice changes nothing; an edited row updates in place. Nothing the file does not mention is removed, unless --prune is given.',
   'Regions: one row per area (Region, Area); a region without areas has an empty Area.',
   'Hotels: Code (the key), Name, Region, Area (an area of that region).',
-  'Users: User name (the sign-in name, the key), Display name, Designation, Status (Active unless stated; any other word cannot sign in), Region (empty: none), Manager (a user name), Hotels (hotel codes separated by commas; the full list of the user\'s hotels).',
+  'Users: User name (the sign-in name, the key), Display name, Designation, Status (Active unless stated; any other word cannot sign in), Region (empty: none), Manager (a user name), Hotels (hotel codes separated by commas; the full list of the user\'s hotels), Console role (admin or supervisor: the web console; none takes the role away; empty keeps the role the user has).',
   'Checklists: Checklist (the name, the key), Label (the heading of its document), Period mode (daily, monthly or annual), Status (Active or Retired; a retired checklist gets no new instances).',
   'Questions: Checklist, Section, Title (the key within the checklist), Question. The rows of a checklist list all its questions in order, section by section; a question left out is retired. Once a checklist has been filled in, a change makes a new version of it: the checklists filled in before keep their questions and answers.',
   'Hotel checklists: which hotel runs which checklist (Hotel code, Checklist) and who fills it in there (Assignee, a user name).',
@@ -33,7 +33,7 @@ export function organisationSheets(org: Organisation): SheetData {
   return {
     regions,
     hotels: org.hotels.map((h) => [h.code, h.name, h.region, h.area]),
-    users: org.users.map((u) => [u.username, u.name, u.designation, u.status, u.region ?? '', u.manager ?? '', u.hotels.join(', ')]),
+    users: org.users.map((u) => [u.username, u.name, u.designation, u.status, u.region ?? '', u.manager ?? '', u.hotels.join(', '), u.consoleRole ?? '']),
     checklists: org.checklists.map((c) => [c.name, c.label, MODE_TEXT[c.mode], c.status]),
     questions: org.questions.map((q) => [q.checklist, q.section, q.title, q.question]),
     hotelChecklists: org.hotelChecklists.map((r) => [r.hotel, r.checklist, r.assignee ?? '']),

@@ -32,7 +32,11 @@ function merge(current: Organisation, items: Items, prune: boolean) {
     (a) => `${a.region}${K}${a.name}`,
   );
   const hotels = kind(items.hotels, current.hotels, (h) => h.code);
-  const users = kind(items.users, current.users, (u) => u.username);
+  // A file's user whose console role cell was empty keeps the role the database holds.
+  const roles = new Map(current.users.map((u) => [u.username, u.consoleRole ?? null]));
+  const users = kind(items.users, current.users, (u) => u.username).map((x) =>
+    x.item.consoleRole === undefined ? { ...x, item: { ...x.item, consoleRole: roles.get(x.item.username) ?? null } } : x,
+  );
   const checklists = kind(items.checklists, current.checklists, (c) => c.name);
 
   // A checklist the Questions sheet mentions gets exactly the questions listed for it, grouped by

@@ -17,6 +17,7 @@ import type { AnswerTable, Database } from '../db/schema.js';
 import { Readable } from 'node:stream';
 import {
   DEMO_FILES,
+  DEMO_LOGINS,
   HOTEL_STAFF,
   HOTELS,
   LOCKED_PATTERN,
@@ -135,6 +136,7 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
         region_id: p.region ? regionId.get(p.region)! : null,
         manager_id: null,
         created_at: created,
+        console_role: DEMO_LOGINS.find((l) => l.username === p.username)?.consoleRole ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -60,6 +60,11 @@ export function commandActor(source: 'import' | 'command'): ChangeActor {
   return { source, userId: null, name: name || 'unknown' };
 }
 
+/** The actor of a console change: the signed-in user. */
+export function consoleActor(user: { id: number; username: string }): ChangeActor {
+  return { source: 'console', userId: user.id, name: user.username };
+}
+
 const json = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(v));
 
 /** Records one change (in the caller's transaction). */
@@ -80,4 +85,46 @@ export async function recordChanges(db: Kysely<Database>, changes: readonly Chan
     after_json: json(c.after),
   }));
   for (let i = 0; i < rows.length; i += 200) await db.insertInto('change_record').values(rows.slice(i, i + 200)).execute();
+}
+
+export interface ChangeQuery {
+  who?: string | null;
+  kind?: string | null;
+  /** Days "YYYY-MM-DD" (UTC), both included. */
+  from?: string | null;
+  to?: string | null;
+  offset: number;
+  limit: number;
+}
+
+const parsed = (v: string | null) => (v === null ? null : (JSON.parse(v) as unknown));
+
+/** The record, newest first, narrowed by person, kind and days; with the filters' choices. */
+export async function listChanges(db: Kysely<Database>, q: ChangeQuery) {
+  let base = db.selectFrom('change_record');
+  if (q.who) base = base.where('who_name', '=', q.who);
+  if (q.kind) base = base.where('kind', '=', q.kind);
+  if (q.from) base = base.where('at', '>=', `${q.from}T00:00:00.000Z`);
+  if (q.to) base = base.where('at', '<=', `${q.to}T23:59:59.999Z`);
+  const [total, rows, people, kinds] = await Promise.all([
+    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    base.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
+    db.selectFrom('change_record').select('who_name').distinct().orderBy('who_name').execute(),
+    db.selectFrom('change_record').select('kind').distinct().orderBy('kind').execute(),
+  ]);
+  return {
+    total: Number(total.n),
+    rows: rows.map((r) => ({
+      id: r.id,
+      at: r.at,
+      source: r.source as ChangeSource,
+      who: r.who_name,
+      kind: r.kind,
+      target: r.target,
+      before: parsed(r.before_json),
+      after: parsed(r.after_json),
+    })),
+    people: people.map((p) => p.who_name),
+    kinds: kinds.map((k) => k.kind),
+  };
 }

@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import type { AccessLevel, PeriodMode } from '../checklists/status.js';
+import type { AccessLevel, ConsoleRole, PeriodMode } from '../checklists/status.js';
 import type { ChecklistContent } from '../checklists/version-rules.js';
 import { currentContent, insertChecklistName, writeContent } from './checklist-versions.js';
 
@@ -33,6 +33,8 @@ export interface OrgUser {
   manager: string | null;
   /** Hotel codes, sorted. */
   hotels: string[];
+  /** The web console's role; undefined (a file's empty cell): as the database holds it. */
+  consoleRole?: ConsoleRole | null;
 }
 export interface OrgChecklist {
   name: string;
@@ -87,7 +89,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
   const hotelCode = new Map(hotels.map((h) => [h.id, h.code]));
   const users = await db
     .selectFrom('users')
-    .select(['id', 'username', 'name', 'designation', 'status', 'region_id', 'manager_id'])
+    .select(['id', 'username', 'name', 'designation', 'status', 'region_id', 'manager_id', 'console_role'])
     .orderBy('username')
     .execute();
   const userName = new Map(users.map((u) => [u.id, u.username]));
@@ -127,6 +129,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
         .filter((x) => x.user_id === u.id)
         .map((x) => hotelCode.get(x.hotel_id)!)
         .sort(),
+      consoleRole: u.console_role,
     })),
     checklists: names.map((n) => ({ name: n.name, label: n.label, mode: n.period_mode, status: n.status })),
     questions,
@@ -259,14 +262,26 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   // Users, then their managers and hotels.
   const userNow = new Map(current.users.map((u) => [u.username, u]));
   for (const u of target.users) {
-    const values = { name: u.name, designation: u.designation, status: u.status, region_id: u.region === null ? null : id.region.get(u.region)! };
+    const values = {
+      name: u.name,
+      designation: u.designation,
+      status: u.status,
+      region_id: u.region === null ? null : id.region.get(u.region)!,
+      console_role: u.consoleRole ?? null,
+    };
     const was = userNow.get(u.username);
     if (!was) {
       await trx
         .insertInto('users')
         .values({ username: u.username, ...values, password_hash: null, manager_id: null, created_at: nowIso(now) })
         .execute();
-    } else if (was.name !== u.name || was.designation !== u.designation || was.status !== u.status || was.region !== u.region) {
+    } else if (
+      was.name !== u.name ||
+      was.designation !== u.designation ||
+      was.status !== u.status ||
+      was.region !== u.region ||
+      (was.consoleRole ?? null) !== (u.consoleRole ?? null)
+    ) {
       await trx.updateTable('users').set(values).where('username', '=', u.username).execute();
     }
   }
