@@ -286,7 +286,7 @@ async function registerOverload(app: FastifyInstance, settings: Settings, handle
 
 type Authenticate = ReturnType<typeof authenticator>;
 
-/** preHandler of a console script: 403 unless the user's console role allows it (access.ts). */
+/** onRequest hook of a console script, after the session's: 403 unless the user's console role allows it (access.ts). */
 function consoleRoleChecker(needed: ConsoleRole) {
   return async function checkConsoleRole(request: FastifyRequest, reply: FastifyReply) {
     const refusal = consoleRefusal(request.user!, needed);
@@ -312,8 +312,9 @@ function registerJsonScript<N extends JsonScriptName>(
     `/app-api/${script.name}`,
     {
       schema: { body: protocol[script.name].body },
-      onRequest: open ? undefined : authenticate,
-      preHandler: open ? undefined : role ? [identityChecker(script.identity), consoleRoleChecker(role)] : identityChecker(script.identity),
+      // A console script refuses a user without its role before the body is read.
+      onRequest: open ? undefined : role ? [authenticate, consoleRoleChecker(role)] : authenticate,
+      preHandler: open ? undefined : identityChecker(script.identity),
     },
     async (request, reply) => {
       const ctx: ScriptContext<BodyOf<N>, UserOf<N>> = {
