@@ -32,8 +32,8 @@ function ymd(d: Date): string {
       <div class="card filters" role="group" aria-label="Filters">
         <mat-form-field subscriptSizing="dynamic">
           <mat-label>Person</mat-label>
-          <mat-select [value]="q()['who'] ?? null" (selectionChange)="set({ who: $event.value })">
-            <mat-option [value]="null">Everyone</mat-option>
+          <mat-select [value]="q()['who'] ?? ''" (selectionChange)="set({ who: $event.value || null })">
+            <mat-option value="">Everyone</mat-option>
             @for (p of people(); track p) {
               <mat-option [value]="p">{{ p }}</mat-option>
             }
@@ -41,8 +41,8 @@ function ymd(d: Date): string {
         </mat-form-field>
         <mat-form-field subscriptSizing="dynamic">
           <mat-label>Kind</mat-label>
-          <mat-select [value]="q()['kind'] ?? null" (selectionChange)="set({ kind: $event.value })">
-            <mat-option [value]="null">Every kind</mat-option>
+          <mat-select [value]="q()['kind'] ?? ''" (selectionChange)="set({ kind: $event.value || null })">
+            <mat-option value="">Every kind</mat-option>
             @for (k of kinds(); track k) {
               <mat-option [value]="k">{{ k }}</mat-option>
             }
@@ -119,9 +119,6 @@ function ymd(d: Date): string {
       vertical-align: top;
       padding-top: 6px;
       padding-bottom: 6px;
-    }
-    .nowrap {
-      white-space: nowrap;
     }
   `,
 })

@@ -122,7 +122,7 @@ const EMPTY: ChecklistDetailReply = {
                 </section>
               }
             </div>
-            <div class="row-actions">
+            <div class="row-actions save-bar">
               <button mat-stroked-button type="button" (click)="content.set(withSection(content(), { id: null, title: '', questions: [{ id: null, title: '', question: '' }] }))">Add a section</button>
               <span class="spacer"></span>
               @if (changed()) {
@@ -195,6 +195,14 @@ const EMPTY: ChecklistDetailReply = {
     }
     .props mat-form-field {
       flex: 1 1 220px;
+    }
+    .save-bar {
+      position: sticky;
+      bottom: 0;
+      z-index: 2;
+      padding: 10px 0;
+      background: var(--mat-sys-surface-container-low);
+      border-top: 1px solid var(--mat-sys-outline-variant);
     }
     .notice-version {
       background: var(--mat-sys-secondary-container);

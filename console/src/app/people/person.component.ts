@@ -48,14 +48,14 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
         }
         <form class="card details" (ngSubmit)="save()" #f="ngForm">
           @if (isNew()) {
-            <mat-form-field><mat-label>User name (the sign-in name)</mat-label><input matInput name="username" [(ngModel)]="form.username" required pattern="\\S+" maxlength="100" /><mat-hint>One word; stored in lower case</mat-hint></mat-form-field>
+            <mat-form-field subscriptSizing="dynamic"><mat-label>User name (the sign-in name)</mat-label><input matInput name="username" [(ngModel)]="form.username" required pattern="\\S+" maxlength="100" /><mat-hint>One word; stored in lower case</mat-hint></mat-form-field>
           }
           <mat-form-field><mat-label>Name</mat-label><input matInput name="name" [(ngModel)]="form.name" required maxlength="200" /></mat-form-field>
-          <mat-form-field><mat-label>Designation</mat-label><input matInput name="designation" [(ngModel)]="form.designation" required maxlength="200" /><mat-hint>FNB or IA: fills in checklists; Admin, Regional or Corporate: supervises</mat-hint></mat-form-field>
+          <mat-form-field subscriptSizing="dynamic"><mat-label>Designation</mat-label><input matInput name="designation" [(ngModel)]="form.designation" required maxlength="200" /><mat-hint>FNB or IA: fills in checklists; Admin, Regional or Corporate: supervises</mat-hint></mat-form-field>
           <mat-form-field>
             <mat-label>Region</mat-label>
-            <mat-select name="region" [(ngModel)]="form.regionId">
-              <mat-option [value]="null">None (group-wide, or by hotels)</mat-option>
+            <mat-select name="region" [ngModel]="form.regionId ?? ''" (ngModelChange)="form.regionId = $event || null">
+              <mat-option value="">None (group-wide, or by hotels)</mat-option>
               @for (r of o.regions; track r.id) {
                 <mat-option [value]="r.id">{{ r.name }}</mat-option>
               }
@@ -71,8 +71,8 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
           </mat-form-field>
           <mat-form-field>
             <mat-label>Manager</mat-label>
-            <mat-select name="manager" [(ngModel)]="form.managerId">
-              <mat-option [value]="null">Nobody</mat-option>
+            <mat-select name="manager" [ngModel]="form.managerId ?? ''" (ngModelChange)="form.managerId = $event || null">
+              <mat-option value="">Nobody</mat-option>
               @for (m of managers(); track m.id) {
                 <mat-option [value]="m.id">{{ m.name }} ({{ m.username }})</mat-option>
               }
@@ -80,8 +80,8 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
           </mat-form-field>
           <mat-form-field>
             <mat-label>Console role</mat-label>
-            <mat-select name="role" [(ngModel)]="form.consoleRole">
-              <mat-option [value]="null">None (the app only)</mat-option>
+            <mat-select name="role" [ngModel]="form.consoleRole ?? ''" (ngModelChange)="form.consoleRole = $event || null">
+              <mat-option value="">None (the app only)</mat-option>
               <mat-option value="supervisor">Supervisor: the reports of their hotels</mat-option>
               <mat-option value="admin">Admin: also checklists, people, the change record</mat-option>
             </mat-select>
@@ -167,7 +167,7 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
     }
     .cells {
       display: grid;
-      grid-template-columns: repeat(auto-fill, minmax(300px, 1fr));
+      grid-template-columns: repeat(auto-fill, minmax(340px, 1fr));
       gap: 8px 24px;
     }
     .cell {
@@ -175,6 +175,14 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
       align-items: center;
       justify-content: space-between;
       gap: 8px;
+    }
+    .cell mat-button-toggle-group {
+      flex: 0 0 auto;
+    }
+    @media (max-width: 599px) {
+      .cells {
+        grid-template-columns: 1fr;
+      }
     }
   `,
 })

@@ -32,7 +32,7 @@ import { StateComponent } from './report-state.component';
           <ng-container matColumnDef="title">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Question</th>
             <td mat-cell *matCellDef="let r">
-              <strong>{{ r.title }}</strong> <span class="muted">({{ r.checklist }})</span>
+              <strong>{{ r.title }}</strong><span class="muted checklist">({{ r.checklist }})</span>
               <div>{{ r.question }}</div>
             </td>
           </ng-container>
@@ -62,6 +62,9 @@ import { StateComponent } from './report-state.component';
     </div>
   `,
   styles: `
+    .checklist {
+      margin-left: 6px;
+    }
     .remarks {
       margin: 4px 0;
       padding-left: 18px;

@@ -27,7 +27,7 @@ const PAGE = 25;
         <table mat-table [dataSource]="data()?.rows ?? []">
           <ng-container matColumnDef="period">
             <th mat-header-cell *matHeaderCellDef>Period</th>
-            <td mat-cell *matCellDef="let r">
+            <td mat-cell *matCellDef="let r" class="nowrap">
               <a [routerLink]="['/instances', r.id]">{{ r.period }}</a>
             </td>
           </ng-container>

@@ -33,7 +33,7 @@ const FIGURES: { key: keyof RankFigures; label: string; share?: true }[] = [
         @for (c of names(); track c.key) {
           <ng-container [matColumnDef]="c.key">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>{{ c.label }}</th>
-            <td mat-cell *matCellDef="let r">
+            <td mat-cell *matCellDef="let r" class="nowrap">
               @if ($first) {
                 <button type="button" class="link" (click)="opened.emit(r)">{{ r[c.key] }}</button>
               } @else {

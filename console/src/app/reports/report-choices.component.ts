@@ -40,8 +40,8 @@ import { defaultChoices, defaultPeriod, localDate, MODES, periodStart, type Choi
       }
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>Region</mat-label>
-        <mat-select [value]="choices().region" (selectionChange)="set({ region: $event.value, area: null, hotelId: null })">
-          <mat-option [value]="null">All regions</mat-option>
+        <mat-select [value]="choices().region ?? ''" (selectionChange)="set({ region: $event.value || null, area: null, hotelId: null })">
+          <mat-option value="">All regions</mat-option>
           @for (r of scope().regions; track r.name) {
             <mat-option [value]="r.name">{{ r.name }}</mat-option>
           }
@@ -49,8 +49,8 @@ import { defaultChoices, defaultPeriod, localDate, MODES, periodStart, type Choi
       </mat-form-field>
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>Area</mat-label>
-        <mat-select [value]="choices().area" (selectionChange)="set({ area: $event.value, hotelId: null })">
-          <mat-option [value]="null">All areas</mat-option>
+        <mat-select [value]="choices().area ?? ''" (selectionChange)="set({ area: $event.value || null, hotelId: null })">
+          <mat-option value="">All areas</mat-option>
           @for (a of areas(); track a) {
             <mat-option [value]="a">{{ a }}</mat-option>
           }
@@ -58,8 +58,8 @@ import { defaultChoices, defaultPeriod, localDate, MODES, periodStart, type Choi
       </mat-form-field>
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>Hotel</mat-label>
-        <mat-select [value]="choices().hotelId" (selectionChange)="set({ hotelId: $event.value })">
-          <mat-option [value]="null">All hotels</mat-option>
+        <mat-select [value]="choices().hotelId ?? ''" (selectionChange)="set({ hotelId: $event.value || null })">
+          <mat-option value="">All hotels</mat-option>
           @for (h of hotels(); track h.id) {
             <mat-option [value]="h.id">{{ h.name }}</mat-option>
           }
@@ -68,8 +68,8 @@ import { defaultChoices, defaultPeriod, localDate, MODES, periodStart, type Choi
       @if (withChecklist()) {
         <mat-form-field subscriptSizing="dynamic">
           <mat-label>Checklist</mat-label>
-          <mat-select [value]="choices().checklistId" (selectionChange)="set({ checklistId: $event.value })">
-            <mat-option [value]="null">All checklists</mat-option>
+          <mat-select [value]="choices().checklistId ?? ''" (selectionChange)="set({ checklistId: $event.value || null })">
+            <mat-option value="">All checklists</mat-option>
             @for (c of checklists(); track c.id) {
               <mat-option [value]="c.id">{{ c.name }}</mat-option>
             }

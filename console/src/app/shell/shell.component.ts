@@ -49,7 +49,7 @@ const NAV: { heading: string; items: NavItem[] }[] = [
       <a routerLink="/reports/status" class="brand">RERA console</a>
       <span class="spacer"></span>
       @if (session.user(); as u) {
-        <button mat-button type="button" [matMenuTriggerFor]="menu" class="who">{{ u.name }} · {{ u.role }}</button>
+        <button mat-button type="button" [matMenuTriggerFor]="menu" class="who" [attr.aria-label]="'Account of ' + u.name"><span class="who-text">{{ narrow() ? u.name : u.name + ' · ' + u.role }}</span></button>
         <mat-menu #menu="matMenu">
           <div class="menu-who" mat-menu-item disabled>{{ u.username }}, {{ u.designation }}</div>
           <button mat-menu-item type="button" (click)="signOut()">Sign out</button>
@@ -95,9 +95,13 @@ const NAV: { heading: string; items: NavItem[] }[] = [
       font-weight: 600;
     }
     .who {
-      max-width: 50vw;
+      max-width: 45vw;
+    }
+    .who-text {
+      display: block;
       overflow: hidden;
       text-overflow: ellipsis;
+      white-space: nowrap;
     }
     .container {
       flex: 1 1 auto;
