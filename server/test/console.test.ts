@@ -248,7 +248,7 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
 
     it('a new assignee takes the open instances; the hotels that run it are recorded', async () => {
       const { rows } = await ok('admin', 'console-checklists.php', {});
-      const stores = rows.find((r: { name: string }) => r.mode === 'daily' && r.name !== 'Daily Cash Handling');
+      const stores = rows.find((r: { name: string; mode: string }) => r.mode === 'daily' && r.name !== 'Daily Cash Handling');
       const detail = await ok('admin', 'console-checklist.php', { id: stores.id });
       const [first, ...others] = detail.runs;
       const newcomer = t.userId('admin.assistant');
