@@ -14,14 +14,16 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const Name = (maxLength = 200) => Type.String({ maxLength, pattern: NO_NUL_PATTERN });
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const Count = Type.Integer({ minimum: 0 });
+/** A page of a long list: where it starts, and how many rows at most. */
+const paging = { offset: Type.Integer({ minimum: 0, maximum: 10_000_000 }), limit: Type.Integer({ minimum: 1, maximum: 500 }) };
 
-export const ConsoleRole = Type.Union([Type.Literal('supervisor'), Type.Literal('admin')]);
+export const ConsoleRole = Type.Enum(['supervisor', 'admin']);
 export type ConsoleRole = Static<typeof ConsoleRole>;
 
-export const PeriodModeWord = Type.Union([Type.Literal('daily'), Type.Literal('monthly'), Type.Literal('annually')]);
+export const PeriodModeWord = Type.Enum(['daily', 'monthly', 'annually']);
 export type PeriodModeWord = Static<typeof PeriodModeWord>;
 
-export const AccessLevelWord = Type.Union([Type.Literal('View'), Type.Literal('Update'), Type.Literal('NA')]);
+export const AccessLevelWord = Type.Enum(['View', 'Update', 'NA']);
 
 // ---------------------------------------------------------------- signing in
 
@@ -38,7 +40,7 @@ export const ConsoleUser = Type.Object({
   designation: Type.String(),
   role: ConsoleRole,
   /** Where passwords are checked: a console can set them only with "local". */
-  directory: Type.Union([Type.Literal('local'), Type.Literal('ldap')]),
+  directory: Type.Enum(['local', 'ldap']),
 });
 export type ConsoleUser = Static<typeof ConsoleUser>;
 
@@ -83,12 +85,7 @@ export type ScopeReply = Static<typeof ScopeReply>;
 // ---------------------------------------------------------------- checklist status
 
 /** The four status groups of the status report. */
-export const StatusGroup = Type.Union([
-  Type.Literal('completed'),
-  Type.Literal('partial'),
-  Type.Literal('notFilled'),
-  Type.Literal('lockedUnfilled'),
-]);
+export const StatusGroup = Type.Enum(['completed', 'partial', 'notFilled', 'lockedUnfilled']);
 export type StatusGroup = Static<typeof StatusGroup>;
 
 const groupCounts = {
@@ -138,8 +135,7 @@ export const InstancesBody = Type.Object({
   /** One period of the trend, in its text form. */
   period: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
   group: Type.Optional(Nullable(StatusGroup)),
-  offset: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-  limit: Type.Integer({ minimum: 1, maximum: 500 }),
+  ...paging,
 });
 export type InstancesBody = Static<typeof InstancesBody>;
 
@@ -248,15 +244,10 @@ export type FailedItemsReply = Static<typeof FailedItemsReply>;
 
 // ---------------------------------------------------------------- exports
 
-export const ReportName = Type.Union([
-  Type.Literal('status'),
-  Type.Literal('reward'),
-  Type.Literal('unit-reward'),
-  Type.Literal('failed-items'),
-]);
+export const ReportName = Type.Enum(['status', 'reward', 'unit-reward', 'failed-items']);
 export type ReportName = Static<typeof ReportName>;
 
-export const ExportBody = Type.Object({ report: ReportName, format: Type.Union([Type.Literal('xlsx'), Type.Literal('pdf')]), filter: ReportFilter });
+export const ExportBody = Type.Object({ report: ReportName, format: Type.Enum(['xlsx', 'pdf']), filter: ReportFilter });
 export type ExportBody = Static<typeof ExportBody>;
 export const ExportReply = Type.Object({ fileName: Type.String(), mediaType: Type.String(), base64: Type.String({ contentEncoding: 'base64' }) });
 export type ExportReply = Static<typeof ExportReply>;
@@ -326,7 +317,7 @@ export const ChecklistSaveBody = Type.Object({
   name: Name(),
   label: Name(),
   mode: PeriodModeWord,
-  status: Type.Union([Type.Literal('Active'), Type.Literal('Retired')]),
+  status: Type.Enum(['Active', 'Retired']),
   content: Type.Array(ContentSection, { maxItems: 100 }),
 });
 export type ChecklistSaveBody = Static<typeof ChecklistSaveBody>;
@@ -418,7 +409,7 @@ export type UserAccessBody = Static<typeof UserAccessBody>;
 export const ChangedReply = Type.Object({ changed: Count });
 export type ChangedReply = Static<typeof ChangedReply>;
 
-export const UserStatusBody = Type.Object({ id: Id, status: Type.Union([Type.Literal('Active'), Type.Literal('Inactive')]) });
+export const UserStatusBody = Type.Object({ id: Id, status: Type.Enum(['Active', 'Inactive']) });
 export type UserStatusBody = Static<typeof UserStatusBody>;
 export const UserStatusReply = Type.Object({ status: Type.String(), sessionsEnded: Count });
 export type UserStatusReply = Static<typeof UserStatusReply>;
@@ -437,7 +428,7 @@ export type SessionsEndedReply = Static<typeof SessionsEndedReply>;
 
 // ---------------------------------------------------------------- the change record (admins)
 
-export const ChangeSource = Type.Union([Type.Literal('console'), Type.Literal('import'), Type.Literal('command')]);
+export const ChangeSource = Type.Enum(['console', 'import', 'command']);
 export const ChangesBody = Type.Object({
   /** A person's name as the record keeps it (a sign-in name, or the account that ran the import). */
   who: Type.Optional(Nullable(Name())),
@@ -445,8 +436,7 @@ export const ChangesBody = Type.Object({
   /** Days "YYYY-MM-DD", both included (the server's days in UTC). */
   from: Type.Optional(Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))),
   to: Type.Optional(Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))),
-  offset: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-  limit: Type.Integer({ minimum: 1, maximum: 500 }),
+  ...paging,
 });
 export type ChangesBody = Static<typeof ChangesBody>;
 export const ChangeEntry = Type.Object({

@@ -12,6 +12,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import type { ChangesReply } from '@rera/protocol';
 import { Api } from '../core/api';
 import { when } from '../core/format';
+import { LoadState } from '../core/load-state';
 import { StateComponent } from '../reports/report-state.component';
 
 const PAGE = 25;
@@ -132,12 +133,12 @@ export class ChangesComponent {
   protected readonly at = when;
   protected readonly ymd = ymd;
   protected readonly data = signal<ChangesReply | null>(null);
-  protected readonly loading = signal(true);
-  protected readonly failure = signal<string | null>(null);
+  private readonly state = new LoadState();
+  protected readonly loading = this.state.loading;
+  protected readonly failure = this.state.failure;
   protected readonly page = computed(() => Number(this.q()['page'] ?? 0) || 0);
   protected readonly people = computed(() => this.data()?.people ?? []);
   protected readonly kinds = computed(() => this.data()?.kinds ?? []);
-  private asked = 0;
 
   constructor() {
     effect(() => {
@@ -148,17 +149,8 @@ export class ChangesComponent {
 
   async load(): Promise<void> {
     const q = this.q();
-    const n = ++this.asked;
-    this.loading.set(true);
-    this.failure.set(null);
-    try {
-      const reply = await this.api.post('console-changes.php', { who: q['who'] || null, kind: q['kind'] || null, from: q['from'] || null, to: q['to'] || null, offset: this.page() * PAGE, limit: PAGE });
-      if (n === this.asked) this.data.set(reply);
-    } catch (err) {
-      if (n === this.asked) this.failure.set((err as Error).message);
-    } finally {
-      if (n === this.asked) this.loading.set(false);
-    }
+    const body = { who: q['who'] || null, kind: q['kind'] || null, from: q['from'] || null, to: q['to'] || null, offset: this.page() * PAGE, limit: PAGE };
+    await this.state.run(() => this.api.post('console-changes.php', body), (reply) => this.data.set(reply));
   }
 
   protected day(text: string | undefined): Date | null {

@@ -14,6 +14,7 @@ import type { ChecklistDetailReply, PeriodModeWord } from '@rera/protocol';
 import { Api, ApiError } from '../core/api';
 import { Back } from '../core/back';
 import { when } from '../core/format';
+import { LoadState } from '../core/load-state';
 import { StateComponent } from '../reports/report-state.component';
 import {
   editQuestion,
@@ -289,9 +290,10 @@ export class ChecklistEditComponent {
   protected label = '';
   protected mode: PeriodModeWord = 'daily';
   protected status: 'Active' | 'Retired' = 'Active';
-  protected readonly loading = signal(true);
+  private readonly state = new LoadState();
+  protected readonly loading = this.state.loading;
   protected readonly saving = signal(false);
-  protected readonly failure = signal<string | null>(null);
+  protected readonly failure = this.state.failure;
   protected readonly saveFailure = signal<string | null>(null);
 
   protected readonly isNew = computed(() => this.id() === 'new');
@@ -314,19 +316,16 @@ export class ChecklistEditComponent {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    this.failure.set(null);
-    try {
-      const d = this.isNew()
-        ? { ...EMPTY, content: [{ id: null, title: '', questions: [{ id: null, title: '', question: '' }] }] }
-        : await this.api.post('console-checklist.php', { id: Number(this.id()) });
-      this.detail.set(d);
-      this.reset();
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    } finally {
-      this.loading.set(false);
-    }
+    await this.state.run(
+      async () =>
+        this.isNew()
+          ? { ...EMPTY, content: [{ id: null, title: '', questions: [{ id: null, title: '', question: '' }] }] }
+          : this.api.post('console-checklist.php', { id: Number(this.id()) }),
+      (d) => {
+        this.detail.set(d);
+        this.reset();
+      },
+    );
   }
 
   protected reset(): void {

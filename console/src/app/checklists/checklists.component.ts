@@ -1,10 +1,11 @@
-import { Component, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, effect, inject, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import type { ChecklistSummary } from '@rera/protocol';
 import { Api } from '../core/api';
+import { LoadState } from '../core/load-state';
 import { StateComponent } from '../reports/report-state.component';
 
 const MODE_TEXT: Record<string, string> = { daily: 'Daily', monthly: 'Monthly', annually: 'Annually' };
@@ -64,8 +65,9 @@ export class ChecklistsComponent {
   protected readonly columns = ['name', 'mode', 'status', 'version', 'questions', 'hotels'];
   protected readonly modeText = (mode: string) => MODE_TEXT[mode] ?? mode;
   protected readonly source = new MatTableDataSource<ChecklistSummary>([]);
-  protected readonly loading = signal(true);
-  protected readonly failure = signal<string | null>(null);
+  private readonly state = new LoadState();
+  protected readonly loading = this.state.loading;
+  protected readonly failure = this.state.failure;
   private readonly sort = viewChild(MatSort);
 
   constructor() {
@@ -74,15 +76,7 @@ export class ChecklistsComponent {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    this.failure.set(null);
-    try {
-      this.source.data = (await this.api.post('console-checklists.php', {})).rows;
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    } finally {
-      this.loading.set(false);
-    }
+    await this.state.run(() => this.api.post('console-checklists.php', {}), (r) => (this.source.data = r.rows));
   }
 
   protected open(row: ChecklistSummary): void {

@@ -1,4 +1,4 @@
-import { Component, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, effect, inject, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -8,6 +8,7 @@ import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import type { UserEntry } from '@rera/protocol';
 import { Api } from '../core/api';
+import { LoadState } from '../core/load-state';
 import { StateComponent } from '../reports/report-state.component';
 
 /** The users with designation, region, hotels, manager, console role and status; search, sort, pages. */
@@ -75,8 +76,9 @@ export class PeopleComponent {
   ];
   protected readonly columns = this.textColumns.map((c) => c.key);
   protected readonly source = new MatTableDataSource<UserEntry>([]);
-  protected readonly loading = signal(true);
-  protected readonly failure = signal<string | null>(null);
+  private readonly state = new LoadState();
+  protected readonly loading = this.state.loading;
+  protected readonly failure = this.state.failure;
   private readonly sort = viewChild(MatSort);
   private readonly paginator = viewChild(MatPaginator);
 
@@ -92,15 +94,7 @@ export class PeopleComponent {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    this.failure.set(null);
-    try {
-      this.source.data = (await this.api.post('console-users.php', {})).rows;
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    } finally {
-      this.loading.set(false);
-    }
+    await this.state.run(() => this.api.post('console-users.php', {}), (r) => (this.source.data = r.rows));
   }
 
   protected search(text: string): void {

@@ -12,6 +12,7 @@ import type { ConsoleRole, PeopleOptionsReply, UserDetailReply } from '@rera/pro
 import { Api } from '../core/api';
 import { Back } from '../core/back';
 import { confirm } from '../core/confirm';
+import { LoadState } from '../core/load-state';
 import { TokenStore } from '../core/token-store';
 import { StateComponent } from '../reports/report-state.component';
 import { changedCells, LEVELS, withLevel, withUnit, type Level, type Units } from './access-grid';
@@ -200,9 +201,10 @@ export class PersonComponent {
   protected readonly user = signal<UserDetailReply | null>(null);
   protected readonly units = signal<Units>([]);
   protected form: Form = { ...BLANK };
-  protected readonly loading = signal(true);
+  private readonly state = new LoadState();
+  protected readonly loading = this.state.loading;
   protected readonly busy = signal(false);
-  protected readonly failure = signal<string | null>(null);
+  protected readonly failure = this.state.failure;
   protected readonly isNew = computed(() => this.id() === 'new');
   protected readonly isMe = computed(() => this.user()?.id === this.tokens.user()?.id);
   protected readonly localDirectory = computed(() => this.tokens.user()?.directory === 'local');
@@ -221,24 +223,17 @@ export class PersonComponent {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    this.failure.set(null);
-    try {
-      const [options, user] = await Promise.all([
-        this.api.post('console-people-options.php', {}),
-        this.isNew() ? Promise.resolve(null) : this.api.post('console-user.php', { id: Number(this.id()) }),
-      ]);
-      this.options.set(options);
-      this.user.set(user);
-      this.units.set(user?.access ?? []);
-      this.form = user
-        ? { username: user.username, name: user.name, designation: user.designation, regionId: user.regionId, managerId: user.managerId, hotelIds: user.hotelIds, consoleRole: user.consoleRole }
-        : { ...BLANK };
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    } finally {
-      this.loading.set(false);
-    }
+    await this.state.run(
+      () => Promise.all([this.api.post('console-people-options.php', {}), this.isNew() ? Promise.resolve(null) : this.api.post('console-user.php', { id: Number(this.id()) })]),
+      ([options, user]) => {
+        this.options.set(options);
+        this.user.set(user);
+        this.units.set(user?.access ?? []);
+        this.form = user
+          ? { username: user.username, name: user.name, designation: user.designation, regionId: user.regionId, managerId: user.managerId, hotelIds: user.hotelIds, consoleRole: user.consoleRole }
+          : { ...BLANK };
+      },
+    );
   }
 
   /** Runs a change, says how it went, and shows the person as the server now has them. */

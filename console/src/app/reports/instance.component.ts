@@ -5,6 +5,7 @@ import type { InstanceReply } from '@rera/protocol';
 import { Api } from '../core/api';
 import { Back } from '../core/back';
 import { when } from '../core/format';
+import { LoadState } from '../core/load-state';
 import { StateComponent } from './report-state.component';
 
 const PICTURES = ['png', 'jpg', 'jpeg'];
@@ -161,8 +162,9 @@ export class InstanceComponent {
   private readonly api = inject(Api);
   private readonly backs = inject(Back);
   protected readonly doc = signal<InstanceReply | null>(null);
-  protected readonly loading = signal(true);
-  protected readonly failure = signal<string | null>(null);
+  private readonly state = new LoadState();
+  protected readonly loading = this.state.loading;
+  protected readonly failure = this.state.failure;
   protected readonly at = when;
 
   constructor() {
@@ -173,15 +175,7 @@ export class InstanceComponent {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    this.failure.set(null);
-    try {
-      this.doc.set(await this.api.post('console-instance.php', { id: Number(this.id()) }));
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    } finally {
-      this.loading.set(false);
-    }
+    await this.state.run(() => this.api.post('console-instance.php', { id: Number(this.id()) }), (d) => this.doc.set(d));
   }
 
   /** A file link of the document is relative to the server's root; the console lives under /console/. */

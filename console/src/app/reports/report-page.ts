@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { ReportFilter, ScopeReply } from '@rera/protocol';
 import { Api } from '../core/api';
+import { LoadState } from '../core/load-state';
 import { Scope } from '../core/scope';
 import { choicesFromParams, choicesToParams, localDate, reportFilter, type Choices } from './report-filter';
 
@@ -21,8 +22,9 @@ export abstract class ReportPage<R> {
 
   readonly scope = signal<ScopeReply | null>(null);
   readonly data = signal<R | null>(null);
-  readonly loading = signal(true);
-  readonly failure = signal<string | null>(null);
+  private readonly state = new LoadState();
+  readonly loading = this.state.loading;
+  readonly failure = this.state.failure;
   readonly choices = computed<Choices | null>(() => {
     const scope = this.scope();
     return scope ? choicesFromParams(this.params(), localDate(scope.today)) : null;
@@ -31,7 +33,6 @@ export abstract class ReportPage<R> {
     const c = this.choices();
     return c ? reportFilter(c) : null;
   });
-  private asked = 0;
 
   protected abstract fetch(filter: ReportFilter): Promise<R>;
 
@@ -52,17 +53,7 @@ export abstract class ReportPage<R> {
   async reload(): Promise<void> {
     const filter = this.filter();
     if (!filter) return;
-    const n = ++this.asked;
-    this.loading.set(true);
-    this.failure.set(null);
-    try {
-      const data = await this.fetch(filter);
-      if (n === this.asked) this.data.set(data);
-    } catch (err) {
-      if (n === this.asked) this.failure.set((err as Error).message);
-    } finally {
-      if (n === this.asked) this.loading.set(false);
-    }
+    await this.state.run(() => this.fetch(filter), (data) => this.data.set(data));
   }
 
   /** New choices: into the page address (so back returns to the earlier ones), which loads the report. */
