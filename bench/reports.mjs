@@ -40,7 +40,8 @@ const dist = (p) => import(pathToFileURL(path.join(ROOT, 'server/dist', p)).href
 const reports = await dist('queries/reports.js');
 const { loadUser } = await dist('access/sessions.js');
 const require = createRequire(path.join(ROOT, 'server/package.json'));
-const { Kysely, SqliteDialect, PostgresDialect } = require('kysely');
+// The ES module build, as the server's own (its helpers tell the dialects apart by class).
+const { Kysely, SqliteDialect, PostgresDialect } = await import(pathToFileURL(path.join(ROOT, 'node_modules/kysely/dist/esm/index.js')).href);
 
 // The statements of one report, as the server builds them.
 const recorded = [];
@@ -82,10 +83,11 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
 function post(script, body, token) {
   return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
+    const payload = body === null ? '' : JSON.stringify(body);
     const started = performance.now();
+    const headers = body === null ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `Bearer ${token}` };
     const req = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: `/app-api/${script}`, agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), 'accept-encoding': 'gzip, br', authorization: `Bearer ${token}` } },
+      { host: '127.0.0.1', port, method: body === null ? 'GET' : 'POST', path: `/app-api/${script}`, agent, headers: { ...headers, 'accept-encoding': 'gzip, br' } },
       (res) => {
         const chunks = [];
         res.on('data', (d) => chunks.push(d));
@@ -117,7 +119,9 @@ try {
     await new Promise((r) => setTimeout(r, 100));
   }
   await new Promise((r) => setTimeout(r, 1500));
-  console.log(`${db.kind}, 1 server process, ${RUNS} runs each, alternating; medians in ms (reply: until its last byte, gzip)`);
+  const hello = [];
+  for (let r = 0; r < 20; r++) hello.push((await post('health', null)).ms);
+  console.log(`${db.kind}, 1 server process, ${RUNS} runs each, alternating; medians in ms (reply: until its last byte, gzip); GET /app-api/health ${f(median(hello))}`);
   for (const report of list(args.reports)) {
     const [script, fn] = SCRIPTS[report];
     for (const [who, user] of [['group-wide admin', admin], ['regional supervisor', supervisor]]) {

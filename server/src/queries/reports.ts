@@ -30,6 +30,7 @@ import {
   type StatusGroup,
 } from '../checklists/report-rules.js';
 import { listStatusWords } from '../checklists/list-status.js';
+import { ensureInstances } from './instances.js';
 
 /** A report's instances: the dashboard's filter, and the last locked period's start of its mode on `day`. */
 export interface ReportQuery {
@@ -42,6 +43,8 @@ export interface ReportQuery {
 export async function reportQuery(db: Db, user: SessionUser, f: ReportFilter, now: Date): Promise<ReportQuery> {
   const { from, to } = periodRange(f.mode, f.from, f.to);
   const day = today(now);
+  // As for the counts and lists: today's instances exist before they are read (one read per process and day).
+  await ensureInstances(db, undefined, now);
   return {
     filter: {
       mode: f.mode,
