@@ -259,8 +259,21 @@ const EMPTY: ChecklistDetailReply = {
       margin-top: 12px;
     }
     @media (max-width: 599px) {
+      .section-head .grow {
+        flex-basis: 100%;
+      }
       .question {
         flex-wrap: wrap;
+      }
+      .fields {
+        flex: 1 1 calc(100% - 24px);
+      }
+      .fields mat-form-field,
+      .fields mat-form-field:first-child {
+        flex: 1 1 100%;
+      }
+      .q-actions {
+        margin-left: auto;
       }
     }
   `,
