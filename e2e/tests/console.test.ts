@@ -135,7 +135,7 @@ for (const size of SIZES) {
 
       // Update access for a checklist the user had at NA.
       await navigate(page, 'People and access');
-      await page.getByLabel('Search names, designations, regions, hotels').fill(c.user);
+      await page.getByLabel('Search people').fill(c.user);
       await page.locator('table tr.mat-mdc-row').first().click();
       await expect(page).toHaveURL(/\/console\/people\/\d+$/);
       const unit = page.locator('.unit', { hasText: c.hotel });

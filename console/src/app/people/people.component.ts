@@ -19,7 +19,7 @@ import { StateComponent } from '../reports/report-state.component';
     <div class="page">
       <div class="row-actions"><h1>People and access</h1><span class="spacer"></span><a mat-flat-button routerLink="/people/new">Add a person</a></div>
       <mat-form-field class="search" subscriptSizing="dynamic">
-        <mat-label>Search names, designations, regions, hotels</mat-label>
+        <mat-label>Search people</mat-label>
         <input matInput (input)="search($any($event.target).value)" />
       </mat-form-field>
       <rc-state [loading]="loading()" [failure]="failure()" (retry)="load()" />
