@@ -254,13 +254,18 @@ export type ExportReply = Static<typeof ExportReply>;
 
 // ---------------------------------------------------------------- checklists (admins)
 
-export const ChecklistSummary = Type.Object({
+/** A checklist name as the list and the editor show it: its current version. */
+const checklistProps = {
   id: Type.Number(),
   name: Type.String(),
   label: Type.String(),
   mode: PeriodModeWord,
   status: Type.String(),
   version: Type.Number(),
+};
+
+export const ChecklistSummary = Type.Object({
+  ...checklistProps,
   questions: Count,
   hotels: Count,
 });
@@ -292,12 +297,7 @@ export const ChecklistRun = Type.Object({
 export type ChecklistRun = Static<typeof ChecklistRun>;
 
 export const ChecklistDetailReply = Type.Object({
-  id: Type.Number(),
-  name: Type.String(),
-  label: Type.String(),
-  mode: PeriodModeWord,
-  status: Type.String(),
-  version: Type.Number(),
+  ...checklistProps,
   /** Whether the current version was filled in: an edit of its questions makes a new version. */
   inUse: Type.Boolean(),
   versions: Type.Array(Type.Object({ version: Type.Number(), createdAt: Type.String(), createdBy: Nullable(Type.String()) })),
