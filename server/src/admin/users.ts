@@ -10,6 +10,7 @@ import { hashPassword } from '../access/passwords.js';
 import { endSessionsOfUser } from '../access/sessions.js';
 import {
   addUser,
+  checklistIdsByName,
   hotelIdsByCode,
   regionIdByName,
   setPasswordHash,
@@ -17,6 +18,8 @@ import {
   userIdByName,
 } from '../queries/users.js';
 import { ACTIVE } from '../checklists/status.js';
+import { today } from '../checklists/periods.js';
+import { releaseOpenInstances } from '../queries/instances.js';
 import { CommandError } from './cli.js';
 import { listCell } from './import-read.js';
 
@@ -36,6 +39,8 @@ export interface AddOptions {
   region?: string;
   manager?: string;
   hotels?: string;
+  /** Checklist names, separated by commas. */
+  checklists?: string;
 }
 
 export async function addAccount(db: Db, usernameIn: string, o: AddOptions): Promise<number> {
@@ -53,6 +58,10 @@ export async function addAccount(db: Db, usernameIn: string, o: AddOptions): Pro
   const hotels = await hotelIdsByCode(db, codes);
   const unknown = codes.filter((c) => !hotels.has(c));
   if (unknown.length > 0) problems.push(`there is no hotel ${unknown.map((c) => `"${c}"`).join(', ')}`);
+  const names = listCell(o.checklists ?? '');
+  const checklists = await checklistIdsByName(db, names);
+  const unknownNames = names.filter((n) => !checklists.has(n));
+  if (unknownNames.length > 0) problems.push(`there is no checklist ${unknownNames.map((n) => `"${n}"`).join(', ')}`);
   if (problems.length > 0) throw new CommandError(`Not added: ${problems.join('; ')}.`);
   return addUser(db, {
     username,
@@ -61,14 +70,30 @@ export async function addAccount(db: Db, usernameIn: string, o: AddOptions): Pro
     regionId,
     managerId,
     hotelIds: [...hotels.values()],
+    checklistIds: [...checklists.values()],
   });
 }
 
-/** Deactivates an account and ends its sessions. */
-export async function deactivate(db: Db, username: string): Promise<number> {
+/** What deactivating did: sessions ended, and the user's checklists still open for filling. */
+export interface Deactivated {
+  sessions: number;
+  /** Open checklists passed to the hotel's responsible person for them. */
+  handedOver: number;
+  /** Open checklists left without an assignee (the user was the responsible person). */
+  unassigned: number;
+}
+
+/**
+ * Deactivates an account, ends its sessions, and passes the checklists still
+ * open for filling that it was assigned (queries/instances.ts).
+ */
+export async function deactivate(db: Db, username: string, now = new Date()): Promise<Deactivated> {
   const id = await requireUser(db, username);
-  await setUserStatus(db, id, INACTIVE);
-  return endSessionsOfUser(db, id);
+  const open = await db.transaction().execute(async (trx) => {
+    await setUserStatus(trx, id, INACTIVE);
+    return releaseOpenInstances(trx, id, today(now));
+  });
+  return { sessions: await endSessionsOfUser(db, id), ...open };
 }
 
 export async function reactivate(db: Db, username: string): Promise<void> {

@@ -11,8 +11,10 @@
  * - Answers (one row per question, replaced), file rows and the status change
  *   in one transaction: "Edit" makes the instance "Partial", "View" makes it
  *   "Complete" with the submitter and time. The stored files of detached rows
- *   are removed once the transaction has committed; the caller removes the
- *   files it wrote for a save that is refused or fails.
+ *   are not removed at once: they are listed in `detached_files` in the same
+ *   transaction, and the file sweep removes them once no backup can still
+ *   need them (files/file-sweep.ts). The caller removes the files it wrote for
+ *   a save that is refused or fails.
  */
 import { maySaveInstance } from '../access/access.js';
 import type { Db } from '../db/index.js';
@@ -57,8 +59,6 @@ export interface SaveRequest {
 export interface SaveResult {
   /** "Update" for "Edit", "Submit" for "View". */
   message: 'Update' | 'Submit';
-  /** Stored names of the files detached, to remove from the file store. */
-  detached: string[];
 }
 
 export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResult> {
@@ -145,6 +145,11 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
           detach.map((f) => f.id),
         )
         .execute();
+      await trx
+        .insertInto('detached_files')
+        .values(detach.map((f) => ({ stored_name: f.storedName, detached_at: stamp })))
+        .onConflict((oc) => oc.column('stored_name').doNothing())
+        .execute();
     }
     if (req.uploads.length) {
       await trx
@@ -173,6 +178,6 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
       })
       .where('id', '=', instance.id)
       .execute();
-    return { message: req.button === 'View' ? 'Submit' : 'Update', detached: detach.map((f) => f.storedName) };
+    return { message: req.button === 'View' ? 'Submit' : 'Update' };
   });
 }

@@ -13,6 +13,7 @@ import { DirectoryUnavailable } from '../access/directory.js';
 import { loginRecord } from '../queries/people.js';
 import { loginRegions } from '../queries/places.js';
 import { storeLoginDevice } from '../queries/devices.js';
+import { recordSignIn } from '../queries/users.js';
 import { createSession, loadUser } from '../access/sessions.js';
 import { ACTIVE } from '../checklists/status.js';
 import { defineScript } from '../http/script.js';
@@ -68,6 +69,7 @@ export default defineScript({
     const token = await db.transaction().execute(async (trx) => {
       const t = await createSession(trx, user.id, settings.sessionTtlHours, { deviceId });
       await storeLoginDevice(trx, user.id, deviceId, fcmToken === '' ? null : fcmToken);
+      await recordSignIn(trx, user.id);
       return t;
     });
     const regions = await loginRegions(db, user);

@@ -5,7 +5,8 @@
  * JSON text. The rules are those of queries/saves.ts and save-rules.ts; each
  * file must be of an allowed type by its declared media type and by the
  * signature of its content (file-types.ts), and within UPLOAD_MAX_FILE_MB.
- * A refused or failed save removes the files written for it.
+ * A refused or failed save removes the files written for it; the files a save
+ * detaches are removed later by the file sweep.
  */
 import fs from 'node:fs';
 import { FinalList, TotalQuestion } from '@rera/protocol';
@@ -61,7 +62,7 @@ async function checkedUploads(store: FileStore, files: readonly StoredFile[]): P
 export default defineMultipartScript({
   name: 'save-checklist.php',
   accept: ({ mimeType }) => kindOf(mimeType) !== undefined,
-  async handle({ body, user, db, files, request, now, log }) {
+  async handle({ body, user, db, files, request, now }) {
     const { fields } = body;
     const instanceId = parseUserId(fields.CHKLIST_ID);
     if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
@@ -86,8 +87,7 @@ export default defineMultipartScript({
       if (err instanceof SaveRefused) throw httpError(400, err.message);
       throw err;
     }
-    // The rows are gone; their files follow (a file left behind is only disk space).
-    await files.remove(result.detached).catch((err) => log.warn({ err }, 'detached files not removed'));
+    // The files of detached rows stay until the file sweep (a backup may still copy them).
     return { Message: result.message };
   },
 });
