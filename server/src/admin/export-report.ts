@@ -50,10 +50,24 @@ async function readStored(store: FileStorage, storedName: string): Promise<Buffe
   return Buffer.concat(chunks);
 }
 
+/**
+ * Whether pdfkit can embed an image: tried in a document of its own first, since
+ * an image that fails half-way in the report (a damaged PNG) would leave the
+ * report unfinished.
+ */
+function embeddable(image: Buffer): string | null {
+  try {
+    new PDFDocument({ autoFirstPage: true }).image(image, 0, 0, { width: 1 });
+    return null;
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
 async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStorage, zone: string): Promise<void> {
   const flow = new TextFlow(doc);
   const when = (iso: string) => `${localTimeText(iso, zone).slice(0, 16)} (${zone})`;
-  const field = (k: string, v: string) => flow.paragraph(`${k}: ${v}`, { size: 10 });
+  const field = (k: string, v: string) => flow.paragraph(`${k}: ${v}`, { size: 10, direction: 'ltr' });
   const heading = (text: string) => {
     flow.space(0.6);
     flow.ensureRoom(40);
@@ -88,13 +102,14 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
   heading('Supporting documents');
   if (r.files.length === 0) flow.paragraph('No file attachment', { size: 10 });
   for (const f of r.files) {
-    flow.paragraph(`${f.name} (${f.extension}, ${f.size} bytes, ${when(f.createdAt)})`, { size: 10 });
+    flow.paragraph(`${f.name} (${f.extension}, ${f.size} bytes, ${when(f.createdAt)})`, { size: 10, direction: 'ltr' });
     if (!['image/png', 'image/jpeg'].includes(f.mimeType)) continue;
     try {
+      const data = await readStored(store, f.storedName);
+      const damaged = embeddable(data);
+      if (damaged) throw new Error(damaged);
       // pdfkit's openImage (not in its type declarations) reads the size before the image is placed.
-      const image = (doc as PDFKit.PDFDocument & { openImage(src: Buffer): { width: number; height: number } }).openImage(
-        await readStored(store, f.storedName),
-      );
+      const image = (doc as PDFKit.PDFDocument & { openImage(src: Buffer): { width: number; height: number } }).openImage(data);
       const scale = Math.min(1, flow.width / image.width, MAX_IMAGE_HEIGHT / image.height);
       const [w, h] = [image.width * scale, image.height * scale];
       flow.ensureRoom(h + 8);
@@ -110,7 +125,7 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
   if (r.reviews.length === 0) flow.paragraph('No review', { size: 10 });
   for (const v of r.reviews) {
     flow.space(0.3);
-    flow.paragraph(`${v.reviewer}, ${when(v.createdAt)}`, { weight: 'bold', size: 10 });
+    flow.paragraph(`${v.reviewer}, ${when(v.createdAt)}`, { weight: 'bold', size: 10, direction: 'ltr' });
     flow.paragraph(v.comments, { size: 10 });
   }
 }

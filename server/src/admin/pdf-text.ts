@@ -16,7 +16,10 @@
  * 4. each line is put in visual order, cut into runs of one font and one
  *    direction, and the runs are drawn left to right (a right-to-left
  *    paragraph is aligned to the right). A right-to-left run is handed to
- *    pdfkit whole, in logical order, with mirrored brackets swapped.
+ *    pdfkit whole, in logical order; a bracket in it is drawn reflected.
+ * 5. The runs go into the PDF in reading order (each at its place), and the
+ *    ligatures of right-to-left runs get the text that extractors read back
+ *    as written (`mendLigatures`), so text copied out of the report is the text.
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -70,8 +73,13 @@ const NO_BREAK_BEFORE = /[\p{Pe}\p{Pf}\p{Po}]/u;
 
 /** A line of a paragraph: the runs to draw, left to right, and its width. */
 interface Line {
-  runs: { text: string; face: Face; width: number }[];
+  runs: { text: string; face: Face; width: number; rtl: boolean; mirrored: boolean; logicalStart: number }[];
   width: number;
+}
+
+/** The part of pdfkit's embedded font this module mends: the text of each glyph, for copying and searching. */
+interface EmbeddedFontText {
+  unicode: (number[] | undefined)[];
 }
 
 export interface TextStyle {
@@ -79,6 +87,8 @@ export interface TextStyle {
   size: number;
   /** Room left of the text, in points. */
   indent?: number;
+  /** The paragraph's direction: from its first strong letter (the default), or left to right (a line of the report's own words). */
+  direction?: 'auto' | 'ltr';
 }
 
 export class TextFlow {
@@ -136,7 +146,7 @@ export class TextFlow {
       this.doc.y += lineHeight;
       return;
     }
-    const levels = bidi.getEmbeddingLevels(text, 'auto');
+    const levels = bidi.getEmbeddingLevels(text, style.direction ?? 'auto');
     const rtl = (levels.paragraphs[0]?.level ?? 0) % 2 === 1;
     const faceAt = this.facesOf(text, faces);
     for (const [start, end] of this.breakLines(text, faceAt, size, maxWidth)) {
@@ -144,13 +154,41 @@ export class TextFlow {
       this.ensureRoom(lineHeight);
       const baseline = this.doc.y + size * 1.1;
       let x = rtl ? x0 + maxWidth - line.width : x0;
-      for (const run of line.runs) {
-        this.doc.font(run.face.name).fontSize(size).text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic', features: WHOLE_RUN });
+      const placed = line.runs.map((run) => {
+        const at = x;
         x += run.width;
+        return { run, at };
+      });
+      // Drawn in reading order, each run at its place: text taken out of the PDF then reads as written.
+      for (const { run, at } of placed.sort((a, b) => a.run.logicalStart - b.run.logicalStart)) {
+        this.doc.font(run.face.name).fontSize(size);
+        // A bracket of right-to-left text is its own glyph reflected (so it keeps its text).
+        if (run.mirrored) this.doc.save().transform(-1, 0, 0, 1, 2 * at + run.width, 0);
+        this.doc.text(run.text, at, baseline, { lineBreak: false, baseline: 'alphabetic', features: WHOLE_RUN });
+        if (run.mirrored) this.doc.restore();
+        if (run.rtl) this.mendLigatures();
       }
       this.doc.x = this.left;
       this.doc.y = baseline - size * 1.1 + lineHeight;
     }
+  }
+
+  /**
+   * A ligature of right-to-left text (Arabic lam-alef) is one glyph for two
+   * letters. Text extractors read a right-to-left run backwards, the glyph's
+   * letters included, so its letters are given backwards, and text copied out
+   * of the report reads as written.
+   */
+  private readonly mended = new WeakMap<EmbeddedFontText, Set<number>>();
+  private mendLigatures(): void {
+    const font = (this.doc as unknown as { _font: EmbeddedFontText })._font;
+    let done = this.mended.get(font);
+    if (!done) this.mended.set(font, (done = new Set()));
+    font.unicode.forEach((codePoints, gid) => {
+      if (!codePoints || done.has(gid)) return;
+      done.add(gid);
+      if (codePoints.length > 1) font.unicode[gid] = [...codePoints].reverse();
+    });
   }
 
   /** The face of each code unit of `text` (both halves of a surrogate pair share one). */
@@ -242,9 +280,13 @@ export class TextFlow {
       const first = order[i];
       const odd = levels.levels[first] % 2 === 1;
       const face = faceAt[first];
+      const mirror = mirrored.get(first);
       let j = i + 1;
+      // A mirrored character is a run of its own (drawn reflected).
       while (
+        mirror === undefined &&
         j < order.length &&
+        !mirrored.has(order[j]) &&
         faceAt[order[j]] === face &&
         levels.levels[order[j]] % 2 === (odd ? 1 : 0) &&
         order[j] === order[j - 1] + (odd ? -1 : 1)
@@ -253,12 +295,11 @@ export class TextFlow {
       }
       const lo = Math.min(order[i], order[j - 1]);
       const hi = Math.max(order[i], order[j - 1]);
-      let run = '';
-      for (let k = lo; k <= hi; k++) run += mirrored.get(k) ?? text[k];
+      let run = text.slice(lo, hi + 1);
       // A right-to-left run with letters is laid out from the right by the shaper; one of
       // neutral characters only is reversed here.
       if (odd && !RTL_LETTER.test(run)) run = [...run].reverse().join('');
-      runs.push({ text: run, face, width: this.widthOf(run, face, size) });
+      runs.push({ text: run, face, width: this.widthOf(run, face, size), rtl: odd, mirrored: mirror !== undefined, logicalStart: lo });
       i = j;
     }
     return { runs, width: runs.reduce((w, r) => w + r.width, 0) };
