@@ -340,7 +340,7 @@ function archiveTables(entries: string[]): { schemas: Set<string>; tables: Set<s
   const schemas = new Set<string>();
   const tables = new Set<string>();
   for (const e of entries) {
-    const m = /^\d+; \d+ \d+ TABLE (\S+) (\S+) /.exec(e);
+    const m = /^\d+; \d+ \d+ TABLE (?!DATA )(\S+) (\S+) /.exec(e);
     if (m) {
       schemas.add(m[1]);
       tables.add(m[2]);
