@@ -10,7 +10,7 @@ import { SHEET_KINDS, SHEETS, writeSheets, type SheetData, type SheetDef } from 
 /** The "Read me" sheet of an exported workbook: how it is loaded, and every sheet's columns (from SHEETS). */
 export const WORKBOOK_NOTES = [
   'RERA Control Checklist: the organisation workbook',
-  'Load it with: rera-admin import FILE.xlsx [--dry-run] [--prune]. Every sheet is optional; a sheet that is left out leaves that kind of data as it is.',
+  'Load it with: node server/bin/rera-admin.mjs import FILE.xlsx [--dry-run] [--prune] (in the repository). Every sheet is optional; a sheet that is left out leaves that kind of data as it is.',
   'Row 1 of each sheet holds the column headers (any order). A column the sheet does not have is an error. Rows are matched by their keys: region name, hotel code, user name, checklist name, question title within its checklist.',
   'Importing the same file twice changes nothing; an edited row updates in place. Nothing the file does not mention is removed, unless --prune is given.',
   'A cell that begins with an apostrophe and then =, +, -, @ is read without the apostrophe (the export adds it so that no spreadsheet takes the text for a formula).',

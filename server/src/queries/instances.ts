@@ -10,9 +10,10 @@
  * 2. Creation: for the current period of every mode (for the whole creation
  *    window, `CREATION_WINDOW`, on a full run or when the day before was never
  *    made), every active checklist name a hotel runs (`hotel_checklists`) gets
- *    its instance for that hotel and period when it has none, assigned to the
- *    hotel's responsible person, in status "Fill", or "Not Fill" when the
- *    period is already locked.
+ *    its instance for that hotel and period when it has none (never for a
+ *    period that ends before the hotel's start date of it), assigned to the
+ *    hotel's responsible person (nobody when that account is not active), in
+ *    status "Fill", or "Not Fill" when the period is already locked.
  * 3. The day is marked as made (`instance_days`).
  * It is idempotent: creation is one INSERT ... SELECT that skips existing rows
  * through the unique index on (checklist name, hotel, mode, period), and
@@ -24,6 +25,10 @@
  * writes nothing when the day is made; only on a day that no run has made yet
  * (the moments after midnight before the scheduled run, or a database no
  * server process has started on) does it run the step itself.
+ *
+ * `handOverOpenInstances` and `releaseOpenInstances` move the instances still
+ * open for filling when a hotel's checklist gets a new assignee, or its
+ * assignee is no longer active (the import, `users deactivate`).
  */
 import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
