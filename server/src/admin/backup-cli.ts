@@ -6,8 +6,6 @@
 import { FileStore } from '../files/file-store.js';
 import { redactUrl } from '../start/settings.js';
 import { CommandError, positionals, say, userPath, type Command } from './cli.js';
-import { withDatabase } from './database.js';
-import { backupPostgres, backupSqlite, filesBackupDir } from './backup.js';
 
 const command: Command = {
   usage: `Usage: rera-admin backup FILE
@@ -19,6 +17,8 @@ const command: Command = {
   async run(input) {
     const [file] = positionals(input, ['file to write the backup to']);
     const target = userPath(file);
+    const { withDatabase } = await import('./database.js');
+    const { backupPostgres, backupSqlite, filesBackupDir } = await import('./backup.js');
     await withDatabase(async ({ db, kind }, settings) => {
       const store = new FileStore(settings.filesDir);
       let r;

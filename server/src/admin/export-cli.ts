@@ -10,11 +10,7 @@
 import fs from 'node:fs';
 import { fileLink } from '../files/file-links.js';
 import { FileStore } from '../files/file-store.js';
-import { exportOrganisation } from './export-organisation.js';
 import { CommandError, positionals, say, textOption, UsageError, userPath, warn, type Command, type CommandInput } from './cli.js';
-import { withDatabase } from './database.js';
-import { exportAnswers, scopeFromOptions } from './export-results.js';
-import { exportReport, findInstance } from './export-report.js';
 
 const USAGE = `Usage: rera-admin export WHAT FILE [options] [--force]
   organisation FILE   the organisation workbook the import reads (FILE.xlsx, or a folder for CSV files)
@@ -66,13 +62,16 @@ const command: Command = {
     if (extra.length > 0) throw new UsageError(`export ${what} takes no ${extra.map((o) => `--${o}`).join(', ')}.`);
     const out = userPath(file);
     refuseOverwrite(outputs(what, out), input.options.force === true);
+    const { withDatabase } = await import('./database.js');
     await withDatabase(async ({ db }, settings) => {
       const options = input.options as Record<string, string | true>;
       if (what === 'organisation') {
         if (input.options.force === true) fs.rmSync(out, { recursive: true, force: true });
+        const { exportOrganisation } = await import('./export-organisation.js');
         await exportOrganisation(db, out);
         say(`Wrote the organisation to ${out}`);
       } else if (what === 'answers') {
+        const { exportAnswers, scopeFromOptions } = await import('./export-results.js');
         const scope = await scopeFromOptions(db, options);
         const secretGiven = (process.env.FILE_LINK_SECRET ?? '').trim() !== '';
         const expires = Math.floor(Date.now() / 1000) + linkDays(input) * 86400;
@@ -85,6 +84,7 @@ const command: Command = {
         });
         say(`Wrote ${n} answer(s) to ${outputs(what, out).join(', ')}`);
       } else {
+        const { exportReport, findInstance } = await import('./export-report.js');
         const id = await findInstance(db, options);
         await exportReport(db, id, out, { store: new FileStore(settings.filesDir), timeZone: settings.exportTimeZone });
         say(`Wrote checklist ${id} to ${out}`);

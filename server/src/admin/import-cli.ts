@@ -4,11 +4,9 @@
  * database and writes nothing to it (dry-run-db.ts).
  */
 import fs from 'node:fs';
-import { importOrganisation, type ImportResult } from './import.js';
+import type { ImportResult } from './import.js';
 import { changeLines, hasChanges } from './import-changes.js';
 import { CommandError, positionals, say, userPath, warn, type Command } from './cli.js';
-import { commandSettings, withDatabase } from './database.js';
-import { openForDryRun } from './dry-run-db.js';
 import { columnList, problemText, SHEET_KINDS, SHEETS } from './sheets.js';
 
 const USAGE = `Usage: rera-admin import FILE [--dry-run] [--prune]
@@ -48,6 +46,9 @@ const command: Command = {
     const [given] = positionals(input, ['file or folder to import']);
     const file = userPath(given);
     if (!fs.existsSync(file)) throw new CommandError(`${file} does not exist.`);
+    // The import and the database code load only now (so that --help answers at once).
+    const { importOrganisation } = await import('./import.js');
+    const { commandSettings, withDatabase } = await import('./database.js');
     const dryRun = input.options['dry-run'] === true;
     const prune = input.options.prune === true;
     const opts = {
@@ -59,6 +60,7 @@ const command: Command = {
       },
     };
     if (dryRun) {
+      const { openForDryRun } = await import('./dry-run-db.js');
       const ro = await openForDryRun(commandSettings());
       try {
         if (ro.note) say(`Dry run: ${ro.note}.`);

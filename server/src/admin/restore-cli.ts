@@ -3,9 +3,7 @@
  * database and files folder, after checking it; refused while any server
  * process has the database open (backup.ts).
  */
-import { commandSettings } from './database.js';
 import { CommandError, positionals, say, userPath, type Command } from './cli.js';
-import { restorePostgres, restoreSqlite } from './backup.js';
 
 const command: Command = {
   usage: `Usage: rera-admin restore FILE
@@ -16,6 +14,8 @@ const command: Command = {
   options: {},
   async run(input) {
     const [file] = positionals(input, ['backup file to restore']);
+    const { commandSettings } = await import('./database.js');
+    const { restorePostgres, restoreSqlite } = await import('./backup.js');
     const settings = commandSettings();
     const backup = userPath(file);
     let r;

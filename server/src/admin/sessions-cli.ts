@@ -5,9 +5,7 @@
  * the server's settings (DATABASE_URL). Exit status 0 when the user exists, 1
  * otherwise or on a usage error.
  */
-import { endUserSessions } from '../access/sessions.js';
 import { CommandError, positionals, say, UsageError, type Command } from './cli.js';
-import { withDatabase } from './database.js';
 
 const command: Command = {
   usage: `Usage: rera-admin sessions end USERNAME
@@ -17,6 +15,8 @@ const command: Command = {
     const [action, username] = positionals(input, ['action (end)', 'user name']);
     if (action !== 'end') throw new UsageError(`Unknown action "${action}": the one action is "end".`);
     if (username.trim() === '') throw new UsageError('Name the user whose sessions to end.');
+    const { withDatabase } = await import('./database.js');
+    const { endUserSessions } = await import('../access/sessions.js');
     await withDatabase(async ({ db }) => {
       const ended = await endUserSessions(db, username);
       const name = username.trim().toLowerCase();

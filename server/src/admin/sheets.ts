@@ -15,9 +15,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
-import { parse } from 'csv-parse/sync';
+import type ExcelJS from 'exceljs';
 import { csvText, neutralise, unneutralise } from './cells.js';
+
+/** exceljs and csv-parse, loaded when a file is read or written (not for `rera-admin import --help`). */
+const excel = async () => (await import('exceljs')).default;
+const csvParse = async () => (await import('csv-parse/sync')).parse;
 
 /** The sheet of notes an exported workbook starts with; the import passes over it. */
 export const READ_ME = 'Read me';
@@ -262,6 +265,7 @@ export async function readSheets(file: string, problems: Problem[]): Promise<Rea
   };
   const stat = fs.statSync(file);
   if (stat.isDirectory()) {
+    const parse = await csvParse();
     const files = new Set(SHEET_KINDS.map((k) => SHEETS[k].file));
     for (const name of fs.readdirSync(file).sort()) {
       if (name.toLowerCase().endsWith('.csv') && !files.has(name)) {
@@ -290,7 +294,7 @@ export async function readSheets(file: string, problems: Problem[]): Promise<Rea
     }
     return { sheets, broken };
   }
-  const wb = new ExcelJS.Workbook();
+  const wb = new (await excel()).Workbook();
   try {
     await wb.xlsx.readFile(file);
   } catch (err) {
@@ -330,7 +334,7 @@ export async function writeSheets(file: string, data: SheetData, notes?: string[
     }
     return;
   }
-  const wb = new ExcelJS.Workbook();
+  const wb = new (await excel()).Workbook();
   if (notes) {
     const ws = wb.addWorksheet(READ_ME);
     ws.getColumn(1).width = 120;

@@ -3,9 +3,7 @@
  * removed. The server also sweeps at start and once a day.
  */
 import { FileStore } from '../files/file-store.js';
-import { sweepFiles, sweepSummary } from '../files/file-sweep.js';
 import { positionals, say, type Command } from './cli.js';
-import { withDatabase } from './database.js';
 
 const command: Command = {
   usage: `Usage: rera-admin sweep
@@ -15,6 +13,8 @@ const command: Command = {
   options: {},
   async run(input) {
     positionals(input, []);
+    const { withDatabase } = await import('./database.js');
+    const { sweepFiles, sweepSummary } = await import('../files/file-sweep.js');
     await withDatabase(async ({ db }, settings) => {
       const r = await sweepFiles(db, new FileStore(settings.filesDir));
       for (const n of r.detached) say(`  - ${n} (replaced or removed by a save)`);

@@ -2,11 +2,8 @@
  * `rera-admin users ACTION …`: list, add, deactivate, reactivate, password,
  * end-sessions (the rules in users.ts).
  */
-import { listUsers } from '../queries/users.js';
 import { localTimeText } from './cells.js';
 import { CommandError, say, textOption, UsageError, type Command, type CommandInput } from './cli.js';
-import { withDatabase } from './database.js';
-import { addAccount, deactivate, endSessions, generatePassword, reactivate, setPassword } from './users.js';
 
 const USAGE = `Usage: rera-admin users ACTION …
   list                       every account: name, designation, status, region, manager, hotels,
@@ -71,6 +68,9 @@ const command: Command = {
     const { action, username } = checkedAction(input);
     const name = username ?? '';
     const text = (k: string) => textOption(input.options, k);
+    const { withDatabase } = await import('./database.js');
+    const { listUsers } = await import('../queries/users.js');
+    const { addAccount, deactivate, endSessions, generatePassword, reactivate, setPassword } = await import('./users.js');
     await withDatabase(async ({ db }, settings) => {
       switch (action) {
         case 'list': {
