@@ -96,7 +96,7 @@ describe.each(dbKinds)('backups while saves replace files, on %s', (kind) => {
         FILES_DIR: filesDir,
         APP_DIR: path.join(os.tmpdir(), 'rera-no-app-here'),
         DEMO_PASSWORD: TEST_PASSWORD,
-        WORKERS: '2',
+        WORKERS: '1',
         LOG_LEVEL: 'warn',
         MAX_EVENT_LOOP_DELAY_MS: '0',
       });
