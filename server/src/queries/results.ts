@@ -34,13 +34,29 @@ function scopeWhere(eb: EB, s: ResultScope): Expression<SqlBool> {
   return eb.and(parts);
 }
 
-export interface AnswerRow {
+/** Where an answer, file or review belongs: its checklist instance. */
+export interface InstancePlace {
+  instanceId: number;
   hotelCode: string;
   hotel: string;
   checklist: string;
   mode: PeriodMode;
   periodKey: string;
   periodStart: string;
+}
+
+/** The columns of `InstancePlace`, over instances `i`, hotels `h` and checklist names `n`. */
+const PLACE_COLUMNS = [
+  'i.id as instanceId',
+  'h.code as hotelCode',
+  'h.name as hotel',
+  'n.name as checklist',
+  'i.period_mode as mode',
+  'i.period_key as periodKey',
+  'i.period_start as periodStart',
+] as const;
+
+export interface AnswerRow extends InstancePlace {
   assignee: string | null;
   status: InstanceStatus;
   submittedAt: string | null;
@@ -67,12 +83,7 @@ export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
     .leftJoin('users as by', 'by.id', 'a.updated_by_id')
     .where((eb) => scopeWhere(eb as unknown as EB, s))
     .select([
-      'h.code as hotelCode',
-      'h.name as hotel',
-      'n.name as checklist',
-      'i.period_mode as mode',
-      'i.period_key as periodKey',
-      'i.period_start as periodStart',
+      ...PLACE_COLUMNS,
       'asg.name as assignee',
       'i.status',
       'i.submitted_at as submittedAt',
@@ -91,17 +102,6 @@ export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
     .orderBy('s.position')
     .orderBy('q.position')
     .execute();
-}
-
-/** Where a file or review belongs: its checklist instance. */
-export interface InstancePlace {
-  instanceId: number;
-  hotelCode: string;
-  hotel: string;
-  checklist: string;
-  mode: PeriodMode;
-  periodKey: string;
-  periodStart: string;
 }
 
 export interface FileRow extends InstancePlace {
@@ -123,13 +123,7 @@ export async function fileRows(db: Db, s: ResultScope): Promise<FileRow[]> {
     .leftJoin('users as u', 'u.id', 'f.uploaded_by_id')
     .where((eb) => scopeWhere(eb as unknown as EB, s))
     .select([
-      'i.id as instanceId',
-      'h.code as hotelCode',
-      'h.name as hotel',
-      'n.name as checklist',
-      'i.period_mode as mode',
-      'i.period_key as periodKey',
-      'i.period_start as periodStart',
+      ...PLACE_COLUMNS,
       'f.id as fileId',
       'f.shown_name as name',
       'f.extension',
@@ -160,13 +154,7 @@ export async function reviewRows(db: Db, s: ResultScope): Promise<ReviewRow[]> {
     .innerJoin('users as u', 'u.id', 'r.reviewer_id')
     .where((eb) => scopeWhere(eb as unknown as EB, s))
     .select([
-      'i.id as instanceId',
-      'h.code as hotelCode',
-      'h.name as hotel',
-      'n.name as checklist',
-      'i.period_mode as mode',
-      'i.period_key as periodKey',
-      'i.period_start as periodStart',
+      ...PLACE_COLUMNS,
       'u.name as reviewer',
       'r.comments',
       'r.created_at as writtenAt',
