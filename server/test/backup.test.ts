@@ -264,6 +264,40 @@ describe('a restore next to a running server', () => {
   });
 });
 
+describe.skipIf(!PG_URL)('a PostgreSQL restore in place', () => {
+  it('replaces what the schema holds, tables of a newer version too, and keeps it as a backup that restores', async () => {
+    const database = await freshDatabase('postgres', 'inplace');
+    const filesDir = path.join(tmp, 'inplace-files');
+    const store = new FileStore(filesDir);
+    const handle = createDb(database);
+    try {
+      await migrateToLatest(handle);
+      await seed(handle.db, { password: TEST_PASSWORD, files: store });
+      const backup = path.join(tmp, 'inplace.dump');
+      await backupPostgres(handle.db, database, null, store, backup);
+      const users = async () => (await handle.db.selectFrom('users').select('username').orderBy('username').execute()).map((u) => u.username);
+      const before = await users();
+      await handle.db.deleteFrom('user_checklists').execute();
+      await handle.db.updateTable('users').set({ name: 'Changed after the backup' }).execute();
+      await handle.db.schema.createTable('from_a_newer_server').addColumn('id', 'integer').execute();
+
+      const r = await restorePostgres(backup, database, null, filesDir);
+      expect(await users()).toEqual(before);
+      expect(await handle.db.selectFrom('users').select('name').where('name', '=', 'Changed after the backup').execute()).toEqual([]);
+      expect((await handle.db.selectFrom('user_checklists').select('user_id').execute()).length).toBeGreaterThan(0);
+      expect((await handle.db.introspection.getTables()).map((t) => t.name)).not.toContain('from_a_newer_server');
+      expect(fs.readdirSync(filesDir).length).toBe(r.files);
+
+      // What it replaced is a backup of its own: restored, the change made after the backup is back.
+      expect(fs.existsSync(filesBackupDir(r.kept!))).toBe(true);
+      await restorePostgres(r.kept!, database, null, filesDir);
+      expect((await handle.db.selectFrom('users').select('name').distinct().execute()).map((u) => u.name)).toEqual(['Changed after the backup']);
+    } finally {
+      await handle.db.destroy();
+    }
+  }, 60_000);
+});
+
 describe('a backup that cannot be whole', () => {
   it('fails in one message and leaves nothing behind, so the name can be used again', async () => {
     const database = await freshDatabase('sqlite', 'partial');

@@ -399,11 +399,12 @@ export async function restorePostgres(
     await refuseWhileOpen(handle.db);
 
     // What is replaced is kept: the database as an archive, its files folder beside it.
-    const present = (await handle.db.introspection.getTables()).filter((t) => t.schema === schema).map((t) => t.name);
+    const present = (await handle.db.introspection.getTables({ withInternalKyselyTables: true })).filter((t) => t.schema === schema).map((t) => t.name);
     let kept: string | null = null;
     if (present.includes('kysely_migration')) {
       kept = `${filesDir}.before-restore-${stampOf(now)}`;
-      await runPgTool(findPgTool('pg_dump', pgBinDir), ['--format=custom', `--schema=${quoteIdent(schema)}`, `--file=${kept}`], database.url);
+      const liveOnly = LIVE_ONLY_TABLES.map((t) => `--exclude-table-data=${quoteIdent(schema)}.${quoteIdent(t)}`);
+      await runPgTool(findPgTool('pg_dump', pgBinDir), ['--format=custom', `--schema=${quoteIdent(schema)}`, ...liveOnly, `--file=${kept}`], database.url);
     }
     // Tables the archive does not have (a newer server's) go first; pg_restore replaces the others in one transaction.
     await handle.db.transaction().execute(async (trx) => {
