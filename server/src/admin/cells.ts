@@ -36,21 +36,6 @@ export function csvText(rows: readonly (readonly unknown[])[]): string {
   return BOM + stringify(rows.map((r) => r.map((v) => (v === null || v === undefined ? '' : cellValue(v)))));
 }
 
-/** The server's own time zone (the default of EXPORT_TIME_ZONE). */
-export function systemTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
-/** Whether `zone` is a time zone name this Node knows ("Asia/Kolkata", "UTC"). */
-export function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The wall-clock parts of an instant in `zone`. */
 function wallClock(iso: string, zone: string) {
   const parts = new Intl.DateTimeFormat('en-US', {

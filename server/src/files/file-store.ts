@@ -48,11 +48,6 @@ export interface FileStorage {
 
 const STORED_NAME = /^[0-9a-f]{32}$/;
 
-/** Whether a text is a name the store generates. */
-export function isStoredName(name: string): boolean {
-  return STORED_NAME.test(name);
-}
-
 export class FileStore implements FileStorage {
   constructor(readonly dir: string) {}
 
