@@ -266,7 +266,9 @@ describe('a restore next to a running server', () => {
 
 describe.skipIf(!PG_URL)('a PostgreSQL restore in place', () => {
   it('replaces what the schema holds, tables of a newer version too, and keeps it as a backup that restores', async () => {
-    const database = await freshDatabase('postgres', 'inplace');
+    // A database of its own: the other suites list the tables of every schema of theirs.
+    const fresh = await freshPostgres(`inplace_${crypto.randomBytes(4).toString('hex')}`);
+    const database = fresh.settings;
     const filesDir = path.join(tmp, 'inplace-files');
     const store = new FileStore(filesDir);
     const handle = createDb(database);
@@ -294,6 +296,7 @@ describe.skipIf(!PG_URL)('a PostgreSQL restore in place', () => {
       expect((await handle.db.selectFrom('users').select('name').distinct().execute()).map((u) => u.name)).toEqual(['Changed after the backup']);
     } finally {
       await handle.db.destroy();
+      await fresh.drop();
     }
   }, 60_000);
 });
