@@ -54,6 +54,8 @@ export interface OrgHotelChecklist {
   hotel: string;
   checklist: string;
   assignee: string | null;
+  /** The first day the hotel runs it ("YYYY-MM-DD"); null: no limit (or, read from a file: not given). */
+  start: string | null;
 }
 export interface OrgUserChecklist {
   user: string;
@@ -108,7 +110,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
     .orderBy('q.position')
     .orderBy('q.id')
     .execute();
-  const runs = await db.selectFrom('hotel_checklists').select(['hotel_id', 'checklist_name_id', 'assignee_id']).execute();
+  const runs = await db.selectFrom('hotel_checklists').select(['hotel_id', 'checklist_name_id', 'assignee_id', 'start_date']).execute();
   const works = await db.selectFrom('user_checklists').select(['user_id', 'checklist_name_id']).execute();
   const levels = await db.selectFrom('access_levels').select(['user_id', 'hotel_id', 'checklist_name_id', 'level']).execute();
 
@@ -139,6 +141,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
         hotel: hotelCode.get(r.hotel_id)!,
         checklist: checklistName.get(r.checklist_name_id)!,
         assignee: r.assignee_id === null ? null : userName.get(r.assignee_id)!,
+        start: r.start_date,
       }))
       .sort(byText((r) => `${r.hotel}\u0000${r.checklist}`)),
     userChecklists: works
@@ -320,18 +323,27 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   }
   for (const r of target.hotelChecklists) {
     const was = runsNow.get(runKey(r));
-    if (was && was.assignee === r.assignee) continue;
+    if (was && was.assignee === r.assignee && was.start === r.start) continue;
     const run = {
       hotel_id: id.hotel.get(r.hotel)!,
       checklist_name_id: id.checklist.get(r.checklist)!,
       assignee_id: r.assignee === null ? null : id.user.get(r.assignee)!,
+      start_date: r.start,
     };
     await trx
       .insertInto('hotel_checklists')
       .values(run)
-      .onConflict((oc) => oc.columns(['hotel_id', 'checklist_name_id']).doUpdateSet((eb) => ({ assignee_id: eb.ref('excluded.assignee_id') })))
+      .onConflict((oc) =>
+        oc.columns(['hotel_id', 'checklist_name_id']).doUpdateSet((eb) => ({
+          assignee_id: eb.ref('excluded.assignee_id'),
+          start_date: eb.ref('excluded.start_date'),
+        })),
+      )
       .execute();
-    await notifyAssignment(trx, { hotelId: run.hotel_id, checklistNameId: run.checklist_name_id, assigneeId: run.assignee_id, at: now });
+    // The open instances take the new assignee in the same transaction (import.ts, followAssignees).
+    if (!was || was.assignee !== r.assignee) {
+      await notifyAssignment(trx, { hotelId: run.hotel_id, checklistNameId: run.checklist_name_id, assigneeId: run.assignee_id, at: now });
+    }
   }
 
   const workKey = (w: OrgUserChecklist) => `${w.user}\u0000${w.checklist}`;
