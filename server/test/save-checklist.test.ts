@@ -129,6 +129,9 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
     const doc = await document(id);
     expect(doc.Files.map((f) => [f.Filename, f.Extension])).toEqual([['Fridge.png', 'png'], ['Cash count.pdf', 'pdf']]);
     const keptPdf = doc.Files[1]!;
+    const keptName = (
+      await t.db.selectFrom('checklist_files').select('stored_name').where('instance_id', '=', id).where('shown_name', '=', keptPdf.Filename).executeTakeFirstOrThrow()
+    ).stored_name;
     const finallist = JSON.stringify([
       { filename: keptPdf.Filename, filetype: 'pdf', fileurl: 'https://phone.example/' + keptPdf.File_URL, filefrom: 'server' },
     ]);
@@ -136,8 +139,11 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
     expect(second.statusCode, second.body).toBe(200);
     expect(second.json()).toEqual({ Message: 'Submit' });
     expect(await rowsOf(id)).toEqual({ status: 'Complete', answers: questions.length, files: 1 });
-    // The detached PNG is gone from the store too.
-    expect(await stored()).toHaveLength(1);
+    // The detached PNG stays in the store, listed for the file sweep (a backup may still copy it).
+    const names = await stored();
+    expect(names).toHaveLength(2);
+    const pngName = names.find((n) => n !== keptName)!;
+    expect(await t.db.selectFrom('detached_files').select('stored_name').where('stored_name', '=', pngName).execute()).toHaveLength(1);
     const file = await t.app.inject({ method: 'GET', url: '/' + (await document(id)).Files[0]!.File_URL });
     expect(file.statusCode).toBe(200);
     expect(file.body.startsWith('%PDF-')).toBe(true);
@@ -330,6 +336,27 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
       expect(refused.statusCode).toBe(403);
       expect((await send(fields(id, questions, { BUTTON_VAL: 'View' }))).statusCode).toBe(200);
       expect(await mayIt(id)).toEqual([false, expect.stringMatching(/submitted/)]);
+    });
+
+    it('a supervisor given "Update" for the hotel\'s checklist may fill it in on the assignee\'s behalf; "View" may not', async () => {
+      const { id, questions } = await openInstance();
+      const inst = await t.db.selectFrom('checklist_instances').select(['hotel_id', 'checklist_name_id']).where('id', '=', id).executeTakeFirstOrThrow();
+      const head = t.userId('corporate.head');
+      const grant = (level: 'View' | 'Update') =>
+        t.db
+          .insertInto('access_levels')
+          .values({ user_id: head, hotel_id: inst.hotel_id, checklist_name_id: inst.checklist_name_id, level })
+          .onConflict((oc) => oc.columns(['user_id', 'hotel_id', 'checklist_name_id']).doUpdateSet({ level }))
+          .execute();
+      const gm = await login(t.app, 'corporate.head');
+      await grant('View');
+      expect((await mayIt(id, gm))[0]).toBe(false);
+      expect((await send(fields(id, questions, { ID: String(head) }), gm)).statusCode).toBe(403);
+      await grant('Update');
+      expect(await mayIt(id, gm)).toEqual([true, undefined]);
+      const saved = await send(fields(id, questions, { ID: String(head) }), gm);
+      expect(saved.statusCode, saved.body).toBe(200);
+      expect(await rowsOf(id)).toEqual({ status: 'Partial', answers: questions.length, files: 0 });
     });
   });
 });

@@ -5,14 +5,14 @@
  */
 import type { History, Organisation, OrgArea, OrgQuestion, OrgUser } from '../queries/organisation.js';
 import { SHEETS, type Problem, type SheetKind } from './sheets.js';
-import { K, type FromFile, type Items } from './import-read.js';
+import { K, knownOrRejected, type FromFile, type Items } from './import-read.js';
 
 /**
  * The organisation after the import: what each sheet lists, and what the
  * database holds that the sheet does not mention (unless pruning). A sheet the
  * file lacks leaves that kind as it is.
  */
-function merge(current: Organisation, items: Items, prune: boolean) {
+function merge(current: Organisation, items: Items, prune: boolean, today: string) {
   /** Items of one kind: the file's (with rows), then the database's that are kept. */
   function kind<T>(file: FromFile<T>[] | null, now: T[], key: (t: T) => string): { item: T; row: number | null }[] {
     if (file === null) return now.map((item) => ({ item, row: null }));
@@ -32,7 +32,11 @@ function merge(current: Organisation, items: Items, prune: boolean) {
     (a) => `${a.region}${K}${a.name}`,
   );
   const hotels = kind(items.hotels, current.hotels, (h) => h.code);
-  const users = kind(items.users, current.users, (u) => u.username);
+  // A file's user whose console role cell was empty keeps the role the database holds.
+  const roles = new Map(current.users.map((u) => [u.username, u.consoleRole ?? null]));
+  const users = kind(items.users, current.users, (u) => u.username).map((x) =>
+    x.item.consoleRole === undefined ? { ...x, item: { ...x.item, consoleRole: roles.get(x.item.username) ?? null } } : x,
+  );
   const checklists = kind(items.checklists, current.checklists, (c) => c.name);
 
   // A checklist the Questions sheet mentions gets exactly the questions listed for it, grouped by
@@ -49,7 +53,15 @@ function merge(current: Organisation, items: Items, prune: boolean) {
     }
     questions = [...grouped, ...current.questions.filter((q) => !listed.has(q.checklist)).map((item) => ({ item, row: null }))];
   }
-  const hotelChecklists = kind(items.hotelChecklists, current.hotelChecklists, (r) => `${r.hotel}${K}${r.checklist}`);
+  // A start date left empty keeps the stored one; a new row starts today.
+  const runKey = (r: { hotel: string; checklist: string }) => `${r.hotel}${K}${r.checklist}`;
+  const startNow = new Map(current.hotelChecklists.map((r) => [runKey(r), r.start]));
+  const runsInFile =
+    items.hotelChecklists &&
+    items.hotelChecklists.map((x) =>
+      x.item.start !== null ? x : { ...x, item: { ...x.item, start: startNow.has(runKey(x.item)) ? startNow.get(runKey(x.item))! : today } },
+    );
+  const hotelChecklists = kind(runsInFile, current.hotelChecklists, runKey);
   const userChecklists = kind(items.userChecklists, current.userChecklists, (w) => `${w.user}${K}${w.checklist}`);
   const access = kind(items.access, current.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`);
   return { regions: uniqueRegions, areas, hotels, users, checklists, questions, hotelChecklists, userChecklists, access };
@@ -62,16 +74,24 @@ type Merged = ReturnType<typeof merge>;
  * the file is a problem at that row; a relation the database holds whose user,
  * hotel or checklist the import removes goes with it.
  */
-function resolve(m: Merged, problems: Problem[], history: History, current: Organisation): Organisation {
+function resolve(m: Merged, problems: Problem[], history: History, current: Organisation, rejected: Items['rejected']): Organisation {
   const at = (kind: SheetKind, row: number | null, column: string | null, message: string) =>
     problems.push({ sheet: SHEETS[kind].name, row, column, message: row === null ? `${message} (a row of the database, not of the file)` : message });
-  const regions = new Set(m.regions.map((r) => r.item));
-  const areas = new Set<string>();
+  const regionSet = new Set(m.regions.map((r) => r.item));
+  const areaSet = new Set(m.areas.map((a) => `${a.item.region}${K}${a.item.name}`));
+  const hotelCodeSet = new Set(m.hotels.map((h) => h.item.code));
+  const checklistNameSet = new Set(m.checklists.map((c) => c.item.name));
+  const usernameSet = new Set(m.users.map((u) => u.item.username));
+  // A reference to a row the file has but that has a problem of its own is not reported again.
+  const regions = { has: knownOrRejected(rejected, 'regions', regionSet) };
+  const areas = { has: knownOrRejected(rejected, 'regions', areaSet) };
+  const hotelCodes = { has: knownOrRejected(rejected, 'hotels', hotelCodeSet) };
+  const checklistNames = { has: knownOrRejected(rejected, 'checklists', checklistNameSet) };
+  const usernames = { has: knownOrRejected(rejected, 'users', usernameSet) };
+
   for (const a of m.areas) {
     if (!regions.has(a.item.region)) at('regions', a.row, 'Region', `unknown region "${a.item.region}"`);
-    areas.add(`${a.item.region}${K}${a.item.name}`);
   }
-  const hotelCodes = new Set(m.hotels.map((h) => h.item.code));
   const hotelNames = new Map<string, string>();
   for (const h of m.hotels) {
     const { region, area, code, name } = h.item;
@@ -81,8 +101,6 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
     if (other !== undefined && other !== code) at('hotels', h.row, 'Name', `hotel "${other}" already has the name "${name}"`);
     hotelNames.set(name, code);
   }
-  const checklistNames = new Set(m.checklists.map((c) => c.item.name));
-  const usernames = new Set(m.users.map((u) => u.item.username));
 
   const users: OrgUser[] = [];
   for (const u of m.users) {
@@ -166,22 +184,6 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
       at('users', null, 'User name', `user "${u.username}" is named on checklists and cannot be removed; keep the row with the status "Inactive"`);
     }
   }
-  const kept = new Set(questions.map((q) => `${q.checklist}${K}${q.title}`));
-  for (const q of current.questions) {
-    const key = `${q.checklist}${K}${q.title}`;
-    if (checklistNames.has(q.checklist) && !kept.has(key) && history.answeredQuestions.has(key)) {
-      const row = m.questions.find((x) => x.item.checklist === q.checklist && x.row !== null)?.row ?? null;
-      problems.push({
-        sheet: SHEETS.questions.name,
-        row,
-        column: 'Title',
-        message:
-          `question "${q.title}" of checklist "${q.checklist}" has answers and cannot be removed: keep its row (its text and section may change), ` +
-          `or retire the checklist (status "Retired") and load the new version under a new name`,
-      });
-    }
-  }
-
   return {
     regions: m.regions.map((r) => r.item),
     areas: m.areas.map((a) => a.item),
@@ -197,6 +199,12 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
 
 
 /** The organisation the import leaves: the file's items merged with `current`, checked. */
-export function checkOrganisation(current: Organisation, items: Items, prune: boolean, history: History, problems: Problem[]): Organisation {
-  return resolve(merge(current, items, prune), problems, history, current);
+export function checkOrganisation(
+  current: Organisation,
+  items: Items,
+  opts: { prune: boolean; today: string },
+  history: History,
+  problems: Problem[],
+): Organisation {
+  return resolve(merge(current, items, opts.prune, opts.today), problems, history, current, items.rejected);
 }

@@ -8,7 +8,7 @@
  * - no booleans: states are words (status columns), so both dialects store the same values.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { AccessLevel, InstanceStatus, PeriodMode } from '../checklists/status.js';
+import type { AccessLevel, ConsoleRole, InstanceStatus, PeriodMode } from '../checklists/status.js';
 
 export interface RegionTable {
   id: Generated<number>;
@@ -45,6 +45,10 @@ export interface UserTable {
   region_id: number | null;
   manager_id: number | null;
   created_at: string;
+  /** The web console's role: "admin", "supervisor", or null (no console). */
+  console_role: ColumnType<ConsoleRole | null, ConsoleRole | null | undefined, ConsoleRole | null>;
+  /** When the user last signed in; null: never. */
+  last_sign_in_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface UserHotelTable {
@@ -66,6 +70,16 @@ export interface ChecklistNameTable {
   /** The period mode its instances are created for. */
   period_mode: PeriodMode;
   status: ColumnType<string, string | undefined, string>;
+  /** The current version: new instances get it (checklist-versions.ts). */
+  version: ColumnType<number, number | undefined, number>;
+}
+
+/** When a version of a checklist name was made, and by whom (null: the import, the demo data). */
+export interface ChecklistVersionTable {
+  checklist_name_id: number;
+  version: number;
+  created_at: string;
+  created_by_id: number | null;
 }
 
 export interface ChecklistSectionTable {
@@ -73,6 +87,7 @@ export interface ChecklistSectionTable {
   checklist_name_id: number;
   position: number;
   title: string;
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface ChecklistQuestionTable {
@@ -84,6 +99,9 @@ export interface ChecklistQuestionTable {
   title: string;
   /** The question text (`Question`). */
   question: string;
+  version: ColumnType<number, number | undefined, number>;
+  /** The question of an earlier version this one carries on; null: a question of its own. */
+  origin_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Which checklist names a hotel runs, and who is responsible for them there. */
@@ -91,6 +109,8 @@ export interface HotelChecklistTable {
   hotel_id: number;
   checklist_name_id: number;
   assignee_id: number | null;
+  /** The first day the hotel runs it ("YYYY-MM-DD"): no instance of a period that ends before it; null: no limit. */
+  start_date: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One checklist to fill: a template, for a hotel and one period. */
@@ -110,6 +130,11 @@ export interface ChecklistInstanceTable {
   updated_at: string;
   submitted_at: string | null;
   submitted_by_id: number | null;
+  /** The checklist name's version it was given: its questions (checklist-versions.ts). */
+  version: ColumnType<number, number | undefined, number>;
+  /** Its "Yes" and "No" answers, kept by every save (the reports' shares). */
+  yes_count: ColumnType<number, number | undefined, number>;
+  no_count: ColumnType<number, number | undefined, number>;
 }
 
 export interface AnswerTable {
@@ -239,6 +264,43 @@ export interface NotificationTable {
   push_state: ColumnType<PushState, PushState | undefined, PushState>;
 }
 
+/** One change made by the console, the import or the administrators' command (change-record.ts). */
+export interface ChangeRecordTable {
+  id: Generated<number>;
+  at: string;
+  /** "console", "import" or "command". */
+  source: string;
+  /** The console user who made it; null for the import and the command. */
+  who_id: number | null;
+  /** Their sign-in name, or the system account that ran the import or command. */
+  who_name: string;
+  kind: string;
+  /** What was changed, in words ("user fnb.manager", "checklist Daily Cash Handling"). */
+  target: string;
+  /** JSON text of the values before and after; null where there were none (added, removed). */
+  before_json: string | null;
+  after_json: string | null;
+}
+
+/** A stored file whose row a save detached: removed by the file sweep once no backup can need it. */
+export interface DetachedFileTable {
+  stored_name: string;
+  detached_at: string;
+}
+
+/** A running server process or backup, refreshed while it runs (start/presence.ts). */
+export interface LiveProcessTable {
+  id: Generated<number>;
+  /** "server" or "backup". */
+  kind: string;
+  /** os.hostname() of the machine it runs on. */
+  host: string;
+  pid: number;
+  started_at: string;
+  /** Refreshed every few seconds; a row not refreshed for a while belongs to a process that died. */
+  seen_at: string;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -249,6 +311,7 @@ export interface Database {
   checklist_names: ChecklistNameTable;
   checklist_sections: ChecklistSectionTable;
   checklist_questions: ChecklistQuestionTable;
+  checklist_versions: ChecklistVersionTable;
   hotel_checklists: HotelChecklistTable;
   checklist_instances: ChecklistInstanceTable;
   answers: AnswerTable;
@@ -262,6 +325,9 @@ export interface Database {
   instance_days: InstanceDayTable;
   notifications: NotificationTable;
   checklist_saves: ChecklistSaveTable;
+  change_record: ChangeRecordTable;
+  detached_files: DetachedFileTable;
+  live_processes: LiveProcessTable;
 }
 
 export type User = Selectable<UserTable>;

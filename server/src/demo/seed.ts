@@ -30,11 +30,13 @@ import {
   YES_REMARKS,
 } from './demo-data.js';
 import type { FileStorage } from '../files/file-store.js';
-import { hashPassword } from '../access/passwords.js';
+import { hashPassword, verifyPassword } from '../access/passwords.js';
+import { ACTIVE } from '../checklists/status.js';
 import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from '../checklists/periods.js';
 import type { AccessLevel } from '../checklists/status.js';
 
 export { DEMO_LOGINS, type DemoLogin } from './demo-data.js';
+import { DEMO_LOGINS, type DemoLogin } from './demo-data.js';
 
 export interface SeedOptions {
   /** The demo accounts' password (settings.demoPassword). */
@@ -43,6 +45,34 @@ export interface SeedOptions {
   today?: string;
   /** Where the demo's supporting files go; without it the checklists have none. */
   files?: FileStorage;
+}
+
+/** The day the demo hotels started running their checklists: before any period the server makes. */
+export const DEMO_START = '2020-01-01';
+
+/**
+ * The demo logins that work on this database: the demo accounts it holds,
+ * active and with the demo password, when passwords are checked here
+ * (`DIRECTORY=local`). None for a database loaded with a real organisation
+ * or when a directory checks the passwords.
+ */
+export async function demoLoginsInDatabase(db: Db, directory: 'local' | 'ldap', password: string): Promise<DemoLogin[]> {
+  if (directory !== 'local') return [];
+  const rows = await db
+    .selectFrom('users')
+    .select(['username', 'password_hash'])
+    .where('username', 'in', DEMO_LOGINS.map((l) => l.username))
+    .where('status', '=', ACTIVE)
+    .execute();
+  // The seed gives the demo accounts one hash: each distinct hash is checked once.
+  const verdict = new Map<string, Promise<boolean>>();
+  const works = new Set<string>();
+  for (const r of rows) {
+    if (!r.password_hash) continue;
+    if (!verdict.has(r.password_hash)) verdict.set(r.password_hash, verifyPassword(password, r.password_hash));
+    if (await verdict.get(r.password_hash)) works.add(r.username);
+  }
+  return DEMO_LOGINS.filter((l) => works.has(l.username));
 }
 
 /** Seeds when the database holds no user yet. Returns whether it seeded. */
@@ -93,6 +123,7 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
       .values({ name: t.name, label: t.label, period_mode: t.mode })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await trx.insertInto('checklist_versions').values({ checklist_name_id: id, version: 1, created_at: created, created_by_id: null }).execute();
     templateIds.push(id);
     const qs: number[] = [];
     for (const [si, s] of t.sections.entries()) {
@@ -134,6 +165,7 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
         region_id: p.region ? regionId.get(p.region)! : null,
         manager_id: null,
         created_at: created,
+        console_role: DEMO_LOGINS.find((l) => l.username === p.username)?.consoleRole ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -148,10 +180,15 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
   await trx.insertInto('user_hotels').values(userHotels).execute();
 
   // Which hotel runs which checklist, and who fills it in.
-  const runs: { hotel_id: number; checklist_name_id: number; assignee_id: number }[] = [];
+  const runs: { hotel_id: number; checklist_name_id: number; assignee_id: number; start_date: string }[] = [];
   for (const h of HOTELS) {
     TEMPLATES.forEach((t, ti) => {
-      runs.push({ hotel_id: hotelId.get(h.code)!, checklist_name_id: templateIds[ti], assignee_id: userId.get(HOTEL_STAFF[h.code][t.role])! });
+      runs.push({
+        hotel_id: hotelId.get(h.code)!,
+        checklist_name_id: templateIds[ti],
+        assignee_id: userId.get(HOTEL_STAFF[h.code][t.role])!,
+        start_date: DEMO_START,
+      });
     });
   }
   await trx.insertInto('hotel_checklists').values(runs).execute();
@@ -219,6 +256,15 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
         const partial = status === 'Partial' || status === 'Partial Lock';
         const stamp = `${period.start}T10:30:00.000Z`;
         const submitted = filled ? `${period.end < day ? period.end : day}T17:45:00.000Z` : null;
+        const qs = questionIds.get(nameId)!;
+        const upTo = filled ? qs.length : partial ? Math.ceil(qs.length / 2) : 0;
+        const given = qs.slice(0, upTo).map((questionId, qi) => {
+          n++;
+          const pick = (n * 7 + qi) % 11;
+          const answer = pick === 0 ? 'No' : pick === 5 ? 'NA' : 'Yes';
+          const remark = answer === 'No' ? NO_REMARKS[n % NO_REMARKS.length] : answer === 'NA' ? 'Not applicable this period.' : YES_REMARKS[n % YES_REMARKS.length];
+          return { questionId, answer, remark };
+        });
         const { id } = await trx
           .insertInto('checklist_instances')
           .values({
@@ -234,17 +280,13 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
             updated_at: submitted ?? stamp,
             submitted_at: submitted,
             submitted_by_id: filled ? assignee : null,
+            yes_count: given.filter((a) => a.answer === 'Yes').length,
+            no_count: given.filter((a) => a.answer === 'No').length,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const qs = questionIds.get(nameId)!;
-        const upTo = filled ? qs.length : partial ? Math.ceil(qs.length / 2) : 0;
-        for (let qi = 0; qi < upTo; qi++) {
-          n++;
-          const pick = (n * 7 + qi) % 11;
-          const answer = pick === 0 ? 'No' : pick === 5 ? 'NA' : 'Yes';
-          const remark = answer === 'No' ? NO_REMARKS[n % NO_REMARKS.length] : answer === 'NA' ? 'Not applicable this period.' : YES_REMARKS[n % YES_REMARKS.length];
-          answers.push({ instance_id: id, question_id: qs[qi], answer, remark, updated_at: submitted ?? stamp, updated_by_id: assignee });
+        for (const a of given) {
+          answers.push({ instance_id: id, question_id: a.questionId, answer: a.answer, remark: a.remark, updated_at: submitted ?? stamp, updated_by_id: assignee });
         }
         const reviewed = filled && (hi + ti + back) % 3 === 0;
         if (filled) withFiles.push({ instanceId: id, period: period.key, by: assignee, at: submitted!, reviewed });

@@ -11,7 +11,8 @@
  * that fails (the source breaks off, the size check fails, the store refuses)
  * leaves nothing behind.
  *
- * What the rest of the server asks of a store is `FileStorage`. `FileStore`
+ * What the rest of the server asks of a store is `FileStorage` (the scripts,
+ * the file sweep of file-sweep.ts, the backups). `FileStore`
  * keeps the files in a folder (FILES_DIR, the default); `S3FileStore` in a
  * bucket of an S3-compatible object store (FILE_STORE=s3). `openFileStore`
  * gives the one the settings name.
@@ -60,6 +61,8 @@ export interface FileStorage {
    * the source fails, nothing is left in the store and the error is passed on.
    */
   save(source: Readable, meta: { filename: string; mimeType: string }, check?: () => void): Promise<StoredFile>;
+  /** Writes `source` under a stored name it is given (a restore puts back what a backup holds). */
+  put(storedName: string, source: Readable): Promise<void>;
   /** A stored file's content and size; null when there is no such file. */
   open(storedName: string): Promise<OpenedFile | null>;
   /** Removes stored files; a missing one is not an error. */
@@ -140,13 +143,21 @@ export class FileStore implements FileStorage {
   }
 
   async save(source: Readable, meta: { filename: string; mimeType: string }, check?: () => void): Promise<StoredFile> {
-    await fs.promises.mkdir(this.dir, { recursive: true });
     const storedName = newStoredName();
-    const file = this.pathOf(storedName);
     const measured = new Measured(check);
+    await this.write(storedName, source, measured, 'wx');
+    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head };
+  }
+
+  async put(storedName: string, source: Readable): Promise<void> {
+    await this.write(storedName, source, new Measured(), 'w');
+  }
+
+  private async write(storedName: string, source: Readable, measured: Measured, flags: 'w' | 'wx'): Promise<void> {
+    await fs.promises.mkdir(this.dir, { recursive: true });
+    const file = this.pathOf(storedName);
     try {
-      await pipeline(source, measured, fs.createWriteStream(file, { flags: 'wx', mode: 0o640 }));
-      return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head };
+      await pipeline(source, measured, fs.createWriteStream(file, { flags, mode: 0o640 }));
     } catch (err) {
       await fs.promises.rm(file, { force: true });
       throw err;

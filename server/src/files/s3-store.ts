@@ -67,11 +67,20 @@ export class S3FileStore implements FileStorage {
 
   async save(source: Readable, meta: { filename: string; mimeType: string }, check?: () => void): Promise<StoredFile> {
     const storedName = newStoredName();
-    const Key = this.key(storedName);
     const measured = new Measured(check);
+    await this.upload(storedName, source, measured, meta.mimeType);
+    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head };
+  }
+
+  async put(storedName: string, source: Readable): Promise<void> {
+    await this.upload(storedName, source, new Measured());
+  }
+
+  private async upload(storedName: string, source: Readable, measured: Measured, contentType?: string): Promise<void> {
+    const Key = this.key(storedName);
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.s3.bucket, Key, Body: measured, ContentType: meta.mimeType },
+      params: { Bucket: this.s3.bucket, Key, Body: measured, ContentType: contentType },
       partSize: PART_BYTES,
       queueSize: 1,
       leavePartsOnError: false,
@@ -91,7 +100,6 @@ export class S3FileStore implements FileStorage {
       await this.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key })).catch(() => undefined);
       throw (failure as { err: unknown }).err;
     }
-    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head };
   }
 
   async open(storedName: string): Promise<OpenedFile | null> {

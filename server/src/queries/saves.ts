@@ -3,7 +3,7 @@
  * that checks and writes answers, files and status.
  *
  * - Who and when: the fill rule (access.ts `fillRefusal`): the instance's
- *   assignee, while it is open for filling.
+ *   assignee or a holder of "Update" for it, while it is open for filling.
  * - A save that carries the phone's identifier (`saveId`) is stored once: a
  *   second save with the same identifier by the same user (a retry after a
  *   lost reply) changes nothing and gets the first one's reply. The
@@ -17,10 +17,12 @@
  * - Answers (one row per question, replaced), file rows and the status change
  *   in one transaction: "Edit" makes the instance "Partial", "View" makes it
  *   "Complete" with the submitter and time. The stored files of detached rows
- *   are removed once the transaction has committed; the caller removes the
- *   files it wrote for a save that is refused or fails.
+ *   are not removed at once: they are listed in `detached_files` in the same
+ *   transaction, and the file sweep removes them once no backup can still
+ *   need them (files/file-sweep.ts). The caller removes the files it wrote for
+ *   a save that is refused or fails.
  */
-import { fillRefusal } from '../access/access.js';
+import { accessGrant, fillRefusal } from '../access/access.js';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import { today, type Period } from '../checklists/periods.js';
@@ -64,8 +66,6 @@ export interface SaveRequest {
 export interface SaveResult {
   /** "Update" for "Edit", "Submit" for "View". */
   message: 'Update' | 'Submit';
-  /** Stored names of the files detached, to remove from the file store. */
-  detached: string[];
   /** The save had been stored before (same identifier): nothing was written now. */
   repeated?: true;
 }
@@ -86,7 +86,7 @@ async function storedSave(db: Db, userId: number, saveId: string) {
 /** The result of a repeated save: the first one's reply, for the same instance only. */
 function repeatedResult(stored: { instance_id: number; message: 'Update' | 'Submit' }, req: SaveRequest): SaveResult {
   if (stored.instance_id !== req.instanceId) throw new SaveConflict('This save identifier was used for another checklist');
-  return { message: stored.message, detached: [], repeated: true };
+  return { message: stored.message, repeated: true };
 }
 
 /** Unique-key violations of both databases (PostgreSQL 23505, SQLite's constraint error). */
@@ -132,6 +132,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       .select([
         'id',
         'checklist_name_id',
+        'version',
         'hotel_id',
         'assignee_id',
         'submitted_by_id',
@@ -149,6 +150,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       req.userId,
       { hotelId: instance.hotel_id, assigneeId: instance.assignee_id, submittedById: instance.submitted_by_id, status: instance.status, period },
       today(req.now),
+      await accessGrant(trx, req.userId, { hotelId: instance.hotel_id, checklistNameId: instance.checklist_name_id }),
     );
     if (refusal !== null) throw new SaveForbidden(refusal);
 
@@ -156,6 +158,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       .selectFrom('checklist_questions')
       .select('id')
       .where('checklist_name_id', '=', instance.checklist_name_id)
+      .where('version', '=', instance.version)
       .execute();
     const rows = answerRows(
       questions.map((q) => q.id),
@@ -197,6 +200,11 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
           detach.map((f) => f.id),
         )
         .execute();
+      await trx
+        .insertInto('detached_files')
+        .values(detach.map((f) => ({ stored_name: f.storedName, detached_at: stamp })))
+        .onConflict((oc) => oc.column('stored_name').doNothing())
+        .execute();
     }
     if (req.uploads.length) {
       await trx
@@ -221,6 +229,9 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       .set({
         status,
         updated_at: stamp,
+        // The reports' shares read these, not the answers.
+        yes_count: rows.filter((r) => r.answer === 'Yes').length,
+        no_count: rows.filter((r) => r.answer === 'No').length,
         ...(req.button === 'View' ? { submitted_at: stamp, submitted_by_id: req.userId } : {}),
       })
       .where('id', '=', instance.id)
@@ -232,6 +243,6 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
         .values({ user_id: req.userId, save_id: req.saveId, instance_id: instance.id, message, saved_at: stamp })
         .execute();
     }
-    return { message, detached: detach.map((f) => f.storedName) };
+    return { message };
   });
 }

@@ -37,6 +37,8 @@ export interface Settings {
   uploadMaxFileBytes: number;
   uploadMaxFieldBytes: number;
   appDir: string;
+  /** The built web console, served at /console/. */
+  consoleDir: string;
   directory: 'local' | 'ldap';
   /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
   ldap: { url: string; userDnTemplate: string; timeoutMs: number; ca: string | null } | null;
@@ -70,6 +72,12 @@ export interface Settings {
   notificationKeepDays: number;
   /** The push service's credentials and address; null: no push messages are sent. */
   push: PushSettings | null;
+  /** The time zone of the times in exports and reports (an IANA name; the server's own by default). */
+  exportTimeZone: string;
+  /** The address people reach the server at, for the file links of exports (no trailing slash). */
+  publicUrl: string;
+  /** Where pg_dump and pg_restore are (PostgreSQL backups); null: looked for on PATH and in /usr/lib/postgresql. */
+  pgBinDir: string | null;
   /** The bucket of the supporting files (FILE_STORE=s3); null: the folder FILES_DIR. */
   s3: S3Settings | null;
   /** The bearer token of GET /app-api/metrics; null: no metrics are served. */
@@ -117,6 +125,7 @@ export const DEFAULTS = {
   UPLOAD_MAX_FILE_MB: '10',
   UPLOAD_MAX_FIELD_KB: '256',
   APP_DIR: '../app/www',
+  CONSOLE_DIR: '../console/www',
   DIRECTORY: 'local',
   LDAP_TIMEOUT_MS: '5000',
   SESSION_TTL_HOURS: '2160',
@@ -142,6 +151,12 @@ export const DEFAULTS = {
   KEEP_ALIVE_TIMEOUT_S: '10',
   NOTIFICATION_KEEP_DAYS: '30',
   FCM_ENDPOINT: 'https://fcm.googleapis.com',
+  /** Empty: the server's own time zone. */
+  EXPORT_TIME_ZONE: '',
+  /** Empty: http://HOST:PORT (127.0.0.1 for a HOST of 0.0.0.0 or ::). */
+  PUBLIC_URL: '',
+  /** Empty: found on PATH, else the newest /usr/lib/postgresql/<version>/bin. */
+  PG_BIN_DIR: '',
   FILE_STORE: 'folder',
   /** Empty: true with S3_ENDPOINT, false without. */
   S3_FORCE_PATH_STYLE: '',
@@ -199,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const filesDir = path.resolve(SERVER_DIR, get('FILES_DIR'));
   const appDir = path.resolve(SERVER_DIR, get('APP_DIR'));
+  const consoleDir = path.resolve(SERVER_DIR, get('CONSOLE_DIR'));
   const uploadMaxFiles = int('UPLOAD_MAX_FILES', 1, 100);
   const uploadMaxFileBytes = int('UPLOAD_MAX_FILE_MB', 1, 1024) * 1024 * 1024;
   const uploadMaxFieldBytes = int('UPLOAD_MAX_FIELD_KB', 1, 65536) * 1024;
@@ -292,6 +308,25 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`HEADERS_TIMEOUT_S="${get('HEADERS_TIMEOUT_S')}": must not be longer than REQUEST_TIMEOUT_S ("${get('REQUEST_TIMEOUT_S')}")`);
   }
 
+  const zoneRaw = get('EXPORT_TIME_ZONE');
+  let exportTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zoneRaw !== '') {
+    try {
+      exportTimeZone = new Intl.DateTimeFormat('en-US', { timeZone: zoneRaw }).resolvedOptions().timeZone;
+    } catch {
+      problems.push(`EXPORT_TIME_ZONE="${zoneRaw}": expected a time zone name such as Asia/Kolkata, Europe/Paris or UTC`);
+    }
+  }
+  const publicRaw = get('PUBLIC_URL');
+  const hostForLinks = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let publicUrl = `http://${hostForLinks}:${port}`;
+  if (publicRaw !== '') {
+    if (/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicRaw)) publicUrl = publicRaw.replace(/\/+$/, '');
+    else problems.push(`PUBLIC_URL="${publicRaw}": expected an http:// or https:// address, e.g. https://checklists.example.com`);
+  }
+  const pgBinRaw = get('PG_BIN_DIR');
+  const pgBinDir = pgBinRaw === '' ? null : path.resolve(SERVER_DIR, pgBinRaw);
+
   const logFormatRaw = get('LOG_FORMAT').toLowerCase();
   let logFormat: Settings['logFormat'] = 'auto';
   if (logFormatRaw === 'auto' || logFormatRaw === 'pretty' || logFormatRaw === 'json') logFormat = logFormatRaw;
@@ -314,6 +349,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxFileBytes,
     uploadMaxFieldBytes,
     appDir,
+    consoleDir,
     directory,
     ldap,
     sessionTtlHours,
@@ -335,6 +371,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logFormat,
     notificationKeepDays,
     push,
+    exportTimeZone,
+    publicUrl,
+    pgBinDir,
     s3,
     metricsToken,
   };

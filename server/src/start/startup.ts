@@ -14,7 +14,9 @@ import { buildApp } from '../http/app.js';
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
 import { FileStore, openFileStore, PROBE_TIMEOUT_MS, type FileStorage } from '../files/file-store.js';
 import { startInstanceSchedule, type InstanceSchedule } from '../checklists/instance-schedule.js';
-import { seedIfEmpty } from '../demo/seed.js';
+import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.js';
+import { startFileSweep } from '../files/file-sweep.js';
+import { announcePresence } from './presence.js';
 import { redactUrl, type S3Settings, type Settings } from './settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
@@ -132,7 +134,8 @@ function openDatabase(settings: Settings): DbHandle {
   }
 }
 
-function databaseError(settings: Settings, err: unknown): Error {
+/** A failure to open or migrate the database, as a StartupError when the operator can mend it. */
+export function databaseError(settings: Settings, err: unknown): Error {
   const value = redactUrl(settings.database.url);
   const c = code(err);
   if (settings.database.kind === 'sqlite') {
@@ -176,14 +179,15 @@ function listenError(settings: Settings, err: unknown): Error {
 /**
  * The database, checked, migrated and seeded with the demo data (into `files`)
  * when empty: what the single process and the cluster's primary do before
- * anything listens.
+ * anything listens. `demoLogins`: those the start banner may list.
  */
-export async function prepareDatabase(settings: Settings, files: FileStorage): Promise<{ handle: DbHandle; seeded: boolean }> {
+export async function prepareDatabase(settings: Settings, files: FileStorage): Promise<{ handle: DbHandle; seeded: boolean; demoLogins: DemoLogin[] }> {
   const handle = openDatabase(settings);
   try {
     await migrateToLatest(handle);
     const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files });
-    return { handle, seeded };
+    const demoLogins = await demoLoginsInDatabase(handle.db, settings.directory, settings.demoPassword);
+    return { handle, seeded, demoLogins };
   } catch (err) {
     await handle.db.destroy().catch(() => undefined);
     throw databaseError(settings, (err as { cause?: unknown }).cause ?? err);
@@ -208,20 +212,22 @@ export function checkPort(settings: Settings): Promise<void> {
  * Everything main.ts does before printing the address; the app is listening
  * when it returns. A cluster's worker only opens the database (the primary has
  * prepared it and keeps the instances made ahead); a single process also makes
- * them ahead and keeps them so.
+ * them ahead and keeps them so, and sweeps the files folder. Every process
+ * marks the database as open while it runs (presence.ts).
  */
 export async function startServer(
   settings: Settings,
   opts: { worker?: boolean } = {},
-): Promise<{ app: FastifyInstance; seeded: boolean; schedule: InstanceSchedule | null }> {
+): Promise<{ app: FastifyInstance; seeded: boolean; schedule: InstanceSchedule | null; demoLogins: DemoLogin[] }> {
   let handle: DbHandle;
   let seeded = false;
+  let demoLogins: DemoLogin[] = [];
   // A port that cannot be listened on fails the start before the store or the database is touched.
   if (!opts.worker) await checkPort(settings);
   const files = await openCheckedFileStore(settings);
   try {
     if (opts.worker) handle = openDatabase(settings);
-    else ({ handle, seeded } = await prepareDatabase(settings, files));
+    else ({ handle, seeded, demoLogins } = await prepareDatabase(settings, files));
   } catch (err) {
     files.close();
     throw err;
@@ -230,6 +236,9 @@ export async function startServer(
   let schedule: InstanceSchedule | null = null;
   try {
     app = await buildApp(settings, { db: handle, files });
+    const log = app.log;
+    const presence = await announcePresence(handle.db, 'server', (err) => log.warn({ err }, 'the mark of this process on the database was not refreshed'));
+    app.addHook('preClose', () => presence.stop());
     if (!opts.worker) {
       app.log.info(
         { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
@@ -239,13 +248,15 @@ export async function startServer(
       schedule = await startInstanceSchedule(handle.db, app.log, { notificationKeepDays: settings.notificationKeepDays, push });
       // This process keeps the schedule: it also sends what other processes and commands left waiting.
       push?.start(PUSH_ROUND_MS);
+      const sweep = startFileSweep(handle.db, app.services.files, app.log);
+      app.addHook('preClose', async () => sweep.stop());
     }
     try {
       await app.listen({ port: settings.port, host: settings.host });
     } catch (err) {
       throw listenError(settings, err);
     }
-    return { app, seeded, schedule };
+    return { app, seeded, schedule, demoLogins };
   } catch (err) {
     schedule?.stop();
     if (app) await app.close().catch(() => undefined);
