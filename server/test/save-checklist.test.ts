@@ -184,7 +184,7 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
     // Beyond the bucket store's 5 MiB part: its multipart upload had begun when the body broke off.
     const big = png('Big.png', 7 * 1024 * 1024);
     const res = await send([['file[]', pdf()], ['file[]', big], ...fields(id, questions)], token, (p) => p.subarray(0, 6 * 1024 * 1024 + 300_000));
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode, res.body).toBe(400);
     expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
     expect(await stored()).toEqual([]);
   });
