@@ -362,9 +362,10 @@ export async function restoreSqlite(backup: string, dbFile: string, filesDir: st
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });
   const replacing = fs.existsSync(dbFile);
   const kept = replacing ? `${dbFile}.before-restore-${stampOf(now)}` : null;
-  // The files first: an upload that fails leaves the database as it was.
-  const uploaded = bucket ? await uploadFiles(backup, filesOfSqlite(backup), bucket) : 0;
+  // The files first (what the bucket held for the database replaced is kept before): an
+  // upload that fails leaves the database as it was.
   if (bucket && kept) await keepBucketFiles(bucket, filesOfSqlite(dbFile), kept);
+  const uploaded = bucket ? await uploadFiles(backup, filesOfSqlite(backup), bucket) : 0;
   // Copy first, then swap: a failed copy leaves the database as it was.
   const incoming = `${dbFile}.restoring`;
   fs.copyFileSync(backup, incoming);
