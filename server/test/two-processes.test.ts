@@ -1,15 +1,17 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVER_DIR } from '../src/start/settings.js';
 import { testSchemaName } from './global-setup.js';
 import { adminQuery, PG_URL, TEST_PASSWORD } from './harness.js';
 import { S3_CREDENTIALS, startS3Server, type TestS3 } from './s3-server.js';
 import { startServerProcess as startServer, stopServerProcess as stop, type ServerProcess } from './server-process.js';
 
 // Two server processes as on two machines behind a load balancer: one PostgreSQL
-// database and one bucket, no folder in common.
+// database and one bucket, no folder in common; the administrators' backup on either.
 describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one bucket', () => {
   // Dropped after the whole run (global-setup.ts).
   const schema = testSchemaName('twoproc');
@@ -20,6 +22,10 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one bucket'
   let a: ServerProcess | undefined;
   let b: ServerProcess | undefined;
   let databaseUrl = '';
+  /** The settings of each machine. */
+  let machines: Record<string, string>[] = [];
+  /** The file saved through the first and opened through the second. */
+  const content = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300_000, 5)]);
 
   beforeAll(async () => {
     await adminQuery(`CREATE SCHEMA ${schema}`);
@@ -40,9 +46,10 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one bucket'
       // One process each, as two small machines.
       WORKERS: '1',
     };
+    machines = ownFolders.map((folder) => ({ ...env, FILES_DIR: folder }));
     // The first migrates and seeds (the demo's files into the bucket); the second finds the database ready.
-    a = await startServer({ ...env, FILES_DIR: ownFolders[0]! });
-    b = await startServer({ ...env, FILES_DIR: ownFolders[1]! });
+    a = await startServer(machines[0]!);
+    b = await startServer(machines[1]!);
   }, 60_000);
 
   afterAll(async () => {
@@ -61,6 +68,20 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one bucket'
   };
   const signIn = (server: { url: string }, username: string, password: string) =>
     call(server, 'ldap.php', { USERNAME: username, PASSWORD: password, DEVICEID: null, FCMTOKEN: null });
+
+  /** `rera-admin …` (from source) with the settings given. */
+  function admin(args: string[], env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+    const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/admin/main.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    return new Promise((resolve) => child.once('exit', (status) => resolve({ status, stdout, stderr })));
+  }
 
   /** A checklist of the user's: one open for filling (the demo data has today's), or one with files. */
   async function instanceOf(userId: number, which: 'open' | 'with files'): Promise<number> {
@@ -115,7 +136,6 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one bucket'
     const kept = (doc.body.Files as { Filename: string; Extension: string; File_URL: string }[]).map((f) => ({
       filename: f.Filename, filetype: f.Extension, fileurl: f.File_URL, filefrom: 'server',
     }));
-    const content = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300_000, 5)]);
     const form = new FormData();
     form.append('file[]', new Blob([new Uint8Array(content)], { type: 'application/pdf' }), 'Night audit.pdf');
     for (const [k, v] of Object.entries({
@@ -133,6 +153,24 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one bucket'
     expect([pdf?.status, pdf?.type, pdf?.body.equals(content)]).toEqual([200, 'application/pdf', true]);
     for (const folder of ownFolders) expect(fs.existsSync(folder)).toBe(false);
   });
+
+  it('backs up, with the settings of either machine, the file saved through the first', async () => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const { rows } = await client.query<{ stored_name: string }>(`select stored_name from checklist_files where shown_name = 'Night audit.pdf'`);
+    const named = (await client.query<{ n: string }>('select count(*) as n from checklist_files')).rows[0]!.n;
+    await client.end();
+    expect(rows).toHaveLength(1);
+    for (const [i, env] of machines.entries()) {
+      const file = path.join(dir, `backup-${i}.dump`);
+      // Not spawnSync: the test S3 server answers from this process.
+      const run = await admin(['backup', file], { ...env, INIT_CWD: dir });
+      expect(run.status, run.stderr).toBe(0);
+      expect(run.stdout).toContain(`${named} file(s) of s3://`);
+      expect(fs.readFileSync(path.join(`${file}.files`, rows[0]!.stored_name)).equals(content)).toBe(true);
+    }
+    for (const folder of ownFolders) expect(fs.existsSync(folder)).toBe(false);
+  }, 60_000);
 
   it('counts failed sign-ins across both processes', async () => {
     // LOGIN_RATE_MAX=3: two failures on one process and one on the other lock the pair on both.
