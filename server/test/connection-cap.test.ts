@@ -166,11 +166,15 @@ describe.each([
       expect(refused()).toBeLessThan(n);
     }
     expect(await healthy(server.port, kept)).toEqual({ status: 200, reused: true });
-    // The warning goes through the logger's stream: give a busy machine a moment to write it.
-    for (let i = 0; i < 50 && !/connections refused: this process holds its \d+/.test(server.output()); i++) {
-      await new Promise((r) => setTimeout(r, 100));
+    if (workers === 1) {
+      // The warning goes through the logger's stream: give a busy machine a moment to write it.
+      // (With WORKERS the primary, under the same descriptor limit, may refuse a flood itself
+      // before either worker is full: then no worker has a refusal to warn of.)
+      for (let i = 0; i < 50 && !/connections refused: this process holds its \d+/.test(server.output()); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(server.output()).toMatch(/connections refused: this process holds its \d+/);
     }
-    expect(server.output()).toMatch(/connections refused: this process holds its \d+/);
     expect(server.output()).not.toMatch(/EMFILE|worker exited/);
 
     for (const s of sockets) s.destroy();
