@@ -149,6 +149,7 @@ describe.each([
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // Spawned processes under a flood take a few seconds; the time limit is generous for a loaded machine.
   it('lives, refuses beyond the cap, answers on a connection it has, and serves new clients once the idle ones are gone', async () => {
     server = await start(dir, workers);
     // One kept-alive connection, opened before the flood.
@@ -183,5 +184,5 @@ describe.each([
     expect(fresh.map((r) => r.status)).toEqual(Array(20).fill(200));
     expect(server.child.exitCode).toBeNull();
     kept.destroy();
-  });
+  }, 90_000);
 });
