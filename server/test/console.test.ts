@@ -217,6 +217,15 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       expect(text).toContain(`Daily, ${TEN_DAYS.from} to ${TEN_DAYS.to}; all regions; all hotels; all checklists`);
       expect(text).toContain(String(first.getRow(2).getCell(1).value ?? '').split('\n')[0]);
     });
+    it('the PDF shows remarks in Arabic, Chinese and French as written', async () => {
+      const remark = 'ملاحظة: الصندوق ناقص (150 درهم) 冰箱温度过高 réfrigérateur';
+      await t.db.updateTable('answers').set({ remark }).where('answer', '=', 'No').execute();
+      const pdf = await ok('supervisor', 'console-export.php', { report: 'failed-items', format: 'pdf', filter: TEN_DAYS });
+      const text = (await new PDFParse({ data: new Uint8Array(Buffer.from(pdf.base64, 'base64')) }).getText()).text;
+      // Compared without the blanks an extractor puts between the pieces of a line.
+      const flat = (x: string) => x.replace(/\s+/g, '');
+      for (const part of ['ملاحظة: الصندوق ناقص', '冰箱温度过高', 'réfrigérateur']) expect(flat(text)).toContain(flat(part));
+    });
   });
 
   describe('checklists', () => {

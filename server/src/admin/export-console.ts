@@ -2,12 +2,15 @@
  * The console's reports as files, through the exports' own writers: each
  * report's figures as tables (the same rows the console shows), written as a
  * workbook (exceljs, `addSheet` of the answers export) or as a PDF (pdfkit,
- * `newPdf` of the checklist report), landscape, one table after the other.
+ * `newPdf` of the checklist report, its text through pdf-text.ts like the
+ * report's, so names and remarks in any of the group's languages show),
+ * landscape, one table after the other.
  */
 import ExcelJS from 'exceljs';
 import type { ExportBody, FailedItemsReply, ReportName, RewardReportReply, StatusReportReply, UnitRewardReportReply } from '@rera/protocol';
 import { addSheet } from './export-results.js';
 import { newPdf } from './export-report.js';
+import { TextFlow, type TextStyle } from './pdf-text.js';
 
 type Cell = string | number | null;
 
@@ -100,31 +103,30 @@ export function tablesPdf(title: string, subtitle: string, tables: Table[]): Pro
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  const left = doc.page.margins.left;
-  const width = doc.page.width - left - doc.page.margins.right;
-  const bottom = () => doc.page.height - doc.page.margins.bottom;
-  doc.font('Helvetica-Bold').fontSize(16).text(title);
-  doc.font('Helvetica').fontSize(10).text(subtitle).moveDown(0.5);
+  const flow = new TextFlow(doc);
+  const width = flow.width;
+  flow.paragraph(title, { weight: 'bold', size: 16 });
+  flow.paragraph(subtitle, { size: 10 });
+  flow.space(0.5);
   for (const t of tables) {
     const lengths = t.columns.map((c, i) => Math.min(40, Math.max(c.length, ...t.rows.slice(0, 200).map((r) => shown(r[i], t.percent.includes(i)).split('\n')[0].length))));
     const sum = lengths.reduce((a, b) => a + b, 0) || 1;
     const widths = lengths.map((l) => (l / sum) * width);
+    const offsets = widths.map((_, i) => widths.slice(0, i).reduce((a, b) => a + b, 0));
     const line = (cells: string[], bold: boolean) => {
-      doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(8);
-      const height = Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: widths[i] - 4 })));
-      if (doc.y + height > bottom()) doc.addPage();
+      const style = (i: number): TextStyle => ({ size: 8, weight: bold ? 'bold' : 'regular', indent: offsets[i], width: widths[i] - 4 });
+      const height = Math.max(...cells.map((c, i) => flow.heightOf(c || ' ', style(i))));
+      flow.ensureRoom(height);
       const y = doc.y;
-      let x = left;
       cells.forEach((c, i) => {
-        doc.text(c, x, y, { width: widths[i] - 4 });
-        x += widths[i];
+        doc.y = y;
+        flow.paragraph(c, style(i));
       });
-      doc.x = left;
       doc.y = y + height + 3;
     };
-    if (doc.y + 60 > bottom()) doc.addPage();
-    doc.moveDown(0.5).font('Helvetica-Bold').fontSize(12).text(t.title, left, doc.y);
-    doc.moveDown(0.2);
+    flow.ensureRoom(60);
+    flow.space(0.5);
+    flow.paragraph(t.title, { weight: 'bold', size: 12 });
     line(t.columns, true);
     if (t.rows.length === 0) line(['Nothing in this period and scope'], false);
     for (const r of t.rows) line(r.map((v, i) => shown(v, t.percent.includes(i))), false);

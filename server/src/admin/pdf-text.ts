@@ -89,6 +89,8 @@ export interface TextStyle {
   indent?: number;
   /** The paragraph's direction: from its first strong letter (the default), or left to right (a line of the report's own words). */
   direction?: 'auto' | 'ltr';
+  /** The most room the lines take, in points (a table's cell); the rest of the line right of the indent by default. */
+  width?: number;
 }
 
 export class TextFlow {
@@ -135,12 +137,28 @@ export class TextFlow {
     for (const para of text.split(/\r?\n/)) this.lines(para, style);
   }
 
+  /** How tall `paragraph(text, style)` would be, without drawing it. */
+  heightOf(text: string, style: TextStyle): number {
+    const faces = this.faces[style.weight ?? 'regular'];
+    let lines = 0;
+    for (const para of text.split(/\r?\n/)) {
+      lines += para.trim() === '' ? 1 : this.breakLines(para, this.facesOf(para, faces), style.size, this.roomOf(style)).length;
+    }
+    return lines * style.size * LINE_HEIGHT;
+  }
+
+  /** The width the lines of `style` may take. */
+  private roomOf(style: TextStyle): number {
+    const rest = this.width - (style.indent ?? 0);
+    return style.width === undefined ? rest : Math.min(style.width, rest);
+  }
+
   private lines(text: string, style: TextStyle): void {
     const { size } = style;
     const faces = this.faces[style.weight ?? 'regular'];
     const lineHeight = size * LINE_HEIGHT;
     const x0 = this.left + (style.indent ?? 0);
-    const maxWidth = this.width - (style.indent ?? 0);
+    const maxWidth = this.roomOf(style);
     if (text.trim() === '') {
       this.ensureRoom(lineHeight);
       this.doc.y += lineHeight;
