@@ -109,7 +109,7 @@ export function tablesPdf(title: string, subtitle: string, tables: Table[]): Pro
   flow.paragraph(subtitle, { size: 10 });
   flow.space(0.5);
   for (const t of tables) {
-    const lengths = t.columns.map((c, i) => Math.min(40, Math.max(c.length, ...t.rows.slice(0, 200).map((r) => shown(r[i], t.percent.includes(i)).split('\n')[0].length))));
+    const lengths = t.columns.map((c, i) => Math.min(40, Math.max(4, c.length, ...t.rows.slice(0, 200).map((r) => shown(r[i], t.percent.includes(i)).split('\n')[0].length))));
     const sum = lengths.reduce((a, b) => a + b, 0) || 1;
     const widths = lengths.map((l) => (l / sum) * width);
     const offsets = widths.map((_, i) => widths.slice(0, i).reduce((a, b) => a + b, 0));
