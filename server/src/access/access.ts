@@ -11,7 +11,8 @@
  * - team: `teamMemberIds` / `isInTeam`;
  * - hotels a user may see: `visibleHotels`;
  * - checklist instances a user may see: `instanceScope`;
- * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`.
+ * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`;
+ * - one corrective action: `mayViewAction`, `mayCloseAction`, `mayCheckAction`.
  */
 import type { Db } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
@@ -113,4 +114,33 @@ export function maySaveInstance(userId: number, inst: InstanceRef): boolean {
 export function mayReviewInstance(userId: number, scope: InstanceScope, inst: InstanceRef): boolean {
   if (inst.assigneeId === userId || inst.submittedById === userId) return false;
   return supervises(scope, inst);
+}
+
+/** What the rules for one corrective action look at: its owner, and the instance whose "No" opened it. */
+export interface ActionRef {
+  ownerId: number | null;
+  instance: InstanceRef;
+}
+
+/**
+ * Who may see an action: its owner, and whoever may view its instance (the
+ * assignee, a supervisor whose scope holds its hotel).
+ */
+export function mayViewAction(userId: number, scope: InstanceScope, action: ActionRef): boolean {
+  return action.ownerId === userId || mayViewInstance(userId, scope, action.instance);
+}
+
+/** Only the owner closes an action. */
+export function mayCloseAction(userId: number, action: ActionRef): boolean {
+  return action.ownerId === userId;
+}
+
+/**
+ * A supervisor whose scope holds the hotel (a scope by hotels that include the
+ * instance's hotel, as for reviews) accepts an action or sends it back; nobody
+ * checks an action they own or closed themselves.
+ */
+export function mayCheckAction(userId: number, scope: InstanceScope, action: ActionRef, closedById: number | null): boolean {
+  if (action.ownerId === userId || closedById === userId) return false;
+  return supervises(scope, action.instance);
 }

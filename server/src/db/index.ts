@@ -24,6 +24,7 @@ import { madeAheadMigration } from './migrations/0003_made_ahead.js';
 import { listOrderMigration } from './migrations/0004_list_order.js';
 import { loginChecksMigration } from './migrations/0021_login_checks.js';
 import { notificationsMigration } from './migrations/0025_notifications.js';
+import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -73,6 +74,7 @@ export function migrations(kind: DatabaseKind) {
     '0004_list_order': listOrderMigration,
     '0021_login_checks': loginChecksMigration(kind),
     '0025_notifications': notificationsMigration(kind),
+    '0026_corrective_actions': correctiveActionsMigration(kind),
   };
 }
 
@@ -125,4 +127,10 @@ export function toCount(v: string | number | bigint | null | undefined): number 
 /** The current time as stored (ISO 8601, UTC, milliseconds). */
 export function nowIso(now: Date = new Date()): string {
   return now.toISOString();
+}
+
+/** Whether an error is a unique-key violation, on either database (PostgreSQL 23505, SQLite's constraint error). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

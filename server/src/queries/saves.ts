@@ -10,7 +10,8 @@
  *   instance; the others are detached. With the new files at most 5 in all.
  * - Answers (one row per question, replaced), file rows and the status change
  *   in one transaction: "Edit" makes the instance "Partial", "View" makes it
- *   "Complete" with the submitter and time. The stored files of detached rows
+ *   "Complete" with the submitter and time, and opens a corrective action for
+ *   every "No" (queries/actions.ts). The stored files of detached rows
  *   are removed once the transaction has committed; the caller removes the
  *   files it wrote for a save that is refused or fails.
  */
@@ -28,20 +29,15 @@ import {
   type SentFileEntry,
 } from '../checklists/save-rules.js';
 import type { InstanceStatus } from '../checklists/status.js';
+import type { StoredUpload } from '../files/uploads.js';
+import { openActions } from './actions.js';
 
 export { SaveRefused };
 
 /** A save that the user may not make: answered 403. */
 export class SaveForbidden extends Error {}
 
-/** A file of the request, already stored under its generated name. */
-export interface StoredUpload {
-  storedName: string;
-  shownName: string;
-  extension: string;
-  mimeType: string;
-  size: number;
-}
+export type { StoredUpload };
 
 export interface SaveRequest {
   userId: number;
@@ -52,6 +48,8 @@ export interface SaveRequest {
   list: readonly SentFileEntry[];
   uploads: readonly StoredUpload[];
   now: Date;
+  /** Days a corrective action of a submit is given when its checklist names none (ACTION_DUE_DAYS). */
+  actionDueDays: number;
 }
 
 export interface SaveResult {
@@ -173,6 +171,9 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
       })
       .where('id', '=', instance.id)
       .execute();
+    if (req.button === 'View') {
+      await openActions(trx, { instanceId: instance.id, submitterId: req.userId, at: req.now, defaultDays: req.actionDueDays });
+    }
     return { message: req.button === 'View' ? 'Submit' : 'Update', detached: detach.map((f) => f.storedName) };
   });
 }

@@ -22,6 +22,11 @@ import reviewChecklist from './review-checklist.js';
 import saveChecklist from './save-checklist.js';
 import notificationList from './notification-list.js';
 import notificationRead from './notification-read.js';
+import actionList from './action-list.js';
+import actionView from './action-view.js';
+import actionClose from './action-close.js';
+import actionAccept from './action-accept.js';
+import actionSendBack from './action-send-back.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -42,4 +47,9 @@ export const scripts: Script[] = [
   saveChecklist,
   notificationList,
   notificationRead,
+  actionList,
+  actionView,
+  actionClose,
+  actionAccept,
+  actionSendBack,
 ];

@@ -5,16 +5,15 @@
  * JSON text. The rules are those of queries/saves.ts and save-rules.ts; each
  * file must be of an allowed type by its declared media type and by the
  * signature of its content (file-types.ts), and within UPLOAD_MAX_FILE_MB.
- * A refused or failed save removes the files written for it.
+ * A refused or failed save removes the files written for it. A submit opens
+ * a corrective action for every "No" (queries/actions.ts).
  */
-import fs from 'node:fs';
 import { FinalList, TotalQuestion } from '@rera/protocol';
 import type { FastifyRequest } from 'fastify';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
-import type { FileStore, StoredFile } from '../files/file-store.js';
-import { kindOf, matchesSignature, SIGNATURE_BYTES } from '../files/file-types.js';
-import { SaveForbidden, SaveRefused, saveChecklist, type StoredUpload } from '../queries/saves.js';
+import { acceptsUpload, checkedUploads } from '../files/uploads.js';
+import { SaveForbidden, SaveRefused, saveChecklist } from '../queries/saves.js';
 import { defineMultipartScript } from '../http/script.js';
 
 /** A JSON text part, parsed and checked against its schema; 400 otherwise. */
@@ -33,35 +32,10 @@ function jsonPart<T>(request: FastifyRequest, name: string, text: string, schema
   return value as T;
 }
 
-/** The first bytes of a stored file. */
-async function head(store: FileStore, storedName: string): Promise<Uint8Array> {
-  const handle = await fs.promises.open(store.pathOf(storedName), 'r');
-  try {
-    const buf = Buffer.alloc(SIGNATURE_BYTES);
-    const { bytesRead } = await handle.read(buf, 0, SIGNATURE_BYTES, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Checks each stored file's content against its declared type. */
-async function checkedUploads(store: FileStore, files: readonly StoredFile[]): Promise<StoredUpload[]> {
-  const out: StoredUpload[] = [];
-  for (const f of files) {
-    const kind = kindOf(f.mimeType);
-    if (!kind || !matchesSignature(kind, await head(store, f.storedName))) {
-      throw httpError(400, `the file ${JSON.stringify(f.filename)} is not the ${kind?.extension ?? 'allowed'} file it claims to be`);
-    }
-    out.push({ storedName: f.storedName, shownName: f.filename, extension: kind.extension, mimeType: kind.mediaType, size: f.size });
-  }
-  return out;
-}
-
 export default defineMultipartScript({
   name: 'save-checklist.php',
-  accept: ({ mimeType }) => kindOf(mimeType) !== undefined,
-  async handle({ body, user, db, files, request, now, log }) {
+  accept: acceptsUpload,
+  async handle({ body, user, db, files, request, now, log, settings, push }) {
     const { fields } = body;
     const instanceId = parseUserId(fields.CHKLIST_ID);
     if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
@@ -80,6 +54,7 @@ export default defineMultipartScript({
         list,
         uploads,
         now: now(),
+        actionDueDays: settings.actionDueDays,
       });
     } catch (err) {
       if (err instanceof SaveForbidden) throw httpError(403, err.message);
@@ -88,6 +63,8 @@ export default defineMultipartScript({
     }
     // The rows are gone; their files follow (a file left behind is only disk space).
     await files.remove(result.detached).catch((err) => log.warn({ err }, 'detached files not removed'));
+    // A submit's corrective actions may have told their owners: the push messages go in the background.
+    if (fields.BUTTON_VAL === 'View') push?.kick();
     return { Message: result.message };
   },
 });
