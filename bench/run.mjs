@@ -7,7 +7,7 @@ import { buildServerOnce } from './lib/server-dist.mjs';
 buildServerOnce();
 
 const here = import.meta.dirname;
-for (const bench of ['bundle.mjs', 'floor/build.mjs', 'first-screen.mjs', 'server.mjs', 'save.mjs', 'lists.mjs']) {
+for (const bench of ['bundle.mjs', 'floor/build.mjs', 'first-screen.mjs', 'server.mjs', 'save.mjs', 'lists.mjs', 'drafts.mjs']) {
   console.log(`\n== ${bench}`);
   const result = spawnSync(process.execPath, [path.join(here, bench)], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

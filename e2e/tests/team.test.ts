@@ -70,13 +70,14 @@ test.describe('team', () => {
     await expect(page.locator('app-team [data-test=no-members]')).toHaveText('Nobody is in your team yet.');
   });
 
-  test('a failed request keeps the indicator; offline, the toast and nothing sent', async ({ page, context, requests, logs }) => {
+  // A failed or offline load says so with a way to try again, in place of the indicator.
+  test('a failed request says so with a retry; offline, the toast and nothing sent', async ({ page, context, requests, logs }) => {
     await signIn(page, 'regional.manager');
     await page.route('**/app-api/team-list.php', (route) => route.abort('failed'));
     await openTeam(page);
     await requests.waitFor('team-list.php');
     await expect.poll(() => logs.matching(/Connection error==/).length).toBeGreaterThan(0);
-    await expect(page.locator('app-team ion-spinner')).toBeVisible();
+    await expect(page.locator('app-team [data-test=load-failed]')).toBeVisible();
 
     await page.locator('ion-tab-button[tab=dashboard]').click();
     await expectRoute(page, '/tabs/dashboard');
@@ -85,7 +86,7 @@ test.describe('team', () => {
     await openTeam(page);
     await expectToast(page, 'Please verify network connectivity...');
     expect(requests.to('team-list.php')).toHaveLength(1);
-    await expect(page.locator('app-team ion-spinner')).toBeVisible();
+    await expect(page.locator('app-team [data-test=load-failed]')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
   });
 

@@ -118,6 +118,13 @@ export const ViewChecklistReply = Type.Object({
   Question: Type.Array(Section),
   Files: Type.Array(FileRecord),
   Review: Type.Array(ReviewRecord),
+  /**
+   * Whether this user may save the checklist now (the server's fill rule);
+   * without it the app offers the fill screen as before.
+   */
+  May_Save: Type.Optional(Type.Boolean()),
+  /** With `May_Save` false: why, in words to show the user. */
+  Save_Refusal: Type.Optional(Type.String()),
 });
 export type ViewChecklistReply = Static<typeof ViewChecklistReply>;
 
@@ -168,6 +175,12 @@ export const SaveChecklistFields = Type.Object({
   BUTTON_VAL: Type.Union([Type.Literal('Edit'), Type.Literal('View')]),
   /** Compact JSON text of `FinalList`: the files the checklist keeps and the new ones. */
   finallist: Type.String({ contentMediaType: 'application/json' }),
+  /**
+   * The identifier the phone made for this save (letters, digits, "-" and
+   * "_", 8 to 64). The same save sent again with it is stored once and
+   * answered as the first time; a save without it is stored each time.
+   */
+  SAVE_ID: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
 });
 export type SaveChecklistFields = Static<typeof SaveChecklistFields>;
 

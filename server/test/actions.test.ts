@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, today } from '../src/checklists/periods.js';
 import { notifyScheduled } from '../src/queries/notifications.js';
+import type { NotificationKind } from '../src/db/schema.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 import { form, png, type Part } from './multipart-form.js';
 
@@ -76,7 +77,7 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
     multipart(who, 'action-close.php', [...extra, ['USERID', String(t.userId(who))], ['ACTION_ID', String(actionId)], ['REMARK', remark]]);
   const check = (who: Who, script: 'action-accept.php' | 'action-send-back.php', actionId: number, comments?: string) =>
     call(who, script, { ACTION_ID: String(actionId), COMMENTS: comments ?? null });
-  const notificationsOf = (who: Who, kind: string) =>
+  const notificationsOf = (who: Who, kind: NotificationKind) =>
     t.db.selectFrom('notifications').select(['action_id', 'actor_id']).where('user_id', '=', t.userId(who)).where('kind', '=', kind).execute();
 
   it('a submit with two "No" answers opens two actions: owned by the assignee, due ACTION_DUE_DAYS later, the remark kept', async () => {

@@ -205,4 +205,94 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     const res = await send(fields(id, questions, over));
     expect(res.statusCode, res.body).toBe(400);
   });
+
+  describe('the save identifier (SAVE_ID)', () => {
+    const savesOf = async (id: number) =>
+      (await t.db.selectFrom('checklist_saves').select(['user_id', 'message']).where('instance_id', '=', id).execute()).length;
+    const submittedAt = async (id: number) =>
+      (await t.db.selectFrom('checklist_instances').select('submitted_at').where('id', '=', id).executeTakeFirstOrThrow()).submitted_at;
+
+    it.each([
+      ['SAVE', 'Edit', 'Partial', 'Update'],
+      ['SUBMIT', 'View', 'Complete', 'Submit'],
+    ] as const)('the same %s sent twice is stored once and answered the same both times', async (_, button, status, message) => {
+      const { id, questions } = await openInstance();
+      const parts = (): Part[] => [['file[]', png()], ...fields(id, questions, { BUTTON_VAL: button, SAVE_ID: `retry-${kind}-${button}` })];
+      const first = await send(parts());
+      const when = await submittedAt(id);
+      const second = await send(parts());
+      expect([first.statusCode, second.statusCode], second.body).toEqual([200, 200]);
+      expect(second.json()).toEqual(first.json());
+      expect(first.json()).toEqual({ Message: message });
+      expect(await rowsOf(id)).toEqual({ status, answers: questions.length, files: 1 });
+      expect(await submittedAt(id)).toBe(when);
+      expect(await savesOf(id)).toBe(1);
+      // The repeated request's file is not kept.
+      expect(stored()).toHaveLength(1);
+    });
+
+    it('two identical SUBMITs at once: one stores, both get its reply', async () => {
+      const { id, questions } = await openInstance();
+      const parts = (): Part[] => [['file[]', pdf()], ...fields(id, questions, { BUTTON_VAL: 'View', SAVE_ID: `together-${kind}` })];
+      const replies = await Promise.all([send(parts()), send(parts()), send(parts())]);
+      expect(replies.map((r) => [r.statusCode, r.json()])).toEqual(Array(3).fill([200, { Message: 'Submit' }]));
+      expect(await rowsOf(id)).toEqual({ status: 'Complete', answers: questions.length, files: 1 });
+      expect(await savesOf(id)).toBe(1);
+      expect(stored()).toHaveLength(1);
+    });
+
+    it('a refused save leaves no trace of its identifier: the same identifier then stores', async () => {
+      const { id, questions } = await openInstance();
+      const unanswered = JSON.stringify(questions.map((q) => ({ radio: '', questionid: q, textarea: '' })));
+      const refused = await send(fields(id, questions, { BUTTON_VAL: 'View', TOTAL_QUESTION: unanswered, SAVE_ID: `refused-${kind}` }));
+      expect(refused.statusCode, refused.body).toBe(400);
+      expect(await savesOf(id)).toBe(0);
+      const stored = await send(fields(id, questions, { BUTTON_VAL: 'View', SAVE_ID: `refused-${kind}` }));
+      expect(stored.statusCode, stored.body).toBe(200);
+      expect(await rowsOf(id)).toEqual({ status: 'Complete', answers: questions.length, files: 0 });
+    });
+
+    it('an identifier already used for another checklist is a 409 that writes nothing', async () => {
+      const a = await openInstance();
+      const b = await openInstance();
+      expect((await send(fields(a.id, a.questions, { SAVE_ID: `twice-${kind}` }))).statusCode).toBe(200);
+      const res = await send([['file[]', pdf()], ...fields(b.id, b.questions, { SAVE_ID: `twice-${kind}` })]);
+      expect(res.statusCode, res.body).toBe(409);
+      expect(await rowsOf(b.id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
+      expect(stored()).toEqual([]);
+    });
+
+    it('without an identifier every save is stored, as before', async () => {
+      const { id, questions } = await openInstance();
+      expect((await send(fields(id, questions))).statusCode).toBe(200);
+      expect((await send(fields(id, questions))).statusCode).toBe(200);
+      expect(await savesOf(id)).toBe(0);
+    });
+
+    it('an identifier that is not of its form is a 400', async () => {
+      const { id, questions } = await openInstance();
+      const res = await send(fields(id, questions, { SAVE_ID: 'bad id!' }));
+      expect(res.statusCode, res.body).toBe(400);
+    });
+  });
+
+  describe('whether the document says the user may save it', () => {
+    const mayIt = async (id: number, auth = token) => {
+      const doc = (await post(t.app, 'view-checklist.php', { CHKLIST_ID: String(id) }, auth)).json() as Record<string, unknown>;
+      return [doc['May_Save'], doc['Save_Refusal']];
+    };
+
+    it('the assignee of an open checklist may; a group-wide supervisor, and anyone once it is submitted, may not, with the reason', async () => {
+      const { id, questions } = await openInstance();
+      expect(await mayIt(id)).toEqual([true, undefined]);
+      const gm = await login(t.app, 'corporate.head');
+      const [gmMay, gmWhy] = await mayIt(id, gm);
+      // The same reason a save would get.
+      const refused = await send(fields(id, questions, { ID: String(t.userId('corporate.head')) }), gm);
+      expect([gmMay, gmWhy]).toEqual([false, refused.json().error]);
+      expect(refused.statusCode).toBe(403);
+      expect((await send(fields(id, questions, { BUTTON_VAL: 'View' }))).statusCode).toBe(200);
+      expect(await mayIt(id)).toEqual([false, expect.stringMatching(/submitted/)]);
+    });
+  });
 });

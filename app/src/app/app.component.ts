@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { Component, EnvironmentInjector, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -6,7 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
 import { DuvadivedirService, NO_NETWORK_MSG } from './core/duvadivedir.service';
 import { LocalStore } from './core/local-store';
-import { AppNavigation, backButtonAction } from './core/navigation';
+import { AppNavigation, backButtonAction, firstRoute } from './core/navigation';
 import { AppInfoService } from './platform/app-info.service';
 import { DeviceService } from './platform/device.service';
 import { NetworkService } from './platform/network.service';
@@ -45,6 +46,9 @@ export class AppComponent {
   private readonly systemUi = inject(SystemUiService);
   private readonly firstScreen = inject(FirstScreen);
   private readonly unreadNotifications = inject(UnreadNotifications);
+  private readonly injector = inject(EnvironmentInjector);
+  /** The page's path when the app started: a browser reload of the fill screen reopens it. */
+  private readonly startPath = typeof location === 'undefined' ? '' : location.pathname;
 
   constructor() {
     this.initializeApp();
@@ -52,8 +56,20 @@ export class AppComponent {
 
   initializeApp(): void {
     this.platform.ready().then(async () => {
-      // The overlay code is fetched in the background once the first screen is up.
-      this.firstScreen.idle().then(() => this.duvaDivedir.preload());
+      // The overlay code is fetched in the background once the first screen is up;
+      // so are the outbox (which sends what waits on the phone) and, in a browser,
+      // the service worker that lets the app open again without a network.
+      this.firstScreen.idle().then(() => {
+        this.duvaDivedir.preload();
+        import('./drafts/field-work')
+          .then(({ FieldWork }) => this.injector.get(FieldWork))
+          .catch((err) => console.log('Outbox not started', err));
+        if (environment.production && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+          import('./core/app-updates')
+            .then(({ startAppUpdates }) => startAppUpdates(this.injector))
+            .catch((err) => console.log('Service worker not registered', err));
+        }
+      });
       // 1
       this.systemUi.lightStatusBar();
       // 2
@@ -86,7 +102,7 @@ export class AppComponent {
       }
       // 8: the router's first navigation (it makes none by itself)
       this.systemUi.hideSplash();
-      this.nav.go(this.store.get(Keys.username) === null ? 'login' : 'tabs/dashboard');
+      this.nav.go(firstRoute(this.store.get(Keys.username) !== null, this.startPath, Capacitor.isNativePlatform()));
       // 9
       this.platform.backButton.subscribeWithPriority(0, () => this.onBackButton());
       // 10

@@ -11,10 +11,13 @@
  * - team: `teamMemberIds` / `isInTeam`;
  * - hotels a user may see: `visibleHotels`;
  * - checklist instances a user may see: `instanceScope`;
- * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`;
+ * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`,
+ *   and `fillRefusal`, the one rule for who may fill in an instance;
  * - one corrective action: `mayViewAction`, `mayCloseAction`, `mayCheckAction`.
  */
 import type { Db } from '../db/index.js';
+import { isLocked, type Period } from '../checklists/periods.js';
+import { OPEN_STATUSES } from '../checklists/status.js';
 import type { SessionUser } from './sessions.js';
 
 /**
@@ -108,6 +111,30 @@ export function mayViewInstance(userId: number, scope: InstanceScope, inst: Inst
 /** Only the assignee may save (fill in) an instance. */
 export function maySaveInstance(userId: number, inst: InstanceRef): boolean {
   return inst.assigneeId === userId;
+}
+
+/** What the fill rule looks at: who, and whether the instance is still open. */
+export interface FillableInstance extends InstanceRef {
+  status: string;
+  period: Period;
+}
+
+export const NOT_ASSIGNEE_REASON = 'Only the user this checklist is assigned to may fill it in';
+export const SUBMITTED_REASON = 'This checklist has been submitted: it can no longer be changed';
+export const LOCKED_REASON = 'This checklist is locked: its period is over and it can no longer be filled in';
+
+/**
+ * The fill rule, the one answer to who may fill in (save) an instance: its
+ * assignee (`maySaveInstance`), while it is open for filling: status "Fill"
+ * or "Partial" and the period not past its lock date on `day`, even before
+ * the daily lock step has marked it. Returns why the user may not, or null
+ * when they may. save-checklist.php refuses with this reason (403) and
+ * view-checklist.php tells the app beforehand (`May_Save`, `Save_Refusal`).
+ */
+export function fillRefusal(userId: number, inst: FillableInstance, day: string): string | null {
+  if (!maySaveInstance(userId, inst)) return NOT_ASSIGNEE_REASON;
+  if ((OPEN_STATUSES as readonly string[]).includes(inst.status) && !isLocked(inst.period, day)) return null;
+  return inst.status === 'Complete' || inst.status === 'Lock' ? SUBMITTED_REASON : LOCKED_REASON;
 }
 
 /** A supervisor whose scope holds the instance may review it; nobody reviews their own (assigned or submitted). */

@@ -22,6 +22,7 @@ import { domainMigration } from './migrations/0001_domain.js';
 import { signInLimitsMigration } from './migrations/0002_sign_in_limits.js';
 import { madeAheadMigration } from './migrations/0003_made_ahead.js';
 import { listOrderMigration } from './migrations/0004_list_order.js';
+import { saveIdsMigration } from './migrations/0020_save_ids.js';
 import { loginChecksMigration } from './migrations/0021_login_checks.js';
 import { notificationsMigration } from './migrations/0025_notifications.js';
 import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
@@ -72,6 +73,7 @@ export function migrations(kind: DatabaseKind) {
     '0002_sign_in_limits': signInLimitsMigration(kind),
     '0003_made_ahead': madeAheadMigration,
     '0004_list_order': listOrderMigration,
+    '0020_save_ids': saveIdsMigration(kind),
     '0021_login_checks': loginChecksMigration(kind),
     '0025_notifications': notificationsMigration(kind),
     '0026_corrective_actions': correctiveActionsMigration(kind),

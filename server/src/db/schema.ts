@@ -204,6 +204,18 @@ export interface LoginCheckTable {
   started_at: string;
 }
 
+/** A stored save that carried the app's identifier (`SAVE_ID`), with the reply it was given. */
+export interface ChecklistSaveTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The identifier the phone made for the save. */
+  save_id: string;
+  instance_id: number;
+  /** The save's reply: "Update" or "Submit". */
+  message: 'Update' | 'Submit';
+  saved_at: string;
+}
+
 /** A local day whose made-ahead step (lock step, current periods' instances) has completed. */
 export interface InstanceDayTable {
   /** "YYYY-MM-DD", the server's local date. */
@@ -302,6 +314,7 @@ export interface Database {
   login_checks: LoginCheckTable;
   instance_days: InstanceDayTable;
   notifications: NotificationTable;
+  checklist_saves: ChecklistSaveTable;
   corrective_actions: CorrectiveActionTable;
   corrective_action_steps: CorrectiveActionStepTable;
   corrective_action_files: CorrectiveActionFileTable;

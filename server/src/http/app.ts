@@ -82,6 +82,8 @@ export const REDACT_PATHS = [
   '*.token',
 ];
 
+/** The browser build's service worker files (Angular's): never cached for long. */
+const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
 const HASHED_ASSET = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp|gif|ico|map)$/;
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -227,7 +229,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       preCompressed: true,
       setHeaders(res, filePath) {
         const name = path.basename(filePath);
-        if (name === 'index.html' || name.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        // index.html and the service worker's script and manifest are checked at every load, so a new build is seen at once.
+        if (name === 'index.html' || name.endsWith('.html') || SERVICE_WORKER_FILES.has(name)) res.setHeader('Cache-Control', 'no-cache');
         else if (HASHED_ASSET.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'public, max-age=3600');
       },

@@ -5,19 +5,19 @@
  * size of the checklist.
  */
 import type { QuestionRecord, ViewChecklistReply } from '@rera/protocol';
-import type { InstanceRef } from '../access/access.js';
+import type { FillableInstance } from '../access/access.js';
 import type { Db } from '../db/index.js';
 import { fileLink } from '../files/file-links.js';
 import { MONTHS } from '../checklists/periods.js';
 
-export interface InstanceRow extends InstanceRef {
+export interface InstanceRow extends FillableInstance {
   id: number;
   checklistNameId: number;
 }
 
 /** An instance with what the access rules look at. */
 export async function findInstance(db: Db, id: number): Promise<InstanceRow | undefined> {
-  return db
+  const row = await db
     .selectFrom('checklist_instances')
     .select([
       'id',
@@ -25,9 +25,17 @@ export async function findInstance(db: Db, id: number): Promise<InstanceRow | un
       'hotel_id as hotelId',
       'assignee_id as assigneeId',
       'submitted_by_id as submittedById',
+      'status',
+      'period_mode',
+      'period_key',
+      'period_start',
+      'period_end',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { period_mode, period_key, period_start, period_end, ...ref } = row;
+  return { ...ref, period: { mode: period_mode, key: period_key, start: period_start, end: period_end } };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -2,8 +2,14 @@
  * Saving a checklist instance (`save-checklist.php`): the one transaction
  * that checks and writes answers, files and status.
  *
- * - Only the instance's assignee saves it (access.ts `maySaveInstance`), and
- *   only while it is open for filling (save-rules.ts `openForFilling`).
+ * - Who and when: the fill rule (access.ts `fillRefusal`): the instance's
+ *   assignee, while it is open for filling.
+ * - A save that carries the phone's identifier (`saveId`) is stored once: a
+ *   second save with the same identifier by the same user (a retry after a
+ *   lost reply) changes nothing and gets the first one's reply. The
+ *   identifier is written in the save's transaction, so a refused save leaves
+ *   no trace of it; two at once take turns on the instance's row, and the
+ *   unique key (user, identifier) settles any that still meet.
  * - The answers must name exactly the checklist's questions (save-rules.ts);
  *   a submit ("View") must be complete.
  * - The kept files (`finallist`'s "server" entries) must be files of this
@@ -15,14 +21,13 @@
  *   are removed once the transaction has committed; the caller removes the
  *   files it wrote for a save that is refused or fails.
  */
-import { maySaveInstance } from '../access/access.js';
+import { fillRefusal } from '../access/access.js';
 import type { Db } from '../db/index.js';
-import { nowIso } from '../db/index.js';
+import { isUniqueViolation, nowIso } from '../db/index.js';
 import { today, type Period } from '../checklists/periods.js';
 import {
   answerRows,
   keptFiles,
-  openForFilling,
   SaveRefused,
   type SaveButton,
   type SentAnswer,
@@ -48,6 +53,8 @@ export interface SaveRequest {
   list: readonly SentFileEntry[];
   uploads: readonly StoredUpload[];
   now: Date;
+  /** The identifier the phone made for this save (`SAVE_ID`), when it sent one. */
+  saveId?: string;
   /** Days a corrective action of a submit is given when its checklist names none (ACTION_DUE_DAYS). */
   actionDueDays: number;
 }
@@ -57,9 +64,48 @@ export interface SaveResult {
   message: 'Update' | 'Submit';
   /** Stored names of the files detached, to remove from the file store. */
   detached: string[];
+  /** The save had been stored before (same identifier): nothing was written now. */
+  repeated?: true;
 }
 
+/** A save with the same identifier is stored already. */
+export class SaveConflict extends Error {}
+
+/** The reply a save with this identifier was given, when one of this user is stored. */
+async function storedSave(db: Db, userId: number, saveId: string) {
+  return db
+    .selectFrom('checklist_saves')
+    .select(['instance_id', 'message'])
+    .where('user_id', '=', userId)
+    .where('save_id', '=', saveId)
+    .executeTakeFirst();
+}
+
+/** The result of a repeated save: the first one's reply, for the same instance only. */
+function repeatedResult(stored: { instance_id: number; message: 'Update' | 'Submit' }, req: SaveRequest): SaveResult {
+  if (stored.instance_id !== req.instanceId) throw new SaveConflict('This save identifier was used for another checklist');
+  return { message: stored.message, detached: [], repeated: true };
+}
+
+/**
+ * Saves the checklist (`storeSave`); a save whose identifier was stored before
+ * answers as that one did. Two identical saves at once: the instance's row
+ * lock makes the second wait for the first and then find its identifier; one
+ * that still collides on the unique key (another instance's lock) reads the
+ * stored reply after the failed transaction.
+ */
 export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResult> {
+  try {
+    return await storeSave(db, req);
+  } catch (err) {
+    if (req.saveId === undefined || !isUniqueViolation(err)) throw err;
+    const stored = await storedSave(db, req.userId, req.saveId);
+    if (!stored) throw err;
+    return repeatedResult(stored, req);
+  }
+}
+
+async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
   return db.transaction().execute(async (trx) => {
     // Saves of one instance take turns: this no-op write locks its row (PostgreSQL)
     // or the database (SQLite) until commit, so two saves at once cannot both pass
@@ -69,6 +115,10 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
       .set((eb) => ({ updated_at: eb.ref('updated_at') }))
       .where('id', '=', req.instanceId)
       .execute();
+    if (req.saveId !== undefined) {
+      const stored = await storedSave(trx, req.userId, req.saveId);
+      if (stored) return repeatedResult(stored, req);
+    }
     const instance = await trx
       .selectFrom('checklist_instances')
       .select([
@@ -85,18 +135,14 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
       ])
       .where('id', '=', req.instanceId)
       .executeTakeFirst();
-    const mayFill =
-      instance &&
-      maySaveInstance(req.userId, {
-        hotelId: instance.hotel_id,
-        assigneeId: instance.assignee_id,
-        submittedById: instance.submitted_by_id,
-      });
-    if (!instance || !mayFill) throw new SaveForbidden('Only the assigned user may fill in this checklist');
+    if (!instance) throw new SaveForbidden('You may not fill in this checklist');
     const period: Period = { mode: instance.period_mode, key: instance.period_key, start: instance.period_start, end: instance.period_end };
-    if (!openForFilling(instance.status, period, today(req.now))) {
-      throw new SaveForbidden('This checklist is no longer open for filling');
-    }
+    const refusal = fillRefusal(
+      req.userId,
+      { hotelId: instance.hotel_id, assigneeId: instance.assignee_id, submittedById: instance.submitted_by_id, status: instance.status, period },
+      today(req.now),
+    );
+    if (refusal !== null) throw new SaveForbidden(refusal);
 
     const questions = await trx
       .selectFrom('checklist_questions')
@@ -174,6 +220,13 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
     if (req.button === 'View') {
       await openActions(trx, { instanceId: instance.id, submitterId: req.userId, at: req.now, defaultDays: req.actionDueDays });
     }
-    return { message: req.button === 'View' ? 'Submit' : 'Update', detached: detach.map((f) => f.storedName) };
+    const message = req.button === 'View' ? 'Submit' : 'Update';
+    if (req.saveId !== undefined) {
+      await trx
+        .insertInto('checklist_saves')
+        .values({ user_id: req.userId, save_id: req.saveId, instance_id: instance.id, message, saved_at: stamp })
+        .execute();
+    }
+    return { message, detached: detach.map((f) => f.storedName) };
   });
 }

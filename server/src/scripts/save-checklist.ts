@@ -5,15 +5,17 @@
  * JSON text. The rules are those of queries/saves.ts and save-rules.ts; each
  * file must be of an allowed type by its declared media type and by the
  * signature of its content (file-types.ts), and within UPLOAD_MAX_FILE_MB.
- * A refused or failed save removes the files written for it. A submit opens
- * a corrective action for every "No" (queries/actions.ts).
+ * A refused or failed save removes the files written for it. A save whose
+ * `SAVE_ID` was stored before answers as it did then and keeps none of the
+ * files sent again. A submit opens a corrective action for every "No"
+ * (queries/actions.ts).
  */
 import { FinalList, TotalQuestion } from '@rera/protocol';
 import type { FastifyRequest } from 'fastify';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import { acceptsUpload, checkedUploads } from '../files/uploads.js';
-import { SaveForbidden, SaveRefused, saveChecklist } from '../queries/saves.js';
+import { SaveConflict, SaveForbidden, SaveRefused, saveChecklist } from '../queries/saves.js';
 import { defineMultipartScript } from '../http/script.js';
 
 /** A JSON text part, parsed and checked against its schema; 400 otherwise. */
@@ -54,17 +56,22 @@ export default defineMultipartScript({
         list,
         uploads,
         now: now(),
+        saveId: fields.SAVE_ID,
         actionDueDays: settings.actionDueDays,
       });
     } catch (err) {
       if (err instanceof SaveForbidden) throw httpError(403, err.message);
       if (err instanceof SaveRefused) throw httpError(400, err.message);
+      if (err instanceof SaveConflict) throw httpError(409, err.message);
       throw err;
+    }
+    if (result.repeated) {
+      await files.remove(uploads.map((u) => u.storedName)).catch((err) => log.warn({ err }, 'repeated files not removed'));
     }
     // The rows are gone; their files follow (a file left behind is only disk space).
     await files.remove(result.detached).catch((err) => log.warn({ err }, 'detached files not removed'));
     // A submit's corrective actions may have told their owners: the push messages go in the background.
-    if (fields.BUTTON_VAL === 'View') push?.kick();
+    if (fields.BUTTON_VAL === 'View' && !result.repeated) push?.kick();
     return { Message: result.message };
   },
 });

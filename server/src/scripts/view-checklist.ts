@@ -3,9 +3,11 @@
  * signed links that expire after FILE_LINK_TTL_MIN, or when the caller's
  * session ends) and reviews, for a user
  * who may view it (access.ts); 403 otherwise, also for an id that names no
- * instance.
+ * instance. `May_Save` (and `Save_Refusal` when false) tell the app whether
+ * the fill rule lets this user save it now.
  */
-import { instanceScope, mayViewInstance } from '../access/access.js';
+import { fillRefusal, instanceScope, mayViewInstance } from '../access/access.js';
+import { today } from '../checklists/periods.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import { checklistDocument, findInstance } from '../queries/document.js';
@@ -21,6 +23,8 @@ export default defineScript({
       throw httpError(403, 'You may not see this checklist');
     }
     const linkExpires = Math.floor(now().getTime() / 1000) + settings.fileLinkTtlMin * 60;
-    return checklistDocument(db, instance, { secret: settings.fileLinkSecret, linkExpires, sessionId: request.sessionId! });
+    const doc = await checklistDocument(db, instance, { secret: settings.fileLinkSecret, linkExpires, sessionId: request.sessionId! });
+    const refusal = fillRefusal(user.id, instance, today(now()));
+    return refusal === null ? { ...doc, May_Save: true } : { ...doc, May_Save: false, Save_Refusal: refusal };
   },
 });

@@ -180,3 +180,16 @@ export function fileIcon(filetype: string, mode: DocumentMode): string | null {
   const row = Object.prototype.hasOwnProperty.call(FILE_ICONS, filetype) ? FILE_ICONS[filetype] : undefined;
   return row ? row[mode === 'fill' ? 0 : 1] : null;
 }
+
+const KIND_NAMES: Readonly<Record<string, string>> = {
+  [PDF]: 'PDF document',
+  [PICTURE]: 'Image',
+  [XLS]: 'Spreadsheet',
+  [DOC]: 'Document',
+};
+
+/** What a file's picture stands for, for screen readers ("Image", "PDF document"); "" without a picture. */
+export function fileKindName(filetype: string, mode: DocumentMode = 'fill'): string {
+  const icon = fileIcon(filetype, mode);
+  return icon ? (KIND_NAMES[icon] ?? '') : '';
+}

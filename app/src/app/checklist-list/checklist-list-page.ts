@@ -1,8 +1,9 @@
-import { inject } from '@angular/core';
+import { DestroyRef, inject } from '@angular/core';
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
+import { FieldWork } from '../drafts/field-work';
 import { ChecklistCard, TapPlan, countLabel, listRequestBody, readListReply } from './checklist-list';
 import { ListFailure, RecordList } from './list-state';
 
@@ -24,21 +25,43 @@ export abstract class ChecklistListPage {
   protected readonly nav = inject(AppNavigation);
   protected readonly duvaDivedir = inject(DuvadivedirService);
 
+  protected readonly work = inject(FieldWork);
+
   protected readonly list: RecordList<ChecklistCard>;
   readonly state;
   readonly checklists;
   readonly countlabel;
+  readonly failed;
+  /** Checklists whose save waits in the outbox: their cards are marked. */
+  readonly waiting = this.work.waitingIds;
+  private shown = false;
 
   protected constructor(private readonly config: ChecklistListConfig) {
     this.list = new RecordList<ChecklistCard>(countLabel, config.failure);
     this.state = this.list.state;
     this.checklists = this.list.records;
     this.countlabel = this.list.countlabel;
+    this.failed = this.list.failed;
+    // A save the outbox has sent changes the list: load it again while it shows.
+    inject(DestroyRef).onDestroy(this.work.onSent(() => this.shown && void this.loadList()));
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /** Pull to refresh: the list asked for again; the spinner goes when the reply is in. */
+  async refresh(event: Event): Promise<void> {
+    await this.loadList();
+    (event.target as HTMLIonRefresherElement | null)?.complete();
   }
 
   /** Shows the skeleton card and posts the list request built from the keys stored now. */
   protected async loadList(): Promise<void> {
+    // Every entry loads the list: from then on until it is left, it is the list shown.
+    this.shown = true;
     this.list.start();
+    void this.work.refreshMarks();
     const reply = await this.api.post(this.config.script, listRequestBody(this.store.read), {
       failureToast: this.config.failure === 'no-data',
     });

@@ -53,8 +53,8 @@ describe('the two checklist list screens', () => {
   });
 
   it.each([
-    ['assigned', () => new MychecklistresultPage(), 'loading', false],
-    ['search', () => new SearchresultPage(), 'nodata', true],
+    ['assigned', () => new MychecklistresultPage(), 'failed', false],
+    ['search', () => new SearchresultPage(), 'failed', true],
   ] as const)('%s list: a reply that is not a list shows %s', async (_n, make, state, toasted) => {
     post.mockResolvedValue({ error: 'odd' });
     const page = TestBed.runInInjectionContext((): ListScreen => make());

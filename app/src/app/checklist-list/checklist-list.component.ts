@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
@@ -7,6 +8,8 @@ import { checkmarkCircle, closeCircle, lockClosed, pencil, reader } from 'ionico
 import { ChecklistCard, StatusIcon, StatusIconTable, statusIcons } from './checklist-list';
 import { CardRow, ListCardComponent } from './list-card.component';
 import { ListState } from './list-state';
+
+export const LIST_FAILED_MSG = 'The list could not be loaded. Check the network, then try again.';
 
 /** Height of one card with its margins, in CSS pixels: the virtual scroll's step. */
 export const CHECKLIST_CARD_HEIGHT = 176;
@@ -27,9 +30,21 @@ interface CardView {
 @Component({
   selector: 'app-checklist-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, ListCardComponent, IonIcon, IonSkeletonText],
+  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, ListCardComponent, IonIcon, IonSkeletonText, IonButton],
   template: `
+    @if (failed() && state() === 'list') {
+      <div class="load-failed over" role="alert" data-test="load-failed">
+        <p>{{ failedText }}</p>
+        <ion-button size="small" data-test="retry" (click)="retry.emit()">Try again</ion-button>
+      </div>
+    }
     @switch (state()) {
+      @case ('failed') {
+        <div class="load-failed" role="alert" data-test="load-failed">
+          <p>{{ failedText }}</p>
+          <ion-button data-test="retry" (click)="retry.emit()">Try again</ion-button>
+        </div>
+      }
       @case ('loading') {
         <div class="skeleton-card" aria-busy="true">
           @for (caption of captions; track caption) {
@@ -47,7 +62,7 @@ interface CardView {
         </div>
       }
       @case ('list') {
-        <cdk-virtual-scroll-viewport class="viewport" [itemSize]="cardHeight" minBufferPx="700" maxBufferPx="1400">
+        <cdk-virtual-scroll-viewport class="viewport ion-content-scroll-host" [itemSize]="cardHeight" minBufferPx="700" maxBufferPx="1400">
           <app-list-card
             *cdkVirtualFor="let view of views(); trackBy: trackByIndex"
             class="checklist-card"
@@ -58,11 +73,14 @@ interface CardView {
           >
             <div class="status-row">
               <span class="caption">Status</span>
-              <span class="status-icons" [attr.data-status]="view.card.status">
+              <span class="status-icons" role="img" [attr.aria-label]="view.card.status || 'No status'" [attr.data-status]="view.card.status">
                 @for (icon of view.icons; track $index) {
-                  <ion-icon [name]="icon.name" [color]="icon.color" [attr.aria-label]="icon.name"></ion-icon>
+                  <ion-icon [name]="icon.name" [color]="icon.color" aria-hidden="true"></ion-icon>
                 }
               </span>
+              @if (waiting().has(idText(view.card.id))) {
+                <span class="waiting-mark" data-test="waiting-mark">Waiting to be sent</span>
+              }
             </div>
           </app-list-card>
         </cdk-virtual-scroll-viewport>
@@ -81,7 +99,27 @@ interface CardView {
     .caption {
       flex: 0 0 96px;
       font-size: 0.8rem;
-      color: var(--ion-color-medium, #666);
+      color: var(--rera-caption, #595959);
+    }
+    .waiting-mark {
+      margin-left: auto;
+      padding: 2px 8px;
+      border-radius: 10px;
+      font-size: 0.75rem;
+      font-weight: 600;
+      color: #5c3d00;
+      background: #ffe8a3;
+    }
+    .load-failed {
+      text-align: center;
+      padding: 32px 16px 8px;
+    }
+    .load-failed.over {
+      padding: 8px 16px;
+      background: var(--ion-color-light, #f4f5f8);
+    }
+    .load-failed p {
+      margin: 0 0 8px;
     }
     .status-row {
       display: flex;
@@ -124,6 +162,13 @@ export class ChecklistListComponent {
   readonly cards = input.required<readonly ChecklistCard[]>();
   readonly icons = input.required<StatusIconTable>();
   readonly opened = output<ChecklistCard>();
+  /** The last load failed: the notice says so and offers to try again. */
+  readonly failed = input(false);
+  /** Checklists (ids as text) whose save waits on the phone. */
+  readonly waiting = input<ReadonlySet<string>>(new Set());
+  readonly retry = output<void>();
+  readonly failedText = LIST_FAILED_MSG;
+  readonly idText = (id: unknown) => String(id);
 
   readonly captions = CAPTIONS;
   readonly cardHeight = CHECKLIST_CARD_HEIGHT;

@@ -68,7 +68,7 @@ describe('status icons', () => {
     ['Complete', ['checkmark-circle/success'], []],
     ['Completed', [], ['checkmark-circle/success']],
     ['Not Fill', ['close-circle/danger'], ['close-circle/danger']],
-    ['Fill', ['reader/tertiary'], ['reader/tertiary']],
+    ['Fill', ['reader/primary'], ['reader/primary']],
     ['Partial', ['pencil/warning'], ['pencil/warning']],
     ['Partial Fill', [], ['pencil/warning']],
     ['Partial Lock', ['pencil/warning', 'lock-closed/danger'], []],
@@ -103,15 +103,21 @@ describe('list reply', () => {
 });
 
 describe('list state', () => {
-  it.each([
-    ['keep-loading', 'loading'],
-    ['no-data', 'nodata'],
-  ] as const)('a failure with %s shows %s and keeps the count label', (failure, shown) => {
+  // A failed load says so with a way to try again: over the last records, or in place of the list.
+  it.each(['keep-loading', 'no-data'] as const)('a failure (%s) keeps the last records and the count label, and is marked', (failure) => {
     const list = new RecordList<number>(countLabel, failure);
     list.finish([1, 2]);
     list.start();
     list.finish(null);
-    expect([list.state(), list.countlabel(), list.records()]).toEqual([shown, '2 Checklists', [1, 2]]);
+    expect([list.state(), list.countlabel(), list.records(), list.failed()]).toEqual(['list', '2 Checklists', [1, 2], true]);
+    list.finish([3]);
+    expect([list.state(), list.failed()]).toEqual(['list', false]);
+  });
+
+  it('a failure before any reply shows the failure notice', () => {
+    const list = new RecordList<number>(countLabel, 'keep-loading');
+    list.finish(null);
+    expect([list.state(), list.countlabel()]).toEqual(['failed', '']);
   });
 
   it('an empty reply shows the no-data notice with "0 Checklist"', () => {

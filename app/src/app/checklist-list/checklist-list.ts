@@ -56,7 +56,7 @@ export interface StatusIcon {
 
 const CHECK: StatusIcon = { name: 'checkmark-circle', color: 'success' };
 const CROSS: StatusIcon = { name: 'close-circle', color: 'danger' };
-const TEXT: StatusIcon = { name: 'reader', color: 'tertiary' };
+const TEXT: StatusIcon = { name: 'reader', color: 'primary' };
 const PENCIL: StatusIcon = { name: 'pencil', color: 'warning' };
 const LOCK: StatusIcon = { name: 'lock-closed', color: 'danger' };
 

@@ -34,15 +34,19 @@ export class DuvadivedirService {
       .catch((err) => console.log('Toast failed', err));
   }
 
-  presentAlert(msg: string): void {
-    this.presentDialog('', msg, ['OK'], '');
+  /** An alert with `msg` and "OK"; `closed` runs once it is closed. */
+  presentAlert(msg: string, closed?: () => void): void {
+    this.presentDialog('', msg, ['OK'], '', closed);
   }
 
   /** An alert with the given header, message and buttons (the exit and logout dialogs). */
-  presentDialog(header: string, message: string, buttons: (AlertButton | string)[], subHeader?: string): void {
+  presentDialog(header: string, message: string, buttons: (AlertButton | string)[], subHeader?: string, closed?: () => void): void {
     import('@ionic/angular/alert-controller')
       .then(({ AlertController }) => this.injector.get(AlertController).create({ header, subHeader, message, buttons }))
-      .then((alert) => alert.present())
+      .then((alert) => {
+        if (closed) void alert.onDidDismiss().then(() => closed());
+        return alert.present();
+      })
       .catch((err) => console.log('Alert failed', err));
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { PhoneStore } from '../drafts/phone-store';
 import { DuvadivedirService } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { LOGOUT_KEYS, Logout, removeSignedInKeys } from './logout';
@@ -142,9 +143,9 @@ describe('Logout', () => {
     return buttons;
   }
 
-  it('asks first: "Cancel" closes the dialog and keeps every key', () => {
+  it('asks first: "Cancel" closes the dialog and keeps every key', async () => {
     const onYes = vi.fn();
-    TestBed.inject(Logout).presentDialog(onYes);
+    await TestBed.inject(Logout).presentDialog(onYes);
     const [cancel, yes] = dialogButtons();
     expect(cancel).toEqual({ text: 'Cancel', role: 'cancel' });
     expect(yes.text).toBe('Yes');
@@ -154,11 +155,23 @@ describe('Logout', () => {
 
   it('"Yes" logs out: the signed-in keys go and the login screen opens', async () => {
     const logout = TestBed.inject(Logout);
-    logout.presentDialog(() => logout.logoutapp());
+    await logout.presentDialog(() => logout.logoutapp());
     dialogButtons()[1].handler!();
     expect(presentKeys(store, SIGNED_IN)).toEqual([]);
     expect(presentKeys(store, SURVIVORS)).toEqual(SURVIVORS);
     expect(root).toHaveBeenCalledWith('login');
+  });
+
+  it('with saves waiting on the phone, the dialog adds how many are not sent yet', async () => {
+    const phone = TestBed.inject(PhoneStore);
+    const owner = { appurl: store.get('appurl') ?? '', userid: store.get('userid')!, instanceId: '5' };
+    const waiting = { ...owner, key: 'k', button: 'View' as const, saveId: 's', answers: [], list: [], picked: [], queuedAt: 1, draftRevision: 1 };
+    await phone.putWaiting(waiting);
+    await phone.putWaiting({ ...waiting, key: 'k2', instanceId: '6' });
+    await phone.putWaiting({ ...waiting, key: 'k3', userid: 'someone else' });
+    await TestBed.inject(Logout).presentDialog(vi.fn());
+    expect(presentDialog.mock.calls[0][3]).toBe('2 saves are not sent yet: they are sent once you sign in again.');
+    dialogButtons();
   });
 
   it('asks the server to end the session with the token, without waiting for the answer', async () => {

@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { unsentLine } from '../drafts/draft';
+import { FieldWork } from '../drafts/field-work';
 import { DuvadivedirService } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { ServerRequest } from './server-request';
@@ -18,13 +20,24 @@ export class Logout {
   private readonly session = inject(Session);
   private readonly request = inject(ServerRequest);
   private readonly duvaDivedir = inject(DuvadivedirService);
+  private readonly work = inject(FieldWork);
 
-  /** The logout dialog: "Cancel" only closes it, "Yes" closes it and runs `onYes`. */
-  presentDialog(onYes: () => void): void {
-    this.duvaDivedir.presentDialog('Logout', 'Do you want to logout?', [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Yes', handler: () => onYes() },
-    ]);
+  /**
+   * The logout dialog: "Cancel" only closes it, "Yes" closes it and runs
+   * `onYes`. With saves still waiting on the phone, a line says how many
+   * (they stay, and are sent once the same user signs in again).
+   */
+  async presentDialog(onYes: () => void): Promise<void> {
+    const unsent = await this.work.unsent().catch(() => 0);
+    this.duvaDivedir.presentDialog(
+      'Logout',
+      'Do you want to logout?',
+      [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => onYes() },
+      ],
+      unsentLine(unsent) || undefined,
+    );
   }
 
   /** Tells the server (not awaited), removes the signed-in keys, then opens the login screen. */

@@ -1,4 +1,4 @@
-import { backButtonAction, returnRoute } from './navigation';
+import { backButtonAction, firstRoute, returnRoute } from './navigation';
 
 describe('back button policy', () => {
   it.each([
@@ -33,5 +33,17 @@ describe('back button policy', () => {
     expect(returnRoute(null)).toBe('tabs/dashboard');
     expect(returnRoute('')).toBe('tabs/dashboard');
     expect(returnRoute('searchresult')).toBe('searchresult');
+  });
+});
+
+describe('firstRoute', () => {
+  it.each([
+    [false, '/fillchecklist', false, 'login'],
+    [true, '/', false, 'tabs/dashboard'],
+    [true, '/searchresult', false, 'tabs/dashboard'],
+    [true, '/fillchecklist', false, 'fillchecklist'],
+    [true, '/fillchecklist', true, 'tabs/dashboard'],
+  ])('signed in %s, started at %s, native %s: %s', (signedIn, path, native, route) => {
+    expect(firstRoute(signedIn, path, native)).toBe(route);
   });
 });

@@ -11,6 +11,16 @@ export function returnRoute(imfrom: string | null): string {
   return imfrom ? imfrom : DEFAULT_ROUTE;
 }
 
+/**
+ * The first screen: `login` without a stored user, else the dashboard; in a
+ * browser, a reload of the fill screen reopens it (with its draft, also
+ * without a network). A phone's app always starts at the dashboard.
+ */
+export function firstRoute(signedIn: boolean, startPath: string, native: boolean): string {
+  if (!signedIn) return 'login';
+  return !native && startPath === '/fillchecklist' ? 'fillchecklist' : DEFAULT_ROUTE;
+}
+
 export type BackAction = { kind: 'exit' } | { kind: 'navigate'; route: string };
 
 /**

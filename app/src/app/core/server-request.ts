@@ -1,12 +1,15 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { BodyOf, JsonScriptName, MultipartScriptName, ReplyOf } from '@rera/protocol';
+import { Capacitor } from '@capacitor/core';
 import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { Session, endsSession, isSignedIn, refusesSession } from './session';
 import { Keys } from './store-keys';
 import { NetworkService } from '../platform/network.service';
+
+const NATIVE = Capacitor.isNativePlatform();
 
 export interface PostOptions {
   /** Also show the toast "Connection error..." for 1500 ms when the request fails. */
@@ -18,6 +21,28 @@ export interface PostOptions {
    * it is uploaded (FormData bodies; the browser reports it in steps).
    */
   uploadProgress?: (fraction: number) => void;
+}
+
+/** How a request ended: a reply, a refusal the server gave a reason for, or a failure. */
+export type PostResult<T> =
+  | { kind: 'reply'; reply: T }
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'failed'; status: number };
+
+/** Statuses whose reason the user is shown: the request itself cannot pass as it is. */
+export const REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 403, 409, 413]);
+
+/**
+ * The server's reason for a refusal: a 400, 403, 409 or 413 whose JSON body
+ * carries a text `error` (or `message`). Anything else (a transport failure,
+ * another status, a body that is not JSON or has no reason) is null: a
+ * connection error.
+ */
+export function refusalOf(err: unknown): { status: number; message: string } | null {
+  if (!(err instanceof HttpErrorResponse) || !REFUSAL_STATUSES.has(err.status)) return null;
+  const body = err.error as { error?: unknown; message?: unknown } | null;
+  const reason = typeof body === 'object' && body !== null ? (body.error ?? body.message) : undefined;
+  return typeof reason === 'string' && reason.trim() !== '' ? { status: err.status, message: reason } : null;
 }
 
 /** The error as it goes to the log: what went wrong, never the body or the headers sent. */
@@ -69,13 +94,27 @@ export class ServerRequest {
   post<N extends JsonScriptName>(script: N, body: BodyOf<N>, options?: PostOptions): Promise<ReplyOf<N> | undefined>;
   post<N extends MultipartScriptName>(script: N, body: FormData, options?: PostOptions): Promise<ReplyOf<N> | undefined>;
   async post(script: string, body: object | FormData, options: PostOptions = {}): Promise<unknown> {
+    const result = await this.send(script as JsonScriptName, body as never, options);
+    if (result.kind === 'refused' && options.failureToast) this.feedback.showToastmsg(CONNECTION_ERROR_MSG, 1500);
+    return result.kind === 'reply' ? result.reply : undefined;
+  }
+
+  /**
+   * `post`, telling how it ended: a refusal with the server's reason (see
+   * `refusalOf`) is not a connection error, and shows no "Connection error..."
+   * toast; the caller says why. Everything else is as `post`.
+   */
+  send<N extends JsonScriptName>(script: N, body: BodyOf<N>, options?: PostOptions): Promise<PostResult<ReplyOf<N>>>;
+  send<N extends MultipartScriptName>(script: N, body: FormData, options?: PostOptions): Promise<PostResult<ReplyOf<N>>>;
+  async send(script: string, body: object | FormData, options: PostOptions = {}): Promise<PostResult<unknown>> {
     const token = this.store.get(Keys.authtoken);
     try {
       const progress = options.uploadProgress;
       if (!progress) {
-        return await firstValueFrom(
+        const reply = await firstValueFrom(
           this.http.post<unknown>(this.url(script), body, { headers: this.headers(token), responseType: 'json' }),
         );
+        return { kind: 'reply', reply };
       }
       const events = this.http.post<unknown>(this.url(script), body, {
         headers: this.headers(token),
@@ -83,7 +122,7 @@ export class ServerRequest {
         observe: 'events',
         reportProgress: true,
       });
-      return await firstValueFrom(
+      const reply = await firstValueFrom(
         events.pipe(
           tap((event) => {
             if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
@@ -92,12 +131,16 @@ export class ServerRequest {
           map((event) => event.body),
         ),
       );
+      return { kind: 'reply', reply };
     } catch (err) {
-      if (options.quiet) return undefined;
+      const status = err instanceof HttpErrorResponse ? err.status : 0;
+      if (options.quiet) return { kind: 'failed', status };
       console.log('Connection error==' + JSON.stringify(describeError(err)));
+      const refusal = refusalOf(err);
+      if (refusal) return { kind: 'refused', ...refusal };
       const failure = {
         script,
-        status: err instanceof HttpErrorResponse ? err.status : 0,
+        status,
         sentToken: token,
         storedToken: this.store.get(Keys.authtoken),
         signedIn: isSignedIn(this.store),
@@ -106,11 +149,15 @@ export class ServerRequest {
       // A refusal of a session already over (a burst of them, or one sent
       // before a logout) only goes to the log.
       else if (options.failureToast && !refusesSession(failure)) this.feedback.showToastmsg(CONNECTION_ERROR_MSG, 1500);
-      return undefined;
+      return { kind: 'failed', status };
     }
   }
 
   private headers(token: string | null): HttpHeaders {
-    return token ? new HttpHeaders({ Authorization: 'Bearer ' + token }) : new HttpHeaders();
+    const headers: Record<string, string> = token ? { Authorization: 'Bearer ' + token } : {};
+    // In a browser the service worker keeps the app's files only: requests to the
+    // server go past it, straight to the network (a phone's app has no worker).
+    if (!NATIVE) headers['ngsw-bypass'] = '1';
+    return new HttpHeaders(headers);
   }
 }

@@ -1,4 +1,4 @@
-import { COUNT_ALERT, ChosenFile, FileEntry, FileState, TYPE_ALERT, chooseFiles, fileType, removeFile } from './files';
+import { COUNT_ALERT, ChosenFile, FileEntry, FileState, TYPE_ALERT, chooseFiles, contentRefusal, fileType, removeFile } from './files';
 
 const server = (name: string): FileEntry => ({
   filename: name,
@@ -108,5 +108,27 @@ describe('removeFile', () => {
     const before = state(1, [pdf('a')]);
     expect(removeFile(before, 2, 'fileupload')).toBe(before);
     expect(removeFile(before, -1, 'fileupload')).toBe(before);
+  });
+});
+
+describe('contentRefusal: files the server would refuse, refused when picked', () => {
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  const text = (s: string) => new TextEncoder().encode(s);
+  const JPEG = bytes(0xff, 0xd8, 0xff, 0xe0);
+  const MZ = text('MZ\x90\x00');
+  const file = (name: string, type: string, size = 1000) => ({ name, type, size });
+  it.each([
+    ['a real JPEG', file('photo.jpg', 'image/jpeg'), JPEG, null],
+    ['a renamed program called a JPEG', file('virus.jpg', 'image/jpeg'), MZ, '"virus.jpg" is not the JPEG image it claims to be, so it cannot be uploaded.'],
+    ['a text called a PDF', file('notes.pdf', 'application/pdf'), text('hello'), '"notes.pdf" is not the PDF document it claims to be, so it cannot be uploaded.'],
+    ['a real PDF', file('a.pdf', 'application/pdf'), text('%PDF-1.7'), null],
+    ['a PNG', file('a.png', 'image/png'), bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), null],
+    ['a docx (a zip)', file('a.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'), text('PK\x03\x04'), null],
+    ['an xls that is a zip', file('a.xls', 'application/vnd.ms-excel'), text('PK\x03\x04'), '"a.xls" is not the Excel workbook it claims to be, so it cannot be uploaded.'],
+    ['an XML file after blanks', file('a.xml', 'text/xml'), text('  \n<?xml'), null],
+    ['a photo over the limit', file('big.jpg', 'image/jpeg', 11.5 * 1024 * 1024), JPEG, '"big.jpg" is 11.5 MB: a file may be at most 10 MB.'],
+    ['a photo just at the limit', file('ok.jpg', 'image/jpeg', 10 * 1024 * 1024), JPEG, null],
+  ])('%s', (_, f, head, expected) => {
+    expect(contentRefusal(f, head)).toBe(expected);
   });
 });

@@ -92,3 +92,77 @@ export function removeFile<F extends ChosenFile>(state: FileState<F>, index: num
   }
   return { picked, list: state.list.filter((_, i) => i !== index) };
 }
+
+/** The largest file the server takes (its UPLOAD_MAX_FILE_MB, by default 10 MiB). */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** How much of a file's start its content check reads. */
+export const HEAD_BYTES = 16;
+
+/** What a file of each accepted type starts with, and what it is called in a message. */
+interface ContentRule {
+  name: string;
+  starts: (head: Uint8Array) => boolean;
+}
+
+const begins = (bytes: readonly number[]) => (head: Uint8Array) => bytes.every((b, i) => head[i] === b);
+const PNG_RULE: ContentRule = { name: 'PNG image', starts: begins([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) };
+const JPEG_RULE: ContentRule = { name: 'JPEG image', starts: begins([0xff, 0xd8, 0xff]) };
+const PDF_RULE: ContentRule = { name: 'PDF document', starts: begins([0x25, 0x50, 0x44, 0x46, 0x2d]) };
+const OOXML = (name: string): ContentRule => ({ name, starts: begins([0x50, 0x4b, 0x03, 0x04]) });
+const OLE = (name: string): ContentRule => ({ name, starts: begins([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]) });
+const XML_RULE: ContentRule = {
+  name: 'XML file',
+  starts: (head) => {
+    if (head.includes(0)) return false;
+    let i = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
+    while (i < head.length && [0x20, 0x09, 0x0a, 0x0d].includes(head[i]!)) i++;
+    return head[i] === 0x3c;
+  },
+};
+
+/** By type (the media type after the "/"): the server checks the same signatures. */
+const CONTENT_RULES: Readonly<Record<string, ContentRule>> = {
+  png: PNG_RULE,
+  jpg: JPEG_RULE,
+  jpeg: JPEG_RULE,
+  pdf: PDF_RULE,
+  xlsx: OOXML('Excel workbook'),
+  'vnd.openxmlformats-officedocument.spreadsheetml.sheet': OOXML('Excel workbook'),
+  docx: OOXML('Word document'),
+  'vnd.openxmlformats-officedocument.wordprocessingml.document': OOXML('Word document'),
+  xls: OLE('Excel workbook'),
+  'vnd.ms-excel': OLE('Excel workbook'),
+  doc: OLE('Word document'),
+  msword: OLE('Word document'),
+  xml: XML_RULE,
+};
+
+/** "10 MB", "11.2 MB": sizes in MiB, as the limit is set. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+}
+
+/**
+ * Why the server would refuse a picked file of an accepted type, or null: a
+ * size over the limit, or a content that is not what its type says (a
+ * renamed program, a text called a PDF). `head` is the file's first bytes.
+ */
+export function contentRefusal(file: { name: string; type: string; size: number }, head: Uint8Array, maxBytes = MAX_FILE_BYTES): string | null {
+  if (file.size > maxBytes) return `"${file.name}" is ${sizeText(file.size)}: a file may be at most ${sizeText(maxBytes)}.`;
+  const rule = CONTENT_RULES[fileType(file.type)?.toLowerCase() ?? ''];
+  if (rule && !rule.starts(head)) return `"${file.name}" is not the ${rule.name} it claims to be, so it cannot be uploaded.`;
+  return null;
+}
+
+/** The first `n` bytes of a file (FileReader where a Blob has no `arrayBuffer`, as in older web views). */
+export async function readHead(blob: Blob, n = HEAD_BYTES): Promise<Uint8Array> {
+  const part = blob.slice(0, n);
+  if (typeof part.arrayBuffer === 'function') return new Uint8Array(await part.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(part);
+  });
+}

@@ -47,7 +47,16 @@ describe('FillchecklistPage saving', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: LocalStore, useValue: store },
-        { provide: ServerRequest, useValue: { online, post } },
+        {
+          provide: ServerRequest,
+          // `send` tells how a request ended; here it follows `post` (undefined: a failure).
+          useValue: {
+            online,
+            post,
+            send: (...args: unknown[]) =>
+              Promise.resolve((post as (...a: unknown[]) => unknown)(...args)).then((reply) => (reply === undefined ? { kind: 'failed', status: 0 } : { kind: 'reply', reply })),
+          },
+        },
         { provide: AppNavigation, useValue: { go } },
         { provide: BrowserService, useValue: { open: vi.fn() } },
         { provide: CameraService, useValue: { available: () => false, takePhoto: vi.fn() } },
@@ -121,7 +130,7 @@ describe('FillchecklistPage saving', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const page = await loaded();
     page.setRemark(0, 'checked twice');
-    page.upload([new File(['%PDF-1'], 'new.pdf', { type: 'application/pdf' })]);
+    await page.upload([new File(['%PDF-1'], 'new.pdf', { type: 'application/pdf' })]);
     post.mockResolvedValueOnce(failure);
     await page.saveValues('Edit');
     expect(go).not.toHaveBeenCalled();
@@ -151,11 +160,13 @@ describe('FillchecklistPage saving', () => {
     expect(form.get('TOTAL_QUESTION')).toContain('{"radio":"No","questionid":12,"textarea":"missing"}');
   });
 
+  // Without a network the checks still run: a form they refuse is not put in the outbox.
   it('checks come after the network test, and a refused save can be tapped again', async () => {
     const page = await loaded();
     online.mockResolvedValueOnce(false);
     await page.saveValues('View');
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual(['Please answers all questions']);
+    alerts.length = 0;
     await page.saveValues('View');
     expect(alerts).toEqual(['Please answers all questions']);
     page.setRadio(1, 'NA');

@@ -23,6 +23,7 @@ import {
   DocSection,
   FILTER_OPTIONS,
   fileIcon,
+  fileKindName,
   filtervalue,
   readChecklistDocument,
   viewChecklistBody,
@@ -33,10 +34,12 @@ import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
+import { type Draft, type PickedRef, type WorkOwner, draftOf, newId, restoreDraft, saveIdFor, workKey } from '../drafts/draft';
+import { FieldWork } from '../drafts/field-work';
 import { BrowserService } from '../platform/browser.service';
 import { CameraService } from '../platform/camera.service';
-import { FileEntry, FileState, chooseFiles, removeFile } from './files';
-import { Answer, SaveButton, saveForm, saveRefusal, saveReplyToast } from './save-form';
+import { FileEntry, FileState, chooseFiles, contentRefusal, readHead, removeFile } from './files';
+import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast } from './save-form';
 
 /** A question with its place in the question order, which indexes the inputs. */
 interface Row {
@@ -44,10 +47,21 @@ interface Row {
   i: number;
 }
 
+export const RESTORED_MSG = 'Restored from this phone: your changes that the server does not have yet.';
+export const OFFLINE_DRAFT_MSG = 'No network: this is the checklist as kept on this phone. SAVE and SUBMIT wait until the network is back.';
+export const LOAD_FAILED_MSG = 'The checklist could not be loaded. Check the network, then try again.';
+export const MAY_NOT_MSG = 'You may not fill in this checklist';
+
+/** The line of a save waiting in the outbox. */
+export function waitingLine(button: SaveButton): string {
+  return `Your ${button === 'View' ? 'SUBMIT' : 'SAVE'} is waiting on this phone: it is sent by itself once the network is back.`;
+}
+
 /**
  * Filling in a checklist: the document of `showchkidedit`, an answer and a
  * remark per question, supporting files, and SAVE ("Edit") or SUBMIT ("View")
- * as one multipart form to `save-checklist.php`.
+ * as one multipart form to `save-checklist.php`. Every change is kept on the
+ * phone as a draft as it happens; a save without network waits in the outbox.
  */
 @Component({
   selector: 'app-fillchecklist',
@@ -64,19 +78,25 @@ export class FillchecklistPage {
   private readonly nav = inject(AppNavigation);
   private readonly browser = inject(BrowserService);
   private readonly camera = inject(CameraService);
+  private readonly work = inject(FieldWork);
+  private readonly host = inject(ElementRef, { optional: true });
   readonly duvaDivedir = inject(DuvadivedirService);
 
   readonly answerOptions = ANSWER_OPTIONS;
   readonly filterOptions = FILTER_OPTIONS;
   readonly fileIcon = (filetype: string) => fileIcon(filetype, 'fill');
+  readonly fileKind = fileKindName;
+  readonly restoredMsg = RESTORED_MSG;
+  readonly offlineMsg = OFFLINE_DRAFT_MSG;
+  readonly loadFailedMsg = LOAD_FAILED_MSG;
 
   /** The loading panel shows; the content (and with it SAVE's and SUBMIT's effect) waits. */
   readonly loading = signal(true);
   readonly chklistlabel = signal('');
   readonly sections = signal<{ title: string; rows: Row[] }[]>([]);
   readonly filter = signal('');
-  /** Every panel is open when the screen is built. */
-  readonly sectionValues = computed(() => [...this.sections().map((_, s) => 's' + s), 'files']);
+  /** The panels open: every one when the screen is built. */
+  readonly openPanels = signal<string[]>([]);
   /** The picked files and the file list, kept in step. */
   readonly files = signal<FileState<File>>({ picked: [], list: [] });
   /** Fraction of the save form sent so far, or null when no save is in flight. */
@@ -88,15 +108,43 @@ export class FillchecklistPage {
     { text: 'Cancel', role: 'cancel' },
   ];
 
+  /** The draft of this phone was laid over the server's answers. */
+  readonly restored = signal(false);
+  /** The server could not be reached: the checklist shown is the one kept with the draft. */
+  readonly offline = signal(false);
+  /** Nothing to show: the load failed and the phone keeps no draft of it. */
+  readonly loadFailed = signal(false);
+  /** The button of the save waiting in the outbox, or null. */
+  readonly waiting = signal<SaveButton | null>(null);
+  /** Why this user may not save the checklist (the screen is read-only), or null. */
+  readonly readOnly = signal<string | null>(null);
+  /** The server's reason for refusing the last save, or null. */
+  readonly refusal = signal<string | null>(null);
+  /** The place (in question order) of the question an alert pointed at, and what it lacks. */
+  readonly marked = signal<{ i: number; what: string } | null>(null);
+
+  readonly waitingText = computed(() => {
+    const button = this.waiting();
+    return button === null ? '' : waitingLine(button);
+  });
+  readonly locked = computed(() => this.readOnly() !== null);
+
   private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
 
   private docSections: DocSection[] = [];
   private questions: DocQuestion[] = [];
-  /** The inputs, by place in the question order: they live in the controls and are read at save time. */
+  private serverFiles: FileEntry[] = [];
+  /** The inputs, by place in the question order. */
   radio: string[] = [];
   remark: string[] = [];
   private loads = 0;
   private saving = false;
+  private owner: WorkOwner | null = null;
+  private draft: Draft | undefined;
+  /** The reply the screen shows, kept with a new draft for a load without network. */
+  private loadedReply: unknown;
+  /** The id each picked file is kept under on the phone. */
+  private readonly fileIds = new WeakMap<File, string>();
 
   constructor() {
     addIcons({ closeCircle, addOutline });
@@ -106,24 +154,81 @@ export class FillchecklistPage {
     void this.showChecklist();
   }
 
-  /** Loads the checklist afresh; a late reply to an earlier entry is dropped. */
+  /**
+   * Loads the checklist afresh and lays this phone's draft over it; without
+   * a network, the checklist kept with the draft. A late reply to an earlier
+   * entry is dropped.
+   */
   async showChecklist(): Promise<void> {
     const load = ++this.loads;
     this.loading.set(true);
+    this.loadFailed.set(false);
+    this.offline.set(false);
+    this.restored.set(false);
+    this.refusal.set(null);
+    this.readOnly.set(null);
+    this.marked.set(null);
+    this.waiting.set(null);
     this.files.set({ picked: [], list: [] });
-    const reply = await this.request.post('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkidedit)));
-    if (load !== this.loads || reply === undefined) return;
+    const owner = this.work.ownerOfShown();
+    const [result, draft, waiting] = await Promise.all([
+      this.request.send('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkidedit))),
+      owner ? this.work.draft(owner).catch(() => undefined) : undefined,
+      owner ? this.work.waiting(owner).catch(() => undefined) : undefined,
+    ]);
+    if (load !== this.loads) return;
+    this.owner = owner;
+    this.draft = draft;
+    let reply: unknown;
+    if (result.kind === 'reply') {
+      reply = result.reply;
+      if (owner && (draft || waiting)) void this.work.keepDoc(owner, reply);
+    } else if (owner && (draft || waiting)) {
+      reply = await this.work.doc(owner).catch(() => undefined);
+      this.offline.set(reply !== undefined);
+    }
+    if (load !== this.loads) return;
+    if (reply === undefined) {
+      this.loadFailed.set(true);
+      return;
+    }
     const doc = readChecklistDocument(reply, 'fill', this.store.get(Keys.appurl));
     if (!doc) return;
+    this.loadedReply = reply;
     this.docSections = doc.sections;
     this.questions = doc.questions;
+    this.serverFiles = doc.files;
     this.radio = doc.preselection.map((p) => p ?? '');
     this.remark = doc.questions.map((q) => q.Remarks ?? '');
+    let list = doc.files;
+    let picked: File[] = [];
+    if (draft && owner) {
+      const kept = await this.work.files(draft.key, draft.picked);
+      if (load !== this.loads) return;
+      const laid = restoreDraft(
+        { questionIds: doc.questions.map((q) => q.QuesID), radio: this.radio, remark: this.remark, serverFiles: doc.files },
+        { ...draft, picked: kept.map((k) => k.ref) },
+      );
+      this.radio = laid.radio;
+      this.remark = laid.remark;
+      list = laid.list;
+      picked = kept.map((k) => k.file);
+      kept.forEach((k) => this.fileIds.set(k.file, k.ref.id));
+      this.restored.set(true);
+      this.refusal.set(draft.refusal ?? null);
+    }
+    this.waiting.set(waiting?.button ?? null);
+    const may = (reply as { May_Save?: unknown; Save_Refusal?: unknown }).May_Save;
+    if (may === false) {
+      const why = (reply as { Save_Refusal?: unknown }).Save_Refusal;
+      this.readOnly.set(typeof why === 'string' && why ? why : MAY_NOT_MSG);
+    }
     let i = 0;
     this.sections.set(doc.sections.map((s) => ({ title: s.title, rows: s.questions.map((q) => ({ q, i: i++ })) })));
+    this.openPanels.set([...doc.sections.map((_, s) => 's' + s), 'files']);
     this.chklistlabel.set(doc.label);
     this.filter.set('');
-    this.files.set({ picked: [], list: doc.files });
+    this.files.set({ picked, list });
     this.loading.set(false);
   }
 
@@ -132,12 +237,26 @@ export class FillchecklistPage {
     this.filter.set(value);
   }
 
+  /** The panels the user opened or closed (the answers' own change events bubble up too: not those). */
+  panelsChanged(event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    const value = (event as CustomEvent<{ value: unknown }>).detail.value;
+    this.openPanels.set(Array.isArray(value) ? value.map(String) : value ? [String(value)] : []);
+  }
+
   setRadio(i: number, value: unknown): void {
-    if (typeof value === 'string') this.radio[i] = value;
+    if (typeof value !== 'string' || this.radio[i] === value) return;
+    this.radio[i] = value;
+    this.unmark(i);
+    this.keepDraft();
   }
 
   setRemark(i: number, value: unknown): void {
-    this.remark[i] = typeof value === 'string' ? value : '';
+    const text = typeof value === 'string' ? value : '';
+    if (this.remark[i] === text) return;
+    this.remark[i] = text;
+    this.unmark(i);
+    this.keepDraft();
   }
 
   /** The add tile: on a phone a choice of the chooser and the camera, elsewhere the chooser. */
@@ -153,23 +272,49 @@ export class FillchecklistPage {
   chosen(input: HTMLInputElement): void {
     const files = Array.from(input.files ?? []);
     input.value = ''; // the same file may be chosen again after a removal
-    if (files.length) this.upload(files);
+    if (files.length) void this.upload(files);
   }
 
   async takePhoto(): Promise<void> {
     const photo = await this.camera.takePhoto();
-    if (photo) this.upload([photo]);
+    if (photo) await this.upload([photo]);
   }
 
-  /** Takes the files of one use of the chooser, all of them or, with an alert, none. */
-  upload(chosen: File[]): void {
+  /**
+   * Takes the files of one use of the chooser, all of them or, with an alert,
+   * none: the type and count rules, then what the server would refuse (a
+   * content that is not its type, a size over the limit), with the reason.
+   */
+  async upload(chosen: File[]): Promise<void> {
+    if (this.locked()) return;
     const result = chooseFiles(this.files(), chosen);
-    if (result.alert !== null) this.duvaDivedir.presentAlert(result.alert);
-    else this.files.set(result.state);
+    if (result.alert !== null) {
+      this.duvaDivedir.presentAlert(result.alert);
+      return;
+    }
+    for (const file of chosen) {
+      const head = await readHead(file);
+      const refusal = contentRefusal(file, head);
+      if (refusal) {
+        this.duvaDivedir.presentAlert(refusal);
+        return;
+      }
+    }
+    const owner = this.owner;
+    for (const file of chosen) {
+      const id = newId();
+      this.fileIds.set(file, id);
+      if (owner) void this.work.keepFile(owner, id, file);
+    }
+    const taken = chooseFiles(this.files(), chosen);
+    if (taken.alert === null) this.files.set(taken.state);
+    this.keepDraft();
   }
 
   removefile(index: number, filefrom: string | undefined): void {
+    if (this.locked()) return;
     this.files.set(removeFile(this.files(), index, filefrom));
+    this.keepDraft();
   }
 
   openFile(entry: FileEntry): void {
@@ -181,33 +326,85 @@ export class FillchecklistPage {
     return this.nav.go('mychecklistresult');
   }
 
+  /** The way back after a refusal: the assigned list, as after a save. */
+  backToList(): Promise<boolean> {
+    return this.goback();
+  }
+
+  /** Drops this phone's draft; the server's answers show again. */
+  async discardDraft(): Promise<void> {
+    if (!this.owner) return;
+    await this.work.discard(this.owner);
+    this.draft = undefined;
+    await this.showChecklist();
+  }
+
+  /** Takes the waiting save out of the outbox; the draft stays. */
+  async cancelWaiting(): Promise<void> {
+    if (!this.owner) return;
+    await this.work.cancel(this.owner);
+    this.waiting.set(null);
+  }
+
   /**
    * SAVE ("Edit") and SUBMIT ("View"). Nothing happens before the checklist
-   * has loaded or while a save is in flight, so a double tap sends one form.
+   * has loaded, while a save is in flight, or when this user may not save.
+   * Without a network the checked form waits in the outbox.
    */
   async saveValues(button: SaveButton): Promise<void> {
-    if (this.loading() || this.saving) return;
+    if (this.loading() || this.saving || this.locked()) return;
     this.saving = true;
     try {
-      if (!(await this.request.online())) return;
-      const answers: Answer[] = this.questions.map((q, i) => ({
-        radio: this.radio[i] ?? '',
-        questionid: q.QuesID,
-        textarea: this.remark[i] ?? '',
-      }));
+      const online = await this.request.online();
+      const answers = this.answers();
       const refusal = saveRefusal(button, answers);
       if (refusal) {
-        this.duvaDivedir.presentAlert(refusal);
+        const missing = firstMissing(button, answers);
+        this.duvaDivedir.presentAlert(refusal, () => {
+          if (missing !== null && missing >= 0) this.pointAt(missing, answers[missing]!.radio === '' ? 'Answer this question' : 'Add a remark for this "No"');
+        });
         return;
       }
-      await this.uploadAndProgress(button, answers);
+      const owner = this.owner;
+      const draft = owner ? await this.keepDraftNow(owner) : undefined;
+      const saveId = saveIdFor(draft, button);
+      if (owner && draft) {
+        this.draft = { ...draft, sent: { saveId, button, revision: draft.revision } };
+        await this.work.amend(owner, { sent: this.draft.sent, refusal: undefined });
+      }
+      if (!online) {
+        if (owner && draft) await this.queue(owner, draft, button, answers, saveId);
+        return;
+      }
+      await this.uploadAndProgress(button, answers, saveId, draft?.revision ?? 0);
     } finally {
       this.saving = false;
       this.progress.set(null);
     }
   }
 
-  private async uploadAndProgress(button: SaveButton, answers: Answer[]): Promise<void> {
+  private answers(): Answer[] {
+    return this.questions.map((q, i) => ({ radio: this.radio[i] ?? '', questionid: q.QuesID, textarea: this.remark[i] ?? '' }));
+  }
+
+  private async queue(owner: WorkOwner, draft: Draft, button: SaveButton, answers: Answer[], saveId: string): Promise<void> {
+    await this.work.queue({
+      ...owner,
+      key: workKey(owner),
+      button,
+      saveId,
+      answers,
+      list: [...this.files().list],
+      picked: this.pickedRefs(),
+      queuedAt: Date.now(),
+      draftRevision: draft.revision,
+    });
+    this.waiting.set(button);
+    this.store.set(Keys.imfrom, 'tabs/checklist');
+    await this.nav.go('mychecklistresult');
+  }
+
+  private async uploadAndProgress(button: SaveButton, answers: Answer[], saveId: string, revision: number): Promise<void> {
     const { picked, list } = this.files();
     const form = saveForm({
       picked,
@@ -216,21 +413,87 @@ export class FillchecklistPage {
       answers,
       button,
       list,
+      saveId,
     });
     this.progress.set(0);
-    const reply = await this.request.post('save-checklist.php', form, {
+    const result = await this.request.send('save-checklist.php', form, {
       failureToast: true,
       uploadProgress: (fraction) => this.progress.set(fraction),
     });
-    if (reply === undefined) return;
-    const toast = saveReplyToast(reply);
+    if (result.kind === 'failed') return;
+    if (result.kind === 'refused') {
+      this.refusal.set(result.message);
+      if (this.owner) void this.work.amend(this.owner, { refusal: result.message });
+      this.duvaDivedir.presentAlert(result.message);
+      return;
+    }
+    const toast = saveReplyToast(result.reply);
     if (toast === null) {
       console.log('Connection error==' + JSON.stringify({ error: 'The reply to the save was empty' }));
       this.duvaDivedir.showToastmsg(CONNECTION_ERROR_MSG, 1500);
       return;
     }
+    if (this.owner) await this.work.stored(this.owner, revision);
+    this.draft = undefined;
     this.store.set(Keys.imfrom, 'tabs/checklist');
     this.duvaDivedir.showToastmsg(toast, 2000);
     await this.nav.go('mychecklistresult');
+  }
+
+  private pickedRefs(): PickedRef[] {
+    return this.files().picked.map((f) => {
+      let id = this.fileIds.get(f);
+      if (!id) this.fileIds.set(f, (id = newId()));
+      return { id, name: f.name, type: f.type };
+    });
+  }
+
+  private draftNow(owner: WorkOwner): Draft {
+    return draftOf(
+      owner,
+      {
+        questionIds: this.questions.map((q) => q.QuesID),
+        radio: this.radio,
+        remark: this.remark,
+        list: this.files().list,
+        serverFiles: this.serverFiles,
+        picked: this.pickedRefs(),
+      },
+      this.draft,
+      Date.now(),
+    );
+  }
+
+  /** Keeps the form as it stands now as this checklist's draft on the phone. */
+  private keepDraft(): void {
+    if (!this.owner || this.loading() || this.locked()) return;
+    void this.keepDraftNow(this.owner, true);
+  }
+
+  /** The first draft of a checklist takes the document along, for a load without network. */
+  private keepDraftNow(owner: WorkOwner, changed = false): Promise<Draft> {
+    const first = this.draft === undefined;
+    if (first || changed) this.draft = this.draftNow(owner);
+    const draft = this.draft!;
+    if (first && !this.offline()) void this.work.keepDoc(owner, this.loadedReply);
+    return this.work.keep(draft).then(() => draft);
+  }
+
+  /** Opens, scrolls to and marks the question at place `i` (all answers shown, its panel open). */
+  pointAt(i: number, what: string): void {
+    if (this.filter() !== '') this.filtervalue('');
+    const s = this.sections().findIndex((sec) => sec.rows.some((r) => r.i === i));
+    if (s >= 0 && !this.openPanels().includes('s' + s)) this.openPanels.set([...this.openPanels(), 's' + s]);
+    this.marked.set({ i, what });
+    setTimeout(() => {
+      const root: ParentNode = (this.host?.nativeElement as HTMLElement | undefined) ?? document;
+      const el = root.querySelector<HTMLElement>(`[data-index="${i}"]`);
+      el?.scrollIntoView({ block: 'center' });
+      el?.focus({ preventScroll: true });
+    }, 350);
+  }
+
+  private unmark(i: number): void {
+    if (this.marked()?.i === i) this.marked.set(null);
   }
 }

@@ -5,6 +5,7 @@ import {
   NO_REMARK_ALERT,
   SUBMITTED_MSG,
   UPDATED_MSG,
+  firstMissing,
   saveForm,
   saveRefusal,
   saveReplyToast,
@@ -89,4 +90,16 @@ describe('saveReplyToast', () => {
     [null, null],
     [undefined, null],
   ])('%j', (reply, toast) => expect(saveReplyToast(reply)).toBe(toast));
+});
+
+describe('firstMissing: the question an alert points at', () => {
+  const a = (radio: string, textarea = '') => ({ radio, questionid: 1, textarea });
+  it.each([
+    ['SUBMIT, the third unanswered', 'View', [a('Yes'), a('No', 'x'), a(''), a('')], 2],
+    ['SUBMIT, all answered, the second "No" lacks its remark', 'View', [a('No', 'x'), a('Yes'), a('No')], 2],
+    ['SUBMIT, unanswered wins over a missing remark after it', 'View', [a('No'), a('')], 1],
+    ['SAVE with unanswered questions and no missing remark', 'Edit', [a(''), a('Yes')], null],
+    ['SAVE, a "No" without its remark', 'Edit', [a(''), a('No')], 1],
+    ['a remark of one space counts', 'View', [a('No', ' ')], null],
+  ] as const)('%s', (_, button, answers, index) => expect(firstMissing(button, answers)).toBe(index));
 });

@@ -30,6 +30,18 @@ export function saveRefusal(button: SaveButton, answers: readonly Answer[]): str
   return null;
 }
 
+/**
+ * The question an alert of `saveRefusal` is about, by place in the question
+ * order: the first unanswered one (SUBMIT), else the first "No" without its
+ * remark; null when the form may go.
+ */
+export function firstMissing(button: SaveButton, answers: readonly Answer[]): number | null {
+  const refusal = saveRefusal(button, answers);
+  if (refusal === ALL_ANSWERS_ALERT) return answers.findIndex((a) => a.radio === '');
+  if (refusal === NO_REMARK_ALERT) return answers.findIndex((a) => a.radio === 'No' && a.textarea === '');
+  return null;
+}
+
 export interface SaveInput {
   /** Files picked on the phone, in order; each becomes a `file[]` part. */
   picked: readonly File[];
@@ -38,6 +50,8 @@ export interface SaveInput {
   answers: readonly Answer[];
   button: SaveButton;
   list: readonly FileEntry[];
+  /** The save's identifier made on the phone (`SAVE_ID`), so a repeat is stored once. */
+  saveId?: string;
 }
 
 /** The answers as `TOTAL_QUESTION`: compact JSON, members `radio`, `questionid`, `textarea`. */
@@ -55,7 +69,8 @@ export function finalList(list: readonly FileEntry[]): string {
 /**
  * The multipart body of `save-checklist.php`: the `file[]` parts first, then
  * `ID`, `QUESTION_COUNT`, `CHKLIST_ID`, `TOTAL_QUESTION`, `BUTTON_VAL` and
- * `finallist`. A key that is not stored goes as the empty text.
+ * `finallist`, then `SAVE_ID` when the save has one. A key that is not stored
+ * goes as the empty text.
  */
 export function saveForm(input: SaveInput): FormData {
   const form = new FormData();
@@ -66,6 +81,7 @@ export function saveForm(input: SaveInput): FormData {
   form.append('TOTAL_QUESTION', totalQuestion(input.answers));
   form.append('BUTTON_VAL', input.button);
   form.append('finallist', finalList(input.list));
+  if (input.saveId) form.append('SAVE_ID', input.saveId);
   return form;
 }
 

@@ -1,4 +1,6 @@
 import { Component } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline } from 'ionicons/icons';
 import { MY_STATUS_ICONS, fillchklistPlan } from '../checklist-list/checklist-list';
 import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
 import { ChecklistListPage } from '../checklist-list/checklist-list-page';
@@ -12,10 +14,14 @@ import { ChecklistListPage } from '../checklist-list/checklist-list-page';
       <ion-title class="count-label">{{ countlabel() }}</ion-title>
     </ion-header>
     <ion-content [scrollY]="false">
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content pullingIcon="arrow-down-outline" refreshingSpinner="" refreshingText="Loading..."></ion-refresher-content></ion-refresher>
       <app-checklist-list
         [state]="state()"
         [cards]="checklists()"
         [icons]="icons"
+        [failed]="failed()"
+        [waiting]="waiting()"
+        (retry)="getchecklistdetails()"
         (opened)="fillchklist($event.id, $event.status, $event.submitted_by)"
       ></app-checklist-list>
     </ion-content>
@@ -31,6 +37,7 @@ export class MychecklistresultPage extends ChecklistListPage {
 
   constructor() {
     super({ script: 'my-checklist.php', idMember: 'checklist_id', failure: 'keep-loading' });
+    addIcons({ arrowDownOutline });
   }
 
   ionViewWillEnter(): void {

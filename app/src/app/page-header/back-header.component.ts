@@ -29,7 +29,7 @@ defineCustomElement();
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
         <ion-button class="back-arrow" data-test="back" aria-label="Back" (click)="back.emit()">
-          <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back-outline"></ion-icon>
         </ion-button>
       </ion-buttons>
       <ng-content />

@@ -30,7 +30,7 @@ defineCustomElement();
       <ng-content />
       <ion-buttons slot="end">
         <ion-button class="bell" data-test="bell" aria-label="Notifications" (click)="bell.emit()">
-          <ion-icon slot="icon-only" name="notifications-outline"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="notifications-outline"></ion-icon>
           <ion-badge color="secondary">{{ unread() }}</ion-badge>
         </ion-button>
       </ion-buttons>

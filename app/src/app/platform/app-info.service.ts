@@ -12,6 +12,17 @@ export class AppInfoService {
     return (await App.getInfo()).version;
   }
 
+  /** Calls `front` each time the app comes back to the front (a phone's resume, a browser tab shown again). */
+  onFront(front: () => void): void {
+    if (Capacitor.isNativePlatform()) {
+      App.addListener('resume', front).catch((err) => console.log('App events unavailable', err));
+    } else if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') front();
+      });
+    }
+  }
+
   exitApp(): void {
     if (Capacitor.isNativePlatform()) {
       App.exitApp().catch((err) => console.log('Exit failed', err));

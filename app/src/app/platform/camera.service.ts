@@ -20,7 +20,14 @@ export class CameraService {
   async takePhoto(now: Date = new Date()): Promise<File | undefined> {
     try {
       const { Camera, EncodingType } = await import('@capacitor/camera');
-      const result = await Camera.takePhoto({ quality: 80, encodingType: EncodingType.JPEG, correctOrientation: true });
+      // At most 2048 × 2048 at quality 70: an ordinary phone photo is then about 0.5 to 1.5 MB, well under the server's 10 MB.
+      const result = await Camera.takePhoto({
+        quality: 70,
+        targetWidth: 2048,
+        targetHeight: 2048,
+        encodingType: EncodingType.JPEG,
+        correctOrientation: true,
+      });
       if (!result.webPath) return undefined;
       const blob = await (await fetch(result.webPath)).blob();
       return new File([blob], photoName(now), { type: 'image/jpeg' });

@@ -16,4 +16,11 @@ export class NetworkService {
   async isOffline(): Promise<boolean> {
     return (await this.connectionType()) === 'none';
   }
+
+  /** Calls `connected` each time the phone gets a network again. */
+  onConnected(connected: () => void): void {
+    Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) connected();
+    }).catch((err) => console.log('Network events unavailable', err));
+  }
 }

@@ -1,4 +1,6 @@
 import { Component } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline } from 'ionicons/icons';
 import { SEARCH_STATUS_ICONS, viewchklistPlan } from '../checklist-list/checklist-list';
 import { CHECKLIST_LIST_IMPORTS } from '../checklist-list/checklist-list.imports';
 import { ChecklistListPage } from '../checklist-list/checklist-list-page';
@@ -13,10 +15,14 @@ import { Keys } from '../core/store-keys';
       <ion-title class="count-label"><b>{{ countlabel() }}</b></ion-title>
     </ion-header>
     <ion-content [scrollY]="false">
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content pullingIcon="arrow-down-outline" refreshingSpinner="" refreshingText="Loading..."></ion-refresher-content></ion-refresher>
       <app-checklist-list
         [state]="state()"
         [cards]="checklists()"
         [icons]="icons"
+        [failed]="failed()"
+        [waiting]="waiting()"
+        (retry)="getchecklistdetails()"
         (opened)="viewchklist($event.id, $event.submitted_by, $event.status)"
       ></app-checklist-list>
     </ion-content>
@@ -27,6 +33,7 @@ export class SearchresultPage extends ChecklistListPage {
 
   constructor() {
     super({ script: 'staff-checklist.php', idMember: 'id', failure: 'no-data' });
+    addIcons({ arrowDownOutline });
   }
 
   ionViewWillEnter(): void {

@@ -9,6 +9,7 @@ import { documentTextOutline, homeOutline, peopleOutline, personOutline, powerOu
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { Logout } from '../core/logout';
+import { FieldWork } from '../drafts/field-work';
 import { tabFlags } from './tab-flags';
 import { Keys } from '../core/store-keys';
 
@@ -38,6 +39,8 @@ export class TabsPage {
   constructor() {
     addIcons({ homeOutline, documentTextOutline, peopleOutline, personOutline, powerOutline });
     this.initializeTab();
+    // Saves that waited on the phone go once a user is signed in (again).
+    void inject(FieldWork).flush();
   }
 
   initializeTab(): void {

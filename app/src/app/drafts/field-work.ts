@@ -1,0 +1,266 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { DuvadivedirService } from '../core/duvadivedir.service';
+import { LocalStore } from '../core/local-store';
+import { ServerRequest } from '../core/server-request';
+import { Keys } from '../core/store-keys';
+import { saveForm, saveReplyToast } from '../fillchecklist/save-form';
+import { AppInfoService } from '../platform/app-info.service';
+import { NetworkService } from '../platform/network.service';
+import { type Draft, type PickedRef, type WaitingSave, type WorkOwner, expired, waitingOf, workKey } from './draft';
+import { PhoneStore } from './phone-store';
+
+/** How the outbox's attempt at one waiting save ended. */
+export type SendOutcome = 'sent' | 'refused' | 'failed';
+
+/** What a waiting save refused by the server says when it is shown. */
+export const WAITING_REFUSED_PREFIX = 'A checklist waiting to be sent was not taken: ';
+
+/**
+ * The user's work kept on the phone: drafts (every change on the fill screen,
+ * as it happens) and the outbox (saves made without a network, sent by
+ * themselves once the network is back or the app comes to the front, in the
+ * order they were made, each with its identifier so that one sent twice is
+ * stored once). Writes to the phone's store take turns: the latest draft of a
+ * checklist is written, older ones still waiting are skipped.
+ */
+@Injectable({ providedIn: 'root' })
+export class FieldWork {
+  private readonly phone = inject(PhoneStore);
+  private readonly local = inject(LocalStore);
+  private readonly request = inject(ServerRequest);
+  private readonly feedback = inject(DuvadivedirService);
+  private readonly network = inject(NetworkService);
+
+  /** Checklists (instance ids) of the signed-in user with a save waiting: the lists mark their cards. */
+  readonly waitingIds = signal<ReadonlySet<string>>(new Set());
+  private readonly sentListeners = new Set<() => void>();
+
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly latest = new Map<string, Draft>();
+  private flushing: Promise<void> | undefined;
+
+  constructor() {
+    this.network.onConnected(() => void this.flush());
+    inject(AppInfoService).onFront(() => void this.flush());
+    void this.forgetOld();
+    void this.flush();
+  }
+
+  /** The server and user whose work is shown now, or null when nobody is signed in. */
+  user(): { appurl: string; userid: string } | null {
+    const userid = this.local.get(Keys.userid);
+    if (this.local.get(Keys.username) === null || !userid) return null;
+    return { appurl: this.local.get(Keys.appurl) ?? '', userid };
+  }
+
+  /** The owner of the checklist the fill screen shows (`showchkidedit`), for the signed-in user. */
+  ownerOfShown(): WorkOwner | null {
+    const user = this.user();
+    const instanceId = this.local.get(Keys.showchkidedit);
+    return user && instanceId ? { ...user, instanceId } : null;
+  }
+
+  // ------------------------------------------------------------ drafts
+
+  draft(owner: WorkOwner): Promise<Draft | undefined> {
+    return this.turn(() => this.phone.draft(workKey(owner)));
+  }
+
+  /** Keeps `draft` as the checklist's draft; resolves once it is on the phone. */
+  keep(draft: Draft): Promise<void> {
+    this.latest.set(draft.key, draft);
+    return this.turn(async () => {
+      const newest = this.latest.get(draft.key);
+      if (!newest) return;
+      this.latest.delete(draft.key);
+      await this.phone.putDraft(newest);
+    });
+  }
+
+  keepDoc(owner: WorkOwner, doc: unknown): Promise<void> {
+    return this.turn(() => this.phone.putDoc(workKey(owner), doc));
+  }
+
+  doc(owner: WorkOwner): Promise<unknown> {
+    return this.turn(() => this.phone.doc(workKey(owner)));
+  }
+
+  keepFile(owner: WorkOwner, id: string, file: Blob): Promise<void> {
+    return this.turn(() => this.phone.putFile(workKey(owner), id, file));
+  }
+
+  /** The picked files, as files again; one the phone no longer holds is left out (and logged). */
+  async files(key: string, refs: readonly PickedRef[]): Promise<{ ref: PickedRef; file: File }[]> {
+    const blobs = await this.turn(() => Promise.all(refs.map((ref) => this.phone.file(key, ref.id))));
+    const out: { ref: PickedRef; file: File }[] = [];
+    refs.forEach((ref, i) => {
+      const blob = blobs[i];
+      if (blob) out.push({ ref, file: blob instanceof File ? blob : new File([blob], ref.name, { type: ref.type }) });
+      else console.log('A picked file is missing on the phone: ' + ref.name);
+    });
+    return out;
+  }
+
+  /** Discards the draft (the user's choice, or the server has it). */
+  discard(owner: WorkOwner): Promise<void> {
+    const key = workKey(owner);
+    this.latest.delete(key);
+    return this.turn(() => this.phone.remove(key, 'draft'));
+  }
+
+  /** The server has stored the save made from `revision`: the draft goes, unless it changed since. */
+  stored(owner: WorkOwner, revision: number): Promise<void> {
+    const key = workKey(owner);
+    return this.turn(async () => {
+      const draft = this.latest.get(key) ?? (await this.phone.draft(key));
+      if (draft && draft.revision > revision) return;
+      this.latest.delete(key);
+      await this.phone.remove(key, 'draft');
+    });
+  }
+
+  /** Writes a change to the stored draft (the last save sent, the server's reason). */
+  amend(owner: WorkOwner, change: Partial<Pick<Draft, 'sent' | 'refusal'>>): Promise<void> {
+    const key = workKey(owner);
+    return this.turn(async () => {
+      const draft = this.latest.get(key) ?? (await this.phone.draft(key));
+      if (!draft) return;
+      const amended = { ...draft, ...change };
+      if (change.refusal === undefined && 'refusal' in change) delete amended.refusal;
+      this.latest.delete(key);
+      await this.phone.putDraft(amended);
+    });
+  }
+
+  // ------------------------------------------------------------ the outbox
+
+  /** Calls `sent` each time the outbox has sent a save (the lists load again); returns the way to stop. */
+  onSent(sent: () => void): () => void {
+    this.sentListeners.add(sent);
+    return () => this.sentListeners.delete(sent);
+  }
+
+  waiting(owner: WorkOwner): Promise<WaitingSave | undefined> {
+    return this.turn(() => this.phone.waiting(workKey(owner)));
+  }
+
+  /** Puts a save in the outbox (in place of one of the same checklist waiting already). */
+  async queue(save: WaitingSave): Promise<void> {
+    await this.turn(() => this.phone.putWaiting(save));
+    await this.refreshMarks();
+  }
+
+  /** Takes a waiting save out of the outbox; the draft stays. */
+  async cancel(owner: WorkOwner): Promise<void> {
+    await this.turn(() => this.phone.remove(workKey(owner), 'waiting'));
+    await this.refreshMarks();
+  }
+
+  /** How many saves of the signed-in user wait to be sent. */
+  async unsent(): Promise<number> {
+    const user = this.user();
+    if (!user) return 0;
+    return waitingOf(await this.turn(() => this.phone.allWaiting()), user.appurl, user.userid).length;
+  }
+
+  /** Marks the waiting saves of the signed-in user for the lists. */
+  async refreshMarks(): Promise<void> {
+    const user = this.user();
+    const all = user ? waitingOf(await this.turn(() => this.phone.allWaiting()), user.appurl, user.userid) : [];
+    this.waitingIds.set(new Set(all.map((w) => w.instanceId)));
+  }
+
+  /**
+   * Sends the signed-in user's waiting saves, oldest first, one at a time; a
+   * failure of the connection stops the round (the rest keep their order for
+   * the next). One round at a time.
+   */
+  flush(): Promise<void> {
+    this.flushing ??= this.sendAll().finally(() => (this.flushing = undefined));
+    return this.flushing;
+  }
+
+  private async sendAll(): Promise<void> {
+    try {
+      const user = this.user();
+      if (!user || (await this.network.isOffline())) return;
+      const all = waitingOf(await this.turn(() => this.phone.allWaiting()), user.appurl, user.userid);
+      for (const save of all) {
+        if ((await this.send(save)) === 'failed') break;
+      }
+    } catch (err) {
+      console.log('The outbox could not send', err);
+    } finally {
+      await this.refreshMarks().catch(() => undefined);
+    }
+  }
+
+  private async send(save: WaitingSave): Promise<SendOutcome> {
+    const files = await this.files(save.key, save.picked);
+    const form = saveForm({
+      picked: files.map((f) => f.file),
+      userid: save.userid,
+      chklistId: save.instanceId,
+      answers: save.answers,
+      button: save.button,
+      list: save.list,
+      saveId: save.saveId,
+    });
+    const result = await this.request.send('save-checklist.php', form);
+    if (result.kind === 'failed') return 'failed';
+    if (result.kind === 'refused') {
+      await this.turn(async () => {
+        const draft = this.latest.get(save.key) ?? (await this.phone.draft(save.key));
+        await this.phone.putDraft({ ...(draft ?? draftOfWaiting(save)), refusal: result.message });
+        this.latest.delete(save.key);
+        await this.phone.remove(save.key, 'waiting');
+      });
+      this.feedback.showToastmsg(WAITING_REFUSED_PREFIX + result.message, 4000);
+      return 'refused';
+    }
+    const toast = saveReplyToast(result.reply);
+    if (toast === null) return 'failed';
+    await this.turn(() => this.phone.remove(save.key, 'waiting'));
+    await this.stored(save, save.draftRevision);
+    for (const listener of this.sentListeners) listener();
+    this.feedback.showToastmsg(toast, 2000);
+    return 'sent';
+  }
+
+  /** Removes the drafts nobody has touched for a long time (of any user: the phone's space). */
+  private async forgetOld(): Promise<void> {
+    try {
+      const now = Date.now();
+      const waiting = new Set((await this.turn(() => this.phone.allWaiting())).map((w) => w.key));
+      for (const draft of await this.turn(() => this.phone.drafts())) {
+        if (expired(draft, now) && !waiting.has(draft.key)) await this.turn(() => this.phone.remove(draft.key, 'draft'));
+      }
+    } catch (err) {
+      console.log('Old drafts not removed', err);
+    }
+  }
+
+  /** Runs `step` after every step before it. */
+  private turn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(step);
+    this.chain = run.catch((err) => console.log('Phone store failed', err));
+    return run;
+  }
+}
+
+/** A draft made from a waiting save (when its draft is gone), so that a refusal keeps the input. */
+export function draftOfWaiting(save: WaitingSave): Draft {
+  const answers: Draft['answers'] = {};
+  for (const a of save.answers) answers[String(a.questionid)] = { radio: a.radio, textarea: a.textarea };
+  return {
+    appurl: save.appurl,
+    userid: save.userid,
+    instanceId: save.instanceId,
+    key: save.key,
+    revision: save.draftRevision,
+    updatedAt: save.queuedAt,
+    answers,
+    removed: [],
+    picked: save.picked,
+  };
+}

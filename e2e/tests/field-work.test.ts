@@ -1,0 +1,310 @@
+/**
+ * Work in the field: drafts on the phone, saves sent later, safe retries,
+ * refusals that say why, read-only where the server would refuse, the
+ * alerts that point at the question, lists that recover. Each test signs in
+ * a user of its own (the staff of the other hotels), so that they can run
+ * beside the other files' tests on the one server.
+ */
+import {
+  alertButton,
+  alertWith,
+  expect,
+  expectRoute,
+  expectToast,
+  signIn,
+  test,
+  type Locator,
+  type Page,
+} from '../fixtures';
+
+const fill = (page: Page) => page.locator('app-fillchecklist');
+const questions = (page: Page) => fill(page).locator('[data-test=question]');
+const option = (q: Locator, value: string) => q.locator('ion-radio', { hasText: new RegExp(`^\\s*${value}\\s*$`) });
+const remark = (q: Locator) => q.locator('ion-textarea textarea');
+const listCards = (page: Page) => page.locator('app-mychecklistresult .checklist-card');
+const countCard = (page: Page, code: string) => page.locator(`app-dashboard .count-card[data-code="${code}"]`);
+const countOf = async (page: Page, code: string) => Number(await countCard(page, code).locator('[data-test=count]').innerText());
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 5)]);
+
+/** From the dashboard's Total card, the first checklist open for filling; returns its id. */
+async function openToFill(page: Page): Promise<string> {
+  await countCard(page, 'totlechk').click();
+  await expectRoute(page, '/mychecklistresult');
+  const card = listCards(page).filter({ has: page.locator('[data-status="Fill"], [data-status="Partial"]') }).first();
+  await expect(card).toBeVisible();
+  const id = (await card.getAttribute('data-id'))!;
+  await card.click();
+  await expectRoute(page, '/fillchecklist');
+  await expect(questions(page).first()).toBeVisible();
+  return id;
+}
+
+async function alertOk(page: Page, message: string) {
+  await expect(alertWith(page, message)).toBeVisible();
+  await alertButton(page, 'OK').click();
+}
+
+/** Waits until the draft of the change just made is on the phone (IndexedDB). */
+async function draftKept(page: Page, remarkText: string) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (wanted) =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('rera-field-work');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('drafts')) return resolve(false);
+              const all = db.transaction('drafts').objectStore('drafts').getAll();
+              all.onsuccess = () =>
+                resolve(
+                  all.result.some((d: { answers: Record<string, { textarea: string }> }) =>
+                    Object.values(d.answers).some((a) => a.textarea === wanted),
+                  ),
+                );
+            };
+            open.onerror = () => resolve(false);
+          }),
+        remarkText,
+      ),
+    )
+    .toBe(true);
+}
+
+test('a half-filled checklist survives a reload, also without a network; discarding it shows the server\'s answers', async ({ page, context }) => {
+  await signIn(page, 'fnb.jaipur');
+  await openToFill(page);
+  const q0 = questions(page).nth(0);
+  const q1 = questions(page).nth(1);
+  const serverRemark = await remark(q1).inputValue();
+  await option(q0, 'NA').click();
+  await remark(q1).fill('Tray 3 unlabelled');
+  await draftKept(page, 'Tray 3 unlabelled');
+
+  await page.reload();
+  await expectRoute(page, '/fillchecklist');
+  await expect(fill(page).locator('[data-test=restored]')).toBeVisible();
+  await expect(option(questions(page).nth(0), 'NA')).toHaveClass(/radio-checked/);
+  await expect(remark(questions(page).nth(1))).toHaveValue('Tray 3 unlabelled');
+
+  // Without a network: the app opens from its service worker, with the draft.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expectRoute(page, '/fillchecklist');
+  await expect(fill(page).locator('[data-test=offline-draft]')).toBeVisible();
+  await expect(remark(questions(page).nth(1))).toHaveValue('Tray 3 unlabelled');
+  await context.setOffline(false);
+
+  await page.reload();
+  await expect(fill(page).locator('[data-test=restored]')).toBeVisible();
+  await fill(page).locator('[data-test=discard-draft]').click();
+  await expect(fill(page).locator('[data-test=restored]')).toHaveCount(0);
+  await expect(remark(questions(page).nth(1))).toHaveValue(serverRemark);
+});
+
+test('the back arrow keeps the draft: reopened, nothing is lost', async ({ page }) => {
+  await signIn(page, 'fnb.bengaluru');
+  const id = await openToFill(page);
+  await option(questions(page).nth(0), 'No').click();
+  await remark(questions(page).nth(0)).fill('Seal broken');
+  await draftKept(page, 'Seal broken');
+  await fill(page).getByRole('button', { name: 'Back' }).click();
+  await expectRoute(page, '/mychecklistresult');
+  await listCards(page).and(page.locator(`[data-id="${id}"]`)).click();
+  await expectRoute(page, '/fillchecklist');
+  await expect(fill(page).locator('[data-test=restored]')).toBeVisible();
+  await expect(option(questions(page).nth(0), 'No')).toHaveClass(/radio-checked/);
+  await expect(remark(questions(page).nth(0))).toHaveValue('Seal broken');
+});
+
+test('SUBMIT without a network waits on the phone, marked on its card, and is sent once when the network is back', async ({ page, context, requests }) => {
+  await signIn(page, 'fnb.chennai');
+  await expect(countCard(page, 'View').locator('[data-test=count]')).not.toHaveText('');
+  const completed = await countOf(page, 'View');
+  const id = await openToFill(page);
+  const total = await questions(page).count();
+  for (let i = 0; i < total; i++) await option(questions(page).nth(i), 'Yes').click();
+
+  await context.setOffline(true);
+  await fill(page).locator('[data-test=submit]').click();
+  await expectToast(page, 'Please verify network connectivity...');
+  await expectRoute(page, '/mychecklistresult');
+  const card = page.locator(`app-mychecklistresult .checklist-card[data-id="${id}"]`);
+  await expect(card.locator('[data-test=waiting-mark]')).toHaveText('Waiting to be sent');
+  expect(requests.to('save-checklist.php')).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expectToast(page, 'Record submitted...');
+  await expect(card.locator('[data-status]')).toHaveAttribute('data-status', 'Complete');
+  await expect(card.locator('[data-test=waiting-mark]')).toHaveCount(0);
+  expect(requests.to('save-checklist.php')).toHaveLength(1);
+  await page.locator('app-mychecklistresult [aria-label="Back"]').first().click();
+  await page.locator('ion-tab-button[tab="dashboard"]').click();
+  await expectRoute(page, '/tabs/dashboard');
+  await expect.poll(() => countOf(page, 'View')).toBe(completed + 1);
+  await expect
+    .poll(() => page.evaluate(() => new Promise((r) => {
+      const open = indexedDB.open('rera-field-work');
+      open.onsuccess = () => {
+        const req = open.result.transaction(['drafts', 'outbox']).objectStore('drafts').count();
+        req.onsuccess = () => r(req.result);
+      };
+    })))
+    .toBe(0);
+  expect(requests.to('save-checklist.php')).toHaveLength(1);
+});
+
+test('a SUBMIT whose reply is lost after the server stored it: the second tap gets the same answer, one submission', async ({ page }) => {
+  const { api } = await signIn(page, 'fnb.mumbai');
+  const id = await openToFill(page);
+  const total = await questions(page).count();
+  for (let i = 0; i < total; i++) await option(questions(page).nth(i), 'Yes').click();
+  let dropped = 0;
+  await page.route('**/app-api/save-checklist.php', async (route) => {
+    if (dropped++ === 0) {
+      await route.fetch(); // the server stores it; the reply never reaches the phone
+      await route.abort('connectionreset');
+    } else await route.continue();
+  });
+  await fill(page).locator('[data-test=submit]').click();
+  await expectToast(page, 'Connection error...');
+  await expectRoute(page, '/fillchecklist');
+  await fill(page).locator('[data-test=submit]').click();
+  await expectToast(page, 'Record submitted...');
+  await expectRoute(page, '/mychecklistresult');
+  expect(dropped).toBe(2);
+  // The retry was answered as the first save, not refused as no longer open: one submission.
+  const doc = await api.post('view-checklist.php', { CHKLIST_ID: id });
+  expect([doc.May_Save, doc.Save_Refusal]).toEqual([false, 'This checklist has been submitted: it can no longer be changed']);
+  await expect(page.locator(`app-mychecklistresult .checklist-card[data-id="${id}"] [data-status]`)).toHaveAttribute('data-status', 'Complete');
+});
+
+test('files the server would refuse: refused when picked with the reason; forced past the app, the server says why', async ({ page }) => {
+  await signIn(page, 'fnb.goa');
+  await openToFill(page);
+  const input = fill(page).locator('[data-test=file-input]');
+  const exe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2000)]);
+  await input.setInputFiles([{ name: 'virus.jpg', mimeType: 'image/jpeg', buffer: exe }]);
+  await alertOk(page, '"virus.jpg" is not the JPEG image it claims to be, so it cannot be uploaded.');
+  const big = Buffer.concat([JPEG, Buffer.alloc(11 * 1024 * 1024)]);
+  await input.setInputFiles([{ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big }]);
+  await alertOk(page, '"big.jpg" is 11.0 MB: a file may be at most 10 MB.');
+  await expect(fill(page).locator('[data-test=file]')).toHaveCount(0);
+
+  // A real photo, turned into the renamed program on its way to the server.
+  await input.setInputFiles([{ name: 'virus.jpg', mimeType: 'image/jpeg', buffer: JPEG }]);
+  await expect(fill(page).locator('[data-test=file]')).toHaveCount(1);
+  await page.route('**/app-api/save-checklist.php', async (route) => {
+    const body = route.request().postDataBuffer()!;
+    const at = body.indexOf(JPEG.subarray(0, 4));
+    body[at] = 0x4d;
+    body[at + 1] = 0x5a;
+    await route.continue({ postData: body });
+  });
+  await fill(page).locator('[data-test=save]').click();
+  await expect(alertWith(page, 'Bad request: the file "virus.jpg" is not the jpg file it claims to be')).toBeVisible();
+  await alertButton(page, 'OK').click();
+  await expect(fill(page).locator('[data-test=refusal]')).toContainText('is not the jpg file it claims to be');
+  await expect(page.locator('ion-toast .toast-message', { hasText: 'Connection error...' })).toHaveCount(0);
+});
+
+test('a checklist submitted on another phone meanwhile: the screen says so, offers the list, keeps the draft', async ({ page }) => {
+  const { api, details } = await signIn(page, 'fc.jaipur');
+  const id = await openToFill(page);
+  await remark(questions(page).nth(0)).fill('Counted twice');
+  const doc = await api.post('view-checklist.php', { CHKLIST_ID: id });
+  const answers = doc.Question.flatMap((s: [number, string, { QuesID: number }[]]) => s[2]).map((q: { QuesID: number }) => ({
+    radio: 'Yes',
+    questionid: q.QuesID,
+    textarea: '',
+  }));
+  const other = await page.context().request.post('/app-api/save-checklist.php', {
+    headers: { Authorization: `Bearer ${(await page.evaluate(() => localStorage.getItem('CapacitorStorage.authtoken')))!}` },
+    multipart: {
+      ID: String(details.login_id),
+      QUESTION_COUNT: String(answers.length),
+      CHKLIST_ID: id,
+      TOTAL_QUESTION: JSON.stringify(answers),
+      BUTTON_VAL: 'View',
+      finallist: '[]',
+    },
+  });
+  expect(other.status()).toBe(200);
+  await fill(page).locator('[data-test=save]').click();
+  await alertOk(page, 'This checklist has been submitted: it can no longer be changed');
+  await expect(fill(page).locator('[data-test=refusal]')).toContainText('has been submitted');
+  await expect(fill(page).locator('[data-test=restored], [data-test=refusal]')).toHaveCount(1);
+  await fill(page).locator('[data-test=back-to-list]').click();
+  await expectRoute(page, '/mychecklistresult');
+});
+
+test("a General Manager on a team member's open card sees it read-only, with the reason", async ({ page }) => {
+  await signIn(page, 'gm.jaipur');
+  await page.locator('app-dashboard button.search').click();
+  await expectRoute(page, '/searchresult');
+  const card = page.locator('app-searchresult .checklist-card').filter({ has: page.locator('[data-status="Partial"], [data-status="Fill"]') }).first();
+  await card.click();
+  await expectRoute(page, '/fillchecklist');
+  await expect(fill(page).locator('[data-test=read-only]')).toContainText('Only the user this checklist is assigned to may fill it in');
+  await expect(fill(page).locator('[data-test=save]')).toHaveAttribute('disabled', /.*/);
+  await expect(fill(page).locator('[data-test=add-file]')).toHaveCount(0);
+});
+
+test('SUBMIT with question 9 unanswered: the alert, then question 9 in view and marked', async ({ page }) => {
+  await signIn(page, 'fnb.bengaluru');
+  await openToFill(page);
+  const total = await questions(page).count();
+  expect(total).toBeGreaterThanOrEqual(9);
+  for (let i = 0; i < total; i++) if (i !== 8) await option(questions(page).nth(i), 'Yes').click();
+  await fill(page).locator('[data-test=submit]').click();
+  await alertOk(page, 'Please answers all questions');
+  const ninth = questions(page).nth(8);
+  await expect(ninth).toHaveClass(/marked/);
+  await expect(ninth.locator('[data-test=missing]')).toHaveText('Answer this question');
+  await expect(ninth).toBeInViewport();
+});
+
+test.describe('lists that recover', () => {
+  test('the assigned list: pulled to refresh it loads again; an offline re-entry says so and tries again', async ({ page, context, requests }) => {
+    await signIn(page, 'fnb.mumbai');
+    await countCard(page, 'totlechk').click();
+    await expectRoute(page, '/mychecklistresult');
+    await expect(listCards(page).first()).toBeVisible();
+    requests.clear();
+    await page.locator('app-mychecklistresult ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await requests.waitFor('my-checklist.php');
+
+    await context.setOffline(true);
+    await listCards(page).first().click();
+    await page.locator('app-fillchecklist [aria-label="Back"], app-viewchecklist [aria-label="Back"]').first().click();
+    await expect(page.locator('app-mychecklistresult [data-test=load-failed]')).toBeVisible();
+    await context.setOffline(false);
+    await page.locator('app-mychecklistresult [data-test=retry]').first().click();
+    await expect(page.locator('app-mychecklistresult [data-test=load-failed]')).toHaveCount(0);
+    await expect(listCards(page).first()).toBeVisible();
+  });
+
+  test('the search results and the team list: pulled to refresh, and offline with a retry', async ({ page, context, requests }) => {
+    await signIn(page, 'gm.jaipur');
+    await page.locator('app-dashboard button.search').click();
+    await expectRoute(page, '/searchresult');
+    await expect(page.locator('app-searchresult .checklist-card').first()).toBeVisible();
+    requests.clear();
+    await page.locator('app-searchresult ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await requests.waitFor('staff-checklist.php');
+
+    await page.locator('app-searchresult [aria-label="Back"]').first().click();
+    await context.setOffline(true);
+    await page.locator('ion-tab-button[tab="team"]').click();
+    await expect(page.locator('app-team [data-test=load-failed]')).toBeVisible();
+    await context.setOffline(false);
+    await page.locator('app-team [data-test=retry]').click();
+    await expect(page.locator('app-team .member').first()).toBeVisible();
+    requests.clear();
+    await page.locator('app-team ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await requests.waitFor('team-list.php');
+  });
+});
