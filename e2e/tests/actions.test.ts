@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { expect, expectRoute, expectToast, keysForLogin, ldapSignIn, pressBack, storage, test, type Page } from '../fixtures';
+import { expect, expectAccessible, expectRoute, expectToast, keysForLogin, ldapSignIn, pressBack, storage, test, type Page } from '../fixtures';
 
 // The Jaipur hotel's F&B manager and general manager, whom no other browser
 // test uses: this month's purchasing review is theirs to submit and check.
@@ -58,6 +58,7 @@ test('a "No" becomes an action: the staff user closes it with a photo, the super
   await expectRoute(staff, '/action');
   await expect(staff.locator('app-action .remark')).toHaveText('Remark: Two orders above the limit not approved');
   await expect(staff.locator('app-action [data-test=step]')).toHaveText([/Opened/]);
+  await expectAccessible(staff, 'action, close form');
   await staff.locator('app-action [data-test=close-action]').click();
   await expect(staff.locator('ion-alert')).toContainText('Please add a remark on what was done');
   await staff.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -80,6 +81,7 @@ test('a "No" becomes an action: the staff user closes it with a photo, the super
   await actionLine(supervisor).click();
   await expectRoute(supervisor, '/action');
   await expect(supervisor.locator('app-action [data-test=step]')).toHaveText([/Opened/, /Closed.*signed-orders\.jpeg/s]);
+  await expectAccessible(supervisor, 'action, check form');
   await supervisor.locator('app-action .check-comment textarea').fill('Signed copies seen');
   await supervisor.locator('app-action [data-test=accept]').click();
   await expectToast(supervisor, 'Action accepted...');

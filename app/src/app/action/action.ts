@@ -95,10 +95,10 @@ export function stateLabel(a: Pick<ActionItem, 'state' | 'overdue'>): 'Open' | '
 }
 
 /** The badge colour of a state's word. */
-export function stateColor(a: Pick<ActionItem, 'state' | 'overdue'>): 'danger' | 'warning' | 'secondary' | 'success' {
+export function stateColor(a: Pick<ActionItem, 'state' | 'overdue'>): 'danger' | 'warning' | 'primary' | 'success' {
   if (a.overdue) return 'danger';
   if (a.state === 'accepted') return 'success';
-  if (a.state === 'done') return 'secondary';
+  if (a.state === 'done') return 'primary';
   return 'warning';
 }
 
@@ -150,7 +150,7 @@ export interface CloseInput {
   userid: string | null;
   actionId: string | null;
   remark: string;
-  /** The identifier of this close, so that one sent twice is stored once. */
+  /** The identifier of this close (kept with its draft), so that one sent twice is stored once. */
   closeId: string;
 }
 
@@ -173,10 +173,4 @@ export function checkBody(get: KeyReader, comments: string) {
 /** A close or a check was stored: `response_code` the number 200. */
 export function changeStored(reply: unknown): boolean {
   return isObject(reply) && reply['response_code'] === 200;
-}
-
-/** A close's identifier: 32 random hex digits (the server takes letters, digits, "-" and "_", 8 to 64). */
-export function newCloseId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

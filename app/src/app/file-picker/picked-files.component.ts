@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addOutline, closeCircle } from 'ionicons/icons';
-import { fileIcon, type FileEntry } from '../checklist-document/checklist-document';
+import { fileIcon, fileKindName, type FileEntry } from '../checklist-document/checklist-document';
 import { CameraService } from '../platform/camera.service';
 
 /**
@@ -13,7 +13,8 @@ import { CameraService } from '../platform/camera.service';
  * (a link when it has an address) and a remove cross, then the add tile,
  * which opens the file chooser, or on a phone a choice of the chooser and the
  * camera. The screen keeps the list and its rules (`files.ts`): the chosen
- * files and the photo come out as `chosen`, a cross as `remove`.
+ * files and the photo come out as `chosen`, a cross as `remove`. The fill
+ * screen's supporting files and the close form's evidence.
  */
 @Component({
   selector: 'app-picked-files',
@@ -25,10 +26,11 @@ import { CameraService } from '../platform/camera.service';
       <div class="file" data-test="file">
         <button type="button" class="file-link" [disabled]="!entry.fileurl" (click)="open.emit(entry)">
           @if (icon(entry.filetype); as src) {
-            <img [src]="src" alt="" width="28" height="28" />
+            <img [src]="src" [alt]="kind(entry.filetype)" width="28" height="28" />
           }
           <span class="file-name">{{ entry.filename }}</span>
         </button>
+        @if (!locked()) {
         <ion-button
           fill="clear"
           color="danger"
@@ -37,13 +39,16 @@ import { CameraService } from '../platform/camera.service';
           [attr.aria-label]="'Remove ' + entry.filename"
           (click)="remove.emit(i)"
         >
-          <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="close-circle"></ion-icon>
         </ion-button>
+        }
       </div>
     }
-    <button type="button" class="add-tile" data-test="add-file" [attr.aria-label]="addLabel()" (click)="add()">
-      <ion-icon name="add-outline" aria-hidden="true"></ion-icon>
-    </button>
+    @if (!locked()) {
+      <button type="button" class="add-tile" data-test="add-file" [attr.aria-label]="addLabel()" (click)="add()">
+        <ion-icon name="add-outline" aria-hidden="true"></ion-icon>
+      </button>
+    }
     <input #chooser type="file" multiple hidden data-test="file-input" (change)="picked(chooser)" />
     <ion-action-sheet [header]="addLabel()" [isOpen]="sheetOpen()" [buttons]="sheetButtons" (didDismiss)="sheetOpen.set(false)"></ion-action-sheet>
   `,
@@ -52,6 +57,8 @@ export class PickedFilesComponent {
   private readonly camera = inject(CameraService);
 
   readonly list = input.required<readonly FileEntry[]>();
+  /** Read-only: no crosses and no add tile. */
+  readonly locked = input(false);
   /** The add tile's name and the choice's heading. */
   readonly addLabel = input('Add supporting documents');
   /** The files of one use of the chooser, or the photo taken. */
@@ -74,6 +81,10 @@ export class PickedFilesComponent {
 
   icon(filetype: string): string | null {
     return fileIcon(filetype, 'fill');
+  }
+
+  kind(filetype: string): string {
+    return fileKindName(filetype);
   }
 
   /** The add tile: on a phone a choice of the chooser and the camera, elsewhere the chooser. */
