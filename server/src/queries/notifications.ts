@@ -63,7 +63,8 @@ function localDayStartIso(day: string): string {
  * made-ahead step (queries/instances.ts): "due" for the open instances of the
  * current periods that open on `day` or were made on it, "locks" for the open
  * instances whose period locks the day after. Each goes to the instance's
- * assignee; an instance without one is skipped.
+ * assignee; an instance without one is skipped. And "action_due" for the
+ * corrective actions due on `day` that still wait for their owner.
  */
 export async function notifyScheduled(db: Conn, day: string, now: Date): Promise<void> {
   const text = (v: string) => sql<string>`cast(${v} as text)`;
