@@ -13,18 +13,17 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, returnUpBackOutline } from 'ionicons/icons';
-import { fileIcon, type FileEntry } from '../checklist-document/checklist-document';
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation, returnRoute } from '../core/navigation';
 import { ServerRequest, type PostResult } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { FileState, pickFiles, removeFile } from '../fillchecklist/files';
-import { type CloseWork, type PickedRef, newId } from '../drafts/draft';
+import { type CloseWork, type PickedRef, newId, pickedEntry } from '../drafts/draft';
 import { FieldWork } from '../drafts/field-work';
+import { FileLinksComponent } from '../file-picker/file-links.component';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { BrowserService } from '../platform/browser.service';
 import {
   ACCEPTED_MSG,
   CLOSED_MSG,
@@ -57,7 +56,7 @@ export const ACTION_OFFLINE_MSG = 'No network: this is the action as kept on thi
 @Component({
   selector: 'app-action',
   imports: [
-    BackHeaderComponent, PickedFilesComponent, IonTitle, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel,
+    BackHeaderComponent, FileLinksComponent, PickedFilesComponent, IonTitle, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel,
     IonBadge, IonButton, IonIcon, IonSpinner, IonTextarea, IonProgressBar,
   ],
   templateUrl: './action.page.html',
@@ -67,13 +66,11 @@ export class ActionPage {
   private readonly store = inject(LocalStore);
   private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
-  private readonly browser = inject(BrowserService);
   private readonly work = inject(FieldWork);
   readonly duvaDivedir = inject(DuvadivedirService);
 
   readonly stateLabel = stateLabel;
   readonly stateColor = stateColor;
-  readonly fileIcon = (entry: FileEntry) => fileIcon(entry.filetype, 'view');
   readonly restoredMsg = CLOSE_RESTORED_MSG;
   readonly waitingMsg = CLOSE_WAITING_MSG;
   readonly offlineMsg = ACTION_OFFLINE_MSG;
@@ -177,7 +174,7 @@ export class ActionPage {
     this.remark.set(draft.remark);
     this.files.set({
       picked: kept.map((k) => k.file),
-      list: kept.map((k) => ({ filename: k.ref.name, filetype: k.ref.type.split('/')[1] ?? '', fileurl: '', filefrom: 'fileupload' })),
+      list: kept.map((k) => pickedEntry(k.ref)),
     });
   }
 
@@ -206,11 +203,6 @@ export class ActionPage {
     const entry = this.files().list[index];
     this.files.set(removeFile(this.files(), index, entry?.filefrom));
     this.keepDraft();
-  }
-
-  openFile(event: Event | null, entry: FileEntry): void {
-    event?.preventDefault();
-    if (entry.fileurl) void this.browser.open(entry.fileurl);
   }
 
   /** Drops the close form kept on the phone. */

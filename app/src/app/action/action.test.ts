@@ -6,7 +6,6 @@ import { ServerRequest } from '../core/server-request';
 import { FieldWork } from '../drafts/field-work';
 import { MemoryPhoneStore, PhoneStore } from '../drafts/phone-store';
 import { AppInfoService } from '../platform/app-info.service';
-import { BrowserService } from '../platform/browser.service';
 import { NetworkService } from '../platform/network.service';
 import { closeForm, readActionList, readActionView, stateColor, stateLabel } from './action';
 import { ActionPage } from './action.page';
@@ -110,7 +109,6 @@ describe('ActionPage', () => {
         { provide: NetworkService, useValue: { connectionType: async () => (online ? 'wifi' : 'none'), isOffline: async () => !online, onConnected: vi.fn() } },
         { provide: AppInfoService, useValue: { onFront: vi.fn() } },
         { provide: AppNavigation, useValue: { go } },
-        { provide: BrowserService, useValue: { open: vi.fn() } },
         { provide: DuvadivedirService, useValue: { showToastmsg: (m: string) => toasts.push(m), presentAlert: (m: string) => alerts.push(m) } },
       ],
     });

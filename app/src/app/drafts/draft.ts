@@ -206,13 +206,14 @@ export function restoreDraft(form: LoadedForm, draft: Draft): RestoredForm {
   });
   const removed = new Set(draft.removed);
   const list: FileEntry[] = form.serverFiles.filter((f) => !removed.has(serverFileId(f.fileurl) ?? ''));
-  for (const p of draft.picked) list.push({ filename: p.name, filetype: fileTypeOf(p.type), fileurl: '', filefrom: 'fileupload' });
+  for (const p of draft.picked) list.push(pickedEntry(p));
   return { radio, remark, list, changed };
 }
 
-function fileTypeOf(mediaType: string): string {
-  const slash = mediaType.indexOf('/');
-  return slash < 0 ? '' : mediaType.slice(slash + 1);
+/** The file-list entry of a file picked on the phone, as the draft keeps it. */
+export function pickedEntry(p: PickedRef): FileEntry {
+  const slash = p.type.indexOf('/');
+  return { filename: p.name, filetype: slash < 0 ? '' : p.type.slice(slash + 1), fileurl: '', filefrom: 'fileupload' };
 }
 
 /**

@@ -19,7 +19,6 @@ import {
   FILTER_OPTIONS,
   FileEntry,
   ReviewRecord,
-  fileIcon,
   filtervalue,
   readChecklistDocument,
   viewChecklistBody,
@@ -30,7 +29,7 @@ import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { BrowserService } from '../platform/browser.service';
+import { FileLinksComponent } from '../file-picker/file-links.component';
 import { answerIcon, backRoute, reviewBody, reviewStored, sentReview, showsReviewForm } from './viewchecklist';
 import { actionsByQuestion, readActionList, stateColor, stateLabel, type ActionItem } from '../action/action';
 import { ACTION_ROUTE } from '../core/navigation';
@@ -40,6 +39,7 @@ import { ACTION_ROUTE } from '../core/navigation';
   selector: 'app-viewchecklist',
   imports: [
     BackHeaderComponent,
+    FileLinksComponent,
     IonBadge,
     IonButton,
     IonIcon,
@@ -61,7 +61,6 @@ export class ViewchecklistPage {
   private readonly store = inject(LocalStore);
   private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
-  private readonly browser = inject(BrowserService);
   readonly duvaDivedir = inject(DuvadivedirService);
 
   readonly filterOptions = FILTER_OPTIONS;
@@ -146,16 +145,6 @@ export class ViewchecklistPage {
   filtervalue(value: string): void {
     this.filter.set(value);
     this.sections.set([...filtervalue(this.sections(), value)]);
-  }
-
-  fileIcon(entry: FileEntry): string | null {
-    return fileIcon(entry.filetype, 'view');
-  }
-
-  /** A file link opens outside the app's screens. */
-  openFile(event: Event, entry: FileEntry): void {
-    event.preventDefault();
-    this.browser.open(entry.fileurl);
   }
 
   onReviewInput(value: string | null | undefined): void {
