@@ -2,10 +2,12 @@
 // benchmarks: regions and areas, hotels, users (a general manager, an FNB
 // manager, a financial controller and other staff per hotel; regional
 // managers; two group-wide users), checklist names (6 daily, 4 monthly,
-// 2 annual) that every hotel runs, and their instances for the given number
-// of years up to today, in the statuses the lock rule allows (past periods
-// mostly locked: done, partly done or never filled; open periods in every
-// open status).
+// 2 annual) of 2 sections and 10 questions that every hotel runs, and their
+// instances for the given number of years up to today, in the statuses the
+// lock rule allows (past periods mostly locked: done, partly done or never
+// filled; open periods in every open status), with the answers of the filled
+// ones (all questions when submitted, half when partly filled; 4% "No" with a
+// remark, 5% "NA") and their Yes/No counts.
 //
 //   node bench/generate.mjs --hotels 200 --users 2000 --years 2 --db /tmp/bench.sqlite
 //   node bench/generate.mjs ... --db postgres://postgres@127.0.0.1:55432/bench9
@@ -97,6 +99,23 @@ const names = [
   ...['Fixed Asset Verification', 'Food Safety and Licences'].map((n) => [n, 'annually']),
 ].map(([name, mode], i) => ({ id: i + 1, name, mode, fnb: mode === 'daily' && i % 2 === 1 }));
 await db.insert('checklist_names', ['id:int', 'name:text', 'label:text', 'period_mode:text', 'status:text'], names.map((n) => [n.id, n.name, n.name, n.mode, 'Active']));
+await db.insert('checklist_versions', ['checklist_name_id:int', 'version:int', 'created_at:text'], names.map((n) => [n.id, 1, created]));
+// Two sections of five questions each, version 1.
+const sections = names.flatMap((n) => [1, 2].map((k) => ({ id: (n.id - 1) * 2 + k, nameId: n.id, position: k })));
+await db.insert('checklist_sections', ['id:int', 'checklist_name_id:int', 'version:int', 'position:int', 'title:text'], sections.map((x) => [x.id, x.nameId, 1, x.position, `Section ${x.position}`]));
+const questionsOf = new Map(names.map((n) => [n.id, []]));
+const questionRows = [];
+for (const x of sections) {
+  for (let k = 1; k <= 5; k++) {
+    const id = questionRows.length + 1;
+    questionRows.push([id, x.nameId, x.id, 1, k, `Check ${x.position}.${k}`, `Is check ${x.position}.${k} of ${names[x.nameId - 1].name} done?`]);
+    questionsOf.get(x.nameId).push(id);
+  }
+}
+await db.insert('checklist_questions', ['id:int', 'checklist_name_id:int', 'section_id:int', 'version:int', 'position:int', 'title:text', 'question:text'], questionRows);
+// An admin and a regional supervisor for the console's reports.
+await db.query(`update users set console_role = $1 where id = $2`, ['admin', 2]);
+await db.query(`update users set console_role = $1 where id = $2`, ['supervisor', regional[0]]);
 const runs = hotels.flatMap((h) => names.map((n) => [h.id, n.id, n.fnb ? staffOf.get(h.id).fnb : staffOf.get(h.id).fc]));
 await db.insert('hotel_checklists', ['hotel_id:int', 'checklist_name_id:int', 'assignee_id:int'], runs);
 const userChecklists = [];
@@ -126,14 +145,21 @@ for (let y = first.getFullYear(); y <= now.getFullYear(); y++) {
 
 const LOCKED = [['Lock', 0.72], ['Not Fill', 0.18], ['Partial Lock', 0.1]];
 const OPEN = [['Fill', 0.45], ['Partial', 0.25], ['Complete', 0.3]];
-const cols = ['checklist_name_id:int', 'hotel_id:int', 'period_mode:text', 'period_key:text', 'period_start:text', 'period_end:text', 'assignee_id:int', 'status:text', 'created_at:text', 'updated_at:text', 'submitted_at:text', 'submitted_by_id:int'];
+const cols = ['id:int', 'checklist_name_id:int', 'hotel_id:int', 'period_mode:text', 'period_key:text', 'period_start:text', 'period_end:text', 'assignee_id:int', 'status:text', 'created_at:text', 'updated_at:text', 'submitted_at:text', 'submitted_by_id:int', 'yes_count:int', 'no_count:int'];
+const answerCols = ['instance_id:int', 'question_id:int', 'answer:text', 'remark:text', 'updated_at:text', 'updated_by_id:int'];
+const REMARKS = ['Difference found and reported.', 'Not done on time.', 'Supporting document missing.', 'Seal broken; replaced.'];
 let batch = [];
+let answerBatch = [];
 let total = 0;
+let answerTotal = 0;
 const flush = async () => {
   if (batch.length === 0) return;
   await db.insert('checklist_instances', cols, batch);
+  await db.insert('answers', answerCols, answerBatch);
   total += batch.length;
+  answerTotal += answerBatch.length;
   batch = [];
+  answerBatch = [];
 };
 for (const h of hotels) {
   for (const n of names) {
@@ -142,7 +168,18 @@ for (const h of hotels) {
       const status = pick(p.locked ? LOCKED : OPEN);
       const done = status === 'Lock' || status === 'Complete';
       const at = `${p.end}T18:00:00.000Z`;
-      batch.push([n.id, h.id, n.mode, p.key, p.start, p.end, assignee, status, `${p.start}T00:00:00.000Z`, at, done ? at : null, done ? assignee : null]);
+      const id = total + batch.length + 1;
+      const qs = questionsOf.get(n.id);
+      const answered = done ? qs.length : status === 'Partial' || status === 'Partial Lock' ? qs.length / 2 : 0;
+      let yes = 0;
+      let no = 0;
+      for (let k = 0; k < answered; k++) {
+        const answer = pick([['Yes', 0.91], ['No', 0.04], ['NA', 0.05]]);
+        if (answer === 'Yes') yes++;
+        if (answer === 'No') no++;
+        answerBatch.push([id, qs[k], answer, answer === 'No' ? REMARKS[id % REMARKS.length] : '', at, assignee]);
+      }
+      batch.push([id, n.id, h.id, n.mode, p.key, p.start, p.end, assignee, status, `${p.start}T00:00:00.000Z`, at, done ? at : null, done ? assignee : null, yes, no]);
     }
     if (batch.length >= 20_000) await flush();
   }
@@ -153,5 +190,5 @@ await db.analyze();
 await db.close();
 console.log(
   `${args.db.replace(/\/\/([^:/@]+):([^@]*)@/, '//$1:***@')}: ${REGIONS} regions, ${HOTELS} hotels, ${users.length} users, ` +
-    `${names.length} checklist names, ${total} instances over ${YEARS} years, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `${names.length} checklist names, ${total} instances over ${YEARS} years with ${answerTotal} answers, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
 );

@@ -2,7 +2,8 @@
  * Global setup of the browser tests: starts the compiled checklist server (what
  * `npm start` runs, built by the root `npm run build`) on a
  * free port with a fresh SQLite database (a temporary file, created for this
- * run and removed afterwards), serving the built app from `app/www`.
+ * run and removed afterwards), serving the built app from `app/www` and the
+ * built web console from `console/www` (at /console/).
  *
  * The address is handed to the test workers in `E2E_BASE_URL` (workers inherit
  * the runner's environment). The returned function is the global teardown.
@@ -21,6 +22,7 @@ const ROOT = path.resolve(E2E_DIR, '..');
 const SERVER_DIR = path.join(ROOT, 'server');
 const SERVER_MAIN = path.join(SERVER_DIR, 'dist', 'start', 'main.js');
 const APP_DIR = path.join(ROOT, 'app', 'www');
+const CONSOLE_DIR = path.join(ROOT, 'console', 'www');
 const LOG_FILE = path.join(E2E_DIR, 'test-results', 'server.log');
 
 /** Demo password the server is started with; the fixtures sign in with it. */
@@ -90,6 +92,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         'the root `npm test` builds it before the browser tests.',
     );
   }
+  if (!fs.existsSync(path.join(CONSOLE_DIR, 'index.html'))) {
+    throw new Error(
+      `The built console is missing (${path.join(CONSOLE_DIR, 'index.html')}). ` +
+        'Build it first: `npm run build` at the repository root (or `npm run build -w console`).',
+    );
+  }
   if (!fs.existsSync(SERVER_MAIN)) {
     throw new Error(
       `The compiled checklist server ${SERVER_MAIN} is missing. ` +
@@ -115,6 +123,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_URL: `sqlite:${dbFile}`,
       FILES_DIR: path.join(tmp, 'files'),
       APP_DIR,
+      CONSOLE_DIR,
       DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       // Every test signs in from 127.0.0.1: the address limit must not get in the way. Ten
       // failures lock a pair of name and address (the rate-limit test uses a name of its own).

@@ -51,7 +51,7 @@ export async function openBenchDb(db, { migrate: doMigrate = false } = {}) {
       },
       async analyze() {
         // Ids were given explicitly: move each serial past them.
-        for (const t of ['regions', 'areas', 'hotels', 'users', 'checklist_names', 'checklist_instances']) {
+        for (const t of ['regions', 'areas', 'hotels', 'users', 'checklist_names', 'checklist_sections', 'checklist_questions', 'checklist_instances']) {
           await pool.query(`select setval(pg_get_serial_sequence('${t}', 'id'), coalesce((select max(id) from ${t}), 1))`);
         }
         await pool.query('vacuum analyze');

@@ -248,7 +248,7 @@ test("a General Manager on a team member's open card sees it read-only, with the
   const card = page.locator('app-searchresult .checklist-card').filter({ has: page.locator('[data-status="Partial"], [data-status="Fill"]') }).first();
   await card.click();
   await expectRoute(page, '/fillchecklist');
-  await expect(fill(page).locator('[data-test=read-only]')).toContainText('Only the user this checklist is assigned to may fill it in');
+  await expect(fill(page).locator('[data-test=read-only]')).toContainText('Only the user this checklist is assigned to, or one given Update access to it, may fill it in');
   await expect(fill(page).locator('[data-test=save]')).toHaveAttribute('disabled', /.*/);
   await expect(fill(page).locator('[data-test=add-file]')).toHaveCount(0);
 });

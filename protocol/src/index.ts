@@ -45,6 +45,7 @@ import {
   ActionViewBody,
   ActionViewReply,
 } from './actions.js';
+import * as C from './console.js';
 
 export * from './fields.js';
 export * from './session.js';
@@ -54,13 +55,16 @@ export * from './pick-lists.js';
 export * from './checklists.js';
 export * from './notifications.js';
 export * from './actions.js';
+export * from './console.js';
 
 /** A script with a JSON body. */
 export interface JsonScriptSchemas {
   readonly body: TSchema;
   readonly reply: TSchema;
-  /** Signed in without a session (only `ldap.php`). */
+  /** Signed in without a session (`ldap.php`, `console-login.php`). */
   readonly public?: true;
+  /** A web console script: the least console role that may call it. */
+  readonly console?: 'supervisor' | 'admin';
 }
 
 /** A script with a multipart body: text fields and file parts. */
@@ -96,6 +100,31 @@ export const scripts = {
   'action-close.php': { multipart: { fields: ActionCloseFields, files: ACTION_FILE_FIELD }, reply: ActionChangeReply },
   'action-accept.php': { body: ActionCheckBody, reply: ActionChangeReply },
   'action-send-back.php': { body: ActionCheckBody, reply: ActionChangeReply },
+
+  // The web console (console.ts).
+  'console-login.php': { body: C.ConsoleLoginBody, reply: C.ConsoleLoginReply, public: true },
+  'console-me.php': { body: C.EmptyBody, reply: C.ConsoleUser, console: 'supervisor' },
+  'console-scope.php': { body: C.EmptyBody, reply: C.ScopeReply, console: 'supervisor' },
+  'console-status-report.php': { body: C.ReportFilter, reply: C.StatusReportReply, console: 'supervisor' },
+  'console-instances.php': { body: C.InstancesBody, reply: C.InstancesReply, console: 'supervisor' },
+  'console-instance.php': { body: C.InstanceBody, reply: C.InstanceReply, console: 'supervisor' },
+  'console-reward-report.php': { body: C.ReportFilter, reply: C.RewardReportReply, console: 'supervisor' },
+  'console-unit-reward-report.php': { body: C.ReportFilter, reply: C.UnitRewardReportReply, console: 'supervisor' },
+  'console-failed-items.php': { body: C.ReportFilter, reply: C.FailedItemsReply, console: 'supervisor' },
+  'console-export.php': { body: C.ExportBody, reply: C.ExportReply, console: 'supervisor' },
+  'console-checklists.php': { body: C.EmptyBody, reply: C.ChecklistsReply, console: 'admin' },
+  'console-checklist.php': { body: C.InstanceBody, reply: C.ChecklistDetailReply, console: 'admin' },
+  'console-checklist-save.php': { body: C.ChecklistSaveBody, reply: C.ChecklistSaveReply, console: 'admin' },
+  'console-checklist-runs.php': { body: C.ChecklistRunsBody, reply: C.ChecklistRunsReply, console: 'admin' },
+  'console-users.php': { body: C.EmptyBody, reply: C.UsersReply, console: 'admin' },
+  'console-people-options.php': { body: C.EmptyBody, reply: C.PeopleOptionsReply, console: 'admin' },
+  'console-user.php': { body: C.UserBody, reply: C.UserDetailReply, console: 'admin' },
+  'console-user-save.php': { body: C.UserSaveBody, reply: C.UserSaveReply, console: 'admin' },
+  'console-user-access.php': { body: C.UserAccessBody, reply: C.ChangedReply, console: 'admin' },
+  'console-user-status.php': { body: C.UserStatusBody, reply: C.UserStatusReply, console: 'admin' },
+  'console-user-password.php': { body: C.UserPasswordBody, reply: C.UserPasswordReply, console: 'admin' },
+  'console-user-end-sessions.php': { body: C.UserBody, reply: C.SessionsEndedReply, console: 'admin' },
+  'console-changes.php': { body: C.ChangesBody, reply: C.ChangesReply, console: 'admin' },
 } as const satisfies Record<string, ScriptSchemas>;
 
 export type ScriptName = keyof typeof scripts;

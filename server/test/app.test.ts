@@ -14,6 +14,39 @@ fs.writeFileSync(path.join(appDir, 'main-AB12CD34.js'), MAIN);
 fs.mkdirSync(path.join(appDir, 'assets/images'), { recursive: true });
 fs.writeFileSync(path.join(appDir, 'assets/images/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 
+const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-console-'));
+const CONSOLE_INDEX = '<!doctype html><html><head><base href="/console/"></head><body><rc-root></rc-root></body></html>';
+fs.writeFileSync(path.join(consoleDir, 'index.html'), CONSOLE_INDEX);
+fs.writeFileSync(path.join(consoleDir, 'main-ZX98YW76.js'), 'console.log("console");');
+
+describe('serving the web console beside the app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp('sqlite', { seed: false, env: { APP_DIR: appDir, CONSOLE_DIR: consoleDir } });
+  });
+  afterAll(() => t?.close());
+
+  it('answers the console under /console/ (its files, and its page for its routes) and the app everywhere else', async () => {
+    const cases: [url: string, status: number, body: string | null, cache: string][] = [
+      ['/console/', 200, CONSOLE_INDEX, 'no-cache'],
+      ['/console/reports/status?mode=daily', 200, CONSOLE_INDEX, 'no-cache'],
+      ['/console/main-ZX98YW76.js', 200, 'console.log("console");', 'public, max-age=31536000, immutable'],
+      ['/tabs/dashboard', 200, INDEX, 'no-cache'],
+      ['/consoles', 200, INDEX, 'no-cache'],
+    ];
+    for (const [url, status, body, cache] of cases) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['cache-control']], url).toEqual([status, cache]);
+      if (body !== null) expect(res.body, url).toBe(body);
+    }
+    const bare = await t.app.inject({ method: 'GET', url: '/console' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/']);
+    // The app's bundle is not the console's, nor the reverse.
+    expect((await t.app.inject({ method: 'GET', url: '/main-ZX98YW76.js' })).body).toBe(INDEX);
+    expect((await t.app.inject({ method: 'GET', url: '/console/main-AB12CD34.js' })).body).toBe(CONSOLE_INDEX);
+  });
+});
+
 describe('serving the built app', () => {
   let t: TestApp;
   beforeAll(async () => {

@@ -71,7 +71,6 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
     list: [],
     uploads: [],
     now: NOW,
-    actionDueDays: 7,
     ...over,
   });
   const upload = (name: string) => ({ storedName: name, shownName: name + '.png', extension: 'png', mimeType: 'image/png', size: 3 });

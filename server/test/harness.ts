@@ -75,6 +75,7 @@ export async function makeApp(kind: DbKind, opts: MakeAppOptions = {}): Promise<
     // Test files run side by side and lag each other's event loops; the overload check has its own test.
     MAX_EVENT_LOOP_DELAY_MS: '0',
     APP_DIR: path.join(os.tmpdir(), 'rera-no-app-here'),
+    CONSOLE_DIR: path.join(os.tmpdir(), 'rera-no-console-here'),
     FILES_DIR: path.join(os.tmpdir(), `rera-files-${crypto.randomBytes(4).toString('hex')}`),
     ...opts.env,
   });

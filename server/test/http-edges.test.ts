@@ -92,9 +92,10 @@ describe('USERID not set', () => {
   });
   afterAll(() => t?.close());
 
-  // logout.php is left out: it would end the session the other cases use.
+  // logout.php is left out: it would end the session the other cases use; the console's
+  // scripts take no identity fields (console.test.ts covers who may call them).
   const signedIn = scripts
-    .filter((s) => s.kind === 'json' && !('public' in protocol[s.name]) && s.name !== 'logout.php')
+    .filter((s) => s.kind === 'json' && !('public' in protocol[s.name]) && s.name !== 'logout.php' && !('console' in protocol[s.name]))
     .map((s) => s.name as JsonScriptName);
 
   // The fields a body must hold besides USERID, so that it reaches the identity check.

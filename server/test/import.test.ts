@@ -94,6 +94,7 @@ describe.each(dbKinds.flatMap((kind) => (['xlsx', 'csv'] as const).map((format) 
         region: 'North',
         manager: 'gm1',
         hotels: ['H1'],
+        consoleRole: null,
       });
       expect(org.questions.map((q) => `${q.section}/${q.title}`)).toEqual(['Float/Float', 'Float/Safe', 'Banking/Deposit']);
       const todays = await t.db
@@ -252,7 +253,7 @@ describe.each(dbKinds)('import over the demo data on %s', (kind) => {
   });
   afterEach(() => t?.close());
 
-  it('refuses to remove an answered question, or a hotel that has checklists', async () => {
+  it('refuses to remove a hotel that has checklists (and then writes nothing, the questions neither)', async () => {
     const org = await loadOrganisation(t.db);
     const cash = org.questions.filter((q) => q.checklist === 'Daily Cash Handling');
     const file = await write('csv', {
@@ -262,12 +263,6 @@ describe.each(dbKinds)('import over the demo data on %s', (kind) => {
     const res = await importOrganisation(t.db, file, { prune: true });
     expect(res.problems).toEqual([
       expect.objectContaining({ sheet: 'Hotels', column: 'Code', message: expect.stringContaining(`hotel "${org.hotels[0].code}" has checklists`) }),
-      {
-        sheet: 'Questions',
-        row: 2,
-        column: 'Title',
-        message: expect.stringMatching(new RegExp(`^question "${cash[0].title}" of checklist "Daily Cash Handling" has answers and cannot be removed`)),
-      },
     ]);
     expect(await loadOrganisation(t.db)).toEqual(org);
   });

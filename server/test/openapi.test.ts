@@ -28,7 +28,7 @@ describe('GET /app-api/openapi.json', () => {
       expect(op.responses['400'].content['application/json'].schema.properties.error, s.name).toBeDefined();
       const content = Object.keys(op.requestBody.content);
       expect(content, s.name).toEqual([s.kind === 'multipart' ? 'multipart/form-data' : 'application/json']);
-      if (s.name === 'ldap.php') {
+      if ('public' in protocol[s.name]) {
         expect(op.security).toBeUndefined();
         expect(op.responses['401']).toBeUndefined();
       } else {
@@ -37,6 +37,14 @@ describe('GET /app-api/openapi.json', () => {
         expect(op.responses['403'], s.name).toBeDefined();
       }
     }
+  });
+
+  it('names the console role of every console script', () => {
+    const roles = Object.fromEntries(
+      scripts.filter((s) => s.name.startsWith('console-')).map((s) => [s.name, doc.paths[`/app-api/${s.name}`].post['x-console-role'] ?? null]),
+    );
+    expect(roles).toMatchObject({ 'console-login.php': null, 'console-status-report.php': 'supervisor', 'console-user-access.php': 'admin', 'console-changes.php': 'admin' });
+    expect(Object.values(roles).filter((r) => r === null)).toHaveLength(1);
   });
 
   it('documents a JSON body field by field as the protocol declares it', () => {

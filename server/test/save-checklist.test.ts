@@ -294,5 +294,26 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
       expect((await send(fields(id, questions, { BUTTON_VAL: 'View' }))).statusCode).toBe(200);
       expect(await mayIt(id)).toEqual([false, expect.stringMatching(/submitted/)]);
     });
+
+    it('a supervisor given "Update" for the hotel\'s checklist may fill it in on the assignee\'s behalf; "View" may not', async () => {
+      const { id, questions } = await openInstance();
+      const inst = await t.db.selectFrom('checklist_instances').select(['hotel_id', 'checklist_name_id']).where('id', '=', id).executeTakeFirstOrThrow();
+      const head = t.userId('corporate.head');
+      const grant = (level: 'View' | 'Update') =>
+        t.db
+          .insertInto('access_levels')
+          .values({ user_id: head, hotel_id: inst.hotel_id, checklist_name_id: inst.checklist_name_id, level })
+          .onConflict((oc) => oc.columns(['user_id', 'hotel_id', 'checklist_name_id']).doUpdateSet({ level }))
+          .execute();
+      const gm = await login(t.app, 'corporate.head');
+      await grant('View');
+      expect((await mayIt(id, gm))[0]).toBe(false);
+      expect((await send(fields(id, questions, { ID: String(head) }), gm)).statusCode).toBe(403);
+      await grant('Update');
+      expect(await mayIt(id, gm)).toEqual([true, undefined]);
+      const saved = await send(fields(id, questions, { ID: String(head) }), gm);
+      expect(saved.statusCode, saved.body).toBe(200);
+      expect(await rowsOf(id)).toEqual({ status: 'Partial', answers: questions.length, files: 0 });
+    });
   });
 });

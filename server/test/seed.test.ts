@@ -20,11 +20,15 @@ describe.each(dbKinds)('demo seed on %s', (kind) => {
   });
   afterAll(() => t?.close());
 
-  it('holds the demo logins with their designations', async () => {
-    const rows = await t.db.selectFrom('users').select(['username', 'designation', 'name', 'status']).execute();
-    for (const l of DEMO_LOGINS) {
-      expect(rows.find((r) => r.username === l.username)).toEqual({ ...l, status: 'Active' });
+  it('holds the demo logins with their designations and console roles', async () => {
+    const rows = await t.db.selectFrom('users').select(['username', 'designation', 'name', 'status', 'console_role']).execute();
+    for (const { consoleRole, ...l } of DEMO_LOGINS) {
+      expect(rows.find((r) => r.username === l.username)).toEqual({ ...l, status: 'Active', console_role: consoleRole ?? null });
     }
+    expect(rows.filter((r) => r.console_role !== null).map((r) => [r.username, r.console_role]).sort()).toEqual([
+      ['admin.officer', 'admin'],
+      ['regional.manager', 'supervisor'],
+    ]);
   });
 
   it('seeds only an empty database', async () => {

@@ -18,7 +18,7 @@ describe.each(dbKinds)('users command on %s', (kind) => {
 
   it('lists users with designation, status and hotels', async () => {
     const fnb = (await listUsers(t.db)).find((u) => u.username === 'fnb.manager');
-    expect(fnb).toEqual({ username: 'fnb.manager', name: 'Arjun Rao', designation: 'FNB Manager', status: 'Active', region: 'North', hotels: ['GND'] });
+    expect(fnb).toEqual({ username: 'fnb.manager', name: 'Arjun Rao', designation: 'FNB Manager', status: 'Active', consoleRole: null, region: 'North', hotels: ['GND'] });
   });
 
   it('adds an account, refusing unknown references all at once', async () => {

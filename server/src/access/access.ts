@@ -13,12 +13,15 @@
  * - checklist instances a user may see: `instanceScope`;
  * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`,
  *   and `fillRefusal`, the one rule for who may fill in an instance;
- * - one corrective action: `mayViewAction`, `mayCloseAction`, `mayCheckAction`.
+ * - one corrective action: `mayViewAction`, `mayCloseAction`, `mayCheckAction`;
+ * - the web console: `consoleRefusal` (the role a script needs), `reportScope`
+ *   (the hotels a console user's reports cover).
  */
 import type { Db } from '../db/index.js';
 import { isLocked, type Period } from '../checklists/periods.js';
 import { OPEN_STATUSES } from '../checklists/status.js';
 import type { SessionUser } from './sessions.js';
+import type { AccessLevel, ConsoleRole } from '../checklists/status.js';
 
 /**
  * The team rule: a user's team is every user whose chain of managers leads to
@@ -108,9 +111,25 @@ export function mayViewInstance(userId: number, scope: InstanceScope, inst: Inst
   return inst.assigneeId === userId || supervises(scope, inst);
 }
 
-/** Only the assignee may save (fill in) an instance. */
-export function maySaveInstance(userId: number, inst: InstanceRef): boolean {
-  return inst.assigneeId === userId;
+/**
+ * Who may save (fill in) an instance: its assignee, and a user given "Update"
+ * for that hotel's checklist (`grant`: the user's access level there, null
+ * when none), who fills it in on the assignee's behalf.
+ */
+export function maySaveInstance(userId: number, inst: InstanceRef, grant: AccessLevel | null = null): boolean {
+  return inst.assigneeId === userId || grant === 'Update';
+}
+
+/** The user's stored access level for the instance's hotel and checklist (the fill rule's `grant`), null when none. */
+export async function accessGrant(db: Db, userId: number, inst: { hotelId: number; checklistNameId: number }): Promise<AccessLevel | null> {
+  const row = await db
+    .selectFrom('access_levels')
+    .select('level')
+    .where('user_id', '=', userId)
+    .where('hotel_id', '=', inst.hotelId)
+    .where('checklist_name_id', '=', inst.checklistNameId)
+    .executeTakeFirst();
+  return row?.level ?? null;
 }
 
 /** What the fill rule looks at: who, and whether the instance is still open. */
@@ -119,20 +138,20 @@ export interface FillableInstance extends InstanceRef {
   period: Period;
 }
 
-export const NOT_ASSIGNEE_REASON = 'Only the user this checklist is assigned to may fill it in';
+export const NOT_ASSIGNEE_REASON = 'Only the user this checklist is assigned to, or one given Update access to it, may fill it in';
 export const SUBMITTED_REASON = 'This checklist has been submitted: it can no longer be changed';
 export const LOCKED_REASON = 'This checklist is locked: its period is over and it can no longer be filled in';
 
 /**
  * The fill rule, the one answer to who may fill in (save) an instance: its
- * assignee (`maySaveInstance`), while it is open for filling: status "Fill"
+ * assignee or a holder of "Update" for it (`maySaveInstance`), while it is open for filling: status "Fill"
  * or "Partial" and the period not past its lock date on `day`, even before
  * the daily lock step has marked it. Returns why the user may not, or null
  * when they may. save-checklist.php refuses with this reason (403) and
  * view-checklist.php tells the app beforehand (`May_Save`, `Save_Refusal`).
  */
-export function fillRefusal(userId: number, inst: FillableInstance, day: string): string | null {
-  if (!maySaveInstance(userId, inst)) return NOT_ASSIGNEE_REASON;
+export function fillRefusal(userId: number, inst: FillableInstance, day: string, grant: AccessLevel | null = null): string | null {
+  if (!maySaveInstance(userId, inst, grant)) return NOT_ASSIGNEE_REASON;
   if ((OPEN_STATUSES as readonly string[]).includes(inst.status) && !isLocked(inst.period, day)) return null;
   return inst.status === 'Complete' || inst.status === 'Lock' ? SUBMITTED_REASON : LOCKED_REASON;
 }
@@ -170,4 +189,25 @@ export function mayCloseAction(userId: number, action: ActionRef): boolean {
 export function mayCheckAction(userId: number, scope: InstanceScope, action: ActionRef, closedById: number | null): boolean {
   if (action.ownerId === userId || closedById === userId) return false;
   return supervises(scope, action.instance);
+}
+
+/**
+ * The console rule: a user without a console role sees no console script; a
+ * supervisor calls the supervisors' scripts (reports, instances); an admin
+ * calls every one (checklists, people and access, the change record too).
+ * Null when the user may call a script that needs `needed`, else the refusal's text.
+ */
+export function consoleRefusal(user: SessionUser, needed: ConsoleRole): string | null {
+  if (user.consoleRole === null) return 'Your account has no console role: ask the group office for access';
+  if (needed === 'admin' && user.consoleRole !== 'admin') return 'Only a console admin may do this';
+  return null;
+}
+
+/**
+ * The hotels a console user's reports and instances cover: the hotels the user
+ * may see (`visibleHotels`), whatever the designation, for supervisors and
+ * admins alike (a staff designation's "own checklists" rule is the app's).
+ */
+export function reportScope(db: Db, user: SessionUser): Promise<HotelScope> {
+  return visibleHotels(db, user);
 }

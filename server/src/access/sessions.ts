@@ -19,7 +19,7 @@ import { PostgresAdapter } from 'kysely';
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { nowIso, type Db } from '../db/index.js';
-import { ACTIVE, designationRule, type DesignationRule } from '../checklists/status.js';
+import { ACTIVE, designationRule, type ConsoleRole, type DesignationRule } from '../checklists/status.js';
 
 /** The signed-in user of a request. */
 export interface SessionUser {
@@ -44,6 +44,8 @@ export interface SessionUser {
    * like the corporate head and the admin officer. Sees every hotel; every user is in the team.
    */
   groupWide: boolean;
+  /** The web console's role; null: no console. */
+  consoleRole: ConsoleRole | null;
 }
 
 declare module 'fastify' {
@@ -130,6 +132,7 @@ function userSelect(db: Db) {
       'users.status',
       'users.region_id',
       'users.manager_id',
+      'users.console_role',
       'regions.name as region_name',
       list(eb.selectFrom('user_hotels').select('user_hotels.hotel_id as v').whereRef('user_hotels.user_id', '=', 'users.id')).as(
         'hotel_ids',
@@ -151,6 +154,7 @@ type UserRow = {
   status: string;
   region_id: number | null;
   manager_id: number | null;
+  console_role: ConsoleRole | null;
   region_name: string | null;
   hotel_ids: unknown;
   checklist_ids: unknown;
@@ -178,6 +182,7 @@ function toSessionUser(u: UserRow): SessionUser {
     checklistIds: idList(u.checklist_ids),
     rule,
     groupWide: rule === 2 && u.region_id === null && hotelIds.length === 0,
+    consoleRole: u.console_role ?? null,
   };
 }
 

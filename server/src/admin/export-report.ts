@@ -29,6 +29,11 @@ export async function findInstance(db: Db, o: Record<string, string | true>): Pr
   return found;
 }
 
+/** A PDF of the exports: A4, the standard fonts. */
+export function newPdf(title: string, layout: 'portrait' | 'landscape' = 'portrait'): PDFKit.PDFDocument {
+  return new PDFDocument({ size: 'A4', layout, margin: 50, info: { Title: title, Author: 'RERA Control Checklist' } });
+}
+
 function draw(doc: PDFKit.PDFDocument, r: InstanceReport): void {
   const period = periodText({ mode: r.mode, key: r.periodKey, start: r.periodStart, end: r.periodEnd });
   doc.font('Helvetica-Bold').fontSize(18).text(r.label);
@@ -75,7 +80,7 @@ export async function exportReport(db: Db, id: number, file: string): Promise<vo
   const r = await instanceReport(db, id);
   if (!r) throw new CommandError(`There is no checklist with id ${id}.`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: `${r.label}: ${r.hotel}`, Author: 'RERA Control Checklist' } });
+  const doc = newPdf(`${r.label}: ${r.hotel}`);
   const out = fs.createWriteStream(file);
   const done = new Promise<void>((resolve, reject) => {
     out.on('finish', resolve);

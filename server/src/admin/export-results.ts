@@ -23,6 +23,16 @@ export const SUMMARY_COLUMNS = [
   'Hotel code', 'Hotel', 'Checklist', 'Total', 'Partially filled', 'Completed', 'Not filled', 'Answers', '"No" answers', 'Share of "No"',
 ];
 
+/** A sheet of a results workbook: bold frozen headers, then the rows. */
+export function addSheet(wb: ExcelJS.Workbook, name: string, columns: string[], rows: unknown[][]): ExcelJS.Worksheet {
+  const ws = wb.addWorksheet(name);
+  ws.addRow(columns).font = { bold: true };
+  for (const r of rows) ws.addRow(r);
+  ws.views = [{ state: 'frozen', ySplit: 1 }];
+  columns.forEach((c, i) => (ws.getColumn(i + 1).width = Math.min(60, Math.max(10, c.length + 2))));
+  return ws;
+}
+
 /** First and last day of a period typed as 2026-03-05, 2026-03 or 2026. */
 export function periodBounds(text: string): { start: string; end: string } | null {
   const m = /^(\d{4})(?:-(\d{2})(?:-(\d{2}))?)?$/.exec(text.trim());
@@ -96,16 +106,8 @@ export async function exportAnswers(db: Db, scope: ResultScope, file: string): P
     return answers.length;
   }
   const wb = new ExcelJS.Workbook();
-  const sheet = (name: string, columns: string[], rows: unknown[][]) => {
-    const ws = wb.addWorksheet(name);
-    ws.addRow(columns).font = { bold: true };
-    for (const r of rows) ws.addRow(r);
-    ws.views = [{ state: 'frozen', ySplit: 1 }];
-    columns.forEach((c, i) => (ws.getColumn(i + 1).width = Math.min(60, Math.max(10, c.length + 2))));
-    return ws;
-  };
-  sheet('Answers', ANSWER_COLUMNS, answerCells);
-  sheet('Summary', SUMMARY_COLUMNS, summaryCells).getColumn(10).numFmt = '0.0%';
+  addSheet(wb, 'Answers', ANSWER_COLUMNS, answerCells);
+  addSheet(wb, 'Summary', SUMMARY_COLUMNS, summaryCells).getColumn(10).numFmt = '0.0%';
   await wb.xlsx.writeFile(file);
   return answers.length;
 }

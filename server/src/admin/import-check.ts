@@ -32,7 +32,11 @@ function merge(current: Organisation, items: Items, prune: boolean) {
     (a) => `${a.region}${K}${a.name}`,
   );
   const hotels = kind(items.hotels, current.hotels, (h) => h.code);
-  const users = kind(items.users, current.users, (u) => u.username);
+  // A file's user whose console role cell was empty keeps the role the database holds.
+  const roles = new Map(current.users.map((u) => [u.username, u.consoleRole ?? null]));
+  const users = kind(items.users, current.users, (u) => u.username).map((x) =>
+    x.item.consoleRole === undefined ? { ...x, item: { ...x.item, consoleRole: roles.get(x.item.username) ?? null } } : x,
+  );
   const checklists = kind(items.checklists, current.checklists, (c) => c.name);
 
   // A checklist the Questions sheet mentions gets exactly the questions listed for it, grouped by
@@ -166,22 +170,6 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
       at('users', null, 'User name', `user "${u.username}" is named on checklists and cannot be removed; keep the row with the status "Inactive"`);
     }
   }
-  const kept = new Set(questions.map((q) => `${q.checklist}${K}${q.title}`));
-  for (const q of current.questions) {
-    const key = `${q.checklist}${K}${q.title}`;
-    if (checklistNames.has(q.checklist) && !kept.has(key) && history.answeredQuestions.has(key)) {
-      const row = m.questions.find((x) => x.item.checklist === q.checklist && x.row !== null)?.row ?? null;
-      problems.push({
-        sheet: SHEETS.questions.name,
-        row,
-        column: 'Title',
-        message:
-          `question "${q.title}" of checklist "${q.checklist}" has answers and cannot be removed: keep its row (its text and section may change), ` +
-          `or retire the checklist (status "Retired") and load the new version under a new name`,
-      });
-    }
-  }
-
   return {
     regions: m.regions.map((r) => r.item),
     areas: m.areas.map((a) => a.item),

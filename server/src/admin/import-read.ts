@@ -5,7 +5,7 @@
  * here looks at the database; import-check.ts does that.
  */
 import type { OrgAccess, OrgChecklist, OrgHotel, OrgHotelChecklist, OrgQuestion, OrgUser, OrgUserChecklist } from '../queries/organisation.js';
-import { ACCESS_LEVELS, ACTIVE, type AccessLevel, type PeriodMode } from '../checklists/status.js';
+import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, type AccessLevel, type ConsoleRole, type PeriodMode } from '../checklists/status.js';
 import { SHEETS, type Problem, type Row, type SheetKind, type Sheets } from './sheets.js';
 
 export const CHECKLIST_STATUSES = [ACTIVE, 'Retired'] as const;
@@ -24,6 +24,20 @@ export const K = '\u0000';
 /** Splits a list cell ("GND, RJP"). */
 export function listCell(text: string): string[] {
   return [...new Set(text.split(/[,;]/).map((s) => s.trim()).filter(Boolean))];
+}
+
+/**
+ * A Users row's console role: "admin" or "supervisor" (any case), "none" to
+ * take a role away; an empty cell (or no such column) leaves the role as the
+ * database holds it, so a file made before the column keeps every role.
+ */
+function consoleRoleCell(r: Row, c: Checker): { consoleRole?: ConsoleRole | null } {
+  const word = r.cells['Console role'].toLowerCase();
+  if (word === '') return {};
+  if (word === 'none') return { consoleRole: null };
+  const role = CONSOLE_ROLES.find((x) => x === word);
+  if (!role) c.add(r.row, 'Console role', `"${r.cells['Console role']}" is not a console role (admin, supervisor or none)`);
+  return role ? { consoleRole: role } : {};
 }
 
 /** Items read from the file, each with the row it came from. */
@@ -120,6 +134,7 @@ export function readItems(sheets: Sheets, problems: Problem[]) {
       region: r.cells.Region || null,
       manager: r.cells.Manager ? r.cells.Manager.toLowerCase() : null,
       hotels: listCell(r.cells.Hotels).sort(),
+      ...consoleRoleCell(r, c),
     };
   });
   const userItems = usersSheet.items

@@ -14,7 +14,8 @@ import { loadHistory, loadOrganisation, writeOrganisation } from '../queries/org
 import { readSheets, SHEETS, type Problem } from './sheets.js';
 import { readItems } from './import-read.js';
 import { checkOrganisation } from './import-check.js';
-import { compare, hasChanges, type Changes } from './import-changes.js';
+import { compare, hasChanges, importChangeRecords, type Changes } from './import-changes.js';
+import { commandActor, recordChanges, type ChangeActor } from '../queries/change-record.js';
 
 export type { Changes } from './import-changes.js';
 
@@ -24,6 +25,8 @@ export interface ImportOptions {
   /** Check and report, write nothing. */
   dryRun?: boolean;
   now?: Date;
+  /** Who runs it, for the change record (default: the system account running the command). */
+  who?: ChangeActor;
   /** Called with the changes once they are checked, before anything is written (and on a dry run). */
   beforeWrite?: (changes: Changes) => void;
 }
@@ -56,6 +59,8 @@ export async function importOrganisation(db: Db, file: string, opts: ImportOptio
     opts.beforeWrite?.(changes);
     if (opts.dryRun) return;
     await writeOrganisation(trx, current, target, opts.now);
+    // The change record: one entry per row the import changed (change-record.ts).
+    await recordChanges(trx, importChangeRecords(current, await loadOrganisation(trx), opts.who ?? commandActor('import'), opts.now ?? new Date()));
     written = true;
     const c = changes.hotelChecklists;
     runsChanged = c.added.length + c.changed.length > 0 || changes.checklists.changed.length > 0;

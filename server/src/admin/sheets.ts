@@ -43,6 +43,7 @@ export const SHEETS = {
       col('Region'),
       col('Manager'),
       col('Hotels'),
+      col('Console role'),
     ],
   },
   checklists: {

@@ -12,11 +12,13 @@ import {
   addUser,
   hotelIdsByCode,
   regionIdByName,
+  setConsoleRole,
   setPasswordHash,
   setUserStatus,
   userIdByName,
 } from '../queries/users.js';
-import { ACTIVE } from '../checklists/status.js';
+import { ACTIVE, CONSOLE_ROLES, type ConsoleRole } from '../checklists/status.js';
+import { commandActor, recordChange, type Change } from '../queries/change-record.js';
 import { CommandError } from './cli.js';
 import { listCell } from './import-read.js';
 
@@ -36,6 +38,21 @@ export interface AddOptions {
   region?: string;
   manager?: string;
   hotels?: string;
+  consoleRole?: string;
+}
+
+/** The change record's entry of a change this command made. */
+function recorded(db: Db, change: Omit<Change, 'who'>): Promise<void> {
+  return recordChange(db, { who: commandActor('command'), ...change });
+}
+
+/** A console role as typed: "admin", "supervisor", or "none" (null). */
+export function consoleRoleWord(word: string): ConsoleRole | null {
+  const w = word.trim().toLowerCase();
+  if (w === 'none') return null;
+  const role = CONSOLE_ROLES.find((r) => r === w);
+  if (!role) throw new CommandError(`"${word}" is not a console role: admin, supervisor or none.`);
+  return role;
 }
 
 export async function addAccount(db: Db, usernameIn: string, o: AddOptions): Promise<number> {
@@ -53,26 +70,43 @@ export async function addAccount(db: Db, usernameIn: string, o: AddOptions): Pro
   const hotels = await hotelIdsByCode(db, codes);
   const unknown = codes.filter((c) => !hotels.has(c));
   if (unknown.length > 0) problems.push(`there is no hotel ${unknown.map((c) => `"${c}"`).join(', ')}`);
+  const consoleRole = o.consoleRole === undefined ? null : consoleRoleWord(o.consoleRole);
   if (problems.length > 0) throw new CommandError(`Not added: ${problems.join('; ')}.`);
-  return addUser(db, {
-    username,
-    name: o.name!.trim(),
-    designation: o.designation!.trim(),
-    regionId,
-    managerId,
-    hotelIds: [...hotels.values()],
+  const account = { username, name: o.name!.trim(), designation: o.designation!.trim(), regionId, managerId, hotelIds: [...hotels.values()], consoleRole };
+  const id = await addUser(db, account);
+  await recorded(db, {
+    kind: 'user',
+    what: `user ${username}`,
+    before: null,
+    after: { name: account.name, designation: account.designation, region: o.region?.trim() ?? null, manager: o.manager ?? null, hotels: codes },
   });
+  if (consoleRole) await recorded(db, { kind: 'console role', what: `user ${username}`, before: { consoleRole: null }, after: { consoleRole } });
+  return id;
+}
+
+/** Gives a user a console role, or takes it away (null). */
+export async function setRole(db: Db, username: string, role: ConsoleRole | null): Promise<void> {
+  const id = await requireUser(db, username);
+  const was = await db.selectFrom('users').select('console_role').where('id', '=', id).executeTakeFirstOrThrow();
+  await setConsoleRole(db, id, role);
+  if (was.console_role !== role) await recorded(db, { kind: 'console role', what: `user ${username}`, before: { consoleRole: was.console_role }, after: { consoleRole: role } });
 }
 
 /** Deactivates an account and ends its sessions. */
 export async function deactivate(db: Db, username: string): Promise<number> {
   const id = await requireUser(db, username);
-  await setUserStatus(db, id, INACTIVE);
+  await statusChange(db, id, username, INACTIVE);
   return endSessionsOfUser(db, id);
 }
 
 export async function reactivate(db: Db, username: string): Promise<void> {
-  await setUserStatus(db, await requireUser(db, username), ACTIVE);
+  await statusChange(db, await requireUser(db, username), username, ACTIVE);
+}
+
+async function statusChange(db: Db, id: number, username: string, status: string): Promise<void> {
+  const was = await db.selectFrom('users').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+  await setUserStatus(db, id, status);
+  if (was.status !== status) await recorded(db, { kind: 'user', what: `user ${username}`, before: { status: was.status }, after: { status } });
 }
 
 /** A generated password: 16 characters of base64url (96 bits). */
@@ -86,8 +120,11 @@ export async function setPassword(db: Db, username: string, password: string): P
   const id = await requireUser(db, username);
   await setPasswordHash(db, id, await hashPassword(password));
   await endSessionsOfUser(db, id);
+  await recorded(db, { kind: 'password', what: `user ${username}`, before: null, after: { set: true } });
 }
 
 export async function endSessions(db: Db, username: string): Promise<number> {
-  return endSessionsOfUser(db, await requireUser(db, username));
+  const ended = await endSessionsOfUser(db, await requireUser(db, username));
+  await recorded(db, { kind: 'sessions', what: `user ${username}`, before: null, after: { ended } });
+  return ended;
 }

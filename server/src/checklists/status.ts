@@ -82,6 +82,10 @@ export type PeriodMode = (typeof PERIOD_MODES)[number];
 
 export const ACTIVE = 'Active';
 
+/** Roles of the web console: a supervisor reads the reports; an admin also manages checklists and people. */
+export const CONSOLE_ROLES = ['supervisor', 'admin'] as const;
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
 /**
  * The app's designation rules: case-sensitive substring tests in order.
  * 1: contains "FNB" or "IA" (works on own assigned checklists);

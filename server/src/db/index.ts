@@ -24,6 +24,10 @@ import { madeAheadMigration } from './migrations/0003_made_ahead.js';
 import { listOrderMigration } from './migrations/0004_list_order.js';
 import { saveIdsMigration } from './migrations/0020_save_ids.js';
 import { loginChecksMigration } from './migrations/0021_login_checks.js';
+import { changeRecordMigration } from './migrations/0024_change_record.js';
+import { checklistVersionsMigration } from './migrations/0024_checklist_versions.js';
+import { consoleRolesMigration } from './migrations/0024_console_roles.js';
+import { reportCountsMigration } from './migrations/0024_report_counts.js';
 import { notificationsMigration } from './migrations/0025_notifications.js';
 import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
 
@@ -75,6 +79,10 @@ export function migrations(kind: DatabaseKind) {
     '0004_list_order': listOrderMigration,
     '0020_save_ids': saveIdsMigration(kind),
     '0021_login_checks': loginChecksMigration(kind),
+    '0024_change_record': changeRecordMigration(kind),
+    '0024_checklist_versions': checklistVersionsMigration,
+    '0024_console_roles': consoleRolesMigration,
+    '0024_report_counts': reportCountsMigration,
     '0025_notifications': notificationsMigration(kind),
     '0026_corrective_actions': correctiveActionsMigration(kind),
   };

@@ -8,7 +8,7 @@
  * - no booleans: states are words (status columns), so both dialects store the same values.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { AccessLevel, InstanceStatus, PeriodMode } from '../checklists/status.js';
+import type { AccessLevel, ConsoleRole, InstanceStatus, PeriodMode } from '../checklists/status.js';
 
 export interface RegionTable {
   id: Generated<number>;
@@ -45,6 +45,8 @@ export interface UserTable {
   region_id: number | null;
   manager_id: number | null;
   created_at: string;
+  /** The web console's role: "admin", "supervisor", or null (no console). */
+  console_role: ColumnType<ConsoleRole | null, ConsoleRole | null | undefined, ConsoleRole | null>;
 }
 
 export interface UserHotelTable {
@@ -68,6 +70,16 @@ export interface ChecklistNameTable {
   status: ColumnType<string, string | undefined, string>;
   /** Days a corrective action of this checklist is given to be closed; null: ACTION_DUE_DAYS. */
   action_days: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The current version: new instances get it (checklist-versions.ts). */
+  version: ColumnType<number, number | undefined, number>;
+}
+
+/** When a version of a checklist name was made, and by whom (null: the import, the demo data). */
+export interface ChecklistVersionTable {
+  checklist_name_id: number;
+  version: number;
+  created_at: string;
+  created_by_id: number | null;
 }
 
 export interface ChecklistSectionTable {
@@ -75,6 +87,7 @@ export interface ChecklistSectionTable {
   checklist_name_id: number;
   position: number;
   title: string;
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface ChecklistQuestionTable {
@@ -86,6 +99,9 @@ export interface ChecklistQuestionTable {
   title: string;
   /** The question text (`Question`). */
   question: string;
+  version: ColumnType<number, number | undefined, number>;
+  /** The question of an earlier version this one carries on; null: a question of its own. */
+  origin_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Which checklist names a hotel runs, and who is responsible for them there. */
@@ -114,6 +130,11 @@ export interface ChecklistInstanceTable {
   updated_at: string;
   submitted_at: string | null;
   submitted_by_id: number | null;
+  /** The checklist name's version it was given: its questions (checklist-versions.ts). */
+  version: ColumnType<number, number | undefined, number>;
+  /** Its "Yes" and "No" answers, kept by every save (the reports' shares). */
+  yes_count: ColumnType<number, number | undefined, number>;
+  no_count: ColumnType<number, number | undefined, number>;
 }
 
 export interface AnswerTable {
@@ -292,6 +313,24 @@ export interface CorrectiveActionFileTable {
   created_at: string;
 }
 
+/** One change made by the console, the import or the administrators' command (change-record.ts). */
+export interface ChangeRecordTable {
+  id: Generated<number>;
+  at: string;
+  /** "console", "import" or "command". */
+  source: string;
+  /** The console user who made it; null for the import and the command. */
+  who_id: number | null;
+  /** Their sign-in name, or the system account that ran the import or command. */
+  who_name: string;
+  kind: string;
+  /** What was changed, in words ("user fnb.manager", "checklist Daily Cash Handling"). */
+  target: string;
+  /** JSON text of the values before and after; null where there were none (added, removed). */
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -302,6 +341,7 @@ export interface Database {
   checklist_names: ChecklistNameTable;
   checklist_sections: ChecklistSectionTable;
   checklist_questions: ChecklistQuestionTable;
+  checklist_versions: ChecklistVersionTable;
   hotel_checklists: HotelChecklistTable;
   checklist_instances: ChecklistInstanceTable;
   answers: AnswerTable;
@@ -318,6 +358,7 @@ export interface Database {
   corrective_actions: CorrectiveActionTable;
   corrective_action_steps: CorrectiveActionStepTable;
   corrective_action_files: CorrectiveActionFileTable;
+  change_record: ChangeRecordTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -5,20 +5,22 @@
  *
  * The browser tests sign in with the demo logins and rely on this data.
  */
-import type { AccessLevel, InstanceStatus, PeriodMode } from '../checklists/status.js';
+import type { AccessLevel, ConsoleRole, InstanceStatus, PeriodMode } from '../checklists/status.js';
 
 export interface DemoLogin {
   username: string;
   designation: string;
   name: string;
+  /** The web console's role, for the two demo logins that have one. */
+  consoleRole?: ConsoleRole;
 }
 
 /** The sign-in names the browser tests rely on, one for each designation rule and two edge cases. */
 export const DEMO_LOGINS: DemoLogin[] = [
   { username: 'fnb.manager', designation: 'FNB Manager', name: 'Arjun Rao' },
   { username: 'fin.controller', designation: 'FINANCIAL CONTROLLER', name: 'Meera Iyer' },
-  { username: 'admin.officer', designation: 'Admin Officer', name: 'Rahul Mehta' },
-  { username: 'regional.manager', designation: 'Regional Manager', name: 'Priya Nair' },
+  { username: 'admin.officer', designation: 'Admin Officer', name: 'Rahul Mehta', consoleRole: 'admin' },
+  { username: 'regional.manager', designation: 'Regional Manager', name: 'Priya Nair', consoleRole: 'supervisor' },
   { username: 'corporate.head', designation: 'Corporate Head', name: 'Anita Kapoor' },
   { username: 'general.manager', designation: 'General Manager', name: 'Vikram Singh' },
   { username: 'corporate.fnb', designation: 'Corporate FNB Director', name: 'Sanjay Menon' },

@@ -17,6 +17,7 @@ import type { AnswerTable, Database } from '../db/schema.js';
 import { Readable } from 'node:stream';
 import {
   DEMO_FILES,
+  DEMO_LOGINS,
   HOTEL_STAFF,
   HOTELS,
   LOCKED_PATTERN,
@@ -93,6 +94,7 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
       .values({ name: t.name, label: t.label, period_mode: t.mode })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await trx.insertInto('checklist_versions').values({ checklist_name_id: id, version: 1, created_at: created, created_by_id: null }).execute();
     templateIds.push(id);
     const qs: number[] = [];
     for (const [si, s] of t.sections.entries()) {
@@ -134,6 +136,7 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
         region_id: p.region ? regionId.get(p.region)! : null,
         manager_id: null,
         created_at: created,
+        console_role: DEMO_LOGINS.find((l) => l.username === p.username)?.consoleRole ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -219,6 +222,15 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
         const partial = status === 'Partial' || status === 'Partial Lock';
         const stamp = `${period.start}T10:30:00.000Z`;
         const submitted = filled ? `${period.end < day ? period.end : day}T17:45:00.000Z` : null;
+        const qs = questionIds.get(nameId)!;
+        const upTo = filled ? qs.length : partial ? Math.ceil(qs.length / 2) : 0;
+        const given = qs.slice(0, upTo).map((questionId, qi) => {
+          n++;
+          const pick = (n * 7 + qi) % 11;
+          const answer = pick === 0 ? 'No' : pick === 5 ? 'NA' : 'Yes';
+          const remark = answer === 'No' ? NO_REMARKS[n % NO_REMARKS.length] : answer === 'NA' ? 'Not applicable this period.' : YES_REMARKS[n % YES_REMARKS.length];
+          return { questionId, answer, remark };
+        });
         const { id } = await trx
           .insertInto('checklist_instances')
           .values({
@@ -234,17 +246,13 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
             updated_at: submitted ?? stamp,
             submitted_at: submitted,
             submitted_by_id: filled ? assignee : null,
+            yes_count: given.filter((a) => a.answer === 'Yes').length,
+            no_count: given.filter((a) => a.answer === 'No').length,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const qs = questionIds.get(nameId)!;
-        const upTo = filled ? qs.length : partial ? Math.ceil(qs.length / 2) : 0;
-        for (let qi = 0; qi < upTo; qi++) {
-          n++;
-          const pick = (n * 7 + qi) % 11;
-          const answer = pick === 0 ? 'No' : pick === 5 ? 'NA' : 'Yes';
-          const remark = answer === 'No' ? NO_REMARKS[n % NO_REMARKS.length] : answer === 'NA' ? 'Not applicable this period.' : YES_REMARKS[n % YES_REMARKS.length];
-          answers.push({ instance_id: id, question_id: qs[qi], answer, remark, updated_at: submitted ?? stamp, updated_by_id: assignee });
+        for (const a of given) {
+          answers.push({ instance_id: id, question_id: a.questionId, answer: a.answer, remark: a.remark, updated_at: submitted ?? stamp, updated_by_id: assignee });
         }
         const reviewed = filled && (hi + ti + back) % 3 === 0;
         if (filled) withFiles.push({ instanceId: id, period: period.key, by: assignee, at: submitted!, reviewed });

@@ -12,7 +12,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -20,9 +20,11 @@ import { pino, type DestinationStream } from 'pino';
 import type { Settings } from '../start/settings.js';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName } from '@rera/protocol';
+import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName, type ScriptSchemas } from '@rera/protocol';
 import { createDb, type Db, type DbHandle } from '../db/index.js';
 import { identityChecker, identityError, identityMismatch } from '../access/identity.js';
+import { consoleRefusal } from '../access/access.js';
+import type { ConsoleRole } from '../checklists/status.js';
 import { authenticator, SessionCache } from '../access/sessions.js';
 import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from '../files/file-links.js';
@@ -84,6 +86,16 @@ export const REDACT_PATHS = [
 
 /** The browser build's service worker files (Angular's): never cached for long. */
 const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
+
+/** Caching of the built pages: index.html revalidated, hashed files for a year, the rest for an hour. */
+function staticHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string) {
+  const name = path.basename(filePath);
+  // index.html and the service worker's script and manifest are checked at every load, so a new build is seen at once.
+  if (name === 'index.html' || name.endsWith('.html') || SERVICE_WORKER_FILES.has(name)) res.setHeader('Cache-Control', 'no-cache');
+  else if (HASHED_ASSET.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  else res.setHeader('Cache-Control', 'public, max-age=3600');
+}
+
 const HASHED_ASSET = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp|gif|ico|map)$/;
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -215,37 +227,31 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.get(OPENAPI_URL, { schema: { hide: true } }, async () => app.swagger());
   app.get('/app-api/health', async () => ({ status: 'ok' }));
 
-  // ---- the built app
+  // ---- the built app, and the web console under /console/ (the same static rules, its own folder)
   const indexFile = path.join(settings.appDir, 'index.html');
   const servesApp = fs.existsSync(indexFile);
+  const servesConsole = fs.existsSync(path.join(settings.consoleDir, 'index.html'));
   app.decorate('servesApp', servesApp);
+  const statics = { wildcard: true, index: ['index.html'], cacheControl: false, preCompressed: true, setHeaders: staticHeaders };
   if (servesApp) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      cacheControl: false,
-      preCompressed: true,
-      setHeaders(res, filePath) {
-        const name = path.basename(filePath);
-        // index.html and the service worker's script and manifest are checked at every load, so a new build is seen at once.
-        if (name === 'index.html' || name.endsWith('.html') || SERVICE_WORKER_FILES.has(name)) res.setHeader('Cache-Control', 'no-cache');
-        else if (HASHED_ASSET.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'public, max-age=3600');
-      },
-    });
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', ...statics });
   } else {
     app.log.warn(`APP_DIR ${settings.appDir} has no index.html: serving the API alone`);
+  }
+  if (servesConsole) {
+    await app.register(fastifyStatic, { root: settings.consoleDir, prefix: '/console/', decorateReply: !servesApp, ...statics });
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
   }
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     const api = url === '/app-api' || url.startsWith('/app-api/');
-    if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && !api) {
-      // SPA fallback: every other GET answers the app's page; its router shows the route.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    const page = (request.method === 'GET' || request.method === 'HEAD') && !api;
+    // SPA fallback: every other GET answers the page of the app (or of the console); its router shows the route.
+    if (page && servesConsole && url.startsWith('/console/')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.consoleDir);
     }
+    if (page && servesApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDir);
     return reply.code(404).send({ error: `Not found: ${request.method} ${url}` });
   });
 
@@ -271,6 +277,14 @@ declare module 'fastify' {
 }
 const MULTIPART_WANTED = 'multipart/form-data with a boundary';
 
+/** onRequest hook of a console script, after the session's: 403 unless the user's console role allows it (access.ts). */
+function consoleRoleChecker(needed: ConsoleRole) {
+  return async function checkConsoleRole(request: FastifyRequest, reply: FastifyReply) {
+    const refusal = consoleRefusal(request.user!, needed);
+    if (refusal) return reply.code(403).send({ error: refusal });
+  };
+}
+
 function isPublic(name: keyof typeof protocol): boolean {
   const s = protocol[name];
   return 'public' in s && s.public === true;
@@ -283,11 +297,14 @@ function registerJsonScript<N extends JsonScriptName>(
   authenticate: Authenticate,
 ) {
   const open = isPublic(script.name);
+  const schemas: ScriptSchemas = protocol[script.name];
+  const role = 'console' in schemas ? schemas.console : undefined;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     `/app-api/${script.name}`,
     {
       schema: { body: protocol[script.name].body },
-      onRequest: open ? undefined : authenticate,
+      // A console script refuses a user without its role before the body is read.
+      onRequest: open ? undefined : role ? [authenticate, consoleRoleChecker(role)] : authenticate,
       preHandler: open ? undefined : identityChecker(script.identity),
     },
     async (request, reply) => {

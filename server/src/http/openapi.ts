@@ -71,9 +71,19 @@ export function scriptDocs(name: ScriptName) {
       security: [{ session: [] }],
     };
   }
+  const role = 'console' in s ? s.console : undefined;
   return {
     summary: name,
     operationId: name.replace(/\.php$/, ''),
+    ...(role
+      ? {
+          tags: ['console'],
+          description: `The web console; needs the console role ${role === 'admin' ? '"admin"' : '"supervisor" or "admin"'} (403 otherwise).`,
+          'x-console-role': role,
+        }
+      : name.startsWith('console-')
+        ? { tags: ['console'] }
+        : {}),
     response,
     ...(isPublic ? {} : { security: [{ session: [] }] }),
   };
@@ -87,7 +97,7 @@ export async function registerOpenapi(app: FastifyInstance): Promise<void> {
       info: {
         title: 'RERA Control Checklist: checklist server',
         version: '1.0.0',
-        description: 'The scripts under /app-api/ that the phone app posts to.',
+        description: 'The scripts under /app-api/ that the phone app and the web console (tag "console") post to.',
       },
       components: {
         securitySchemes: {

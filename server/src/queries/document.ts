@@ -13,6 +13,8 @@ import { MONTHS } from '../checklists/periods.js';
 export interface InstanceRow extends FillableInstance {
   id: number;
   checklistNameId: number;
+  /** The version of the checklist name it was given: its sections and questions. */
+  version: number;
 }
 
 /** An instance with what the access rules look at. */
@@ -22,6 +24,7 @@ export async function findInstance(db: Db, id: number): Promise<InstanceRow | un
     .select([
       'id',
       'checklist_name_id as checklistNameId',
+      'version',
       'hotel_id as hotelId',
       'assignee_id as assigneeId',
       'submitted_by_id as submittedById',
@@ -65,6 +68,7 @@ export async function checklistDocument(db: Db, instance: InstanceRow, opts: Doc
     .selectFrom('checklist_sections')
     .select(['id', 'title'])
     .where('checklist_name_id', '=', instance.checklistNameId)
+    .where('version', '=', instance.version)
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -82,6 +86,7 @@ export async function checklistDocument(db: Db, instance: InstanceRow, opts: Doc
       'answers.remark',
     ])
     .where('checklist_questions.checklist_name_id', '=', instance.checklistNameId)
+    .where('checklist_questions.version', '=', instance.version)
     .orderBy('checklist_questions.position')
     .orderBy('checklist_questions.id')
     .execute();

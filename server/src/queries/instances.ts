@@ -94,6 +94,7 @@ async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: 
       'p.column4 as status',
       text(now).as('created_at'),
       text(now).as('updated_at'),
+      'checklist_names.version',
     ])
     .where('checklist_names.period_mode', '=', mode)
     .where('checklist_names.status', '=', ACTIVE)
@@ -115,6 +116,7 @@ async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: 
       'status',
       'created_at',
       'updated_at',
+      'version',
     ])
     .expression(candidates as never)
     .onConflict((oc) => oc.columns(['checklist_name_id', 'hotel_id', 'period_mode', 'period_key']).doNothing())

@@ -11,7 +11,9 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../db/index.js';
 import { notifyAssignment } from './notifications.js';
 import type { Database } from '../db/schema.js';
-import type { AccessLevel, PeriodMode } from '../checklists/status.js';
+import type { AccessLevel, ConsoleRole, PeriodMode } from '../checklists/status.js';
+import type { ChecklistContent } from '../checklists/version-rules.js';
+import { currentContent, insertChecklistName, writeContent } from './checklist-versions.js';
 
 export interface OrgArea {
   region: string;
@@ -32,6 +34,8 @@ export interface OrgUser {
   manager: string | null;
   /** Hotel codes, sorted. */
   hotels: string[];
+  /** The web console's role; undefined (a file's empty cell): as the database holds it. */
+  consoleRole?: ConsoleRole | null;
 }
 export interface OrgChecklist {
   name: string;
@@ -86,7 +90,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
   const hotelCode = new Map(hotels.map((h) => [h.id, h.code]));
   const users = await db
     .selectFrom('users')
-    .select(['id', 'username', 'name', 'designation', 'status', 'region_id', 'manager_id'])
+    .select(['id', 'username', 'name', 'designation', 'status', 'region_id', 'manager_id', 'console_role'])
     .orderBy('username')
     .execute();
   const userName = new Map(users.map((u) => [u.id, u.username]));
@@ -96,7 +100,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
   const questions = await db
     .selectFrom('checklist_questions as q')
     .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
-    .innerJoin('checklist_names as n', 'n.id', 'q.checklist_name_id')
+    .innerJoin('checklist_names as n', (j) => j.onRef('n.id', '=', 'q.checklist_name_id').onRef('n.version', '=', 'q.version'))
     .select(['n.name as checklist', 's.title as section', 'q.title', 'q.question'])
     .orderBy('n.name')
     .orderBy('s.position')
@@ -126,6 +130,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
         .filter((x) => x.user_id === u.id)
         .map((x) => hotelCode.get(x.hotel_id)!)
         .sort(),
+      consoleRole: u.console_role,
     })),
     checklists: names.map((n) => ({ name: n.name, label: n.label, mode: n.period_mode, status: n.status })),
     questions,
@@ -158,8 +163,6 @@ export interface History {
   checklists: Set<string>;
   /** User names that are named on checklists (assigned, submitted, answered, reviewed, uploaded). */
   users: Set<string>;
-  /** "checklist\u0000question title" of questions that have answers. */
-  answeredQuestions: Set<string>;
 }
 
 export async function loadHistory(db: Q): Promise<History> {
@@ -188,17 +191,10 @@ export async function loadHistory(db: Q): Promise<History> {
       ]),
     )
     .execute();
-  const answered = await db
-    .selectFrom('checklist_questions as q')
-    .innerJoin('checklist_names as n', 'n.id', 'q.checklist_name_id')
-    .select(['n.name', 'q.title'])
-    .where((eb) => eb.exists(eb.selectFrom('answers as a').select('a.id').whereRef('a.question_id', '=', 'q.id')))
-    .execute();
   return {
     hotels: new Set(hotels.map((h) => h.code)),
     checklists: new Set(checklists.map((c) => c.name)),
     users: new Set(users.map((u) => u.username)),
-    answeredQuestions: new Set(answered.map((q) => `${q.name}\u0000${q.title}`)),
   };
 }
 
@@ -253,7 +249,7 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   for (const c of target.checklists) {
     const values = { label: c.label, period_mode: c.mode, status: c.status };
     const was = checklistNow.get(c.name);
-    if (!was) await trx.insertInto('checklist_names').values({ name: c.name, ...values }).execute();
+    if (!was) await insertChecklistName(trx, { name: c.name, ...values }, now);
     else if (!same(was, c)) await trx.updateTable('checklist_names').set(values).where('name', '=', c.name).execute();
   }
   id = await ids();
@@ -261,20 +257,32 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   for (const c of target.checklists) {
     const want = questionsOf(target, c.name);
     if (same(questionsOf(current, c.name), want)) continue;
-    await writeQuestions(trx, id.checklist.get(c.name)!, want);
+    await writeQuestions(trx, id.checklist.get(c.name)!, want, now);
   }
 
   // Users, then their managers and hotels.
   const userNow = new Map(current.users.map((u) => [u.username, u]));
   for (const u of target.users) {
-    const values = { name: u.name, designation: u.designation, status: u.status, region_id: u.region === null ? null : id.region.get(u.region)! };
+    const values = {
+      name: u.name,
+      designation: u.designation,
+      status: u.status,
+      region_id: u.region === null ? null : id.region.get(u.region)!,
+      console_role: u.consoleRole ?? null,
+    };
     const was = userNow.get(u.username);
     if (!was) {
       await trx
         .insertInto('users')
         .values({ username: u.username, ...values, password_hash: null, manager_id: null, created_at: nowIso(now) })
         .execute();
-    } else if (was.name !== u.name || was.designation !== u.designation || was.status !== u.status || was.region !== u.region) {
+    } else if (
+      was.name !== u.name ||
+      was.designation !== u.designation ||
+      was.status !== u.status ||
+      was.region !== u.region ||
+      (was.consoleRole ?? null) !== (u.consoleRole ?? null)
+    ) {
       await trx.updateTable('users').set(values).where('username', '=', u.username).execute();
     }
   }
@@ -389,41 +397,20 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   if (goneRegions.length > 0) await trx.deleteFrom('regions').where('name', 'in', goneRegions).execute();
 }
 
-/** A checklist's sections and questions as listed (matched by section title and question title). */
-async function writeQuestions(trx: Q, checklistId: number, want: OrgQuestion[]): Promise<void> {
-  const sections = await trx.selectFrom('checklist_sections').select(['id', 'title']).where('checklist_name_id', '=', checklistId).execute();
-  const sectionId = new Map(sections.map((s) => [s.title, s.id]));
-  const titles = [...new Set(want.map((q) => q.section))];
-  for (const [i, title] of titles.entries()) {
-    const sid = sectionId.get(title);
-    if (sid === undefined) {
-      const row = await trx
-        .insertInto('checklist_sections')
-        .values({ checklist_name_id: checklistId, position: i + 1, title })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      sectionId.set(title, row.id);
-    } else {
-      await trx.updateTable('checklist_sections').set({ position: i + 1 }).where('id', '=', sid).execute();
-    }
-  }
-  const questions = await trx.selectFrom('checklist_questions').select(['id', 'title']).where('checklist_name_id', '=', checklistId).execute();
-  const questionId = new Map(questions.map((q) => [q.title, q.id]));
-  const position = new Map<string, number>();
-  for (const q of want) {
-    const pos = (position.get(q.section) ?? 0) + 1;
-    position.set(q.section, pos);
-    const values = { section_id: sectionId.get(q.section)!, position: pos, question: q.question };
-    const qid = questionId.get(q.title);
-    if (qid === undefined) {
-      await trx.insertInto('checklist_questions').values({ checklist_name_id: checklistId, title: q.title, ...values }).execute();
-    } else {
-      await trx.updateTable('checklist_questions').set(values).where('id', '=', qid).execute();
-    }
-  }
-  const keep = new Set(want.map((q) => q.title));
-  const gone = questions.filter((q) => !keep.has(q.title)).map((q) => q.id);
-  if (gone.length > 0) await trx.deleteFrom('checklist_questions').where('id', 'in', gone).execute();
-  const emptySections = sections.filter((s) => !titles.includes(s.title)).map((s) => s.id);
-  if (emptySections.length > 0) await trx.deleteFrom('checklist_sections').where('id', 'in', emptySections).execute();
+/**
+ * A checklist's sections and questions as listed, through its versions
+ * (checklist-versions.ts): sections and questions continue the current
+ * version's rows of the same title; a version in use is not rewritten but
+ * followed by a new one.
+ */
+async function writeQuestions(trx: Q, checklistId: number, want: OrgQuestion[], now: Date): Promise<void> {
+  const current = await currentContent(trx, checklistId);
+  const sectionId = new Map(current?.sections.map((s) => [s.title, s.id]));
+  const questionId = new Map(current?.sections.flatMap((s) => s.questions.map((q) => [q.title, q.id] as const)));
+  const content: ChecklistContent = [...new Set(want.map((q) => q.section))].map((title) => ({
+    id: sectionId.get(title) ?? null,
+    title,
+    questions: want.filter((q) => q.section === title).map((q) => ({ id: questionId.get(q.title) ?? null, title: q.title, question: q.question })),
+  }));
+  await writeContent(trx, checklistId, content, { now });
 }

@@ -43,10 +43,10 @@ export async function personEntries(db: Db, user: SessionUser, place: Place): Pr
  * A user's units and access levels, units by name: the user's hotels and the
  * hotels where the user has an access level; in each, the checklist names the
  * hotel runs and those the user has a level for, "NA" where the user has none,
- * keyed by the checklist name's id as text. "Update" follows the fill rule
- * (access.ts `fillRefusal`): it shows where the user fills the checklist in
- * at that hotel (its assignee there); a stored "Update" elsewhere shows as
- * "View", since the server would not let that user save.
+ * keyed by the checklist name's id as text. "Update" is the who-half of the
+ * fill rule (access.ts `fillRefusal`): a stored "Update", and wherever the
+ * user is the hotel's assignee for the checklist (who may fill it in whatever
+ * level is stored).
  */
 export async function profileUnits(db: Db, userId: number): Promise<ProfileUnit[]> {
   const [own, levels] = await Promise.all([
@@ -78,7 +78,7 @@ export async function profileUnits(db: Db, userId: number): Promise<ProfileUnit[
   return hotels.map((h) => {
     const entries = new Map<number, ProfileUnit['Access'][string][1]>();
     for (const r of runs) if (r.hotel_id === h.id) entries.set(r.checklist_name_id, 'NA');
-    for (const l of levels) if (l.hotel_id === h.id) entries.set(l.checklist_name_id, l.level === 'Update' ? 'View' : l.level);
+    for (const l of levels) if (l.hotel_id === h.id) entries.set(l.checklist_name_id, l.level);
     for (const r of runs) if (r.hotel_id === h.id && r.assignee_id === userId) entries.set(r.checklist_name_id, 'Update');
     const Access: ProfileUnit['Access'] = {};
     for (const [nameId, level] of [...entries].sort((a, b) => a[0] - b[0])) {

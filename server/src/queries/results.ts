@@ -160,6 +160,7 @@ export async function instanceReport(db: Db, id: number) {
     .select([
       'i.id',
       'n.id as checklistId',
+      'i.version',
       'n.name as checklist',
       'n.label',
       'h.code as hotelCode',
@@ -180,6 +181,7 @@ export async function instanceReport(db: Db, id: number) {
     .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
     .leftJoin('answers as a', (j) => j.onRef('a.question_id', '=', 'q.id').on('a.instance_id', '=', id))
     .where('q.checklist_name_id', '=', head.checklistId)
+    .where('q.version', '=', head.version)
     .select(['s.title as section', 'q.title', 'q.question', 'a.answer', 'a.remark'])
     .orderBy('s.position')
     .orderBy('s.id')

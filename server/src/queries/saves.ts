@@ -3,7 +3,7 @@
  * that checks and writes answers, files and status.
  *
  * - Who and when: the fill rule (access.ts `fillRefusal`): the instance's
- *   assignee, while it is open for filling.
+ *   assignee or a holder of "Update" for it, while it is open for filling.
  * - A save that carries the phone's identifier (`saveId`) is stored once: a
  *   second save with the same identifier by the same user (a retry after a
  *   lost reply) changes nothing and gets the first one's reply. The
@@ -21,7 +21,7 @@
  *   are removed once the transaction has committed; the caller removes the
  *   files it wrote for a save that is refused or fails.
  */
-import { fillRefusal } from '../access/access.js';
+import { accessGrant, fillRefusal } from '../access/access.js';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
 import { today, type Period } from '../checklists/periods.js';
@@ -36,6 +36,7 @@ import {
 import type { InstanceStatus } from '../checklists/status.js';
 import type { StoredUpload } from '../files/uploads.js';
 import { openActions } from './actions.js';
+import { DEFAULTS } from '../start/settings.js';
 
 export { SaveRefused };
 
@@ -55,8 +56,8 @@ export interface SaveRequest {
   now: Date;
   /** The identifier the phone made for this save (`SAVE_ID`), when it sent one. */
   saveId?: string;
-  /** Days a corrective action of a submit is given when its checklist names none (ACTION_DUE_DAYS). */
-  actionDueDays: number;
+  /** Days a corrective action of a submit is given when its checklist names none (ACTION_DUE_DAYS; its default when not given). */
+  actionDueDays?: number;
 }
 
 export interface SaveResult {
@@ -124,6 +125,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       .select([
         'id',
         'checklist_name_id',
+        'version',
         'hotel_id',
         'assignee_id',
         'submitted_by_id',
@@ -141,6 +143,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       req.userId,
       { hotelId: instance.hotel_id, assigneeId: instance.assignee_id, submittedById: instance.submitted_by_id, status: instance.status, period },
       today(req.now),
+      await accessGrant(trx, req.userId, { hotelId: instance.hotel_id, checklistNameId: instance.checklist_name_id }),
     );
     if (refusal !== null) throw new SaveForbidden(refusal);
 
@@ -148,6 +151,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       .selectFrom('checklist_questions')
       .select('id')
       .where('checklist_name_id', '=', instance.checklist_name_id)
+      .where('version', '=', instance.version)
       .execute();
     const rows = answerRows(
       questions.map((q) => q.id),
@@ -213,12 +217,16 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       .set({
         status,
         updated_at: stamp,
+        // The reports' shares read these, not the answers.
+        yes_count: rows.filter((r) => r.answer === 'Yes').length,
+        no_count: rows.filter((r) => r.answer === 'No').length,
         ...(req.button === 'View' ? { submitted_at: stamp, submitted_by_id: req.userId } : {}),
       })
       .where('id', '=', instance.id)
       .execute();
     if (req.button === 'View') {
-      await openActions(trx, { instanceId: instance.id, submitterId: req.userId, at: req.now, defaultDays: req.actionDueDays });
+      const defaultDays = req.actionDueDays ?? Number(DEFAULTS.ACTION_DUE_DAYS);
+      await openActions(trx, { instanceId: instance.id, submitterId: req.userId, at: req.now, defaultDays });
     }
     const message = req.button === 'View' ? 'Submit' : 'Update';
     if (req.saveId !== undefined) {

@@ -4,12 +4,14 @@
  */
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
+import type { ConsoleRole } from '../checklists/status.js';
 
 export interface UserListEntry {
   username: string;
   name: string;
   designation: string;
   status: string;
+  consoleRole: ConsoleRole | null;
   region: string | null;
   /** Hotel codes, sorted. */
   hotels: string[];
@@ -19,7 +21,7 @@ export async function listUsers(db: Db): Promise<UserListEntry[]> {
   const users = await db
     .selectFrom('users')
     .leftJoin('regions', 'regions.id', 'users.region_id')
-    .select(['users.id', 'users.username', 'users.name', 'users.designation', 'users.status', 'regions.name as region'])
+    .select(['users.id', 'users.username', 'users.name', 'users.designation', 'users.status', 'users.console_role as consoleRole', 'regions.name as region'])
     .orderBy('users.username')
     .execute();
   const hotels = await db
@@ -43,6 +45,7 @@ export interface NewAccount {
   regionId: number | null;
   managerId: number | null;
   hotelIds: number[];
+  consoleRole?: ConsoleRole | null;
 }
 
 export async function addUser(db: Db, a: NewAccount, now = new Date()): Promise<number> {
@@ -58,6 +61,7 @@ export async function addUser(db: Db, a: NewAccount, now = new Date()): Promise<
         region_id: a.regionId,
         manager_id: a.managerId,
         created_at: nowIso(now),
+        console_role: a.consoleRole ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -78,6 +82,10 @@ export async function hotelIdsByCode(db: Db, codes: string[]): Promise<Map<strin
 
 export async function setUserStatus(db: Db, userId: number, status: string): Promise<void> {
   await db.updateTable('users').set({ status }).where('id', '=', userId).execute();
+}
+
+export async function setConsoleRole(db: Db, userId: number, role: ConsoleRole | null): Promise<void> {
+  await db.updateTable('users').set({ console_role: role }).where('id', '=', userId).execute();
 }
 
 export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {

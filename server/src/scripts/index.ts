@@ -1,5 +1,6 @@
 /**
- * Every script under /app-api/, one module each. A new script: declare its
+ * Every script under /app-api/, one module each: the app's, then the web
+ * console's (`console-*.php`). A new script: declare its
  * body and reply in the protocol package, add its module next to these and
  * list it here.
  */
@@ -27,6 +28,29 @@ import actionView from './action-view.js';
 import actionClose from './action-close.js';
 import actionAccept from './action-accept.js';
 import actionSendBack from './action-send-back.js';
+import consoleLogin from './console-login.js';
+import consoleMe from './console-me.js';
+import consoleScope from './console-scope.js';
+import consoleStatusReport from './console-status-report.js';
+import consoleInstances from './console-instances.js';
+import consoleInstance from './console-instance.js';
+import consoleRewardReport from './console-reward-report.js';
+import consoleUnitRewardReport from './console-unit-reward-report.js';
+import consoleFailedItems from './console-failed-items.js';
+import consoleExport from './console-export.js';
+import consoleChecklists from './console-checklists.js';
+import consoleChecklist from './console-checklist.js';
+import consoleChecklistSave from './console-checklist-save.js';
+import consoleChecklistRuns from './console-checklist-runs.js';
+import consoleUsers from './console-users.js';
+import consolePeopleOptions from './console-people-options.js';
+import consoleUser from './console-user.js';
+import consoleUserSave from './console-user-save.js';
+import consoleUserAccess from './console-user-access.js';
+import consoleUserStatus from './console-user-status.js';
+import consoleUserPassword from './console-user-password.js';
+import consoleUserEndSessions from './console-user-end-sessions.js';
+import consoleChanges from './console-changes.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -52,4 +76,27 @@ export const scripts: Script[] = [
   actionClose,
   actionAccept,
   actionSendBack,
+  consoleLogin,
+  consoleMe,
+  consoleScope,
+  consoleStatusReport,
+  consoleInstances,
+  consoleInstance,
+  consoleRewardReport,
+  consoleUnitRewardReport,
+  consoleFailedItems,
+  consoleExport,
+  consoleChecklists,
+  consoleChecklist,
+  consoleChecklistSave,
+  consoleChecklistRuns,
+  consoleUsers,
+  consolePeopleOptions,
+  consoleUser,
+  consoleUserSave,
+  consoleUserAccess,
+  consoleUserStatus,
+  consoleUserPassword,
+  consoleUserEndSessions,
+  consoleChanges,
 ];

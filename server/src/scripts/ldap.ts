@@ -9,64 +9,22 @@
  * the app reads the outcome from the body. A body that breaks the schema is a
  * 400 before anything is written.
  */
-import { DirectoryUnavailable } from '../access/directory.js';
-import { loginRecord } from '../queries/people.js';
+import { checkSignIn } from '../access/sign-in.js';
 import { loginRegions } from '../queries/places.js';
 import { storeLoginDevice } from '../queries/devices.js';
 import { createSession, loadUser } from '../access/sessions.js';
-import { ACTIVE } from '../checklists/status.js';
 import { defineScript } from '../http/script.js';
 
-export const INVALID_LOGIN = 'Invalid username or password';
-export const DIRECTORY_DOWN = 'Sign-in is not available right now, please try again later';
-
-/** The refusal of a rate-limited sign-in, with the wait in words ("in 40 seconds", "in 15 minutes"). */
-export function tooManyLogins(retryAfterSeconds: number): string {
-  const s = Math.max(1, Math.ceil(retryAfterSeconds));
-  const wait = s < 60 ? `${s} second${s === 1 ? '' : 's'}` : `${Math.ceil(s / 60)} minute${s <= 60 ? '' : 's'}`;
-  return `Too many login attempts, please try again in ${wait}`;
-}
+export { DIRECTORY_DOWN, INVALID_LOGIN, tooManyLogins } from '../access/sign-in.js';
 
 export default defineScript({
   name: 'ldap.php',
-  async handle({ body, db, settings, directory, loginLimiter, request, reply }) {
-    const username = body.USERNAME.trim().toLowerCase();
-    const ip = request.ip;
+  async handle(ctx) {
+    const { body, db, settings, request } = ctx;
+    const check = await checkSignIn(ctx, ctx, body.USERNAME, body.PASSWORD);
+    if (!check.ok) return { login_response: 'failed' as const, login_message: check.message };
 
-    const attempt = await loginLimiter.begin(username, ip);
-    if ('retryAfter' in attempt) {
-      reply.header('Retry-After', String(attempt.retryAfter));
-      request.log.info({ event: 'login_limited', rule: attempt.rule }, 'sign-in refused: too many attempts');
-      return { login_response: 'failed' as const, login_message: tooManyLogins(attempt.retryAfter) };
-    }
-    if ('busy' in attempt) {
-      // The checks before it never ended in time: not decided, not counted.
-      request.log.warn({ event: 'login_busy' }, 'sign-in not decided: earlier checks of its address still running');
-      return { login_response: 'failed' as const, login_message: DIRECTORY_DOWN };
-    }
-
-    let record: Awaited<ReturnType<typeof loginRecord>>;
-    let ok: boolean;
-    try {
-      record = await loginRecord(db, username);
-      ok = await directory.verify(username, body.PASSWORD, record?.password_hash ?? null);
-    } catch (err) {
-      await loginLimiter.cancel(attempt);
-      if (err instanceof DirectoryUnavailable) {
-        return { login_response: 'failed' as const, login_message: DIRECTORY_DOWN };
-      }
-      throw err;
-    }
-
-    // Unknown name, wrong password and inactive account get the same answer, and each counts as a failure.
-    if (!ok || !record || record.status !== ACTIVE) {
-      await loginLimiter.failed(attempt);
-      request.log.info({ event: 'login_refused' }, 'sign-in refused');
-      return { login_response: 'failed' as const, login_message: INVALID_LOGIN };
-    }
-    await loginLimiter.succeeded(attempt);
-
-    const user = (await loadUser(db, record.id))!;
+    const user = (await loadUser(db, check.userId))!;
     const deviceId = body.DEVICEID?.trim() ?? '';
     const fcmToken = body.FCMTOKEN?.trim() ?? '';
     // The session and the device record together, or neither.

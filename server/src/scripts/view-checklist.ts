@@ -6,7 +6,7 @@
  * instance. `May_Save` (and `Save_Refusal` when false) tell the app whether
  * the fill rule lets this user save it now.
  */
-import { fillRefusal, instanceScope, mayViewInstance } from '../access/access.js';
+import { accessGrant, fillRefusal, instanceScope, mayViewInstance } from '../access/access.js';
 import { today } from '../checklists/periods.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
@@ -24,7 +24,7 @@ export default defineScript({
     }
     const linkExpires = Math.floor(now().getTime() / 1000) + settings.fileLinkTtlMin * 60;
     const doc = await checklistDocument(db, instance, { secret: settings.fileLinkSecret, linkExpires, sessionId: request.sessionId! });
-    const refusal = fillRefusal(user.id, instance, today(now()));
+    const refusal = fillRefusal(user.id, instance, today(now()), await accessGrant(db, user.id, instance));
     return refusal === null ? { ...doc, May_Save: true } : { ...doc, May_Save: false, Save_Refusal: refusal };
   },
 });

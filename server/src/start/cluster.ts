@@ -31,8 +31,11 @@ export function startBanner(settings: Settings, port: number, servesApp: boolean
   const lines = ['', `RERA Control Checklist server: http://${host}:${port}/`];
   if (!servesApp) lines.push(`(no built app in ${settings.appDir}: the API alone is served)`);
   if (settings.workers > 1) lines.push(`(${settings.workers} worker processes)`);
+  if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) lines.push(`Web console: http://${host}:${port}/console/`);
   lines.push(`Demo logins (password: ${settings.demoPassword}):`);
-  for (const l of DEMO_LOGINS) lines.push(`  ${l.username.padEnd(width)}  ${l.designation} (${l.name})`);
+  for (const l of DEMO_LOGINS) {
+    lines.push(`  ${l.username.padEnd(width)}  ${l.designation} (${l.name})${l.consoleRole ? `, console ${l.consoleRole}` : ''}`);
+  }
   lines.push('');
   return lines.join('\n') + '\n';
 }

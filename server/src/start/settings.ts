@@ -37,6 +37,8 @@ export interface Settings {
   uploadMaxFileBytes: number;
   uploadMaxFieldBytes: number;
   appDir: string;
+  /** The built web console, served at /console/. */
+  consoleDir: string;
   directory: 'local' | 'ldap';
   /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
   ldap: { url: string; userDnTemplate: string; timeoutMs: number; ca: string | null } | null;
@@ -102,6 +104,7 @@ export const DEFAULTS = {
   UPLOAD_MAX_FILE_MB: '10',
   UPLOAD_MAX_FIELD_KB: '256',
   APP_DIR: '../app/www',
+  CONSOLE_DIR: '../console/www',
   DIRECTORY: 'local',
   LDAP_TIMEOUT_MS: '5000',
   SESSION_TTL_HOURS: '2160',
@@ -182,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const filesDir = path.resolve(SERVER_DIR, get('FILES_DIR'));
   const appDir = path.resolve(SERVER_DIR, get('APP_DIR'));
+  const consoleDir = path.resolve(SERVER_DIR, get('CONSOLE_DIR'));
   const uploadMaxFiles = int('UPLOAD_MAX_FILES', 1, 100);
   const uploadMaxFileBytes = int('UPLOAD_MAX_FILE_MB', 1, 1024) * 1024 * 1024;
   const uploadMaxFieldBytes = int('UPLOAD_MAX_FIELD_KB', 1, 65536) * 1024;
@@ -295,6 +299,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxFileBytes,
     uploadMaxFieldBytes,
     appDir,
+    consoleDir,
     directory,
     ldap,
     sessionTtlHours,

@@ -1,0 +1,16 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
+import { provideNativeDateAdapter } from '@angular/material/core';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { routes } from './app.routes';
+import { Session } from './core/session';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(withFetch()),
+    provideNativeDateAdapter(),
+    // A stored session is checked once at start: its role may have changed since.
+    provideAppInitializer(() => inject(Session).refresh()),
+  ],
+};

@@ -1,0 +1,22 @@
+import type { Routes } from '@angular/router';
+import { adminOnly, signedIn } from './core/guards';
+import { LoginComponent } from './login/login.component';
+import { ShellComponent } from './shell/shell.component';
+
+export const routes: Routes = [
+  { path: 'login', component: LoginComponent, title: 'Sign in · RERA console' },
+  {
+    path: '',
+    component: ShellComponent,
+    canActivate: [signedIn],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'reports/status' },
+      { path: 'reports', loadChildren: () => import('./reports/reports.routes').then((m) => m.REPORT_ROUTES) },
+      { path: 'instances/:id', loadComponent: () => import('./reports/instance.component').then((m) => m.InstanceComponent), title: 'Checklist · RERA console' },
+      { path: 'checklists', canActivate: [adminOnly], loadChildren: () => import('./checklists/checklists.routes').then((m) => m.CHECKLIST_ROUTES) },
+      { path: 'people', canActivate: [adminOnly], loadChildren: () => import('./people/people.routes').then((m) => m.PEOPLE_ROUTES) },
+      { path: 'changes', canActivate: [adminOnly], loadComponent: () => import('./changes/changes.component').then((m) => m.ChangesComponent), title: 'Change record · RERA console' },
+      { path: '**', redirectTo: 'reports/status' },
+    ],
+  },
+];

@@ -1,0 +1,35 @@
+import { isChanged, moved, movedQuestion, saveNotice, withQuestion, withoutQuestion, type Content } from './checklist-content';
+
+const content: Content = [
+  { id: 1, title: 'Float', questions: [{ id: 10, title: 'Count', question: 'Counted?' }, { id: 11, title: 'Sign', question: 'Signed?' }] },
+  { id: 2, title: 'Safe', questions: [{ id: 12, title: 'Lock', question: 'Locked?' }] },
+];
+
+describe('the checklist editor', () => {
+  it.each([
+    [0, 2, ['b', 'c', 'a']],
+    [2, 0, ['c', 'a', 'b']],
+    [1, 1, ['a', 'b', 'c']],
+    [0, 3, ['a', 'b', 'c']],
+  ])('moves item %i to %i', (from, to, want) => {
+    expect(moved(['a', 'b', 'c'], from, to)).toEqual(want);
+  });
+
+  it('a question moved to another section keeps its id (it carries on the same question)', () => {
+    const c = movedQuestion(content, { section: 0, index: 1 }, { section: 1, index: 0 });
+    expect(c.map((s) => s.questions.map((q) => q.id))).toEqual([[10], [11, 12]]);
+    expect(content[0].questions).toHaveLength(2);
+  });
+
+  it('a new question has no id; a retired one leaves; either is a change', () => {
+    const added = withQuestion(content, 1, 'Keys', 'Keys logged?');
+    expect(added[1].questions.at(-1)).toEqual({ id: null, title: 'Keys', question: 'Keys logged?' });
+    expect(withoutQuestion(content, 0, 0)[0].questions.map((q) => q.id)).toEqual([11]);
+    expect([isChanged(content, added), isChanged(content, structuredClone(content))]).toEqual([true, false]);
+  });
+
+  it('says what a save does', () => {
+    expect(saveNotice(true, 2)).toContain('makes version 3');
+    expect(saveNotice(false, 1)).toContain('saved into it');
+  });
+});

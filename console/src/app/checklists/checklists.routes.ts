@@ -1,0 +1,6 @@
+import type { Routes } from '@angular/router';
+
+export const CHECKLIST_ROUTES: Routes = [
+  { path: '', loadComponent: () => import('./checklists.component').then((m) => m.ChecklistsComponent), title: 'Checklists · RERA console' },
+  { path: ':id', loadComponent: () => import('./checklist-edit.component').then((m) => m.ChecklistEditComponent), title: 'Checklist · RERA console' },
+];

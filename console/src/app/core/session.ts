@@ -1,0 +1,44 @@
+import { Injectable, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Api } from './api';
+import { TokenStore } from './token-store';
+
+/** Signing in and out of the console, and who is signed in. */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly api = inject(Api);
+  private readonly tokens = inject(TokenStore);
+  private readonly router = inject(Router);
+  readonly user = this.tokens.user;
+  readonly isAdmin = computed(() => this.user()?.role === 'admin');
+
+  /** Null when signed in, else the reason shown. */
+  async signIn(username: string, password: string): Promise<string | null> {
+    const reply = await this.api.post('console-login.php', { username, password });
+    if (reply.result !== 'success') return reply.message;
+    this.tokens.set(reply.token, reply.user);
+    return null;
+  }
+
+  /** Ends the session on the server (best effort) and here. */
+  async signOut(): Promise<void> {
+    try {
+      if (this.tokens.token()) await this.api.post('logout.php', {});
+    } catch {
+      // already ended, or the server is away: the console signs out all the same
+    }
+    this.tokens.clear();
+    await this.router.navigate(['/login']);
+  }
+
+  /** Checks the stored session with the server (its role may have changed). */
+  async refresh(): Promise<void> {
+    if (!this.tokens.token()) return;
+    try {
+      this.tokens.setUser(await this.api.post('console-me.php', {}));
+    } catch {
+      // a 401 signs out (Api); a 403 (the role was taken away) too
+      this.tokens.clear();
+    }
+  }
+}

@@ -1,0 +1,305 @@
+import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router } from '@angular/router';
+import type { ConsoleRole, PeopleOptionsReply, UserDetailReply } from '@rera/protocol';
+import { Api } from '../core/api';
+import { Back } from '../core/back';
+import { confirm } from '../core/confirm';
+import { LoadState } from '../core/load-state';
+import { TokenStore } from '../core/token-store';
+import { StateComponent } from '../reports/report-state.component';
+import { changedCells, LEVELS, withLevel, withUnit, type Level, type Units } from './access-grid';
+import { PasswordDialogComponent } from './password-dialog.component';
+
+interface Form {
+  username: string;
+  name: string;
+  designation: string;
+  regionId: number | null;
+  managerId: number | null;
+  hotelIds: number[];
+  consoleRole: ConsoleRole | null;
+}
+
+const BLANK: Form = { username: '', name: '', designation: '', regionId: null, managerId: null, hotelIds: [], consoleRole: null };
+
+/**
+ * One person: details, console role, status, password and sessions, and the
+ * access cells (View / Update / NA per hotel and checklist) as the app's
+ * profile shows them.
+ */
+@Component({
+  selector: 'rc-person',
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatButtonToggleModule, StateComponent],
+  template: `
+    <div class="page">
+      <button mat-button type="button" (click)="back()">← People</button>
+      <rc-state [loading]="loading()" [failure]="failure()" (retry)="load()" />
+      @if (options(); as o) {
+        <h1>{{ isNew() ? 'Add a person' : user()?.name }}</h1>
+        @if (user(); as u) {
+          <p class="muted">{{ u.username }} · {{ u.status }}</p>
+        }
+        <form class="card details" (ngSubmit)="save()" #f="ngForm">
+          @if (isNew()) {
+            <mat-form-field subscriptSizing="dynamic"><mat-label>User name (the sign-in name)</mat-label><input matInput name="username" [(ngModel)]="form.username" required pattern="\\S+" maxlength="100" /><mat-hint>One word; stored in lower case</mat-hint></mat-form-field>
+          }
+          <mat-form-field><mat-label>Name</mat-label><input matInput name="name" [(ngModel)]="form.name" required maxlength="200" /></mat-form-field>
+          <mat-form-field subscriptSizing="dynamic"><mat-label>Designation</mat-label><input matInput name="designation" [(ngModel)]="form.designation" required maxlength="200" /><mat-hint>FNB or IA: fills in checklists; Admin, Regional or Corporate: supervises</mat-hint></mat-form-field>
+          <mat-form-field>
+            <mat-label>Region</mat-label>
+            <mat-select name="region" [ngModel]="form.regionId ?? ''" (ngModelChange)="form.regionId = $event || null">
+              <mat-option value="">None (group-wide, or by hotels)</mat-option>
+              @for (r of o.regions; track r.id) {
+                <mat-option [value]="r.id">{{ r.name }}</mat-option>
+              }
+            </mat-select>
+          </mat-form-field>
+          <mat-form-field>
+            <mat-label>Hotels</mat-label>
+            <mat-select name="hotels" [(ngModel)]="form.hotelIds" multiple>
+              @for (h of o.hotels; track h.id) {
+                <mat-option [value]="h.id">{{ h.name }} ({{ h.code }})</mat-option>
+              }
+            </mat-select>
+          </mat-form-field>
+          <mat-form-field>
+            <mat-label>Manager</mat-label>
+            <mat-select name="manager" [ngModel]="form.managerId ?? ''" (ngModelChange)="form.managerId = $event || null">
+              <mat-option value="">Nobody</mat-option>
+              @for (m of managers(); track m.id) {
+                <mat-option [value]="m.id">{{ m.name }} ({{ m.username }})</mat-option>
+              }
+            </mat-select>
+          </mat-form-field>
+          <mat-form-field>
+            <mat-label>Console role</mat-label>
+            <mat-select name="role" [ngModel]="form.consoleRole ?? ''" (ngModelChange)="form.consoleRole = $event || null">
+              <mat-option value="">None (the app only)</mat-option>
+              <mat-option value="supervisor">Supervisor: the reports of their hotels</mat-option>
+              <mat-option value="admin">Admin: also checklists, people, the change record</mat-option>
+            </mat-select>
+          </mat-form-field>
+          <div class="row-actions full">
+            <span class="spacer"></span>
+            <button mat-flat-button type="submit" [disabled]="busy() || f.invalid">{{ isNew() ? 'Add' : 'Save details' }}</button>
+          </div>
+        </form>
+        @if (user(); as u) {
+          <section class="card">
+            <h2>Account</h2>
+            <div class="row-actions">
+              @if (u.status === 'Active') {
+                <button mat-stroked-button type="button" [disabled]="busy() || isMe()" (click)="setStatus('Inactive')">Deactivate</button>
+              } @else {
+                <button mat-stroked-button type="button" [disabled]="busy()" (click)="setStatus('Active')">Reactivate</button>
+              }
+              @if (localDirectory()) {
+                <button mat-stroked-button type="button" [disabled]="busy()" (click)="password()">Set a password</button>
+              }
+              <button mat-stroked-button type="button" [disabled]="busy()" (click)="endSessions()">End sessions</button>
+            </div>
+            @if (!localDirectory()) {
+              <p class="muted">The directory checks passwords (LDAP): change them there.</p>
+            }
+          </section>
+          <section class="card">
+            <div class="row-actions">
+              <h2>Hotels and checklist access</h2>
+              <span class="spacer"></span>
+              <button mat-flat-button type="button" [disabled]="busy() || changes().length === 0" (click)="saveAccess()">Save access ({{ changes().length }})</button>
+            </div>
+            <p class="muted">What the app's profile of this person shows: per hotel, each checklist it runs with the level.</p>
+            @for (unit of units(); track unit.hotelId) {
+              <div class="unit">
+                <h3>{{ unit.hotel }}</h3>
+                <div class="cells">
+                  @for (c of unit.cells; track c.checklistId) {
+                    <div class="cell">
+                      <span>{{ c.checklist }}</span>
+                      <mat-button-toggle-group [value]="c.level" (change)="setLevel(unit.hotelId, c.checklistId, $event.value)" [attr.aria-label]="c.checklist + ' at ' + unit.hotel" hideSingleSelectionIndicator>
+                        @for (l of levels; track l) {
+                          <mat-button-toggle [value]="l">{{ l }}</mat-button-toggle>
+                        }
+                      </mat-button-toggle-group>
+                    </div>
+                  }
+                </div>
+              </div>
+            } @empty {
+              <p class="notice">No hotel yet: add one below.</p>
+            }
+            <mat-form-field subscriptSizing="dynamic">
+              <mat-label>Add a hotel</mat-label>
+              <mat-select [value]="null" (selectionChange)="addUnit($event.value)">
+                @for (h of freeHotels(); track h.id) {
+                  <mat-option [value]="h.id">{{ h.name }}</mat-option>
+                }
+              </mat-select>
+            </mat-form-field>
+          </section>
+        }
+      }
+    </div>
+  `,
+  styles: `
+    .details {
+      display: grid;
+      grid-template-columns: repeat(auto-fill, minmax(260px, 1fr));
+      gap: 4px 16px;
+    }
+    .full {
+      grid-column: 1 / -1;
+    }
+    .unit {
+      border-top: 1px solid var(--mat-sys-outline-variant);
+      padding: 8px 0;
+    }
+    .unit h3 {
+      margin: 4px 0 8px;
+      font: var(--mat-sys-title-small);
+    }
+    .cells {
+      display: grid;
+      grid-template-columns: repeat(auto-fill, minmax(340px, 1fr));
+      gap: 8px 24px;
+    }
+    .cell {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+    }
+    .cell mat-button-toggle-group {
+      flex: 0 0 auto;
+    }
+    @media (max-width: 599px) {
+      .cells {
+        grid-template-columns: 1fr;
+      }
+    }
+  `,
+})
+export class PersonComponent {
+  /** The route's `:id`, or "new". */
+  readonly id = input.required<string>();
+  private readonly api = inject(Api);
+  private readonly router = inject(Router);
+  private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
+  private readonly backs = inject(Back);
+  private readonly tokens = inject(TokenStore);
+  protected readonly levels = LEVELS;
+  protected readonly options = signal<PeopleOptionsReply | null>(null);
+  protected readonly user = signal<UserDetailReply | null>(null);
+  protected readonly units = signal<Units>([]);
+  protected form: Form = { ...BLANK };
+  private readonly state = new LoadState();
+  protected readonly loading = this.state.loading;
+  protected readonly busy = signal(false);
+  protected readonly failure = this.state.failure;
+  protected readonly isNew = computed(() => this.id() === 'new');
+  protected readonly isMe = computed(() => this.user()?.id === this.tokens.user()?.id);
+  protected readonly localDirectory = computed(() => this.tokens.user()?.directory === 'local');
+  protected readonly changes = computed(() => changedCells(this.user()?.access ?? [], this.units()));
+  protected readonly managers = computed(() => (this.options()?.managers ?? []).filter((m) => m.id !== this.user()?.id));
+  protected readonly freeHotels = computed(() => {
+    const shown = new Set(this.units().map((u) => u.hotelId));
+    return (this.options()?.hotels ?? []).filter((h) => !shown.has(h.id));
+  });
+
+  constructor() {
+    effect(() => {
+      this.id();
+      untracked(() => void this.load());
+    });
+  }
+
+  async load(): Promise<void> {
+    await this.state.run(
+      () => Promise.all([this.api.post('console-people-options.php', {}), this.isNew() ? Promise.resolve(null) : this.api.post('console-user.php', { id: Number(this.id()) })]),
+      ([options, user]) => {
+        this.options.set(options);
+        this.user.set(user);
+        this.units.set(user?.access ?? []);
+        this.form = user
+          ? { username: user.username, name: user.name, designation: user.designation, regionId: user.regionId, managerId: user.managerId, hotelIds: user.hotelIds, consoleRole: user.consoleRole }
+          : { ...BLANK };
+      },
+    );
+  }
+
+  /** Runs a change, says how it went, and shows the person as the server now has them. */
+  private async act(what: () => Promise<string>): Promise<void> {
+    this.busy.set(true);
+    try {
+      this.snack.open(await what(), 'OK', { duration: 6000 });
+      await this.load();
+    } catch (err) {
+      this.snack.open(`Not done: ${(err as Error).message}`, 'OK', { duration: 10000 });
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async save(): Promise<void> {
+    const id = this.isNew() ? null : Number(this.id());
+    await this.act(async () => {
+      const reply = await this.api.post('console-user-save.php', { id, ...this.form });
+      if (id === null) {
+        await this.router.navigate(['/people', reply.id], { replaceUrl: true });
+        return `Added ${this.form.username.trim().toLowerCase()}. They need a password before they can sign in${this.localDirectory() ? ': set one under Account.' : ' (the directory holds it).'}`;
+      }
+      return 'Details saved.';
+    });
+  }
+
+  protected setLevel(hotelId: number, checklistId: number, level: Level): void {
+    this.units.set(withLevel(this.units(), hotelId, checklistId, level));
+  }
+
+  protected addUnit(hotelId: number | null): void {
+    const o = this.options();
+    const hotel = o?.hotels.find((h) => h.id === hotelId);
+    if (o && hotel) this.units.set(withUnit(this.units(), hotel, o.checklists));
+  }
+
+  async saveAccess(): Promise<void> {
+    const cells = this.changes();
+    await this.act(async () => {
+      const r = await this.api.post('console-user-access.php', { id: this.user()!.id, cells });
+      return `Access saved: ${r.changed} cell${r.changed === 1 ? '' : 's'} changed. The app's profile shows them now.`;
+    });
+  }
+
+  async setStatus(status: 'Active' | 'Inactive'): Promise<void> {
+    const u = this.user()!;
+    if (status === 'Inactive' && !(await confirm(this.dialog, { title: `Deactivate ${u.name}?`, text: 'They can no longer sign in, and every session they have ends now. Their checklists stay.', yes: 'Deactivate' }))) return;
+    await this.act(async () => {
+      const r = await this.api.post('console-user-status.php', { id: u.id, status });
+      return status === 'Active' ? 'Reactivated.' : `Deactivated; ${r.sessionsEnded} session(s) ended.`;
+    });
+  }
+
+  async endSessions(): Promise<void> {
+    const u = this.user()!;
+    if (!(await confirm(this.dialog, { title: `End the sessions of ${u.name}?`, text: 'Every phone and console signed in as them is signed out (a lost phone).', yes: 'End sessions' }))) return;
+    await this.act(async () => `${(await this.api.post('console-user-end-sessions.php', { id: u.id })).sessionsEnded} session(s) ended.`);
+  }
+
+  async password(): Promise<void> {
+    const u = this.user()!;
+    this.dialog.open(PasswordDialogComponent, { data: { id: u.id, name: u.name }, width: '460px', maxWidth: '95vw' });
+  }
+
+  protected back(): void {
+    this.backs.go('/people');
+  }
+}

@@ -1,0 +1,138 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatListModule } from '@angular/material/list';
+import { MatMenuModule } from '@angular/material/menu';
+import { MatSidenavModule } from '@angular/material/sidenav';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { map } from 'rxjs';
+import { Scope } from '../core/scope';
+import { Session } from '../core/session';
+
+interface NavItem {
+  link: string;
+  label: string;
+  admin?: true;
+}
+
+const NAV: { heading: string; items: NavItem[] }[] = [
+  {
+    heading: 'Reports',
+    items: [
+      { link: '/reports/status', label: 'Checklist status' },
+      { link: '/reports/reward', label: 'Reward: people' },
+      { link: '/reports/unit-reward', label: 'Unit reward: hotels' },
+      { link: '/reports/failed-items', label: 'Failed items' },
+    ],
+  },
+  {
+    heading: 'Administration',
+    items: [
+      { link: '/checklists', label: 'Checklists', admin: true },
+      { link: '/people', label: 'People and access', admin: true },
+      { link: '/changes', label: 'Change record', admin: true },
+    ],
+  },
+];
+
+/** The console's frame: the toolbar with the user, the navigation (a drawer on a phone), the page. */
+@Component({
+  selector: 'rc-shell',
+  imports: [MatSidenavModule, MatToolbarModule, MatListModule, MatButtonModule, MatMenuModule, RouterOutlet, RouterLink, RouterLinkActive],
+  template: `
+    <mat-toolbar class="bar">
+      @if (narrow()) {
+        <button mat-icon-button type="button" aria-label="Menu" (click)="open.set(!open())">☰</button>
+      }
+      <a routerLink="/reports/status" class="brand">RERA console</a>
+      <span class="spacer"></span>
+      @if (session.user(); as u) {
+        <button mat-button type="button" [matMenuTriggerFor]="menu" class="who" [attr.aria-label]="'Account of ' + u.name"><span class="who-text">{{ narrow() ? u.name : u.name + ' · ' + u.role }}</span></button>
+        <mat-menu #menu="matMenu">
+          <div class="menu-who" mat-menu-item disabled>{{ u.username }}, {{ u.designation }}</div>
+          <button mat-menu-item type="button" (click)="signOut()">Sign out</button>
+        </mat-menu>
+      }
+    </mat-toolbar>
+    <mat-sidenav-container class="container">
+      <mat-sidenav [mode]="narrow() ? 'over' : 'side'" [opened]="!narrow() || open()" (closedStart)="open.set(false)" class="nav">
+        <nav aria-label="Console">
+          @for (group of nav(); track group.heading) {
+            <h3 class="heading">{{ group.heading }}</h3>
+            <mat-nav-list>
+              @for (item of group.items; track item.link) {
+                <a mat-list-item [routerLink]="item.link" routerLinkActive="active" [routerLinkActiveOptions]="{ exact: false }" (click)="open.set(false)">{{ item.label }}</a>
+              }
+            </mat-nav-list>
+          }
+        </nav>
+      </mat-sidenav>
+      <mat-sidenav-content>
+        <router-outlet />
+      </mat-sidenav-content>
+    </mat-sidenav-container>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100vh;
+    }
+    .bar {
+      background: #1f3c88;
+      color: #fff;
+      gap: 8px;
+      flex: 0 0 auto;
+    }
+    .bar button {
+      color: #fff;
+    }
+    .brand {
+      color: #fff;
+      text-decoration: none;
+      font-weight: 600;
+    }
+    .who {
+      max-width: 45vw;
+    }
+    .who-text {
+      display: block;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .container {
+      flex: 1 1 auto;
+    }
+    .nav {
+      width: 230px;
+      border-right: 1px solid var(--mat-sys-outline-variant);
+    }
+    .heading {
+      font: var(--mat-sys-title-small);
+      color: var(--mat-sys-on-surface-variant);
+      margin: 16px 16px 0;
+    }
+    a.active {
+      background: var(--mat-sys-secondary-container);
+      font-weight: 600;
+    }
+  `,
+})
+export class ShellComponent {
+  protected readonly session = inject(Session);
+  private readonly scope = inject(Scope);
+  protected readonly open = signal(false);
+  protected readonly narrow = toSignal(inject(BreakpointObserver).observe('(max-width: 839px)').pipe(map((s) => s.matches)), { initialValue: false });
+  protected readonly nav = computed(() => {
+    const admin = this.session.isAdmin();
+    return NAV.map((g) => ({ ...g, items: g.items.filter((i) => admin || !i.admin) })).filter((g) => g.items.length > 0);
+  });
+
+  protected async signOut(): Promise<void> {
+    this.scope.forget();
+    await this.session.signOut();
+  }
+}

@@ -1,0 +1,461 @@
+/**
+ * The web console's scripts (`console-*.php`): the office's reports,
+ * checklists, people and access, and the change record. Every one but
+ * `console-login.php` needs the session header and a console role: a
+ * supervisor's scripts (`console: 'supervisor'`) serve both roles, an admin's
+ * only admins. Bodies and replies are plain JSON in camelCase; texts are
+ * trimmed by the server where they are names.
+ */
+import Type, { type Static, type TSchema } from 'typebox';
+import { NO_NUL_PATTERN } from './session.js';
+import { ViewChecklistReply } from './checklists.js';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const Name = (maxLength = 200) => Type.String({ maxLength, pattern: NO_NUL_PATTERN });
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const Count = Type.Integer({ minimum: 0 });
+/** A page of a long list: where it starts, and how many rows at most. */
+const paging = { offset: Type.Integer({ minimum: 0, maximum: 10_000_000 }), limit: Type.Integer({ minimum: 1, maximum: 500 }) };
+
+export const ConsoleRole = Type.Enum(['supervisor', 'admin']);
+export type ConsoleRole = Static<typeof ConsoleRole>;
+
+export const PeriodModeWord = Type.Enum(['daily', 'monthly', 'annually']);
+export type PeriodModeWord = Static<typeof PeriodModeWord>;
+
+export const AccessLevelWord = Type.Enum(['View', 'Update', 'NA']);
+
+// ---------------------------------------------------------------- signing in
+
+export const ConsoleLoginBody = Type.Object({
+  username: Type.String({ maxLength: 256, pattern: NO_NUL_PATTERN }),
+  password: Type.String({ maxLength: 1024, pattern: NO_NUL_PATTERN }),
+});
+export type ConsoleLoginBody = Static<typeof ConsoleLoginBody>;
+
+export const ConsoleUser = Type.Object({
+  id: Type.Number(),
+  username: Type.String(),
+  name: Type.String(),
+  designation: Type.String(),
+  role: ConsoleRole,
+  /** Where passwords are checked: a console can set them only with "local". */
+  directory: Type.Enum(['local', 'ldap']),
+});
+export type ConsoleUser = Static<typeof ConsoleUser>;
+
+/** Always HTTP 200 for a well-formed body, like `ldap.php`: the outcome is in the body. */
+export const ConsoleLoginReply = Type.Union([
+  Type.Object({ result: Type.Literal('success'), token: Type.String(), user: ConsoleUser }),
+  Type.Object({ result: Type.Literal('failed'), message: Type.String() }),
+]);
+export type ConsoleLoginReply = Static<typeof ConsoleLoginReply>;
+
+export const EmptyBody = Type.Object({});
+export type EmptyBody = Static<typeof EmptyBody>;
+
+// ---------------------------------------------------------------- the reports' choices
+
+/**
+ * The period and scope of a report, as the dashboard has them: a mode, the
+ * From and To periods in the mode's text form (`05-Mar-2026`, `Mar-2026`,
+ * `2026`; empty for an open side), and a region, area and hotel (null: all),
+ * and a checklist name (null: all).
+ */
+export const ReportFilter = Type.Object({
+  mode: PeriodModeWord,
+  from: Type.String({ maxLength: 20 }),
+  to: Type.String({ maxLength: 20 }),
+  region: Type.Optional(Nullable(Name())),
+  area: Type.Optional(Nullable(Name())),
+  hotelId: Type.Optional(Nullable(Id)),
+  checklistId: Type.Optional(Nullable(Id)),
+});
+export type ReportFilter = Static<typeof ReportFilter>;
+
+export const ScopeReply = Type.Object({
+  regions: Type.Array(Type.Object({ name: Type.String(), areas: Type.Array(Type.String()) })),
+  hotels: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String(), region: Type.String(), area: Type.String() })),
+  checklists: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), mode: PeriodModeWord, status: Type.String() })),
+  /** The server's today, "YYYY-MM-DD": the default periods are worked out from it. */
+  today: Type.String(),
+});
+export type ScopeReply = Static<typeof ScopeReply>;
+
+// ---------------------------------------------------------------- checklist status
+
+/** The four status groups of the status report. */
+export const StatusGroup = Type.Enum(['completed', 'partial', 'notFilled', 'lockedUnfilled']);
+export type StatusGroup = Static<typeof StatusGroup>;
+
+const groupCounts = {
+  /** Submitted ("Complete", "Lock"). */
+  completed: Count,
+  /** Saved, not submitted ("Partial", "Partial Lock"). */
+  partial: Count,
+  /** Open, nothing saved yet ("Fill"). */
+  notFilled: Count,
+  /** Locked without ever being filled ("Not Fill"). */
+  lockedUnfilled: Count,
+  total: Count,
+  /** completed / total, 0 to 1; null when total is 0. */
+  rate: Nullable(Type.Number()),
+};
+
+export const StatusRow = Type.Object({
+  hotelId: Type.Number(),
+  hotel: Type.String(),
+  region: Type.String(),
+  checklistId: Type.Number(),
+  checklist: Type.String(),
+  ...groupCounts,
+});
+export type StatusRow = Static<typeof StatusRow>;
+
+export const TrendPoint = Type.Object({
+  /** The period in its text form ("05-Mar-2026"). */
+  period: Type.String(),
+  ...groupCounts,
+});
+export type TrendPoint = Static<typeof TrendPoint>;
+
+export const StatusReportReply = Type.Object({
+  rows: Type.Array(StatusRow),
+  trend: Type.Array(TrendPoint),
+  totals: Type.Object(groupCounts),
+});
+export type StatusReportReply = Static<typeof StatusReportReply>;
+
+export const InstancesBody = Type.Object({
+  filter: ReportFilter,
+  hotelId: Type.Optional(Nullable(Id)),
+  checklistId: Type.Optional(Nullable(Id)),
+  /** The people report's row: the instances assigned to this user. */
+  assigneeId: Type.Optional(Nullable(Id)),
+  /** One period of the trend, in its text form. */
+  period: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
+  group: Type.Optional(Nullable(StatusGroup)),
+  ...paging,
+});
+export type InstancesBody = Static<typeof InstancesBody>;
+
+export const InstanceEntry = Type.Object({
+  id: Type.Number(),
+  hotel: Type.String(),
+  checklist: Type.String(),
+  period: Type.String(),
+  assignee: Type.String(),
+  /** As the staff list words it ("Completed", "Not Fill", …). */
+  status: Type.String(),
+  group: StatusGroup,
+  submittedAt: Nullable(Type.String()),
+});
+export type InstanceEntry = Static<typeof InstanceEntry>;
+
+export const InstancesReply = Type.Object({ total: Count, rows: Type.Array(InstanceEntry) });
+export type InstancesReply = Static<typeof InstancesReply>;
+
+export const InstanceBody = Type.Object({ id: Id });
+export type InstanceBody = Static<typeof InstanceBody>;
+
+export const InstanceReply = Type.Object({
+  id: Type.Number(),
+  hotel: Type.String(),
+  checklist: Type.String(),
+  period: Type.String(),
+  version: Type.Number(),
+  assignee: Type.String(),
+  status: Type.String(),
+  submittedAt: Nullable(Type.String()),
+  submittedBy: Nullable(Type.String()),
+  /** The checklist document as the app's view screen reads it; file links are relative to the server's root. */
+  document: ViewChecklistReply,
+});
+export type InstanceReply = Static<typeof InstanceReply>;
+
+// ---------------------------------------------------------------- rewards
+
+const rankFigures = {
+  /** Instances in the period and scope. */
+  assigned: Count,
+  /** Those due: completed, or whose period has locked. */
+  due: Count,
+  /** Completed (completion is only possible before the lock, so on time). */
+  onTime: Count,
+  /** onTime / due; null when nothing was due. */
+  onTimeRate: Nullable(Type.Number()),
+  yes: Count,
+  no: Count,
+  /** yes / (yes + no); null without Yes/No answers. */
+  yesShare: Nullable(Type.Number()),
+  /** Competition ranks (1, 2, 2, 4); null where the figure is null. */
+  onTimeRank: Nullable(Type.Number()),
+  yesRank: Nullable(Type.Number()),
+};
+export const RankFigures = Type.Object(rankFigures);
+export type RankFigures = Static<typeof RankFigures>;
+
+export const RewardRow = Type.Object({
+  userId: Type.Number(),
+  name: Type.String(),
+  username: Type.String(),
+  designation: Type.String(),
+  ...rankFigures,
+});
+export type RewardRow = Static<typeof RewardRow>;
+export const RewardReportReply = Type.Object({ rows: Type.Array(RewardRow) });
+export type RewardReportReply = Static<typeof RewardReportReply>;
+
+export const UnitRewardRow = Type.Object({
+  hotelId: Type.Number(),
+  hotel: Type.String(),
+  code: Type.String(),
+  region: Type.String(),
+  ...rankFigures,
+});
+export type UnitRewardRow = Static<typeof UnitRewardRow>;
+export const RegionRewardRow = Type.Object({ region: Type.String(), ...rankFigures });
+export type RegionRewardRow = Static<typeof RegionRewardRow>;
+export const UnitRewardReportReply = Type.Object({ hotels: Type.Array(UnitRewardRow), regions: Type.Array(RegionRewardRow) });
+export type UnitRewardReportReply = Static<typeof UnitRewardReportReply>;
+
+// ---------------------------------------------------------------- failed items
+
+export const FailedRemark = Type.Object({ instanceId: Type.Number(), period: Type.String(), remark: Type.String() });
+export const FailedItem = Type.Object({
+  hotelId: Type.Number(),
+  hotel: Type.String(),
+  checklist: Type.String(),
+  /** The question's title and text as the latest version words them. */
+  title: Type.String(),
+  question: Type.String(),
+  /** Its "No" answers. */
+  no: Count,
+  /** The checklists of its kind filled in at the hotel in the period (saved at least once). */
+  filled: Count,
+  /** no / filled: the share of the filled checklists where it was answered "No". */
+  noShare: Type.Number(),
+  /** The latest remarks of its "No" answers (at most 5). */
+  remarks: Type.Array(FailedRemark),
+});
+export type FailedItem = Static<typeof FailedItem>;
+export const FailedItemsReply = Type.Object({ rows: Type.Array(FailedItem) });
+export type FailedItemsReply = Static<typeof FailedItemsReply>;
+
+// ---------------------------------------------------------------- exports
+
+export const ReportName = Type.Enum(['status', 'reward', 'unit-reward', 'failed-items']);
+export type ReportName = Static<typeof ReportName>;
+
+export const ExportBody = Type.Object({ report: ReportName, format: Type.Enum(['xlsx', 'pdf']), filter: ReportFilter });
+export type ExportBody = Static<typeof ExportBody>;
+export const ExportReply = Type.Object({ fileName: Type.String(), mediaType: Type.String(), base64: Type.String({ contentEncoding: 'base64' }) });
+export type ExportReply = Static<typeof ExportReply>;
+
+// ---------------------------------------------------------------- checklists (admins)
+
+/** A checklist name as the list and the editor show it: its current version. */
+const checklistProps = {
+  id: Type.Number(),
+  name: Type.String(),
+  label: Type.String(),
+  mode: PeriodModeWord,
+  status: Type.String(),
+  version: Type.Number(),
+};
+
+export const ChecklistSummary = Type.Object({
+  ...checklistProps,
+  questions: Count,
+  hotels: Count,
+});
+export type ChecklistSummary = Static<typeof ChecklistSummary>;
+export const ChecklistsReply = Type.Object({ rows: Type.Array(ChecklistSummary) });
+export type ChecklistsReply = Static<typeof ChecklistsReply>;
+
+export const ContentQuestion = Type.Object({
+  /** The current version's question it continues; null: a new question. */
+  id: Nullable(Id),
+  title: Name(),
+  question: Name(2000),
+});
+export type ContentQuestion = Static<typeof ContentQuestion>;
+export const ContentSection = Type.Object({
+  id: Nullable(Id),
+  title: Name(),
+  questions: Type.Array(ContentQuestion, { maxItems: 500 }),
+});
+export type ContentSection = Static<typeof ContentSection>;
+
+export const ChecklistRun = Type.Object({
+  hotelId: Type.Number(),
+  hotel: Type.String(),
+  code: Type.String(),
+  assigneeId: Nullable(Type.Number()),
+  assignee: Nullable(Type.String()),
+});
+export type ChecklistRun = Static<typeof ChecklistRun>;
+
+export const ChecklistDetailReply = Type.Object({
+  ...checklistProps,
+  /** Whether the current version was filled in: an edit of its questions makes a new version. */
+  inUse: Type.Boolean(),
+  versions: Type.Array(Type.Object({ version: Type.Number(), createdAt: Type.String(), createdBy: Nullable(Type.String()) })),
+  content: Type.Array(ContentSection),
+  runs: Type.Array(ChecklistRun),
+  /** What the runs may name: every hotel, and every active user. */
+  hotels: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String() })),
+  people: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), username: Type.String(), designation: Type.String() })),
+});
+export type ChecklistDetailReply = Static<typeof ChecklistDetailReply>;
+
+export const ChecklistSaveBody = Type.Object({
+  /** null: a new checklist. */
+  id: Nullable(Id),
+  /** The version the edit was made on (null for a new checklist): a 409 when it is no longer the current one. */
+  version: Nullable(Type.Integer({ minimum: 1 })),
+  name: Name(),
+  label: Name(),
+  mode: PeriodModeWord,
+  status: Type.Enum(['Active', 'Retired']),
+  content: Type.Array(ContentSection, { maxItems: 100 }),
+});
+export type ChecklistSaveBody = Static<typeof ChecklistSaveBody>;
+export const ChecklistSaveReply = Type.Object({ id: Type.Number(), version: Type.Number(), newVersion: Type.Boolean(), changed: Type.Boolean() });
+export type ChecklistSaveReply = Static<typeof ChecklistSaveReply>;
+
+export const ChecklistRunsBody = Type.Object({
+  id: Id,
+  /** Every hotel that is to run the checklist, with who fills it in there. */
+  runs: Type.Array(Type.Object({ hotelId: Id, assigneeId: Nullable(Id) }), { maxItems: 5000 }),
+});
+export type ChecklistRunsBody = Static<typeof ChecklistRunsBody>;
+export const ChecklistRunsReply = Type.Object({ added: Count, changed: Count, removed: Count });
+export type ChecklistRunsReply = Static<typeof ChecklistRunsReply>;
+
+// ---------------------------------------------------------------- people and access (admins)
+
+export const UserEntry = Type.Object({
+  id: Type.Number(),
+  username: Type.String(),
+  name: Type.String(),
+  designation: Type.String(),
+  status: Type.String(),
+  region: Nullable(Type.String()),
+  /** Hotel codes. */
+  hotels: Type.Array(Type.String()),
+  manager: Nullable(Type.String()),
+  consoleRole: Nullable(ConsoleRole),
+});
+export type UserEntry = Static<typeof UserEntry>;
+export const UsersReply = Type.Object({ rows: Type.Array(UserEntry) });
+export type UsersReply = Static<typeof UsersReply>;
+
+export const UserBody = Type.Object({ id: Id });
+export type UserBody = Static<typeof UserBody>;
+
+export const AccessCell = Type.Object({ hotelId: Id, checklistId: Id, level: AccessLevelWord });
+export type AccessCell = Static<typeof AccessCell>;
+
+export const UserDetailReply = Type.Object({
+  id: Type.Number(),
+  username: Type.String(),
+  name: Type.String(),
+  designation: Type.String(),
+  status: Type.String(),
+  regionId: Nullable(Type.Number()),
+  managerId: Nullable(Type.Number()),
+  hotelIds: Type.Array(Type.Number()),
+  consoleRole: Nullable(ConsoleRole),
+  /** The access cells as the app's profile shows them: per unit, every checklist it runs or the user has a level for. */
+  access: Type.Array(
+    Type.Object({
+      hotelId: Type.Number(),
+      hotel: Type.String(),
+      cells: Type.Array(Type.Object({ checklistId: Type.Number(), checklist: Type.String(), level: AccessLevelWord })),
+    }),
+  ),
+});
+export type UserDetailReply = Static<typeof UserDetailReply>;
+
+/** What a user's form may name. */
+export const PeopleOptionsReply = Type.Object({
+  regions: Type.Array(Type.Object({ id: Type.Number(), name: Type.String() })),
+  /** Every hotel with the checklists it runs (the access cells a new unit gets). */
+  hotels: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String(), checklistIds: Type.Array(Type.Number()) })),
+  checklists: Type.Array(Type.Object({ id: Type.Number(), name: Type.String() })),
+  managers: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), username: Type.String() })),
+});
+export type PeopleOptionsReply = Static<typeof PeopleOptionsReply>;
+
+export const UserSaveBody = Type.Object({
+  /** null: a new user (no password until one is set). */
+  id: Nullable(Id),
+  /** The sign-in name of a new user; ignored for an existing one. */
+  username: Name(100),
+  name: Name(),
+  designation: Name(),
+  regionId: Nullable(Id),
+  managerId: Nullable(Id),
+  hotelIds: Type.Array(Id, { maxItems: 5000 }),
+  consoleRole: Nullable(ConsoleRole),
+});
+export type UserSaveBody = Static<typeof UserSaveBody>;
+export const UserSaveReply = Type.Object({ id: Type.Number() });
+export type UserSaveReply = Static<typeof UserSaveReply>;
+
+export const UserAccessBody = Type.Object({ id: Id, cells: Type.Array(AccessCell, { maxItems: 100_000 }) });
+export type UserAccessBody = Static<typeof UserAccessBody>;
+export const ChangedReply = Type.Object({ changed: Count });
+export type ChangedReply = Static<typeof ChangedReply>;
+
+export const UserStatusBody = Type.Object({ id: Id, status: Type.Enum(['Active', 'Inactive']) });
+export type UserStatusBody = Static<typeof UserStatusBody>;
+export const UserStatusReply = Type.Object({ status: Type.String(), sessionsEnded: Count });
+export type UserStatusReply = Static<typeof UserStatusReply>;
+
+export const UserPasswordBody = Type.Object({
+  id: Id,
+  /** The new password; left out: the server makes one and answers it, once. */
+  password: Type.Optional(Type.String({ minLength: 10, maxLength: 1024, pattern: NO_NUL_PATTERN })),
+});
+export type UserPasswordBody = Static<typeof UserPasswordBody>;
+export const UserPasswordReply = Type.Object({ sessionsEnded: Count, generated: Type.Optional(Type.String()) });
+export type UserPasswordReply = Static<typeof UserPasswordReply>;
+
+export const SessionsEndedReply = Type.Object({ sessionsEnded: Count });
+export type SessionsEndedReply = Static<typeof SessionsEndedReply>;
+
+// ---------------------------------------------------------------- the change record (admins)
+
+export const ChangeSource = Type.Enum(['console', 'import', 'command']);
+export const ChangesBody = Type.Object({
+  /** A person's name as the record keeps it (a sign-in name, or the account that ran the import). */
+  who: Type.Optional(Nullable(Name())),
+  kind: Type.Optional(Nullable(Name(50))),
+  /** Days "YYYY-MM-DD", both included (the server's days in UTC). */
+  from: Type.Optional(Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))),
+  to: Type.Optional(Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))),
+  ...paging,
+});
+export type ChangesBody = Static<typeof ChangesBody>;
+export const ChangeEntry = Type.Object({
+  id: Type.Number(),
+  at: Type.String(),
+  source: ChangeSource,
+  who: Type.String(),
+  kind: Type.String(),
+  target: Type.String(),
+  /** JSON values; null where there was none. */
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type ChangeEntry = Static<typeof ChangeEntry>;
+export const ChangesReply = Type.Object({
+  total: Count,
+  rows: Type.Array(ChangeEntry),
+  /** The filters' choices: everyone the record names, and the kinds of change. */
+  people: Type.Array(Type.String()),
+  kinds: Type.Array(Type.String()),
+});
+export type ChangesReply = Static<typeof ChangesReply>;

@@ -1,0 +1,10 @@
+/** console-checklist.php: one checklist: its current version's sections and questions, its versions, the hotels that run it (admins). */
+import { checklistDetail } from '../queries/console-checklists.js';
+import { defineScript } from '../http/script.js';
+
+export default defineScript({
+  name: 'console-checklist.php',
+  async handle({ db, body }) {
+    return checklistDetail(db, body.id);
+  },
+});

@@ -1,0 +1,37 @@
+/**
+ * console-instance.php: one instance read-only, as the app's view screen has
+ * it (answers, remarks, files as signed links, reviews), with its hotel,
+ * checklist, period, version, assignee and status; for a console user whose
+ * hotels hold it (access.ts `reportScope`), else 403.
+ */
+import { reportScope } from '../access/access.js';
+import { httpError } from '../http/errors.js';
+import { checklistDocument, findInstance } from '../queries/document.js';
+import { instanceReport } from '../queries/results.js';
+import { SEARCH_LIST_WORDS, statusOn } from '../checklists/list-status.js';
+import { periodText, today } from '../checklists/periods.js';
+import { defineScript } from '../http/script.js';
+
+export default defineScript({
+  name: 'console-instance.php',
+  async handle({ db, user, body, settings, now, request }) {
+    const instance = await findInstance(db, body.id);
+    const scope = await reportScope(db, user);
+    if (!instance || !(scope.all || scope.hotelIds.includes(instance.hotelId))) throw httpError(403, 'You may not see this checklist');
+    const r = (await instanceReport(db, instance.id))!;
+    const linkExpires = Math.floor(now().getTime() / 1000) + settings.fileLinkTtlMin * 60;
+    const period = { mode: r.mode, key: r.periodKey, start: r.periodStart, end: r.periodEnd };
+    return {
+      id: r.id,
+      hotel: r.hotel,
+      checklist: r.checklist,
+      period: periodText(period),
+      version: r.version,
+      assignee: r.assignee ?? '',
+      status: SEARCH_LIST_WORDS[statusOn(r.status, period, today(now()))],
+      submittedAt: r.submittedAt,
+      submittedBy: r.submittedBy,
+      document: await checklistDocument(db, instance, { secret: settings.fileLinkSecret, linkExpires, sessionId: request.sessionId! }),
+    };
+  },
+});

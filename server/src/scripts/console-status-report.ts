@@ -1,0 +1,14 @@
+/**
+ * console-status-report.php: per hotel and checklist, the instances of the
+ * period and scope by status group, with the completion rate, the trend over
+ * the periods and the totals (queries/reports.ts `statusReport`).
+ */
+import { reportQuery, statusReport } from '../queries/reports.js';
+import { defineScript } from '../http/script.js';
+
+export default defineScript({
+  name: 'console-status-report.php',
+  async handle({ db, user, body, now }) {
+    return statusReport(db, await reportQuery(db, user, body, now()));
+  },
+});

@@ -1,0 +1,19 @@
+/**
+ * console-user-password.php: sets a user's local password, the one given or
+ * a generated one answered once, and ends their sessions (admins). Refused
+ * with DIRECTORY=ldap, where the directory holds the passwords.
+ */
+import { httpError } from '../http/errors.js';
+import { consoleActor } from '../queries/change-record.js';
+import { setPassword } from '../queries/console-people.js';
+import { defineScript } from '../http/script.js';
+
+export default defineScript({
+  name: 'console-user-password.php',
+  async handle({ db, user, body, now, settings, request }) {
+    if (settings.directory !== 'local') throw httpError(400, 'The directory checks the passwords here (DIRECTORY=ldap): change it there');
+    const reply = await setPassword(db, body.id, body.password, consoleActor(user), now());
+    request.server.sessionCache.forget({ userId: body.id });
+    return reply;
+  },
+});
