@@ -42,6 +42,8 @@
  * - `alertWith(page, message)`: the presented `ion-alert` showing `message`;
  *   `alertButton(page, text)`: one of its buttons.
  * - `storedText(value)`: how the app's store turns a reply value into text.
+ * - `consoleSignIn(page, user)`: opens the web console and signs `user` in
+ *   through its form (it does not wait for the outcome).
  * - `expectAccessible(page, screen)`: an axe-core audit of the page as it is
  *   shown (WCAG 2.1 A and AA, best practice): no serious or critical finding.
  * - `DEMO_USERS`, `DEMO_PASSWORD`: the demo sign-ins of the seed.
@@ -402,4 +404,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
   expect(bad, bad.join('\n')).toEqual([]);
+}
+
+/** Opens the web console and signs `user` in through its form; does not wait for the outcome. */
+export async function consoleSignIn(page: Page, user: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/console/');
+  await expectRoute(page, '/console/login');
+  await page.getByLabel('User name').fill(user);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }

@@ -1,10 +1,27 @@
 import type { Browser } from '@playwright/test';
-import { expect, expectAccessible, expectRoute, expectToast, keysForLogin, ldapSignIn, pressBack, storage, test, type Page } from '../fixtures';
+import {
+  consoleSignIn,
+  expect,
+  expectAccessible,
+  expectRoute,
+  expectToast,
+  keysForLogin,
+  ldapSignIn,
+  pressBack,
+  storage,
+  test,
+  type Page,
+} from '../fixtures';
 
 // The Jaipur hotel's F&B manager and general manager, whom no other browser
 // test uses: this month's purchasing review is theirs to submit and check.
 const STAFF = 'fnb.jaipur';
 const SUPERVISOR = 'gm.jaipur';
+const HOTEL = 'RERA Residency Jaipur';
+
+// The console's test reads what the phones' test made.
+test.describe.configure({ mode: 'serial' });
+let checklistName = '';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const now = new Date();
@@ -30,7 +47,7 @@ test('a "No" becomes an action: the staff user closes it with a photo, the super
   await card(staff, 'Fill').click();
   await expectRoute(staff, '/mychecklistresult');
   const open = staff.locator('app-mychecklistresult .checklist-card').filter({ has: staff.locator('[data-status="Fill"]') }).first();
-  const checklistName = (await open.locator('.value').nth(1).innerText()).trim();
+  checklistName = (await open.locator('.value').nth(1).innerText()).trim();
   await open.click();
   await expectRoute(staff, '/fillchecklist');
   const questions = staff.locator('app-fillchecklist [data-test=question]');
@@ -97,4 +114,29 @@ test('a "No" becomes an action: the staff user closes it with a photo, the super
   await expectRoute(staff, '/viewchecklist');
   await expect(actionLine(staff)).toHaveText(/Action\s*Accepted/);
   await expect(actionLine(staff)).toHaveAttribute('data-action-state', 'accepted');
+});
+
+test("the console: the region's actions report, down to the action with its history and photo", async ({ page }) => {
+  await consoleSignIn(page, 'regional.manager');
+  await expectRoute(page, '/console/reports/status');
+  await page.goto(`/console/reports/corrective-actions?mode=monthly&from=${thisMonth}&to=${thisMonth}&region=North`);
+  await expect(page.getByRole('heading', { name: 'Corrective actions' })).toBeVisible();
+  const row = page.locator('tr.mat-mdc-row', { hasText: HOTEL }).filter({ hasText: checklistName });
+  await expect(row.locator('td.num button')).toHaveText(['1', '0', '0', '1', '1']);
+  await expect(row.locator('td.num').last()).toHaveText('100.0%');
+  await expectAccessible(page, 'console actions report');
+
+  await row.getByRole('button', { name: new RegExp(`^Closed on time at ${HOTEL}`) }).click();
+  await expectRoute(page, '/console/reports/actions');
+  const action = page.locator('tr.mat-mdc-row');
+  await expect(action).toHaveCount(1);
+  await expect(action).toContainText('Accepted');
+  await expect(action).toContainText('Two orders above the limit not approved');
+  await action.getByRole('link').click();
+  await expect(page).toHaveURL(/\/console\/instances\/\d+/);
+  const panel = page.locator('mat-expansion-panel', { hasText: 'Corrective actions (1)' });
+  await expect(panel.locator('.state')).toHaveText('Accepted');
+  await expect(panel.locator('.steps li')).toHaveText([/^Opened by Imran Qureshi/, /^Closed by Imran Qureshi.*signed-orders\.jpeg/s, /^Accepted by Rohit Sharma.*Signed copies seen/s]);
+  const photo = panel.locator('.steps img');
+  await expect(photo).toHaveAttribute('alt', 'signed-orders.jpeg');
 });

@@ -111,6 +111,8 @@ export const scripts = {
   'console-reward-report.php': { body: C.ReportFilter, reply: C.RewardReportReply, console: 'supervisor' },
   'console-unit-reward-report.php': { body: C.ReportFilter, reply: C.UnitRewardReportReply, console: 'supervisor' },
   'console-failed-items.php': { body: C.ReportFilter, reply: C.FailedItemsReply, console: 'supervisor' },
+  'console-actions-report.php': { body: C.ReportFilter, reply: C.ActionsReportReply, console: 'supervisor' },
+  'console-actions.php': { body: C.ActionsBody, reply: C.ActionsReply, console: 'supervisor' },
   'console-export.php': { body: C.ExportBody, reply: C.ExportReply, console: 'supervisor' },
   'console-checklists.php': { body: C.EmptyBody, reply: C.ChecklistsReply, console: 'admin' },
   'console-checklist.php': { body: C.InstanceBody, reply: C.ChecklistDetailReply, console: 'admin' },

@@ -4,6 +4,7 @@ import { notifyScheduled } from '../src/queries/notifications.js';
 import type { NotificationKind } from '../src/db/schema.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 import { form, png, type Part } from './multipart-form.js';
+import { dailyRun, submitWithNoes } from './action-fixture.js';
 
 /**
  * Corrective actions on the demo organisation: fnb.manager (FNB, hotel GND)
@@ -17,6 +18,7 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
   const token: Record<string, string> = {};
   const USERS = ['fnb.manager', 'general.manager', 'regional.manager', 'rm.south', 'fin.controller', 'corporate.head'] as const;
   type Who = (typeof USERS)[number];
+  let run: Awaited<ReturnType<typeof dailyRun>>;
   let gnd: number;
   let daily: number;
   let questions: number[];
@@ -25,17 +27,8 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
   beforeAll(async () => {
     t = await makeApp(kind, { env: { ACTION_DUE_DAYS: '5' }, build: { now: () => clock } });
     for (const u of USERS) token[u] = await login(t.app, u);
-    gnd = (await t.db.selectFrom('hotels').select('id').where('code', '=', 'GND').executeTakeFirstOrThrow()).id;
-    const run = await t.db
-      .selectFrom('hotel_checklists as hc')
-      .innerJoin('checklist_names as c', 'c.id', 'hc.checklist_name_id')
-      .select('c.id')
-      .where('hc.hotel_id', '=', gnd)
-      .where('c.period_mode', '=', 'daily')
-      .orderBy('c.id')
-      .executeTakeFirstOrThrow();
-    daily = run.id;
-    questions = (await t.db.selectFrom('checklist_questions').select('id').where('checklist_name_id', '=', daily).orderBy('id').execute()).map((q) => q.id);
+    run = await dailyRun(t, 'GND');
+    ({ hotelId: gnd, nameId: daily, questions } = run);
   });
   afterAll(() => t?.close());
 
@@ -46,26 +39,8 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
     return t.app.inject({ method: 'POST', url: `/app-api/${script}`, headers: { 'content-type': contentType, authorization: `Bearer ${token[who]}` }, payload });
   }
 
-  /** A daily instance of GND far ahead (open for filling), assigned to fnb.manager, submitted with the first two questions "No". */
-  async function submitted(): Promise<number> {
-    const day = addDays(today(clock), nextDay++);
-    const stamp = clock.toISOString();
-    const { id } = await t.db
-      .insertInto('checklist_instances')
-      .values({
-        checklist_name_id: daily, hotel_id: gnd, period_mode: 'daily', period_key: day, period_start: day, period_end: day,
-        assignee_id: t.userId('fnb.manager'), status: 'Fill', created_at: stamp, updated_at: stamp, submitted_at: null, submitted_by_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const answers = questions.map((q, i) => ({ radio: i < 2 ? 'No' : 'Yes', questionid: q, textarea: i < 2 ? `Broken seal ${i + 1}` : '' }));
-    const res = await multipart('fnb.manager', 'save-checklist.php', Object.entries({
-      ID: String(t.userId('fnb.manager')), QUESTION_COUNT: String(questions.length), CHKLIST_ID: String(id),
-      TOTAL_QUESTION: JSON.stringify(answers), BUTTON_VAL: 'View', finallist: '[]',
-    }));
-    expect(res.statusCode, res.body).toBe(200);
-    return id;
-  }
+  /** A daily instance of GND far ahead, assigned to fnb.manager, submitted with the first two questions "No". */
+  const submitted = () => submitWithNoes(t, { userId: t.userId('fnb.manager'), token: token['fnb.manager']! }, run, { daysAhead: nextDay++, noes: 2, now: clock });
 
   const listOf = async (who: Who, instanceId: number) => {
     const res = await call(who, 'action-list.php', { CHKLIST_ID: String(instanceId) });

@@ -41,6 +41,34 @@ export function closedOnTime(state: ActionState, closedDay: string | null, dueDa
   return (state === 'done' || state === 'accepted') && closedDay !== null && closedDay <= dueDate;
 }
 
+/** The states that count as closed by the owner. */
+export const CLOSED_ACTION_STATES: readonly ActionState[] = ['done', 'accepted'];
+
+/** The actions report's figures of a hotel and checklist (or of all). */
+export interface ActionCounts {
+  total: number;
+  /** Waiting for their owner (open or sent back), overdue ones among them. */
+  open: number;
+  overdue: number;
+  /** Done or accepted. */
+  closed: number;
+  closedOnTime: number;
+  /** closedOnTime / closed; null when none is closed. */
+  onTimeRate: number | null;
+}
+
+/** The counts with their on-time rate. */
+export function withOnTimeRate(c: Omit<ActionCounts, 'onTimeRate'>): ActionCounts {
+  return { ...c, onTimeRate: c.closed > 0 ? c.closedOnTime / c.closed : null };
+}
+
+/** Several rows' counts added up. */
+export function sumActionCounts(rows: readonly Omit<ActionCounts, 'onTimeRate'>[]): ActionCounts {
+  const s = { total: 0, open: 0, overdue: 0, closed: 0, closedOnTime: 0 };
+  for (const r of rows) for (const k of Object.keys(s) as (keyof typeof s)[]) s[k] += r[k];
+  return withOnTimeRate(s);
+}
+
 /** What a user asks of an action. */
 export type ActionChange = 'close' | 'accept' | 'send back';
 

@@ -284,8 +284,9 @@ export interface CorrectiveActionTable {
   state: ActionState;
   created_at: string;
   updated_at: string;
-  /** When its owner last closed it. */
+  /** When its owner last closed it, and that local day ("YYYY-MM-DD"; the reports' on-time rule). */
   closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  closed_day: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One change of an action, with who, when and what they wrote. */

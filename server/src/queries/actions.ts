@@ -19,6 +19,7 @@ import type { Db } from '../db/index.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
 import type { ActionState, ActionStepKind, Database } from '../db/schema.js';
 import {
+  ACTION_STATES_WAITING_FOR_OWNER,
   actionDueDate,
   actionOwner,
   dayText,
@@ -135,6 +136,29 @@ async function addStep(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * A hotel names another owner for a checklist's actions (or none: the
+ * assignee again): the actions of its instances still waiting for their owner
+ * (open, sent back) go to them; done and accepted ones keep theirs.
+ */
+export async function handOverActions(trx: Conn, h: { hotelId: number; checklistNameId: number; ownerId: number | null }): Promise<void> {
+  const instances = trx
+    .selectFrom('checklist_instances')
+    .select('id')
+    .where('hotel_id', '=', h.hotelId)
+    .where('checklist_name_id', '=', h.checklistNameId);
+  await trx
+    .updateTable('corrective_actions')
+    .set((eb) => ({
+      owner_id:
+        h.ownerId ??
+        eb.selectFrom('checklist_instances').select('checklist_instances.assignee_id').whereRef('checklist_instances.id', '=', 'corrective_actions.instance_id'),
+    }))
+    .where('instance_id', 'in', instances)
+    .where('state', 'in', ACTION_STATES_WAITING_FOR_OWNER)
+    .execute();
 }
 
 // ---------------------------------------------------------------- reading
@@ -387,7 +411,11 @@ async function storeClose(trx: Conn, req: CloseRequest): Promise<ChangeResult> {
       )
       .execute();
   }
-  await trx.updateTable('corrective_actions').set({ state, updated_at: stamp, closed_at: stamp }).where('id', '=', action.id).execute();
+  await trx
+    .updateTable('corrective_actions')
+    .set({ state, updated_at: stamp, closed_at: stamp, closed_day: today(req.now) })
+    .where('id', '=', action.id)
+    .execute();
   return { state };
 }
 

@@ -37,6 +37,8 @@ import consoleInstance from './console-instance.js';
 import consoleRewardReport from './console-reward-report.js';
 import consoleUnitRewardReport from './console-unit-reward-report.js';
 import consoleFailedItems from './console-failed-items.js';
+import consoleActionsReport from './console-actions-report.js';
+import consoleActions from './console-actions.js';
 import consoleExport from './console-export.js';
 import consoleChecklists from './console-checklists.js';
 import consoleChecklist from './console-checklist.js';
@@ -85,6 +87,8 @@ export const scripts: Script[] = [
   consoleRewardReport,
   consoleUnitRewardReport,
   consoleFailedItems,
+  consoleActionsReport,
+  consoleActions,
   consoleExport,
   consoleChecklists,
   consoleChecklist,

@@ -95,36 +95,6 @@ import { GROUPS, GROUP_COLOURS } from './status-groups';
     .head h1 {
       margin: 0;
     }
-    .tiles {
-      display: grid;
-      grid-template-columns: repeat(auto-fill, minmax(150px, 1fr));
-      gap: 12px;
-      margin-bottom: 16px;
-    }
-    .tile {
-      display: flex;
-      flex-direction: column;
-      align-items: flex-start;
-      gap: 4px;
-      margin: 0;
-      border: 0;
-      border-left: 5px solid var(--mat-sys-outline-variant);
-      font: inherit;
-      text-align: left;
-      color: inherit;
-    }
-    button.tile {
-      cursor: pointer;
-    }
-    button.tile:focus-visible {
-      outline: 2px solid var(--mat-sys-primary);
-    }
-    .tile .label {
-      color: var(--mat-sys-on-surface-variant);
-    }
-    .tile .value {
-      font: var(--mat-sys-headline-small);
-    }
   `,
 })
 export class StatusReportComponent extends ReportPage<StatusReportReply> {

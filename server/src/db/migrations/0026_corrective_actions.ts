@@ -5,7 +5,8 @@
  * - `corrective_actions`: the instance, the question, the remark of the "No",
  *   the owner, the due date ("YYYY-MM-DD"), the state ("open", "done",
  *   "accepted", "sent back"), and the times it was made, last changed and
- *   last closed by its owner.
+ *   last closed by its owner (with the local day of that close, which the
+ *   reports compare with the due date).
  * - `corrective_action_steps`: every change, with who, when and the remark or
  *   comment; a close's identifier (`request_id`, the phone's `CLOSE_ID`) is
  *   unique per user, so a close sent twice is stored once.
@@ -41,6 +42,7 @@ export function correctiveActionsMigration(dialect: DatabaseKind): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .addColumn('closed_at', 'text')
+        .addColumn('closed_day', 'text')
         .addUniqueConstraint('corrective_actions_question_uq', ['instance_id', 'question_id'])
         .execute();
       await db.schema.createIndex('corrective_actions_owner_idx').on('corrective_actions').columns(['owner_id', 'state']).execute();
