@@ -5,6 +5,8 @@ import type { NotificationKind } from '../src/db/schema.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 import { form, png, type Part } from './multipart-form.js';
 import { dailyRun, submitWithNoes } from './action-fixture.js';
+import { sweepFiles } from '../src/files/file-sweep.js';
+import { FileStore } from '../src/files/file-store.js';
 
 /**
  * Corrective actions on the demo organisation: fnb.manager (FNB, hotel GND)
@@ -111,6 +113,10 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
     // The link is an action's: the same id and signature do not open a checklist's file.
     const forged = await t.app.inject({ method: 'GET', url: '/' + shown.Files[0].File_URL.replace('action-file/', 'file/') });
     expect(forged.statusCode).toBe(403);
+    // Its rows name the file: the sweep keeps it (and backups copy it).
+    const stored = (await t.db.selectFrom('corrective_action_files').select('stored_name').where('action_id', '=', action!.id).executeTakeFirstOrThrow()).stored_name;
+    const swept = await sweepFiles(t.db, new FileStore(t.settings.filesDir), new Date(Date.now() + 2 * 3600_000));
+    expect([swept.orphans.includes(stored), new FileStore(t.settings.filesDir).exists(stored)]).toEqual([false, true]);
   });
 
   it('a close sent again with its CLOSE_ID is stored once and answered the same', async () => {

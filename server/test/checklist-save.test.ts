@@ -22,7 +22,8 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
     questionIds = q.filter((r) => r.checklist_name_id === nameId).map((r) => r.id);
     hotelId = (await t.db.selectFrom('hotels').select('id').executeTakeFirstOrThrow()).id;
     assignee = t.userId('fnb.manager');
-    other = t.userId('fin.controller');
+    // A user of the hotel with "View" only: neither the assignee nor given "Update".
+    other = t.userId('general.manager');
   });
   afterAll(() => t.close());
 
@@ -88,12 +89,15 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
   it('SAVE, then SUBMIT: answers replaced, files kept, detached and added, status Partial then Complete', async () => {
     const id = await openInstance();
     const first = await saveChecklist(t.db, request(id, { answers: answersAll(''), uploads: [upload(`a${kind}`), upload(`b${kind}`)] }));
-    expect(first).toEqual({ message: 'Update', detached: [] });
+    expect(first).toEqual({ message: 'Update' });
     expect(await state(id)).toEqual({ status: 'Partial', answers: questionIds.length, files: [`a${kind}`, `b${kind}`] });
 
     const keepB = [{ filename: 'b.png', filetype: 'png', fileurl: await link(`b${kind}`), filefrom: 'server' }];
     const second = await saveChecklist(t.db, request(id, { button: 'View', list: keepB, uploads: [upload(`c${kind}`)] }));
-    expect(second).toEqual({ message: 'Submit', detached: [`a${kind}`] });
+    expect(second).toEqual({ message: 'Submit' });
+    // The detached file waits for the file sweep.
+    const detached = await t.db.selectFrom('detached_files').select('stored_name').where('stored_name', 'like', `%${kind}`).execute();
+    expect(detached.map((d) => d.stored_name)).toEqual([`a${kind}`]);
     expect(await state(id)).toEqual({ status: 'Complete', answers: questionIds.length, files: [`b${kind}`, `c${kind}`] });
     const row = await t.db.selectFrom('checklist_instances').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.submitted_by_id).toBe(assignee);

@@ -3,8 +3,8 @@
  * characters, ids beyond the integer range, wrong types, deep nesting,
  * prototype keys, huge texts. Every answer is 200, 400, 401, 403 or 413 (429
  * too for ldap.php), never a 5xx, and no table changes, except the sessions of
- * sign-ins that succeeded and the device records of the callers (the scripts
- * that store them do so by design).
+ * sign-ins that succeeded, the time of the last sign-in, and the device
+ * records of the callers (the scripts that store them do so by design).
  *
  * The fields tried are those of each script's body schema in the protocol, so
  * a script added to scripts/index.ts is covered as it is.
@@ -77,6 +77,8 @@ async function snapshot(t: TestApp): Promise<{ tables: Snapshot; otherDevices: s
   for (const n of names.sort()) {
     if (TABLES_THAT_MAY_CHANGE.has(n)) continue;
     const rows = await t.db.selectFrom(n as keyof Database).selectAll().execute();
+    // A sign-in that succeeds records its time.
+    if (n === 'users') for (const r of rows) delete (r as { last_sign_in_at?: unknown }).last_sign_in_at;
     tables[n] = JSON.stringify(rows.map((r) => JSON.stringify(r)).sort());
   }
   const callers = [t.userId(CALLER), t.userId(SIGNER)];

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importOrganisation, type Changes } from '../src/admin/import.js';
+import { changeLines } from '../src/admin/import-changes.js';
 import { SHEETS, writeSheets, type SheetData, type SheetKind } from '../src/admin/sheets.js';
 import { loadOrganisation } from '../src/queries/organisation.js';
-import { today } from '../src/checklists/periods.js';
+import { addDays, today } from '../src/checklists/periods.js';
+import { deactivate } from '../src/admin/users.js';
+import { makeInstancesAhead } from '../src/queries/instances.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-import-'));
@@ -66,6 +69,22 @@ async function write(format: 'xlsx' | 'csv', data: Partial<SheetData>): Promise<
     }
   }
   return file;
+}
+
+/** Replaces one sheet's cells (headers first) as a spreadsheet user would. */
+async function rewriteSheet(format: 'xlsx' | 'csv', file: string, kind: SheetKind, grid: string[][]): Promise<void> {
+  if (format === 'csv') {
+    fs.writeFileSync(path.join(file, SHEETS[kind].file), grid.map((r) => r.join(',')).join('\n') + '\n');
+    return;
+  }
+  const ExcelJS = (await import('exceljs')).default;
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.readFile(file);
+  const old = wb.getWorksheet(SHEETS[kind].name);
+  if (old) wb.removeWorksheet(old.id);
+  const ws = wb.addWorksheet(SHEETS[kind].name);
+  for (const r of grid) ws.addRow(r);
+  await wb.xlsx.writeFile(file);
 }
 
 const count = (c: Changes) => Object.values(c).reduce((n, k) => n + k.added.length + k.changed.length + k.removed.length, 0);
@@ -132,10 +151,15 @@ describe.each(dbKinds.flatMap((kind) => (['xlsx', 'csv'] as const).map((format) 
       edited.access = [['gm1', 'H1', 'Cash', 'Update']];
       const res = await importOrganisation(t.db, await write(format, edited));
       expect(res.problems).toEqual([]);
-      expect(res.changes.hotels).toEqual({ added: [], changed: ['H1'], removed: [] });
-      expect(res.changes.users.changed).toEqual(['fnb1']);
-      expect(res.changes.questions.removed).toEqual(['Cash / Safe']);
-      expect(res.changes.access).toEqual({ added: [], changed: ['gm1 / H1 / Cash'], removed: [] });
+      expect(changeLines(res.changes)).toEqual(
+        expect.arrayContaining([
+          '  ~ H1: Name "Hotel One" → "Hotel One Renamed"; Area "Delhi" → "Punjab"',
+          '  ~ fnb1: Status "Active" → "Inactive"; Manager "gm1" → "boss"',
+          '  - Cash / Safe',
+          '  ~ Cash / Deposit: Question "Is the deposit made?" → "Is the deposit banked the same day?"; Position "3" → "1"',
+          '  ~ gm1 / H1 / Cash: Level "View" → "Update"',
+        ]),
+      );
       const org = await loadOrganisation(t.db);
       expect(org.hotels.map((h) => [h.code, h.name, h.area])).toEqual([
         ['H1', 'Hotel One Renamed', 'Punjab'],
@@ -188,19 +212,39 @@ describe.each(dbKinds.flatMap((kind) => (['xlsx', 'csv'] as const).map((format) 
       );
     });
 
-    it('names a missing column', async () => {
-      const file = await write(format, { hotels: small().hotels });
-      if (format === 'csv') fs.writeFileSync(path.join(file, 'hotels.csv'), 'Code,Name,Region\nH1,Hotel One,North\n');
+    it.each([
+      [
+        'a column the sheet does not have',
+        ['Hotel', 'Checklist', 'Responsible person'],
+        { column: 'Responsible person', message: 'unknown column "Responsible person"; the columns of Hotel checklists are Hotel, Checklist, Assignee, Start date, Action owner' },
+      ],
+      ['a required column missing', ['Hotel', 'Assignee'], { column: 'Checklist', message: 'the column is missing; the columns of Hotel checklists are Hotel, Checklist, Assignee, Start date, Action owner' }],
+      ['a column twice', ['Hotel', 'Checklist', 'Assignee', 'assignee'], { column: 'Assignee', message: 'the column "Assignee" is there twice' }],
+    ])('%s is one problem, and the rows are not read', async (_, headers, problem) => {
+      const data = small();
+      const rows = Array.from({ length: 30 }, (_, i) => headers.map((h) => (h === 'Hotel' ? 'H1' : h === 'Checklist' ? 'Cash' : `fnb${i}`)));
+      const file = await write(format, { ...data, hotelChecklists: [] });
+      await rewriteSheet(format, file, 'hotelChecklists', [headers, ...rows]);
+      const res = await importOrganisation(t.db, file);
+      expect(res.problems).toEqual([{ sheet: 'Hotel checklists', row: 1, ...problem }]);
+      expect(res.written).toBe(false);
+      expect(await t.db.selectFrom('regions').select('id').execute()).toEqual([]);
+    });
+
+    it('names a sheet or file it does not know', async () => {
+      const file = await write(format, { regions: small().regions, hotels: small().hotels });
+      if (format === 'csv') fs.writeFileSync(path.join(file, 'hotel-checklist.csv'), 'Hotel,Checklist\nH1,Cash\n');
       else {
         const ExcelJS = (await import('exceljs')).default;
         const wb = new ExcelJS.Workbook();
         await wb.xlsx.readFile(file);
-        wb.getWorksheet('Hotels')!.spliceColumns(4, 1);
+        wb.addWorksheet('Hotel checklist').addRow(['Hotel', 'Checklist']);
         await wb.xlsx.writeFile(file);
       }
       const res = await importOrganisation(t.db, file);
-      expect(res.problems).toContainEqual({ sheet: 'Hotels', row: 1, column: 'Area', message: 'the column is missing' });
-      expect(res.written).toBe(false);
+      expect(res.problems).toEqual([
+        expect.objectContaining({ sheet: format === 'csv' ? 'hotel-checklist.csv' : 'Hotel checklist', row: null, message: expect.stringMatching(/^unknown (file|sheet)/) }),
+      ]);
     });
 
     it('refuses a loop of managers, at every row of the loop', async () => {
@@ -285,5 +329,127 @@ describe('import of an unreadable file', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('problems: one per mistake, in the order of the workbook', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp('sqlite', { seed: false });
+  });
+  afterEach(() => t?.close());
+
+  it('a bad row is reported at that row only, not again where other rows name it; sorted by sheet and row', async () => {
+    const bad = small();
+    bad.access.unshift(['gm1', 'H9', 'Cash', 'View']); // Access row 2: a hotel nobody has
+    bad.users[2] = ['fnb1', 'Farid Noor', 'FNB Manager', '', 'North', 'gm1', 'H1, H3']; // Users row 4: H3 is rejected below, not unknown
+    bad.hotels.push(['H3', 'Hotel Three', 'North', 'Goa']); // Hotels row 4: an area of another region
+    bad.checklists[0] = ['Cash', 'Cash Checklist', 'hourly', '']; // Checklists row 2: every reference to "Cash" is not repeated
+    const res = await importOrganisation(t.db, await write('csv', bad));
+    expect(res.problems.map((p) => `${p.sheet} ${p.row} ${p.column}: ${p.message}`)).toEqual([
+      'Hotels 4 Area: unknown area "Goa" in region "North"',
+      'Checklists 2 Period mode: "hourly" is not a period mode (daily, monthly or annual)',
+      'Access 2 Hotel: unknown hotel "H9"',
+    ]);
+  });
+});
+
+describe.each(dbKinds)('checklists and the people who fill them in, through the import, on %s', (kind) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp(kind, { seed: false });
+  });
+  afterEach(() => t?.close());
+
+  const day = (n: number) => addDays(today(), n);
+  const instances = (hotel: string) =>
+    t.db
+      .selectFrom('checklist_instances as i')
+      .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+      .leftJoin('users as u', 'u.id', 'i.assignee_id')
+      .select(['i.id', 'i.period_key', 'i.status', 'u.username'])
+      .where('h.code', '=', hotel)
+      .orderBy('i.period_start')
+      .execute();
+
+  it('a hotel runs a checklist from the day it is added, or from its Start date, never before', async () => {
+    const data = small();
+    data.hotelChecklists = [
+      ['H1', 'Cash', 'fnb1', ''],
+      ['H2', 'Cash', '', day(-4)],
+    ];
+    const res = await importOrganisation(t.db, await write('csv', data));
+    expect(res.problems).toEqual([]);
+    expect((await instances('H1')).map((i) => [i.period_key, i.status])).toEqual([[today(), 'Fill']]);
+    // From the start date on: the days already locked are "Not Fill".
+    expect((await instances('H2')).map((i) => [i.period_key, i.status])).toEqual([
+      [day(-4), 'Not Fill'],
+      [day(-3), 'Not Fill'],
+      [day(-2), 'Fill'],
+      [day(-1), 'Fill'],
+      [today(), 'Fill'],
+    ]);
+    // The start date given for a new row is kept; an empty one became today.
+    expect((await loadOrganisation(t.db)).hotelChecklists.map((r) => [r.hotel, r.start])).toEqual([
+      ['H1', today()],
+      ['H2', day(-4)],
+    ]);
+    // An empty cell later leaves the stored date as it is.
+    data.hotelChecklists[1][3] = '';
+    expect((await importOrganisation(t.db, await write('csv', data))).written).toBe(false);
+
+    data.hotelChecklists[1][3] = '2026-02-30';
+    const bad = await importOrganisation(t.db, await write('csv', data));
+    expect(bad.problems).toEqual([{ sheet: 'Hotel checklists', row: 3, column: 'Start date', message: '"2026-02-30" is not a day; write it as 2026-03-05' }]);
+  });
+
+  it('a new assignee takes over the checklists still open for filling, not the locked ones; a dry run counts them first', async () => {
+    const data = small();
+    data.hotelChecklists = [['H1', 'Cash', 'fnb1', day(-5)]];
+    await importOrganisation(t.db, await write('csv', data));
+    // A partly filled one of yesterday stays open; the days from three back are locked.
+    const yesterday = (await instances('H1')).find((i) => i.period_key === day(-1))!;
+    await t.db.updateTable('checklist_instances').set({ status: 'Partial' }).where('id', '=', yesterday.id).execute();
+    data.hotelChecklists[0][2] = 'gm1';
+    const file = await write('csv', data);
+
+    const dry = await importOrganisation(t.db, file, { dryRun: true });
+    expect(dry.handOver).toEqual({ handedOver: 3, unassigned: 0 });
+    expect(new Set((await instances('H1')).map((i) => i.username))).toEqual(new Set(['fnb1']));
+
+    const res = await importOrganisation(t.db, file);
+    expect(res.handOver).toEqual({ handedOver: 3, unassigned: 0 });
+    expect((await instances('H1')).map((i) => [i.period_key, i.status, i.username])).toEqual([
+      [day(-5), 'Not Fill', 'fnb1'],
+      [day(-4), 'Not Fill', 'fnb1'],
+      [day(-3), 'Not Fill', 'fnb1'],
+      [day(-2), 'Fill', 'gm1'],
+      [day(-1), 'Partial', 'gm1'],
+      [today(), 'Fill', 'gm1'],
+    ]);
+  });
+
+  it('an assignee who is made inactive leaves their open checklists without an assignee, by the import or by users deactivate', async () => {
+    const data = small();
+    data.hotelChecklists = [
+      ['H1', 'Cash', 'fnb1', day(-1)],
+      ['H2', 'Cash', 'gm1', day(-1)],
+    ];
+    await importOrganisation(t.db, await write('csv', data));
+    data.users[2][3] = 'Inactive';
+    const res = await importOrganisation(t.db, await write('csv', data));
+    expect(res.handOver).toEqual({ handedOver: 0, unassigned: 2 });
+    expect((await instances('H1')).map((i) => i.username)).toEqual([null, null]);
+
+    const r = await deactivate(t.db, 'gm1');
+    expect(r).toEqual({ sessions: 0, handedOver: 0, unassigned: 2 });
+    expect((await instances('H2')).map((i) => i.username)).toEqual([null, null]);
+    // Nor does the made-ahead step give them new ones.
+    await t.db.deleteFrom('checklist_instances').where('period_key', '=', today()).execute();
+    await makeInstancesAhead(t.db, new Date(), { force: true });
+    expect((await instances('H2')).map((i) => [i.period_key, i.username])).toEqual([
+      [day(-1), null],
+      [today(), null],
+    ]);
   });
 });

@@ -102,6 +102,9 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     const doc = await document(id);
     expect(doc.Files.map((f) => [f.Filename, f.Extension])).toEqual([['Fridge.png', 'png'], ['Cash count.pdf', 'pdf']]);
     const keptPdf = doc.Files[1]!;
+    const keptName = (
+      await t.db.selectFrom('checklist_files').select('stored_name').where('instance_id', '=', id).where('shown_name', '=', keptPdf.Filename).executeTakeFirstOrThrow()
+    ).stored_name;
     const finallist = JSON.stringify([
       { filename: keptPdf.Filename, filetype: 'pdf', fileurl: 'https://phone.example/' + keptPdf.File_URL, filefrom: 'server' },
     ]);
@@ -109,8 +112,10 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     expect(second.statusCode, second.body).toBe(200);
     expect(second.json()).toEqual({ Message: 'Submit' });
     expect(await rowsOf(id)).toEqual({ status: 'Complete', answers: questions.length, files: 1 });
-    // The detached PNG is gone from the store too.
-    expect(stored()).toHaveLength(1);
+    // The detached PNG stays in the store, listed for the file sweep (a backup may still copy it).
+    expect(stored()).toHaveLength(2);
+    const pngName = stored().find((n) => n !== keptName)!;
+    expect(await t.db.selectFrom('detached_files').select('stored_name').where('stored_name', '=', pngName).execute()).toHaveLength(1);
     const file = await t.app.inject({ method: 'GET', url: '/' + (await document(id)).Files[0]!.File_URL });
     expect(file.statusCode).toBe(200);
     expect(file.body.startsWith('%PDF-')).toBe(true);

@@ -9,7 +9,7 @@ import { createSession } from '../src/access/sessions.js';
 import { SERVER_DIR } from '../src/start/settings.js';
 import { TEST_PASSWORD } from './harness.js';
 
-// The command as an operator runs it (from source here; `npm run sessions` runs the build).
+// The command as an operator runs it (from source here; rera-admin runs the build).
 describe('the sessions command', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-sessions-cli-'));
   const file = path.join(dir, 'db.sqlite');
@@ -30,7 +30,7 @@ describe('the sessions command', () => {
   });
 
   const run = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/sessions-cli.ts', ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', 'sessions', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'silent' },
       encoding: 'utf8',
@@ -48,8 +48,8 @@ describe('the sessions command', () => {
 
   it.each([
     [['end', 'nobody.here'], /No user "nobody.here"/],
-    [['end'], /Usage: npm run sessions -w server -- end <username>/],
-    [['list', 'fnb.manager'], /Usage/],
+    [['end'], /Name the user name\.\n\(rera-admin sessions --help/],
+    [['list', 'fnb.manager'], /Unknown action "list"/],
   ])('%j fails with a message', (args, message) => {
     const r = run(...args);
     expect(r.status).toBe(1);

@@ -16,9 +16,23 @@ describe.each(dbKinds)('users command on %s', (kind) => {
 
   const profile = (token: string) => post(t.app, 'my-profile.php', {}, token);
 
-  it('lists users with designation, status and hotels', async () => {
-    const fnb = (await listUsers(t.db)).find((u) => u.username === 'fnb.manager');
-    expect(fnb).toEqual({ username: 'fnb.manager', name: 'Arjun Rao', designation: 'FNB Manager', status: 'Active', consoleRole: null, region: 'North', hotels: ['GND'] });
+  it('lists users with designation, status, manager, hotels, whether a password is set and the last sign-in', async () => {
+    const entry = async (name: string) => (await listUsers(t.db)).find((u) => u.username === name);
+    expect(await entry('fnb.manager')).toEqual({
+      username: 'fnb.manager',
+      name: 'Arjun Rao',
+      designation: 'FNB Manager',
+      status: 'Active',
+      consoleRole: null,
+      region: 'North',
+      manager: 'general.manager',
+      hotels: ['GND'],
+      hasPassword: true,
+      lastSignIn: null,
+    });
+    const before = Date.now();
+    await login(t.app, 'fnb.manager');
+    expect(Date.parse((await entry('fnb.manager'))!.lastSignIn!)).toBeGreaterThanOrEqual(before - 1000);
   });
 
   it('adds an account, refusing unknown references all at once', async () => {
@@ -26,8 +40,26 @@ describe.each(dbKinds)('users command on %s', (kind) => {
       addAccount(t.db, 'new.hire', { name: 'New Hire', designation: 'FNB Executive', region: 'Nowhere', manager: 'ghost', hotels: 'GND,XXX' }),
     ).rejects.toThrow('Not added: there is no region "Nowhere"; there is no user "ghost" to be the manager; there is no hotel "XXX".');
     await expect(addAccount(t.db, 'FNB.Manager', { name: 'X', designation: 'Y' })).rejects.toThrow('exists already');
-    await addAccount(t.db, 'New.Hire', { name: 'New Hire', designation: 'FNB Executive', region: 'North', manager: 'general.manager', hotels: 'GND' });
-    expect((await listUsers(t.db)).find((u) => u.username === 'new.hire')).toMatchObject({ status: 'Active', hotels: ['GND'] });
+    await expect(addAccount(t.db, 'new.hire', { name: 'N', designation: 'D', checklists: 'Daily Cash Handling, No Such List' })).rejects.toThrow(
+      'Not added: there is no checklist "No Such List".',
+    );
+    await addAccount(t.db, 'New.Hire', {
+      name: 'New Hire',
+      designation: 'FNB Executive',
+      region: 'North',
+      manager: 'general.manager',
+      hotels: 'GND',
+      checklists: 'Daily Cash Handling',
+    });
+    expect((await listUsers(t.db)).find((u) => u.username === 'new.hire')).toMatchObject({ status: 'Active', hotels: ['GND'], hasPassword: false });
+    const works = await t.db
+      .selectFrom('user_checklists')
+      .innerJoin('checklist_names', 'checklist_names.id', 'user_checklists.checklist_name_id')
+      .innerJoin('users', 'users.id', 'user_checklists.user_id')
+      .select('checklist_names.name')
+      .where('users.username', '=', 'new.hire')
+      .execute();
+    expect(works.map((w) => w.name)).toEqual(['Daily Cash Handling']);
     // No password yet: the account cannot sign in until one is set.
     expect((await loginRequest(t.app, 'new.hire', '')).json().login_response).toBe('failed');
     await setPassword(t.db, 'new.hire', 'a-long-new-password');
@@ -38,7 +70,7 @@ describe.each(dbKinds)('users command on %s', (kind) => {
   it('deactivating locks the user out at once; reactivating lets them sign in again', async () => {
     const token = await login(t.app, 'admin.assistant');
     expect((await profile(token)).statusCode).toBe(200);
-    expect(await deactivate(t.db, 'admin.assistant')).toBe(1);
+    expect((await deactivate(t.db, 'admin.assistant')).sessions).toBe(1);
     expect((await profile(token)).statusCode).toBe(401);
     await expect(login(t.app, 'admin.assistant')).rejects.toThrow();
     await reactivate(t.db, 'admin.assistant');
@@ -62,7 +94,7 @@ describe('users command line', () => {
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
-        ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin/users-cli.ts'), ...args],
+        ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin/main.ts'), 'users', ...args],
         { env: { ...env, ...extra } },
         (err, stdout, stderr) => resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
       );
@@ -86,6 +118,6 @@ describe('users command line', () => {
     expect(ldap.code).toBe(1);
     expect(ldap.stderr).toContain('the directory holds the passwords');
     const list = await cli(['list']);
-    expect(list.stdout).toMatch(/^ops\.one\s+Ops One\s+Night Auditor\s+Active$/m);
+    expect(list.stdout).toMatch(/^ops\.one\s+Ops One\s+Night Auditor\s+Active\s+set\s+never$/m);
   });
 });

@@ -1,26 +1,37 @@
 /**
- * `npm run backup -w server -- FILE`: an online backup of the SQLite database
- * (while the server runs) into FILE, and the files folder into FILE.files/.
+ * `rera-admin backup FILE`: a backup of the database and of the files it
+ * names, while the server serves (backup.ts): SQLite into FILE, PostgreSQL as
+ * a pg_dump archive in FILE; the files in FILE.files/.
  */
-import { loadSettings, redactUrl } from '../start/settings.js';
-import { CommandError, userPath } from './cli.js';
-import { backupSqlite, filesBackupDir } from './backup.js';
+import { FileStore } from '../files/file-store.js';
+import { redactUrl } from '../start/settings.js';
+import { CommandError, positionals, say, userPath, type Command } from './cli.js';
 
-const USAGE = 'Usage: npm run backup -w server -- FILE   (SQLite; for PostgreSQL see the README: pg_dump)';
+const command: Command = {
+  usage: `Usage: rera-admin backup FILE
+  Backs up the database of DATABASE_URL and the files of FILES_DIR it names, while the
+  server serves: SQLite into FILE (a database file), PostgreSQL into FILE (a pg_dump
+  archive, made with pg_dump); the files into FILE.files/. The backup checks itself
+  (the copy's integrity, every file its rows name). An existing FILE is not overwritten.`,
+  options: {},
+  async run(input) {
+    const [file] = positionals(input, ['file to write the backup to']);
+    const target = userPath(file);
+    const { withDatabase } = await import('./database.js');
+    const { backupPostgres, backupSqlite, filesBackupDir } = await import('./backup.js');
+    await withDatabase(async ({ db, kind }, settings) => {
+      const store = new FileStore(settings.filesDir);
+      let r;
+      if (kind === 'postgres') r = await backupPostgres(db, settings.database, settings.pgBinDir, store, target);
+      else {
+        const dbFile = settings.database.file;
+        if (!dbFile || dbFile === ':memory:') throw new CommandError(`${redactUrl(settings.database.url)} is not a database file: nothing to back up.`);
+        r = await backupSqlite(db, dbFile, store, target);
+      }
+      const mb = (r.bytes / 1048576).toFixed(1);
+      say(`Backed up the database to ${target} (${r.size}, checked) and ${r.files} file(s), ${mb} MB, to ${filesBackupDir(target)}.`);
+    });
+  },
+};
 
-try {
-  const file = process.argv[2];
-  if (!file || process.argv.length > 3) throw new CommandError('Name the file to write the backup to.');
-  const settings = loadSettings();
-  if (settings.database.kind !== 'sqlite' || !settings.database.file || settings.database.file === ':memory:') {
-    throw new CommandError(
-      `${redactUrl(settings.database.url)} is not a SQLite file. For PostgreSQL use pg_dump (see the README) and copy FILES_DIR.`,
-    );
-  }
-  const target = userPath(file);
-  const r = await backupSqlite(settings.database.file, settings.filesDir, target);
-  process.stdout.write(`Backed up ${settings.database.file} to ${target} (${r.pages} pages, integrity ok) and ${r.files} file(s) to ${filesBackupDir(target)}\n`);
-} catch (err) {
-  process.stderr.write(`${err instanceof CommandError ? `${err.message}\n\n${USAGE}` : (err as Error).stack}\n`);
-  process.exitCode = 1;
-}
+export default command;

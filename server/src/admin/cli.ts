@@ -1,61 +1,82 @@
 /**
- * What the administrators' commands share: the database of the settings
- * (migrated first), paths as the administrator typed them, and a clean exit
- * with a message instead of a stack trace for a known problem.
+ * What the administrators' subcommands share (main.ts runs them): the shape
+ * of a subcommand, paths as the administrator typed them, output that
+ * survives a reader that went away (`… | head`), and the errors that end a
+ * command with a message instead of a stack trace. Kept light (no database
+ * code), so `rera-admin --help` loads nothing else; the database of the
+ * settings is in database.ts.
  */
 import path from 'node:path';
-import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
-import { loadSettings, type Settings } from '../start/settings.js';
+import type { ParseArgsConfig } from 'node:util';
 
 /** A problem to report to the administrator as it stands, exit status 1. */
 export class CommandError extends Error {}
 
+/** Arguments the command cannot take: reported with a pointer to its --help. */
+export class UsageError extends CommandError {}
+
+/** What a subcommand is given: its positional arguments and its options as `util.parseArgs` read them. */
+export interface CommandInput {
+  positionals: string[];
+  options: Record<string, string | boolean | undefined>;
+}
+
+/** One subcommand of `rera-admin` (a module of its own, `<name>-cli.ts`). */
+export interface Command {
+  /** The text of `rera-admin <name> --help`. */
+  usage: string;
+  options: NonNullable<ParseArgsConfig['options']>;
+  run(input: CommandInput): Promise<void>;
+}
+
 /**
- * A path given on the command line. `npm run … -w server` runs in server/, so a
- * relative path is taken from the folder npm was started in (INIT_CWD).
+ * A path given on the command line, taken from the folder the command was
+ * started in: for `npm run … -w server` that is where npm was started
+ * (INIT_CWD), not server/.
  */
 export function userPath(p: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
 }
 
-/** Splits arguments into positional ones and `--name value` / `--flag` options. */
-export function parseArgs(argv: string[], flags: string[], valued: string[]) {
-  const positional: string[] = [];
-  const options: Record<string, string | true> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (!a.startsWith('--')) {
-      positional.push(a);
-      continue;
-    }
-    const [name, inline] = a.slice(2).split(/=(.*)/s, 2);
-    if (flags.includes(name) && inline === undefined) options[name] = true;
-    else if (valued.includes(name)) {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new CommandError(`--${name} needs a value`);
-      options[name] = v;
-    } else throw new CommandError(`unknown option --${name}`);
-  }
-  return { positional, options };
+let stdoutGone = false;
+let stderrGone = false;
+process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EPIPE') throw err;
+  stdoutGone = true;
+});
+process.stderr.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EPIPE') throw err;
+  stderrGone = true;
+});
+
+/**
+ * Lines for the administrator. Once the reader of standard output has gone
+ * (`rera-admin users list | head -3`) the rest is dropped and the command
+ * still finishes its work.
+ */
+export function say(text: string): void {
+  if (!stdoutGone) process.stdout.write(text.endsWith('\n') ? text : `${text}\n`);
 }
 
-/** Runs a command against the database of the settings; sets the exit status. */
-export async function runCommand(usage: string, fn: (handle: DbHandle, settings: Settings) => Promise<void>): Promise<void> {
-  let handle: DbHandle | null = null;
-  try {
-    const settings = loadSettings();
-    handle = createDb(settings.database);
-    await migrateToLatest(handle);
-    await fn(handle, settings);
-  } catch (err) {
-    if (err instanceof CommandError) {
-      process.stderr.write(`${err.message}\n${usage ? `\n${usage}\n` : ''}`);
-      process.exitCode = 1;
-    } else {
-      process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
-      process.exitCode = 2;
-    }
-  } finally {
-    await handle?.db.destroy();
+/** A warning or problem, on standard error. */
+export function warn(text: string): void {
+  if (!stderrGone) process.stderr.write(text.endsWith('\n') ? text : `${text}\n`);
+}
+
+/** An option's text value, trimmed (undefined when not given). */
+export function textOption(options: CommandInput['options'], name: string): string | undefined {
+  const v = options[name];
+  return typeof v === 'string' ? v.trim() : undefined;
+}
+
+/** Exactly `n` positional arguments, or a problem naming what is wanted. */
+export function positionals(input: CommandInput, names: string[]): string[] {
+  if (input.positionals.length !== names.length) {
+    throw new UsageError(
+      input.positionals.length < names.length
+        ? `Name the ${names.slice(input.positionals.length).join(' and the ')}.`
+        : `Too many arguments: ${input.positionals.slice(names.length).join(' ')}`,
+    );
   }
+  return input.positionals;
 }

@@ -1,7 +1,10 @@
 /**
  * One checklist as a PDF report (pdfkit): label, hotel, period, assignee,
- * status, every section with its questions, answers and remarks, the attached
- * files, and the reviews.
+ * status, every section with its questions, answers and remarks (and the
+ * state, due day and owner of a "No"'s corrective action), the attached
+ * files (photos shown as images), and the reviews; the text in fonts embedded
+ * for Latin, Arabic and Chinese, right-to-left text in its order (pdf-text.ts),
+ * times in the export time zone.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +13,11 @@ import type { Db } from '../db/index.js';
 import { CommandError } from './cli.js';
 import { periodBounds } from './export-results.js';
 import { findInstanceId, instanceReport, type InstanceReport } from '../queries/results.js';
-import { periodText } from '../checklists/periods.js';
+import { periodText, today } from '../checklists/periods.js';
+import { actionStateWord, dayText } from '../checklists/action-rules.js';
+import type { FileStorage } from '../files/file-store.js';
+import { localTimeText } from './cells.js';
+import { TextFlow } from './pdf-text.js';
 
 /** The instance the options name: --id N, or --hotel CODE --checklist NAME --period P. */
 export async function findInstance(db: Db, o: Record<string, string | true>): Promise<number> {
@@ -29,54 +36,113 @@ export async function findInstance(db: Db, o: Record<string, string | true>): Pr
   return found;
 }
 
-/** A PDF of the exports: A4, the standard fonts. */
+/** A PDF of the exports: A4; text drawn through pdf-text.ts's TextFlow gets the embedded fonts. */
 export function newPdf(title: string, layout: 'portrait' | 'landscape' = 'portrait'): PDFKit.PDFDocument {
   return new PDFDocument({ size: 'A4', layout, margin: 50, info: { Title: title, Author: 'RERA Control Checklist' } });
 }
 
-function draw(doc: PDFKit.PDFDocument, r: InstanceReport): void {
+/** Photos larger than this are listed, not shown. */
+const MAX_IMAGE_BYTES = 32 * 1024 * 1024;
+/** How tall a photo may be drawn, in points. */
+const MAX_IMAGE_HEIGHT = 320;
+
+async function readStored(store: FileStorage, storedName: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of store.open(storedName)) {
+    size += (c as Buffer).length;
+    if (size > MAX_IMAGE_BYTES) throw new Error('too large to show');
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Whether pdfkit can embed an image: tried in a document of its own first, since
+ * an image that fails half-way in the report (a damaged PNG) would leave the
+ * report unfinished.
+ */
+function embeddable(image: Buffer): string | null {
+  try {
+    new PDFDocument({ autoFirstPage: true }).image(image, 0, 0, { width: 1 });
+    return null;
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
+async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStorage, zone: string, day: string): Promise<void> {
+  const flow = new TextFlow(doc);
+  const when = (iso: string) => `${localTimeText(iso, zone).slice(0, 16)} (${zone})`;
+  const field = (k: string, v: string) => flow.paragraph(`${k}: ${v}`, { size: 10, direction: 'ltr' });
+  const heading = (text: string) => {
+    flow.space(0.6);
+    flow.ensureRoom(40);
+    flow.paragraph(text, { weight: 'bold', size: 13 });
+  };
   const period = periodText({ mode: r.mode, key: r.periodKey, start: r.periodStart, end: r.periodEnd });
-  doc.font('Helvetica-Bold').fontSize(18).text(r.label);
-  doc.moveDown(0.5).font('Helvetica').fontSize(10);
-  const field = (k: string, v: string) => doc.font('Helvetica-Bold').text(`${k}: `, { continued: true }).font('Helvetica').text(v);
+  flow.paragraph(r.label, { weight: 'bold', size: 18 });
+  flow.space(0.3);
   field('Checklist', r.checklist);
   field('Hotel', `${r.hotel} (${r.hotelCode})`);
   field('Period', period);
   field('Assignee', r.assignee ?? '-');
   field('Status', r.status);
-  if (r.submittedAt) field('Submitted', `${r.submittedAt}${r.submittedBy ? ` by ${r.submittedBy}` : ''}`);
+  if (r.submittedAt) field('Submitted', `${when(r.submittedAt)}${r.submittedBy ? ` by ${r.submittedBy}` : ''}`);
 
   let section: string | null = null;
   let n = 0;
   for (const q of r.questions) {
     if (q.section !== section) {
       section = q.section;
-      doc.moveDown(1).font('Helvetica-Bold').fontSize(13).text(section);
-      doc.fontSize(10);
+      heading(section);
     }
     n++;
-    doc.moveDown(0.4).font('Helvetica-Bold').text(`${n}. ${q.title}`);
-    doc.font('Helvetica').text(q.question);
+    flow.space(0.3);
+    flow.ensureRoom(50);
+    flow.paragraph(`${n}. ${q.title}`, { weight: 'bold', size: 10 });
+    flow.paragraph(q.question, { size: 10 });
     field('Answer', q.answer ?? 'Not answered');
     if (q.remark) field('Remark', q.remark);
+    if (q.actionState !== null && q.actionDue !== null) {
+      const owner = q.actionOwner ? `, owner ${q.actionOwner}` : '';
+      field('Corrective action', `${actionStateWord(q.actionState, q.actionDue, day)}, due ${dayText(q.actionDue)}${owner}`);
+    }
   }
 
-  doc.moveDown(1).font('Helvetica-Bold').fontSize(13).text('Supporting documents');
-  doc.font('Helvetica').fontSize(10);
-  if (r.files.length === 0) doc.text('No file attachment');
-  for (const f of r.files) doc.text(`${f.name} (${f.extension}, ${f.size} bytes, ${f.createdAt})`);
+  heading('Supporting documents');
+  if (r.files.length === 0) flow.paragraph('No file attachment', { size: 10 });
+  for (const f of r.files) {
+    flow.paragraph(`${f.name} (${f.extension}, ${f.size} bytes, ${when(f.createdAt)})`, { size: 10, direction: 'ltr' });
+    if (!['image/png', 'image/jpeg'].includes(f.mimeType)) continue;
+    try {
+      const data = await readStored(store, f.storedName);
+      const damaged = embeddable(data);
+      if (damaged) throw new Error(damaged);
+      // pdfkit's openImage (not in its type declarations) reads the size before the image is placed.
+      const image = (doc as PDFKit.PDFDocument & { openImage(src: Buffer): { width: number; height: number } }).openImage(data);
+      const scale = Math.min(1, flow.width / image.width, MAX_IMAGE_HEIGHT / image.height);
+      const [w, h] = [image.width * scale, image.height * scale];
+      flow.ensureRoom(h + 8);
+      doc.image(image as unknown as Buffer, flow.left, doc.y + 4, { width: w, height: h });
+      doc.x = flow.left;
+      doc.y += h + 8;
+    } catch (err) {
+      flow.paragraph(`(the photo cannot be shown: ${(err as Error).message})`, { size: 9 });
+    }
+  }
 
-  doc.moveDown(1).font('Helvetica-Bold').fontSize(13).text('Reviews');
-  doc.font('Helvetica').fontSize(10);
-  if (r.reviews.length === 0) doc.text('No review');
+  heading('Reviews');
+  if (r.reviews.length === 0) flow.paragraph('No review', { size: 10 });
   for (const v of r.reviews) {
-    doc.moveDown(0.3).font('Helvetica-Bold').text(`${v.reviewer}, ${v.createdAt}`);
-    doc.font('Helvetica').text(v.comments);
+    flow.space(0.3);
+    flow.paragraph(`${v.reviewer}, ${when(v.createdAt)}`, { weight: 'bold', size: 10, direction: 'ltr' });
+    flow.paragraph(v.comments, { size: 10 });
   }
 }
 
-/** Writes the report of instance `id` to `file`. */
-export async function exportReport(db: Db, id: number, file: string): Promise<void> {
+/** Writes the report of instance `id` to `file`: fonts for every script, the photos shown. */
+export async function exportReport(db: Db, id: number, file: string, opts: { store: FileStorage; timeZone: string; now?: Date }): Promise<void> {
   const r = await instanceReport(db, id);
   if (!r) throw new CommandError(`There is no checklist with id ${id}.`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -87,7 +153,7 @@ export async function exportReport(db: Db, id: number, file: string): Promise<vo
     out.on('error', reject);
   });
   doc.pipe(out);
-  draw(doc, r);
+  await draw(doc, r, opts.store, opts.timeZone, today(opts.now ?? new Date()));
   doc.end();
   await done;
 }

@@ -5,14 +5,14 @@
  */
 import type { History, Organisation, OrgArea, OrgQuestion, OrgUser } from '../queries/organisation.js';
 import { SHEETS, type Problem, type SheetKind } from './sheets.js';
-import { K, type FromFile, type Items } from './import-read.js';
+import { K, knownOrRejected, type FromFile, type Items } from './import-read.js';
 
 /**
  * The organisation after the import: what each sheet lists, and what the
  * database holds that the sheet does not mention (unless pruning). A sheet the
  * file lacks leaves that kind as it is.
  */
-function merge(current: Organisation, items: Items, prune: boolean) {
+function merge(current: Organisation, items: Items, prune: boolean, today: string) {
   /** Items of one kind: the file's (with rows), then the database's that are kept. */
   function kind<T>(file: FromFile<T>[] | null, now: T[], key: (t: T) => string): { item: T; row: number | null }[] {
     if (file === null) return now.map((item) => ({ item, row: null }));
@@ -37,7 +37,11 @@ function merge(current: Organisation, items: Items, prune: boolean) {
   const users = kind(items.users, current.users, (u) => u.username).map((x) =>
     x.item.consoleRole === undefined ? { ...x, item: { ...x.item, consoleRole: roles.get(x.item.username) ?? null } } : x,
   );
-  const checklists = kind(items.checklists, current.checklists, (c) => c.name);
+  // A file's checklist or hotel checklist whose action cells were empty keeps what the database holds.
+  const daysNow = new Map(current.checklists.map((c) => [c.name, c.actionDays ?? null]));
+  const checklists = kind(items.checklists, current.checklists, (c) => c.name).map((x) =>
+    x.item.actionDays === undefined ? { ...x, item: { ...x.item, actionDays: daysNow.get(x.item.name) ?? null } } : x,
+  );
 
   // A checklist the Questions sheet mentions gets exactly the questions listed for it, grouped by
   // section in the order the sections first appear; the others keep theirs.
@@ -53,7 +57,18 @@ function merge(current: Organisation, items: Items, prune: boolean) {
     }
     questions = [...grouped, ...current.questions.filter((q) => !listed.has(q.checklist)).map((item) => ({ item, row: null }))];
   }
-  const hotelChecklists = kind(items.hotelChecklists, current.hotelChecklists, (r) => `${r.hotel}${K}${r.checklist}`);
+  // A start date left empty keeps the stored one; a new row starts today.
+  const runKey = (r: { hotel: string; checklist: string }) => `${r.hotel}${K}${r.checklist}`;
+  const startNow = new Map(current.hotelChecklists.map((r) => [runKey(r), r.start]));
+  const runsInFile =
+    items.hotelChecklists &&
+    items.hotelChecklists.map((x) =>
+      x.item.start !== null ? x : { ...x, item: { ...x.item, start: startNow.has(runKey(x.item)) ? startNow.get(runKey(x.item))! : today } },
+    );
+  const ownerNow = new Map(current.hotelChecklists.map((r) => [runKey(r), r.actionOwner ?? null]));
+  const hotelChecklists = kind(runsInFile, current.hotelChecklists, runKey).map((x) =>
+    x.item.actionOwner === undefined ? { ...x, item: { ...x.item, actionOwner: ownerNow.get(runKey(x.item)) ?? null } } : x,
+  );
   const userChecklists = kind(items.userChecklists, current.userChecklists, (w) => `${w.user}${K}${w.checklist}`);
   const access = kind(items.access, current.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`);
   return { regions: uniqueRegions, areas, hotels, users, checklists, questions, hotelChecklists, userChecklists, access };
@@ -66,16 +81,24 @@ type Merged = ReturnType<typeof merge>;
  * the file is a problem at that row; a relation the database holds whose user,
  * hotel or checklist the import removes goes with it.
  */
-function resolve(m: Merged, problems: Problem[], history: History, current: Organisation): Organisation {
+function resolve(m: Merged, problems: Problem[], history: History, current: Organisation, rejected: Items['rejected']): Organisation {
   const at = (kind: SheetKind, row: number | null, column: string | null, message: string) =>
     problems.push({ sheet: SHEETS[kind].name, row, column, message: row === null ? `${message} (a row of the database, not of the file)` : message });
-  const regions = new Set(m.regions.map((r) => r.item));
-  const areas = new Set<string>();
+  const regionSet = new Set(m.regions.map((r) => r.item));
+  const areaSet = new Set(m.areas.map((a) => `${a.item.region}${K}${a.item.name}`));
+  const hotelCodeSet = new Set(m.hotels.map((h) => h.item.code));
+  const checklistNameSet = new Set(m.checklists.map((c) => c.item.name));
+  const usernameSet = new Set(m.users.map((u) => u.item.username));
+  // A reference to a row the file has but that has a problem of its own is not reported again.
+  const regions = { has: knownOrRejected(rejected, 'regions', regionSet) };
+  const areas = { has: knownOrRejected(rejected, 'regions', areaSet) };
+  const hotelCodes = { has: knownOrRejected(rejected, 'hotels', hotelCodeSet) };
+  const checklistNames = { has: knownOrRejected(rejected, 'checklists', checklistNameSet) };
+  const usernames = { has: knownOrRejected(rejected, 'users', usernameSet) };
+
   for (const a of m.areas) {
     if (!regions.has(a.item.region)) at('regions', a.row, 'Region', `unknown region "${a.item.region}"`);
-    areas.add(`${a.item.region}${K}${a.item.name}`);
   }
-  const hotelCodes = new Set(m.hotels.map((h) => h.item.code));
   const hotelNames = new Map<string, string>();
   for (const h of m.hotels) {
     const { region, area, code, name } = h.item;
@@ -85,8 +108,6 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
     if (other !== undefined && other !== code) at('hotels', h.row, 'Name', `hotel "${other}" already has the name "${name}"`);
     hotelNames.set(name, code);
   }
-  const checklistNames = new Set(m.checklists.map((c) => c.item.name));
-  const usernames = new Set(m.users.map((u) => u.item.username));
 
   const users: OrgUser[] = [];
   for (const u of m.users) {
@@ -136,13 +157,18 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
     return out;
   };
   // A kept row whose responsible person the import removes stays, without one.
-  const runs = m.hotelChecklists.map((r) =>
-    r.row === null && r.item.assignee !== null && !usernames.has(r.item.assignee) ? { ...r, item: { ...r.item, assignee: null } } : r,
-  );
+  const runs = m.hotelChecklists.map((r) => {
+    if (r.row !== null) return r;
+    const gone = (u: string | null | undefined) => u != null && !usernames.has(u);
+    return gone(r.item.assignee) || gone(r.item.actionOwner)
+      ? { ...r, item: { ...r.item, assignee: gone(r.item.assignee) ? null : r.item.assignee, actionOwner: gone(r.item.actionOwner) ? null : r.item.actionOwner } }
+      : r;
+  });
   const hotelChecklists = relation('hotelChecklists', runs, (r) => [
     ['Hotel', hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"`],
     ['Checklist', checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"`],
     ['Assignee', r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
+    ['Action owner', r.actionOwner == null || usernames.has(r.actionOwner), `unknown user "${r.actionOwner}"`],
   ]);
   const userChecklists = relation('userChecklists', m.userChecklists, (w) => [
     ['User name', usernames.has(w.user), `unknown user "${w.user}"`],
@@ -185,6 +211,12 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
 
 
 /** The organisation the import leaves: the file's items merged with `current`, checked. */
-export function checkOrganisation(current: Organisation, items: Items, prune: boolean, history: History, problems: Problem[]): Organisation {
-  return resolve(merge(current, items, prune), problems, history, current);
+export function checkOrganisation(
+  current: Organisation,
+  items: Items,
+  opts: { prune: boolean; today: string },
+  history: History,
+  problems: Problem[],
+): Organisation {
+  return resolve(merge(current, items, opts.prune, opts.today), problems, history, current, items.rejected);
 }

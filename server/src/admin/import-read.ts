@@ -3,10 +3,16 @@
  * organisation items, each with the row it came from, and the problems of the
  * rows themselves (empty required cells, bad words, rows listed twice). Nothing
  * here looks at the database; import-check.ts does that.
+ *
+ * A row with a problem of its own is left out, and its key is remembered as
+ * rejected (every key of a sheet whose header row is wrong): import-check.ts
+ * takes a reference to a rejected key as known, so that one bad row is
+ * reported once, not again at every row that names it.
  */
 import type { OrgAccess, OrgChecklist, OrgHotel, OrgHotelChecklist, OrgQuestion, OrgUser, OrgUserChecklist } from '../queries/organisation.js';
 import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, type AccessLevel, type ConsoleRole, type PeriodMode } from '../checklists/status.js';
-import { SHEETS, type Problem, type Row, type SheetKind, type Sheets } from './sheets.js';
+import { ymd } from '../checklists/periods.js';
+import { SHEET_KINDS, SHEETS, type Problem, type ReadResult, type Row, type SheetKind } from './sheets.js';
 
 export const CHECKLIST_STATUSES = [ACTIVE, 'Retired'] as const;
 
@@ -20,6 +26,12 @@ export const MODE_TEXT: Record<PeriodMode, string> = { daily: 'daily', monthly: 
 
 /** Joins the parts of a natural key (a character no cell holds). */
 export const K = '\u0000';
+
+/** Whether a text is a real day written as "2026-03-05". */
+export function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m !== null && ymd(Number(m[1]), Number(m[2]), Number(m[3])) === text;
+}
 
 /** Splits a list cell ("GND, RJP"). */
 export function listCell(text: string): string[] {
@@ -38,6 +50,37 @@ function consoleRoleCell(r: Row, c: Checker): { consoleRole?: ConsoleRole | null
   const role = CONSOLE_ROLES.find((x) => x === word);
   if (!role) c.add(r.row, 'Console role', `"${r.cells['Console role']}" is not a console role (admin, supervisor or none)`);
   return role ? { consoleRole: role } : {};
+}
+
+/**
+ * A Checklists row's days for its corrective actions: 1 to 365, "default" for
+ * the server's ACTION_DUE_DAYS; an empty cell (or no such column) leaves them
+ * as the database holds them. False (with a problem) for anything else.
+ */
+function actionDaysCell(r: Row, c: Checker): { actionDays?: number | null } | false {
+  const text = r.cells['Action days'].toLowerCase();
+  if (text === '') return {};
+  if (text === 'default') return { actionDays: null };
+  if (/^\d{1,3}$/.test(text) && Number(text) >= 1 && Number(text) <= 365) return { actionDays: Number(text) };
+  c.add(r.row, 'Action days', `"${r.cells['Action days']}" is not a number of days from 1 to 365 (or default)`);
+  return false;
+}
+
+/** Keys of the rows left out for their own problems, by sheet; 'all' for a sheet that was not read. */
+export type Rejected = Record<SheetKind, Set<string> | 'all'>;
+
+/** The key other sheets refer to a row by ("" for a sheet nobody refers to). */
+const REFERENCE_KEY: Partial<Record<SheetKind, (cells: Record<string, string>) => string[]>> = {
+  regions: (c) => [c.Region, `${c.Region}${K}${c.Area}`],
+  hotels: (c) => [c.Code],
+  users: (c) => [c['User name'].toLowerCase()],
+  checklists: (c) => [c.Checklist],
+};
+
+/** Whether a reference to `key` of `kind` is to be taken as known: it exists, or its row was rejected. */
+export function knownOrRejected(rejected: Rejected, kind: SheetKind, present: ReadonlySet<string>): (key: string) => boolean {
+  const r = rejected[kind];
+  return (key) => present.has(key) || r === 'all' || r.has(key);
 }
 
 /** Items read from the file, each with the row it came from. */
@@ -80,22 +123,23 @@ class Checker {
 }
 
 /** Reads the file's sheets into organisation items, with problems of the rows themselves. */
-export function readItems(sheets: Sheets, problems: Problem[]) {
-  const checker = (kind: SheetKind) => {
-    const c = new Checker(kind);
-    return c;
+export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
+  const rejected = Object.fromEntries(SHEET_KINDS.map((k) => [k, broken.has(k) ? 'all' : new Set<string>()])) as Rejected;
+  const reject = (kind: SheetKind, r: Row) => {
+    const set = rejected[kind];
+    if (set !== 'all') for (const k of REFERENCE_KEY[kind]?.(r.cells) ?? []) set.add(k);
   };
   const done: Checker[] = [];
   const rowsOf = <T>(kind: SheetKind, read: (r: Row, c: Checker) => T | null) => {
     const rows = sheets[kind];
-    if (rows === null) return { c: checker(kind), items: null as FromFile<T>[] | null };
-    const c = checker(kind);
+    const c = new Checker(kind);
+    if (rows === null) return { c, items: null as FromFile<T>[] | null };
     done.push(c);
     const items: FromFile<T>[] = [];
     for (const r of rows) {
-      if (!c.filled(r)) continue;
-      const item = read(r, c);
+      const item = c.filled(r) ? read(r, c) : null;
       if (item !== null) items.push({ item, row: r.row });
+      else reject(kind, r);
     }
     return { c, items };
   };
@@ -154,7 +198,8 @@ export function readItems(sheets: Sheets, problems: Problem[]) {
       c.add(r.row, 'Status', `"${r.cells.Status}" is not a checklist status (${CHECKLIST_STATUSES.join(' or ')})`);
       ok = false;
     }
-    return ok ? { name: r.cells.Checklist, label: r.cells.Label, mode: mode!, status: status! } : null;
+    const days = actionDaysCell(r, c);
+    return ok && days !== false ? { name: r.cells.Checklist, label: r.cells.Label, mode: mode!, status: status!, ...days } : null;
   });
   const checklistItems = checklistsSheet.items
     ? checklistsSheet.c.unique(checklistsSheet.items, (x) => x.name, 'Checklist', (x) => `checklist "${x.name}"`)
@@ -172,11 +217,22 @@ export function readItems(sheets: Sheets, problems: Problem[]) {
       )
     : null;
 
-  const runsSheet = rowsOf<OrgHotelChecklist>('hotelChecklists', (r) => ({
-    hotel: r.cells.Hotel,
-    checklist: r.cells.Checklist,
-    assignee: r.cells.Assignee ? r.cells.Assignee.toLowerCase() : null,
-  }));
+  const runsSheet = rowsOf<OrgHotelChecklist>('hotelChecklists', (r, c) => {
+    const start = r.cells['Start date'];
+    if (start !== '' && !isDay(start)) {
+      c.add(r.row, 'Start date', `"${start}" is not a day; write it as 2026-03-05`);
+      return null;
+    }
+    const owner = r.cells['Action owner'].toLowerCase();
+    return {
+      hotel: r.cells.Hotel,
+      checklist: r.cells.Checklist,
+      assignee: r.cells.Assignee ? r.cells.Assignee.toLowerCase() : null,
+      start: start === '' ? null : start,
+      // Empty: as the database holds it; "none": who fills it in.
+      ...(owner === '' ? {} : { actionOwner: owner === 'none' ? null : owner }),
+    };
+  });
   const runItems = runsSheet.items
     ? runsSheet.c.unique(runsSheet.items, (x) => `${x.hotel}${K}${x.checklist}`, 'Checklist', (x) =>
         `checklist "${x.checklist}" at hotel "${x.hotel}"`,
@@ -209,6 +265,7 @@ export function readItems(sheets: Sheets, problems: Problem[]) {
 
   for (const c of done) problems.push(...c.problems);
   return {
+    rejected,
     regions: regionItems,
     hotels: hotelItems,
     users: userItems,

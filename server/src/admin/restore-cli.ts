@@ -1,31 +1,35 @@
 /**
- * `npm run restore -w server -- FILE`: puts a backup (of `backup`) in place of
- * the SQLite database and files folder of a stopped server, after checking it.
+ * `rera-admin restore FILE`: puts a backup (of `backup`) in place of the
+ * database and files folder, after checking it; refused while any server
+ * process has the database open (backup.ts).
  */
-import { loadSettings } from '../start/settings.js';
-import { CommandError, userPath } from './cli.js';
-import { restoreSqlite, serverAnswers } from './backup.js';
+import { CommandError, positionals, say, userPath, type Command } from './cli.js';
 
-const USAGE = 'Usage: npm run restore -w server -- FILE   (stop the server first)';
+const command: Command = {
+  usage: `Usage: rera-admin restore FILE
+  Puts the backup FILE (and FILE.files/) in place of the database of DATABASE_URL and the
+  files of FILES_DIR. Stop every server process first: the restore is refused while any of
+  them has the database open, whatever port it listens on. What it replaces is kept beside
+  it (….before-restore-<time>, itself a backup that restore takes).`,
+  options: {},
+  async run(input) {
+    const [file] = positionals(input, ['backup file to restore']);
+    const { commandSettings } = await import('./database.js');
+    const { restorePostgres, restoreSqlite } = await import('./backup.js');
+    const settings = commandSettings();
+    const backup = userPath(file);
+    let r;
+    if (settings.database.kind === 'postgres') r = await restorePostgres(backup, settings.database, settings.pgBinDir, settings.filesDir);
+    else {
+      const dbFile = settings.database.file;
+      if (!dbFile || dbFile === ':memory:') throw new CommandError('DATABASE_URL names no database file to restore into.');
+      r = await restoreSqlite(backup, dbFile, settings.filesDir);
+    }
+    say(
+      `Restored ${backup} and ${r.files} file(s) into ${settings.filesDir}.` +
+        (r.kept ? `\nWhat it replaced is kept as ${r.kept} (and its files in ${r.kept}.files); rera-admin restore ${r.kept} puts it back.` : ''),
+    );
+  },
+};
 
-try {
-  const file = process.argv[2];
-  if (!file || process.argv.length > 3) throw new CommandError('Name the backup file to restore.');
-  const settings = loadSettings();
-  if (settings.database.kind !== 'sqlite' || !settings.database.file || settings.database.file === ':memory:') {
-    throw new CommandError('DATABASE_URL is not a SQLite file; restore a PostgreSQL dump with pg_restore (see the README).');
-  }
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  if (await serverAnswers(`http://${host.includes(':') ? `[${host}]` : host}:${settings.port}/app-api/health`)) {
-    throw new CommandError(`A server answers on port ${settings.port}: stop it before restoring.`);
-  }
-  const r = restoreSqlite(userPath(file), settings.database.file, settings.filesDir);
-  process.stdout.write(
-    `Restored ${settings.database.file} and ${r.files} file(s) into ${settings.filesDir}.\n` +
-      (r.keptDb ? `The database it replaced is kept as ${r.keptDb}\n` : '') +
-      (r.keptFiles ? `The files it replaced are kept in ${r.keptFiles}\n` : ''),
-  );
-} catch (err) {
-  process.stderr.write(`${err instanceof CommandError ? `${err.message}\n\n${USAGE}` : (err as Error).stack}\n`);
-  process.exitCode = 1;
-}
+export default command;

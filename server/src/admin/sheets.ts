@@ -4,72 +4,129 @@
  * csv-stringify), one file per sheet.
  *
  * Row 1 of every sheet holds the column headers; they are matched without
- * regard to case, blanks and punctuation, in any order. Rows are numbered as a
- * spreadsheet shows them (the first data row is row 2), so an error can name
- * the row an administrator sees. Empty rows are skipped.
+ * regard to case, blanks and punctuation, in any order. A header the sheet
+ * does not have, a column twice or a required column missing is one problem
+ * each, and then the sheet's rows are not read (not one problem per row). A
+ * workbook's other sheets, and other CSV files of a folder, are problems too
+ * ("Read me" excepted). Rows are numbered as a spreadsheet shows them (the
+ * first data row is row 2), so an error can name the row an administrator
+ * sees. Empty rows are skipped. Texts are written neutralised (cells.ts) and
+ * read back without the apostrophe.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
-import { parse } from 'csv-parse/sync';
-import { stringify } from 'csv-stringify/sync';
+import type ExcelJS from 'exceljs';
+import { csvText, neutralise, unneutralise } from './cells.js';
+
+/** exceljs and csv-parse, loaded when a file is read or written (not for `rera-admin import --help`). */
+const excel = async () => (await import('exceljs')).default;
+const csvParse = async () => (await import('csv-parse/sync')).parse;
+
+/** The sheet of notes an exported workbook starts with; the import passes over it. */
+export const READ_ME = 'Read me';
 
 export interface SheetDef {
   /** Sheet name in the workbook. */
   name: string;
   /** File name in a CSV folder. */
   file: string;
+  /** What one row is ("one row per …"). */
+  row: string;
   /** Column headers, in the order the export writes them; `required` ones must be present and filled. */
-  columns: { header: string; required: boolean }[];
+  columns: { header: string; required: boolean; meaning: string }[];
 }
 
-const col = (header: string, required = false) => ({ header, required });
+const col = (header: string, meaning: string, required = false) => ({ header, required, meaning });
 
+/**
+ * The sheets the import reads and the export writes, with what every column
+ * means (the "Read me" sheet of an exported workbook is made from this, and
+ * the README lists the same).
+ */
 export const SHEETS = {
-  regions: { name: 'Regions', file: 'regions.csv', columns: [col('Region', true), col('Area')] },
+  regions: {
+    name: 'Regions',
+    file: 'regions.csv',
+    row: 'area of a region (a region without areas: one row with Area empty)',
+    columns: [col('Region', "the region's name (the key)", true), col('Area', 'an area of the region')],
+  },
   hotels: {
     name: 'Hotels',
     file: 'hotels.csv',
-    columns: [col('Code', true), col('Name', true), col('Region', true), col('Area', true)],
+    row: 'hotel',
+    columns: [
+      col('Code', 'the hotel\'s code (the key; no "," or ";")', true),
+      col('Name', "the hotel's name (unique)", true),
+      col('Region', 'its region', true),
+      col('Area', 'its area, one of that region', true),
+    ],
   },
   users: {
     name: 'Users',
     file: 'users.csv',
+    row: 'person',
     columns: [
-      col('User name', true),
-      col('Display name', true),
-      col('Designation', true),
-      col('Status'),
-      col('Region'),
-      col('Manager'),
-      col('Hotels'),
-      col('Console role'),
+      col('User name', 'the sign-in name (the key; one word, kept in lower case)', true),
+      col('Display name', 'the name the app shows', true),
+      col('Designation', 'the title, which decides what the app offers ("FNB" or "IA" fill in; "Admin", "Regional", "Corporate" supervise)', true),
+      col('Status', 'Active (when empty) or another word such as Inactive, which cannot sign in'),
+      col('Region', 'their region (empty: none)'),
+      col('Manager', 'the user name of their manager (empty: none)'),
+      col('Hotels', 'the codes of their hotels, separated by commas: the full list'),
+      col('Console role', 'admin or supervisor: the web console (admins: checklists, people and access too); none takes the role away; empty keeps the role the user has'),
     ],
   },
   checklists: {
     name: 'Checklists',
     file: 'checklists.csv',
-    columns: [col('Checklist', true), col('Label', true), col('Period mode', true), col('Status')],
+    row: 'checklist',
+    columns: [
+      col('Checklist', "the checklist's name (the key)", true),
+      col('Label', 'the heading of its document', true),
+      col('Period mode', 'daily, monthly or annual', true),
+      col('Status', 'Active (when empty) or Retired (no new instances)'),
+      col('Action days', 'the days a corrective action of its "No" answers is given, from the day of the submit (1 to 365); default: the server\'s ACTION_DUE_DAYS; empty keeps what it has'),
+    ],
   },
   questions: {
     name: 'Questions',
     file: 'questions.csv',
-    columns: [col('Checklist', true), col('Section', true), col('Title', true), col('Question', true)],
+    row: "question (a checklist's rows are all its questions, in order)",
+    columns: [
+      col('Checklist', 'the checklist it belongs to', true),
+      col('Section', 'its section; sections come in the order of their first row', true),
+      col('Title', 'its short title (the key within the checklist)', true),
+      col('Question', 'the question as the app shows it', true),
+    ],
   },
   hotelChecklists: {
     name: 'Hotel checklists',
     file: 'hotel-checklists.csv',
-    columns: [col('Hotel', true), col('Checklist', true), col('Assignee')],
+    row: 'checklist a hotel runs',
+    columns: [
+      col('Hotel', 'a hotel code', true),
+      col('Checklist', 'a checklist name', true),
+      col('Assignee', 'the user name of who fills it in there (empty: nobody); a change passes their open checklists on'),
+      col('Start date', 'the first day the hotel runs it, as 2026-03-05: no checklist of a period ending before it (empty: as it is; today for a new row)'),
+      col('Action owner', 'the user name of who owns the corrective actions of its "No" answers there (their open ones pass to them); none: who fills it in; empty keeps the owner it has'),
+    ],
   },
   userChecklists: {
     name: 'User checklists',
     file: 'user-checklists.csv',
-    columns: [col('User name', true), col('Checklist', true)],
+    row: 'checklist a person works on',
+    columns: [col('User name', 'a user name', true), col('Checklist', 'a checklist name', true)],
   },
   access: {
     name: 'Access',
     file: 'access.csv',
-    columns: [col('User name', true), col('Hotel', true), col('Checklist', true), col('Level', true)],
+    row: "person's access level for a checklist at a hotel",
+    columns: [
+      col('User name', 'a user name', true),
+      col('Hotel', 'a hotel code', true),
+      col('Checklist', 'a checklist name', true),
+      col('Level', 'View, Update or NA', true),
+    ],
   },
 } satisfies Record<string, SheetDef>;
 
@@ -82,8 +139,14 @@ export interface Row {
   cells: Record<string, string>;
 }
 
-/** A sheet as read: its rows, or null when the file has no such sheet. */
+/** A sheet as read: its rows, or null when the file has no such sheet (or its columns cannot be read). */
 export type Sheets = Record<SheetKind, Row[] | null>;
+
+/** What `readSheets` found: the sheets, and those whose header row is wrong (their rows are not read). */
+export interface ReadResult {
+  sheets: Sheets;
+  broken: Set<SheetKind>;
+}
 
 /** A problem found in the file: where it is, and what. */
 export interface Problem {
@@ -100,30 +163,82 @@ export function problemText(p: Problem): string {
   return `${at}: ${p.message}`;
 }
 
+/**
+ * Problems in the order an administrator works through them: the file's own
+ * first, then sheet by sheet in the workbook's order, row by row (the rows of
+ * the database last), column by column.
+ */
+export function sortProblems(problems: Problem[]): Problem[] {
+  const sheetOrder = new Map(SHEET_KINDS.map((k, i) => [SHEETS[k].name, i]));
+  const columnOrder = (p: Problem) => {
+    const kind = SHEET_KINDS.find((k) => SHEETS[k].name === p.sheet);
+    const i = kind ? (SHEETS[kind] as SheetDef).columns.findIndex((c) => c.header === p.column) : -1;
+    return i === -1 ? Number.MAX_SAFE_INTEGER : i;
+  };
+  const key = (p: Problem): number[] => [
+    sheetOrder.get(p.sheet) ?? -1,
+    p.row ?? Number.MAX_SAFE_INTEGER,
+    columnOrder(p),
+  ];
+  return problems
+    .map((p, i) => ({ p, i, k: key(p) }))
+    .sort((a, b) => a.k[0] - b.k[0] || a.k[1] - b.k[1] || a.k[2] - b.k[2] || a.i - b.i)
+    .map((x) => x.p);
+}
+
 const norm = (s: string) => s.toLowerCase().replace(/[^a-z0-9]/g, '');
 
-/** Rows of one sheet from its header row and data rows (raw texts). */
-function toRows(kind: SheetKind, grid: { row: number; values: string[] }[], problems: Problem[]): Row[] {
+/** "Hotel, Checklist, Assignee, Start date" */
+export function columnList(kind: SheetKind): string {
+  return (SHEETS[kind] as SheetDef).columns.map((c) => c.header).join(', ');
+}
+
+/**
+ * The header row of a sheet checked against the sheet's columns: every column
+ * known, none twice, every required one there. Gives the index of each column,
+ * or null (with the problems) when the rows cannot be read by it.
+ */
+export function headerColumns(kind: SheetKind, headers: string[], headerRow: number, problems: Problem[]): Map<string, number> | null {
+  const def: SheetDef = SHEETS[kind];
+  const known = new Map(def.columns.map((c) => [norm(c.header), c.header]));
+  const index = new Map<string, number>();
+  const at = (column: string | null, message: string) => problems.push({ sheet: def.name, row: headerRow, column, message });
+  let ok = true;
+  headers.forEach((h, i) => {
+    const key = norm(h);
+    if (!key) return;
+    const header = known.get(key);
+    if (header === undefined) {
+      at(h, `unknown column "${h}"; the columns of ${def.name} are ${columnList(kind)}`);
+      ok = false;
+    } else if (index.has(header)) {
+      at(header, `the column "${header}" is there twice`);
+      ok = false;
+    } else index.set(header, i);
+  });
+  for (const c of def.columns) {
+    if (c.required && !index.has(c.header)) {
+      at(c.header, `the column is missing; the columns of ${def.name} are ${columnList(kind)}`);
+      ok = false;
+    }
+  }
+  return ok ? index : null;
+}
+
+/** Rows of one sheet from its header row and data rows (raw texts); null when its header row is wrong. */
+function toRows(kind: SheetKind, grid: { row: number; values: string[] }[], problems: Problem[]): Row[] | null {
   const def: SheetDef = SHEETS[kind];
   const header = grid.find((g) => g.values.some((v) => v !== ''));
   if (!header) return [];
-  const index = new Map<string, number>();
-  header.values.forEach((h, i) => {
-    const key = norm(h);
-    if (key) index.set(key, i);
-  });
-  for (const c of def.columns) {
-    if (c.required && !index.has(norm(c.header))) {
-      problems.push({ sheet: def.name, row: header.row, column: c.header, message: 'the column is missing' });
-    }
-  }
+  const index = headerColumns(kind, header.values, header.row, problems);
+  if (!index) return null;
   const rows: Row[] = [];
   for (const g of grid) {
     if (g.row <= header.row || g.values.every((v) => v === '')) continue;
     const cells: Record<string, string> = {};
     for (const c of def.columns) {
-      const i = index.get(norm(c.header));
-      cells[c.header] = i === undefined ? '' : (g.values[i] ?? '');
+      const i = index.get(c.header);
+      cells[c.header] = i === undefined ? '' : unneutralise(g.values[i] ?? '');
     }
     rows.push({ row: g.row, cells });
   }
@@ -138,11 +253,33 @@ function cellText(cell: ExcelJS.Cell): string {
   return cell.text.trim();
 }
 
+/** Sheets of a workbook that the import passes over. */
+const IGNORED_SHEETS = [READ_ME];
+
+const sheetList = () => SHEET_KINDS.map((k) => SHEETS[k].name).join(', ');
+
 /** Reads a workbook (`.xlsx`) or a folder of CSV files. Sheets it lacks are null. */
-export async function readSheets(file: string, problems: Problem[]): Promise<Sheets> {
+export async function readSheets(file: string, problems: Problem[]): Promise<ReadResult> {
   const sheets = Object.fromEntries(SHEET_KINDS.map((k) => [k, null])) as Sheets;
+  const broken = new Set<SheetKind>();
+  const take = (kind: SheetKind, rows: Row[] | null) => {
+    if (rows === null) broken.add(kind);
+    sheets[kind] = rows;
+  };
   const stat = fs.statSync(file);
   if (stat.isDirectory()) {
+    const parse = await csvParse();
+    const files = new Set(SHEET_KINDS.map((k) => SHEETS[k].file));
+    for (const name of fs.readdirSync(file).sort()) {
+      if (name.toLowerCase().endsWith('.csv') && !files.has(name)) {
+        problems.push({
+          sheet: name,
+          row: null,
+          column: null,
+          message: `unknown file; the files of a CSV folder are ${[...files].join(', ')}`,
+        });
+      }
+    }
     for (const kind of SHEET_KINDS) {
       const p = path.join(file, SHEETS[kind].file);
       if (!fs.existsSync(p)) continue;
@@ -152,19 +289,26 @@ export async function readSheets(file: string, problems: Problem[]): Promise<She
       } catch (err) {
         const line = (err as { lines?: number }).lines;
         problems.push({ sheet: SHEETS[kind].name, row: line ?? null, column: null, message: `not readable as CSV: ${(err as Error).message}` });
+        broken.add(kind);
         continue;
       }
       const grid = records.map((values, i) => ({ row: i + 1, values: values.map((v) => v.trim()) }));
-      sheets[kind] = toRows(kind, grid, problems);
+      take(kind, toRows(kind, grid, problems));
     }
-    return sheets;
+    return { sheets, broken };
   }
-  const wb = new ExcelJS.Workbook();
+  const wb = new (await excel()).Workbook();
   try {
     await wb.xlsx.readFile(file);
   } catch (err) {
     problems.push({ sheet: path.basename(file), row: null, column: null, message: `not readable as an .xlsx workbook (${(err as Error).message})` });
-    return sheets;
+    return { sheets, broken };
+  }
+  for (const ws of wb.worksheets) {
+    const known = SHEET_KINDS.some((k) => norm(ws.name) === norm(SHEETS[k].name)) || IGNORED_SHEETS.some((n) => norm(n) === norm(ws.name));
+    if (!known) {
+      problems.push({ sheet: ws.name, row: null, column: null, message: `unknown sheet; the sheets are ${sheetList()} (and "${READ_ME}", which is not read)` });
+    }
   }
   for (const kind of SHEET_KINDS) {
     const ws = wb.worksheets.find((w) => norm(w.name) === norm(SHEETS[kind].name));
@@ -175,9 +319,9 @@ export async function readSheets(file: string, problems: Problem[]): Promise<She
       for (let c = 1; c <= r.cellCount; c++) values.push(cellText(r.getCell(c)));
       grid.push({ row: rowNumber, values });
     });
-    sheets[kind] = toRows(kind, grid, problems);
+    take(kind, toRows(kind, grid, problems));
   }
-  return sheets;
+  return { sheets, broken };
 }
 
 /** Data to write: for each sheet, its rows as texts in the order of its columns. */
@@ -189,13 +333,13 @@ export async function writeSheets(file: string, data: SheetData, notes?: string[
     fs.mkdirSync(file, { recursive: true });
     for (const kind of SHEET_KINDS) {
       const def: SheetDef = SHEETS[kind];
-      fs.writeFileSync(path.join(file, def.file), stringify([def.columns.map((c) => c.header), ...data[kind]]));
+      fs.writeFileSync(path.join(file, def.file), csvText([def.columns.map((c) => c.header), ...data[kind]]));
     }
     return;
   }
-  const wb = new ExcelJS.Workbook();
+  const wb = new (await excel()).Workbook();
   if (notes) {
-    const ws = wb.addWorksheet('Read me');
+    const ws = wb.addWorksheet(READ_ME);
     ws.getColumn(1).width = 120;
     for (const line of notes) ws.addRow([line]);
   }
@@ -203,7 +347,7 @@ export async function writeSheets(file: string, data: SheetData, notes?: string[
     const def: SheetDef = SHEETS[kind];
     const ws = wb.addWorksheet(def.name);
     ws.addRow(def.columns.map((c) => c.header)).font = { bold: true };
-    for (const r of data[kind]) ws.addRow(r);
+    for (const r of data[kind]) ws.addRow(r.map(neutralise));
     def.columns.forEach((c, i) => {
       const longest = Math.max(c.header.length, ...data[kind].map((r) => (r[i] ?? '').length));
       ws.getColumn(i + 1).width = Math.min(80, Math.max(10, longest + 2));

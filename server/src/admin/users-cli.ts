@@ -1,21 +1,36 @@
 /**
- * `npm run users -w server -- COMMAND …`: list, add, deactivate, reactivate,
- * password, end-sessions (users.ts).
+ * `rera-admin users ACTION …`: list, add, role, deactivate, reactivate,
+ * password, end-sessions (the rules in users.ts).
  */
-import { listUsers } from '../queries/users.js';
-import { CommandError, parseArgs, runCommand } from './cli.js';
-import { addAccount, consoleRoleWord, deactivate, endSessions, generatePassword, reactivate, setPassword, setRole } from './users.js';
+import { localTimeText } from './cells.js';
+import { CommandError, say, textOption, UsageError, type Command, type CommandInput } from './cli.js';
 
-const USAGE = `Usage: npm run users -w server -- COMMAND
-  list
-  add USERNAME --name "Display Name" --designation "FNB Manager" [--region NAME] [--manager USERNAME] [--hotels CODE,CODE]
-             [--console-role admin|supervisor]
-  role USERNAME admin|supervisor|none   the web console's role (none: no console)
-  deactivate USERNAME        (also ends the user's sessions)
+const USAGE = `Usage: rera-admin users ACTION …
+  list                       every account: name, designation, status, region, manager, hotels,
+                             console role, whether a password is set, last sign-in
+  add USERNAME --name "Display Name" --designation "FNB Manager"
+      [--region NAME] [--manager USERNAME] [--hotels CODE,CODE] [--checklists "NAME,NAME"]
+      [--console-role admin|supervisor]
+                             a new account, without a password
+  role USERNAME admin|supervisor|none
+                             the web console's role (none: no console)
+  deactivate USERNAME        the account can no longer sign in; its sessions end, and its checklists
+                             still open for filling pass to the hotel's responsible person (or none)
   reactivate USERNAME
   password USERNAME          a new local password, generated and printed once
   password USERNAME --stdin  the password read from standard input (first line)
-  end-sessions USERNAME`;
+  end-sessions USERNAME      ends every session of the user`;
+
+/** Which options each action takes. */
+const ACTION_OPTIONS: Record<string, string[]> = {
+  list: [],
+  add: ['name', 'designation', 'region', 'manager', 'hotels', 'checklists', 'console-role'],
+  role: [],
+  deactivate: [],
+  reactivate: [],
+  password: ['stdin'],
+  'end-sessions': [],
+};
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -23,70 +38,126 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
 }
 
-await runCommand(USAGE, async ({ db }, settings) => {
-  const { positional, options } = parseArgs(process.argv.slice(2), ['stdin'], ['name', 'designation', 'region', 'manager', 'hotels', 'console-role']);
-  const [command, username, ...rest] = positional;
-  const one = () => {
-    if (!username || rest.length > 0) throw new CommandError(`${command} takes one user name.`);
-    return username;
-  };
-  const text = (k: string) => (typeof options[k] === 'string' ? (options[k] as string) : undefined);
-  switch (command) {
-    case 'list': {
-      const rows = await listUsers(db);
-      const lines = rows.map((u) => [u.username, u.name, u.designation, u.status, u.region ?? '', u.hotels.join(','), u.consoleRole ?? '']);
-      const head = ['USER NAME', 'NAME', 'DESIGNATION', 'STATUS', 'REGION', 'HOTELS', 'CONSOLE'];
-      const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-      for (const l of [head, ...lines]) process.stdout.write(`${l.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()}\n`);
-      return;
-    }
-    case 'add': {
-      await addAccount(db, one(), { name: text('name'), designation: text('designation'), region: text('region'), manager: text('manager'), hotels: text('hotels'), consoleRole: text('console-role') });
-      process.stdout.write(
-        settings.directory === 'ldap'
-          ? `Added ${username}; they sign in with their directory password.\n`
-          : `Added ${username}. Set a password with: npm run users -w server -- password ${username.toLowerCase()}\n`,
-      );
-      return;
-    }
-    case 'role': {
-      const [name, word] = [username, rest[0]];
-      if (!name || !word || rest.length > 1) throw new CommandError('role takes a user name and a role: admin, supervisor or none.');
-      const role = consoleRoleWord(word);
-      await setRole(db, name, role);
-      process.stdout.write(role ? `${name} has the console role ${role}.\n` : `${name} has no console role.\n`);
-      return;
-    }
-    case 'deactivate': {
-      const n = await deactivate(db, one());
-      process.stdout.write(`Deactivated ${username}; ${n} session(s) ended.\n`);
-      return;
-    }
-    case 'reactivate':
-      await reactivate(db, one());
-      process.stdout.write(`Reactivated ${username}.\n`);
-      return;
-    case 'password': {
-      const name = one();
-      if (settings.directory === 'ldap') {
-        throw new CommandError('DIRECTORY=ldap: the directory holds the passwords; change it there (this server keeps none).');
-      }
-      if (options.stdin === true) {
-        await setPassword(db, name, await readStdin());
-        process.stdout.write(`Password of ${name} set; their sessions were ended.\n`);
-      } else {
-        const password = generatePassword();
-        await setPassword(db, name, password);
-        process.stdout.write(`New password of ${name} (shown once):\n${password}\n`);
-      }
-      return;
-    }
-    case 'end-sessions': {
-      const n = await endSessions(db, one());
-      process.stdout.write(`${n} session(s) of ${username} ended.\n`);
-      return;
-    }
-    default:
-      throw new CommandError(command ? `Unknown command "${command}".` : 'Name a command.');
+/** Rows as columns padded to their widest cell. */
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((l) => l[i].length)));
+  return [head, ...rows].map((l) => l.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
+}
+
+function checkedAction(input: CommandInput): { action: string; username: string | undefined; role?: string } {
+  const [action, username, ...rest] = input.positionals;
+  if (!action) throw new UsageError('Name an action: list, add, role, deactivate, reactivate, password or end-sessions.');
+  if (action === 'role') {
+    if (!username || rest.length !== 1) throw new UsageError('users role takes a user name and a role: admin, supervisor or none.');
+    return { action, username, role: rest[0] };
   }
-});
+  const allowed = ACTION_OPTIONS[action];
+  if (!allowed) throw new UsageError(`Unknown action "${action}".`);
+  const extra = Object.keys(input.options).filter((o) => input.options[o] !== undefined && !allowed.includes(o));
+  if (extra.length > 0) throw new UsageError(`users ${action} takes no ${extra.map((o) => `--${o}`).join(', ')}.`);
+  if (action === 'list' ? username !== undefined : !username || rest.length > 0) {
+    throw new UsageError(action === 'list' ? 'users list takes no arguments.' : `users ${action} takes one user name.`);
+  }
+  return { action, username };
+}
+
+const command: Command = {
+  usage: USAGE,
+  options: {
+    name: { type: 'string' },
+    designation: { type: 'string' },
+    region: { type: 'string' },
+    manager: { type: 'string' },
+    hotels: { type: 'string' },
+    checklists: { type: 'string' },
+    'console-role': { type: 'string' },
+    stdin: { type: 'boolean' },
+  },
+  async run(input) {
+    const { action, username, role } = checkedAction(input);
+    const name = username ?? '';
+    const text = (k: string) => textOption(input.options, k);
+    const { withDatabase } = await import('./database.js');
+    const { listUsers } = await import('../queries/users.js');
+    const { addAccount, consoleRoleWord, deactivate, endSessions, generatePassword, reactivate, setPassword, setRole } = await import('./users.js');
+    await withDatabase(async ({ db }, settings) => {
+      switch (action) {
+        case 'list': {
+          const zone = settings.exportTimeZone;
+          const rows = (await listUsers(db)).map((u) => [
+            u.username,
+            u.name,
+            u.designation,
+            u.status,
+            u.region ?? '',
+            u.manager ?? '',
+            u.hotels.join(','),
+            u.consoleRole ?? '',
+            settings.directory === 'ldap' ? 'directory' : u.hasPassword ? 'set' : 'none',
+            u.lastSignIn ? localTimeText(u.lastSignIn, zone).slice(0, 16) : 'never',
+          ]);
+          say(table(['USER NAME', 'NAME', 'DESIGNATION', 'STATUS', 'REGION', 'MANAGER', 'HOTELS', 'CONSOLE', 'PASSWORD', `LAST SIGN-IN (${zone})`], rows));
+          return;
+        }
+        case 'add': {
+          await addAccount(db, name, {
+            name: text('name'),
+            designation: text('designation'),
+            region: text('region'),
+            manager: text('manager'),
+            hotels: text('hotels'),
+            checklists: text('checklists'),
+            consoleRole: text('console-role'),
+          });
+          say(
+            settings.directory === 'ldap'
+              ? `Added ${name.toLowerCase()}; they sign in with their directory password.`
+              : `Added ${name.toLowerCase()}. Set a password with: rera-admin users password ${name.toLowerCase()}`,
+          );
+          return;
+        }
+        case 'role': {
+          const word = consoleRoleWord(role!);
+          await setRole(db, name, word);
+          say(word ? `${name} has the console role ${word}.` : `${name} has no console role.`);
+          return;
+        }
+        case 'deactivate': {
+          const r = await deactivate(db, name);
+          const open =
+            r.handedOver + r.unassigned === 0
+              ? 'no open checklist was assigned to them'
+              : `${r.handedOver} open checklist(s) passed to the hotels' responsible person` +
+                (r.unassigned > 0 ? `, ${r.unassigned} left without an assignee (name one in the Hotel checklists sheet and import it)` : '');
+          say(`Deactivated ${name.toLowerCase()}; ${r.sessions} session(s) ended; ${open}.`);
+          return;
+        }
+        case 'reactivate':
+          await reactivate(db, name);
+          say(`Reactivated ${name.toLowerCase()}.`);
+          return;
+        case 'password': {
+          if (settings.directory === 'ldap') {
+            throw new CommandError('DIRECTORY=ldap: the directory holds the passwords; change it there (this server keeps none).');
+          }
+          if (input.options.stdin === true) {
+            await setPassword(db, name, await readStdin());
+            say(`Password of ${name} set; their sessions were ended.`);
+          } else {
+            const password = generatePassword();
+            await setPassword(db, name, password);
+            say(`New password of ${name} (shown once):\n${password}`);
+          }
+          return;
+        }
+        case 'end-sessions': {
+          const n = await endSessions(db, name);
+          say(`${n} session(s) of ${name} ended.`);
+          return;
+        }
+      }
+    });
+  },
+};
+
+export default command;

@@ -2,7 +2,8 @@
  * The `users` command's rules over queries/users.ts: adding an account with
  * its references checked, deactivating (which also ends its sessions),
  * reactivating, local passwords (a generated one, or one read from standard
- * input, never from the arguments), ending sessions.
+ * input, never from the arguments), ending sessions, console roles. Every
+ * change is kept in the change record (source "command").
  */
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
@@ -10,6 +11,7 @@ import { hashPassword } from '../access/passwords.js';
 import { endSessionsOfUser } from '../access/sessions.js';
 import {
   addUser,
+  checklistIdsByName,
   hotelIdsByCode,
   regionIdByName,
   setConsoleRole,
@@ -19,6 +21,8 @@ import {
 } from '../queries/users.js';
 import { ACTIVE, CONSOLE_ROLES, type ConsoleRole } from '../checklists/status.js';
 import { commandActor, recordChange, type Change } from '../queries/change-record.js';
+import { today } from '../checklists/periods.js';
+import { releaseOpenInstances } from '../queries/instances.js';
 import { CommandError } from './cli.js';
 import { listCell } from './import-read.js';
 
@@ -38,6 +42,8 @@ export interface AddOptions {
   region?: string;
   manager?: string;
   hotels?: string;
+  /** Checklist names, separated by commas. */
+  checklists?: string;
   consoleRole?: string;
 }
 
@@ -70,15 +76,28 @@ export async function addAccount(db: Db, usernameIn: string, o: AddOptions): Pro
   const hotels = await hotelIdsByCode(db, codes);
   const unknown = codes.filter((c) => !hotels.has(c));
   if (unknown.length > 0) problems.push(`there is no hotel ${unknown.map((c) => `"${c}"`).join(', ')}`);
+  const names = listCell(o.checklists ?? '');
+  const checklists = await checklistIdsByName(db, names);
+  const unknownNames = names.filter((n) => !checklists.has(n));
+  if (unknownNames.length > 0) problems.push(`there is no checklist ${unknownNames.map((n) => `"${n}"`).join(', ')}`);
   const consoleRole = o.consoleRole === undefined ? null : consoleRoleWord(o.consoleRole);
   if (problems.length > 0) throw new CommandError(`Not added: ${problems.join('; ')}.`);
-  const account = { username, name: o.name!.trim(), designation: o.designation!.trim(), regionId, managerId, hotelIds: [...hotels.values()], consoleRole };
+  const account = {
+    username,
+    name: o.name!.trim(),
+    designation: o.designation!.trim(),
+    regionId,
+    managerId,
+    hotelIds: [...hotels.values()],
+    checklistIds: [...checklists.values()],
+    consoleRole,
+  };
   const id = await addUser(db, account);
   await recorded(db, {
     kind: 'user',
     what: `user ${username}`,
     before: null,
-    after: { name: account.name, designation: account.designation, region: o.region?.trim() ?? null, manager: o.manager ?? null, hotels: codes },
+    after: { name: account.name, designation: account.designation, region: o.region?.trim() ?? null, manager: o.manager ?? null, hotels: codes, checklists: names },
   });
   if (consoleRole) await recorded(db, { kind: 'console role', what: `user ${username}`, before: { consoleRole: null }, after: { consoleRole } });
   return id;
@@ -92,21 +111,37 @@ export async function setRole(db: Db, username: string, role: ConsoleRole | null
   if (was.console_role !== role) await recorded(db, { kind: 'console role', what: `user ${username}`, before: { consoleRole: was.console_role }, after: { consoleRole: role } });
 }
 
-/** Deactivates an account and ends its sessions. */
-export async function deactivate(db: Db, username: string): Promise<number> {
-  const id = await requireUser(db, username);
-  await statusChange(db, id, username, INACTIVE);
-  return endSessionsOfUser(db, id);
-}
-
-export async function reactivate(db: Db, username: string): Promise<void> {
-  await statusChange(db, await requireUser(db, username), username, ACTIVE);
-}
-
+/** Sets a user's status, and records it when it changed. */
 async function statusChange(db: Db, id: number, username: string, status: string): Promise<void> {
   const was = await db.selectFrom('users').select('status').where('id', '=', id).executeTakeFirstOrThrow();
   await setUserStatus(db, id, status);
   if (was.status !== status) await recorded(db, { kind: 'user', what: `user ${username}`, before: { status: was.status }, after: { status } });
+}
+
+/** What deactivating did: sessions ended, and the user's checklists still open for filling. */
+export interface Deactivated {
+  sessions: number;
+  /** Open checklists passed to the hotel's responsible person for them. */
+  handedOver: number;
+  /** Open checklists left without an assignee (the user was the responsible person). */
+  unassigned: number;
+}
+
+/**
+ * Deactivates an account, ends its sessions, and passes the checklists still
+ * open for filling that it was assigned (queries/instances.ts).
+ */
+export async function deactivate(db: Db, username: string, now = new Date()): Promise<Deactivated> {
+  const id = await requireUser(db, username);
+  const open = await db.transaction().execute(async (trx) => {
+    await statusChange(trx, id, username, INACTIVE);
+    return releaseOpenInstances(trx, id, today(now));
+  });
+  return { sessions: await endSessionsOfUser(db, id), ...open };
+}
+
+export async function reactivate(db: Db, username: string): Promise<void> {
+  await statusChange(db, await requireUser(db, username), username, ACTIVE);
 }
 
 /** A generated password: 16 characters of base64url (96 bits). */

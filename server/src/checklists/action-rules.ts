@@ -90,6 +90,13 @@ export function stateRefusal(state: ActionState, change: ActionChange): string {
   return waitsForOwner(state) ? 'This action is not closed yet: its owner must close it first' : 'This action has been accepted already';
 }
 
+/** An action's state in words for the exports, "Overdue" for one waiting past its date; "" without an action. */
+export function actionStateWord(state: ActionState | null, dueDate: string | null, day: string): string {
+  if (state === null || dueDate === null) return '';
+  if (isOverdue(state, dueDate, day)) return 'Overdue';
+  return { open: 'Open', done: 'Done', accepted: 'Accepted', 'sent back': 'Sent back' }[state];
+}
+
 /** "12-Mar-2026": a day as the app writes days. */
 export function dayText(day: string): string {
   return periodText(periodOf('daily', day));

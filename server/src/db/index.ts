@@ -24,6 +24,7 @@ import { madeAheadMigration } from './migrations/0003_made_ahead.js';
 import { listOrderMigration } from './migrations/0004_list_order.js';
 import { saveIdsMigration } from './migrations/0020_save_ids.js';
 import { loginChecksMigration } from './migrations/0021_login_checks.js';
+import { administrationMigration } from './migrations/0022_administration.js';
 import { changeRecordMigration } from './migrations/0024_change_record.js';
 import { checklistVersionsMigration } from './migrations/0024_checklist_versions.js';
 import { consoleRolesMigration } from './migrations/0024_console_roles.js';
@@ -79,6 +80,7 @@ export function migrations(kind: DatabaseKind) {
     '0004_list_order': listOrderMigration,
     '0020_save_ids': saveIdsMigration(kind),
     '0021_login_checks': loginChecksMigration(kind),
+    '0022_administration': administrationMigration(kind),
     '0024_change_record': changeRecordMigration(kind),
     '0024_checklist_versions': checklistVersionsMigration,
     '0024_console_roles': consoleRolesMigration,

@@ -47,6 +47,8 @@ export interface UserTable {
   created_at: string;
   /** The web console's role: "admin", "supervisor", or null (no console). */
   console_role: ColumnType<ConsoleRole | null, ConsoleRole | null | undefined, ConsoleRole | null>;
+  /** When the user last signed in; null: never. */
+  last_sign_in_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface UserHotelTable {
@@ -111,6 +113,8 @@ export interface HotelChecklistTable {
   assignee_id: number | null;
   /** Who owns the corrective actions of this checklist at this hotel; null: the instance's assignee. */
   action_owner_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The first day the hotel runs it ("YYYY-MM-DD"): no instance of a period that ends before it; null: no limit. */
+  start_date: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One checklist to fill: a template, for a hotel and one period. */
@@ -332,6 +336,25 @@ export interface ChangeRecordTable {
   after_json: string | null;
 }
 
+/** A stored file whose row a save detached: removed by the file sweep once no backup can need it. */
+export interface DetachedFileTable {
+  stored_name: string;
+  detached_at: string;
+}
+
+/** A running server process or backup, refreshed while it runs (start/presence.ts). */
+export interface LiveProcessTable {
+  id: Generated<number>;
+  /** "server" or "backup". */
+  kind: string;
+  /** os.hostname() of the machine it runs on. */
+  host: string;
+  pid: number;
+  started_at: string;
+  /** Refreshed every few seconds; a row not refreshed for a while belongs to a process that died. */
+  seen_at: string;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -360,6 +383,8 @@ export interface Database {
   corrective_action_steps: CorrectiveActionStepTable;
   corrective_action_files: CorrectiveActionFileTable;
   change_record: ChangeRecordTable;
+  detached_files: DetachedFileTable;
+  live_processes: LiveProcessTable;
 }
 
 export type User = Selectable<UserTable>;

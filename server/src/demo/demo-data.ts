@@ -431,7 +431,7 @@ export const DEMO_FILES: { reviewed: DemoFile[]; filled: DemoFile[] } = (() => {
     mimeType: 'image/png',
     // 1x1 orange pixel.
     content: Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP4/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP438PwHwAGpAKLxAnWKwAAAABJRU5ErkJggg==',
       'base64',
     ),
   };

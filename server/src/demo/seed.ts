@@ -17,7 +17,6 @@ import type { AnswerTable, Database } from '../db/schema.js';
 import { Readable } from 'node:stream';
 import {
   DEMO_FILES,
-  DEMO_LOGINS,
   HOTEL_STAFF,
   HOTELS,
   LOCKED_PATTERN,
@@ -31,11 +30,13 @@ import {
   YES_REMARKS,
 } from './demo-data.js';
 import type { FileStore } from '../files/file-store.js';
-import { hashPassword } from '../access/passwords.js';
+import { hashPassword, verifyPassword } from '../access/passwords.js';
+import { ACTIVE } from '../checklists/status.js';
 import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from '../checklists/periods.js';
 import type { AccessLevel } from '../checklists/status.js';
 
 export { DEMO_LOGINS, type DemoLogin } from './demo-data.js';
+import { DEMO_LOGINS, type DemoLogin } from './demo-data.js';
 
 export interface SeedOptions {
   /** The demo accounts' password (settings.demoPassword). */
@@ -44,6 +45,34 @@ export interface SeedOptions {
   today?: string;
   /** Where the demo's supporting files go; without it the checklists have none. */
   files?: FileStore;
+}
+
+/** The day the demo hotels started running their checklists: before any period the server makes. */
+export const DEMO_START = '2020-01-01';
+
+/**
+ * The demo logins that work on this database: the demo accounts it holds,
+ * active and with the demo password, when passwords are checked here
+ * (`DIRECTORY=local`). None for a database loaded with a real organisation
+ * or when a directory checks the passwords.
+ */
+export async function demoLoginsInDatabase(db: Db, directory: 'local' | 'ldap', password: string): Promise<DemoLogin[]> {
+  if (directory !== 'local') return [];
+  const rows = await db
+    .selectFrom('users')
+    .select(['username', 'password_hash'])
+    .where('username', 'in', DEMO_LOGINS.map((l) => l.username))
+    .where('status', '=', ACTIVE)
+    .execute();
+  // The seed gives the demo accounts one hash: each distinct hash is checked once.
+  const verdict = new Map<string, Promise<boolean>>();
+  const works = new Set<string>();
+  for (const r of rows) {
+    if (!r.password_hash) continue;
+    if (!verdict.has(r.password_hash)) verdict.set(r.password_hash, verifyPassword(password, r.password_hash));
+    if (await verdict.get(r.password_hash)) works.add(r.username);
+  }
+  return DEMO_LOGINS.filter((l) => works.has(l.username));
 }
 
 /** Seeds when the database holds no user yet. Returns whether it seeded. */
@@ -151,10 +180,15 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
   await trx.insertInto('user_hotels').values(userHotels).execute();
 
   // Which hotel runs which checklist, and who fills it in.
-  const runs: { hotel_id: number; checklist_name_id: number; assignee_id: number }[] = [];
+  const runs: { hotel_id: number; checklist_name_id: number; assignee_id: number; start_date: string }[] = [];
   for (const h of HOTELS) {
     TEMPLATES.forEach((t, ti) => {
-      runs.push({ hotel_id: hotelId.get(h.code)!, checklist_name_id: templateIds[ti], assignee_id: userId.get(HOTEL_STAFF[h.code][t.role])! });
+      runs.push({
+        hotel_id: hotelId.get(h.code)!,
+        checklist_name_id: templateIds[ti],
+        assignee_id: userId.get(HOTEL_STAFF[h.code][t.role])!,
+        start_date: DEMO_START,
+      });
     });
   }
   await trx.insertInto('hotel_checklists').values(runs).execute();

@@ -4,7 +4,10 @@
  * FILE_LINK_SECRET, so the phone's browser can open it without the session
  * header; a forged, altered or expired link gets 403, and so does the link of
  * a session that has ended (a sign-out, a deactivated account, `end-sessions`):
- * its links end with it, at once.
+ * its links end with it, at once. The links of an answers export
+ * (`rera-admin export answers`) name no session (`EXPORT_LINK`): they hold
+ * until their expiry (the export's `--link-days`), for whoever the workbook
+ * is given to.
  *
  *   app-api/file/<id>?e=<expiry, unix seconds>&k=<session id>&s=<signature, base64url>
  *
@@ -30,7 +33,10 @@ export const FILE_KINDS = {
 } as const;
 export type FileKind = keyof typeof FILE_KINDS;
 
-/** What a file link names: the file's row, the session's row, and the expiry (unix seconds). */
+/** The session of an export's links: none (session ids start at 1). */
+export const EXPORT_LINK = 0;
+
+/** What a file link names: the file's row, the session's row (or `EXPORT_LINK`), and the expiry (unix seconds). */
 export interface LinkTarget {
   file: number;
   session: number;
@@ -86,7 +92,7 @@ function registerKind(app: FastifyInstance, services: Services, kind: FileKind):
     const nowSec = Math.floor(now().getTime() / 1000);
     const session = verifyFileLink(settings.fileLinkSecret, id, request.query, nowSec, kind);
     // Sessions run on the real clock (ctx.now is for the checklists' "today").
-    if (session === null || !(await sessionHolds(db, { id: session }))) return refused();
+    if (session === null || (session !== EXPORT_LINK && !(await sessionHolds(db, { id: session })))) return refused();
 
     const file = await db
       .selectFrom(FILE_KINDS[kind])

@@ -8,6 +8,10 @@
  *
  * Files are written as they stream in, never held whole in memory. A write
  * that fails leaves no file behind.
+ *
+ * What the rest of the server needs of a store is `FileStorage`: write (save),
+ * open, remove, and list for the file sweep (file-sweep.ts) and the backups.
+ * `FileStore` keeps the files in a folder.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -26,9 +30,25 @@ export interface StoredFile {
   size: number;
 }
 
+/** A file as the store lists it. */
+export interface ListedFile {
+  storedName: string;
+  size: number;
+  modifiedAt: Date;
+}
+
+/** What the server asks of a file store. */
+export interface FileStorage {
+  save(source: Readable, meta: { filename: string; mimeType: string }, check?: () => void): Promise<StoredFile>;
+  open(storedName: string): Readable;
+  remove(storedNames: readonly string[]): Promise<void>;
+  /** Every stored file (other entries of the store are not listed). */
+  list(): AsyncIterable<ListedFile>;
+}
+
 const STORED_NAME = /^[0-9a-f]{32}$/;
 
-export class FileStore {
+export class FileStore implements FileStorage {
   constructor(readonly dir: string) {}
 
   /** The path of a stored file; throws for anything that is not a stored name. */
@@ -74,5 +94,25 @@ export class FileStore {
   /** A stored file's content, as a stream. */
   open(storedName: string): fs.ReadStream {
     return fs.createReadStream(this.pathOf(storedName));
+  }
+
+  async *list(): AsyncIterable<ListedFile> {
+    let dir: fs.Dir;
+    try {
+      dir = await fs.promises.opendir(this.dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    for await (const entry of dir) {
+      if (!entry.isFile() || !STORED_NAME.test(entry.name)) continue;
+      try {
+        const st = await fs.promises.stat(path.join(this.dir, entry.name));
+        yield { storedName: entry.name, size: st.size, modifiedAt: st.mtime };
+      } catch (err) {
+        // Removed since the folder was read.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
   }
 }

@@ -10,11 +10,13 @@ import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import { httpError } from '../http/errors.js';
 import { ACTIVE } from '../checklists/status.js';
-import { lastLockedPeriod, today } from '../checklists/periods.js';
+import { today } from '../checklists/periods.js';
 import { contentProblems } from '../checklists/version-rules.js';
 import { recordChange, recordChanges, type Change, type ChangeActor } from './change-record.js';
 import { currentContent, insertChecklistName, versionInUse, writeContent } from './checklist-versions.js';
 import { handOverActions } from './actions.js';
+import { handOverOpenInstances } from './instances.js';
+import { notifyAssignment } from './notifications.js';
 
 /** The action owner in a change record, when one is named. */
 const ownerOf = (name: string | null) => (name === null ? {} : { actionOwner: name });
@@ -173,9 +175,10 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
     for (const [hotelId, assigneeId] of want) {
       const actionOwnerId = wantOwner.get(hotelId) ?? null;
       if (!was.has(hotelId)) {
+        // A run added here starts today: no instance is made for an earlier period.
         await trx
           .insertInto('hotel_checklists')
-          .values({ hotel_id: hotelId, checklist_name_id: body.id, assignee_id: assigneeId, action_owner_id: actionOwnerId })
+          .values({ hotel_id: hotelId, checklist_name_id: body.id, assignee_id: assigneeId, start_date: today(now), action_owner_id: actionOwnerId })
           .execute();
         changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: null, after: { assignee: person(assigneeId), ...ownerOf(person(actionOwnerId)) }, at: now });
         added++;
@@ -184,15 +187,9 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
         const newOwner = owners.get(hotelId) !== actionOwnerId;
         if (newAssignee) {
           await trx.updateTable('hotel_checklists').set({ assignee_id: assigneeId }).where('hotel_id', '=', hotelId).where('checklist_name_id', '=', body.id).execute();
-          // Who fills it in now also fills in the instances still open.
-          await trx
-            .updateTable('checklist_instances')
-            .set({ assignee_id: assigneeId })
-            .where('checklist_name_id', '=', body.id)
-            .where('hotel_id', '=', hotelId)
-            .where('status', 'in', ['Fill', 'Partial'])
-            .where('period_start', '>', lastLockedPeriod(name.period_mode, today(now)).start)
-            .execute();
+          // Who fills it in now also fills in the instances still open, and is told.
+          await handOverOpenInstances(trx, { hotelId, checklistNameId: body.id, assigneeId }, today(now));
+          await notifyAssignment(trx, { hotelId, checklistNameId: body.id, assigneeId, at: now });
           changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { assignee: person(was.get(hotelId)) }, after: { assignee: person(assigneeId) }, at: now });
         }
         if (newOwner) {

@@ -10,9 +10,10 @@
  * 2. Creation: for the current period of every mode (for the whole creation
  *    window, `CREATION_WINDOW`, on a full run or when the day before was never
  *    made), every active checklist name a hotel runs (`hotel_checklists`) gets
- *    its instance for that hotel and period when it has none, assigned to the
- *    hotel's responsible person, in status "Fill", or "Not Fill" when the
- *    period is already locked.
+ *    its instance for that hotel and period when it has none (never for a
+ *    period that ends before the hotel's start date of it), assigned to the
+ *    hotel's responsible person (nobody when that account is not active), in
+ *    status "Fill", or "Not Fill" when the period is already locked.
  * 3. Notifications (queries/notifications.ts `notifyScheduled`): the assignees of
  *    the open instances due on the day, and of those that lock the day after.
  * 4. The day is marked as made (`instance_days`).
@@ -26,8 +27,12 @@
  * writes nothing when the day is made; only on a day that no run has made yet
  * (the moments after midnight before the scheduled run, or a database no
  * server process has started on) does it run the step itself.
+ *
+ * `handOverOpenInstances` and `releaseOpenInstances` move the instances still
+ * open for filling when a hotel's checklist gets a new assignee, or its
+ * assignee is no longer active (the import, `users deactivate`).
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowIso, toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -36,7 +41,7 @@ import { notifyScheduled } from './notifications.js';
 import { addDays, isLocked, lastLockedPeriod, periodOf, shiftPeriod, today, type Period } from '../checklists/periods.js';
 
 export { lastLockedPeriod };
-import { ACTIVE, COUNT_MEMBERS, INSTANCE_STATUSES, lockedStatus, PERIOD_MODES, type PeriodMode } from '../checklists/status.js';
+import { ACTIVE, COUNT_MEMBERS, INSTANCE_STATUSES, lockedStatus, OPEN_STATUSES, PERIOD_MODES, type PeriodMode } from '../checklists/status.js';
 
 /** How many periods, the current one included, creation reaches back. */
 export const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
@@ -82,15 +87,17 @@ async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: 
   const candidates = db
     .selectFrom('hotel_checklists')
     .innerJoin('checklist_names', 'checklist_names.id', 'hotel_checklists.checklist_name_id')
+    .leftJoin('users as assignee', 'assignee.id', 'hotel_checklists.assignee_id')
     .crossJoin(periodTable)
-    .select([
+    .select((eb) => [
       'hotel_checklists.checklist_name_id',
       'hotel_checklists.hotel_id',
       text(mode).as('period_mode'),
       'p.column1 as period_key',
       'p.column2 as period_start',
       'p.column3 as period_end',
-      'hotel_checklists.assignee_id',
+      // A responsible person who is no longer active gets no new checklists.
+      eb.case().when('assignee.status', '=', ACTIVE).then(eb.ref('hotel_checklists.assignee_id')).else(null).end().as('assignee_id'),
       'p.column4 as status',
       text(now).as('created_at'),
       text(now).as('updated_at'),
@@ -98,6 +105,8 @@ async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: 
     ])
     .where('checklist_names.period_mode', '=', mode)
     .where('checklist_names.status', '=', ACTIVE)
+    // Nothing for a period that ended before the hotel started running the checklist.
+    .where((eb) => eb.or([eb('hotel_checklists.start_date', 'is', null), eb('p.column3', '>=', eb.ref('hotel_checklists.start_date'))]))
     // One order for every run, so that concurrent inserts take their row locks in the same order.
     .orderBy('hotel_checklists.hotel_id')
     .orderBy('hotel_checklists.checklist_name_id')
@@ -216,4 +225,97 @@ export async function countInstances(db: Db, f: ChecklistFilter): Promise<Record
     Completed_Checklist: toCount(row.Completed_Checklist as string | number),
     Not_Filled_Checklist: toCount(row.Not_Filled_Checklist as string | number),
   };
+}
+
+/**
+ * The instances still open for filling on `day` (save-rules.ts
+ * `openForFilling`): "Fill" or "Partial", their period not yet at its lock date.
+ */
+function openForFilling(eb: ExpressionBuilder<Database, 'checklist_instances'>, day: string) {
+  return eb.and([
+    eb('checklist_instances.status', 'in', [...OPEN_STATUSES]),
+    eb.or(
+      PERIOD_MODES.map((m) =>
+        eb.and([eb('checklist_instances.period_mode', '=', m), eb('checklist_instances.period_start', '>', lastLockedPeriod(m, day).start)]),
+      ),
+    ),
+  ]);
+}
+
+/**
+ * A hotel's checklist has a new responsible person (`assigneeId`, null: none):
+ * its instances still open for filling go to them. With `countOnly`, says how
+ * many would, changing nothing. Returns the number.
+ */
+export async function handOverOpenInstances(
+  db: Kysely<Database>,
+  run: { hotelId: number; checklistNameId: number; assigneeId: number | null },
+  day: string,
+  countOnly = false,
+): Promise<number> {
+  const assignee = run.assigneeId;
+  const open = (eb: ExpressionBuilder<Database, 'checklist_instances'>) =>
+    eb.and([
+      eb('checklist_instances.hotel_id', '=', run.hotelId),
+      eb('checklist_instances.checklist_name_id', '=', run.checklistNameId),
+      assignee === null
+        ? eb('checklist_instances.assignee_id', 'is not', null)
+        : eb.or([eb('checklist_instances.assignee_id', 'is', null), eb('checklist_instances.assignee_id', '<>', assignee)]),
+      openForFilling(eb, day),
+    ]);
+  if (countOnly) {
+    const r = await db.selectFrom('checklist_instances').select((eb) => eb.fn.countAll().as('n')).where(open).executeTakeFirstOrThrow();
+    return toCount(r.n as string | number);
+  }
+  const r = await db.updateTable('checklist_instances').set({ assignee_id: assignee }).where(open).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/**
+ * A user is no longer active: their instances still open for filling go to
+ * the hotel's responsible person for that checklist when that is someone else
+ * who is active, else they are left unassigned. Returns how many were handed
+ * over and how many left unassigned. A dry run (`countOnly`) changes nothing,
+ * leaves out the runs it names in `skipRuns` ("hotelId:checklistNameId", runs
+ * whose own hand-over was counted) and asks `isActive` who will be active.
+ */
+export async function releaseOpenInstances(
+  db: Kysely<Database>,
+  userId: number,
+  day: string,
+  dryRun: { skipRuns?: ReadonlySet<string>; isActive?: (userId: number) => boolean } | null = null,
+): Promise<{ handedOver: number; unassigned: number }> {
+  const rows = await db
+    .selectFrom('checklist_instances')
+    .leftJoin('hotel_checklists as hc', (j) =>
+      j.onRef('hc.hotel_id', '=', 'checklist_instances.hotel_id').onRef('hc.checklist_name_id', '=', 'checklist_instances.checklist_name_id'),
+    )
+    .leftJoin('users as next', 'next.id', 'hc.assignee_id')
+    .select([
+      'checklist_instances.id',
+      'checklist_instances.hotel_id as hotelId',
+      'checklist_instances.checklist_name_id as checklistNameId',
+      'hc.assignee_id as nextId',
+      'next.status as nextStatus',
+    ])
+    .where('checklist_instances.assignee_id', '=', userId)
+    .where((eb) => openForFilling(eb, day))
+    .execute();
+  const active = (id: number, status: string | null) => (dryRun?.isActive ? dryRun.isActive(id) : status === ACTIVE);
+  const to = new Map<number | null, number[]>();
+  for (const r of rows) {
+    if (dryRun?.skipRuns?.has(`${r.hotelId}:${r.checklistNameId}`)) continue;
+    const next = r.nextId !== null && r.nextId !== userId && active(r.nextId, r.nextStatus) ? r.nextId : null;
+    to.set(next, [...(to.get(next) ?? []), r.id]);
+  }
+  if (!dryRun) {
+    for (const [next, ids] of to) {
+      for (let i = 0; i < ids.length; i += 500) {
+        await db.updateTable('checklist_instances').set({ assignee_id: next }).where('id', 'in', ids.slice(i, i + 500)).execute();
+      }
+    }
+  }
+  const all = [...to.values()].reduce((n, ids) => n + ids.length, 0);
+  const unassigned = to.get(null)?.length ?? 0;
+  return { handedOver: all - unassigned, unassigned };
 }

@@ -1,12 +1,12 @@
 /**
- * Results for the administrators' exports: the answers of the checklist
- * instances of a scope and period, the dashboard's counts per hotel and
- * checklist with the share of "No" answers, and one instance in full.
+ * Results for the administrators' exports: the answers, files and reviews of
+ * the checklist instances of a scope and period, the dashboard's counts per
+ * hotel and checklist with the share of "No" answers, and one instance in full.
  */
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
-import type { Database } from '../db/schema.js';
+import type { ActionState, Database } from '../db/schema.js';
 import { COUNT_MEMBERS, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 
 /** Which instances: every field optional; dates "YYYY-MM-DD" (periods that overlap from..to). */
@@ -34,15 +34,33 @@ function scopeWhere(eb: EB, s: ResultScope): Expression<SqlBool> {
   return eb.and(parts);
 }
 
-export interface AnswerRow {
+/** Where an answer, file or review belongs: its checklist instance. */
+export interface InstancePlace {
+  instanceId: number;
   hotelCode: string;
   hotel: string;
   checklist: string;
   mode: PeriodMode;
   periodKey: string;
   periodStart: string;
+}
+
+/** The columns of `InstancePlace`, over instances `i`, hotels `h` and checklist names `n`. */
+const PLACE_COLUMNS = [
+  'i.id as instanceId',
+  'h.code as hotelCode',
+  'h.name as hotel',
+  'n.name as checklist',
+  'i.period_mode as mode',
+  'i.period_key as periodKey',
+  'i.period_start as periodStart',
+] as const;
+
+export interface AnswerRow extends InstancePlace {
   assignee: string | null;
   status: InstanceStatus;
+  submittedAt: string | null;
+  submittedBy: string | null;
   section: string;
   title: string;
   question: string;
@@ -50,6 +68,10 @@ export interface AnswerRow {
   remark: string | null;
   savedAt: string;
   savedBy: string | null;
+  /** Its corrective action (a submitted "No"): state, due date and owner; null without one. */
+  actionState: ActionState | null;
+  actionDue: string | null;
+  actionOwner: string | null;
 }
 
 export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
@@ -61,17 +83,17 @@ export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
     .innerJoin('checklist_questions as q', 'q.id', 'a.question_id')
     .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
     .leftJoin('users as asg', 'asg.id', 'i.assignee_id')
+    .leftJoin('users as sub', 'sub.id', 'i.submitted_by_id')
     .leftJoin('users as by', 'by.id', 'a.updated_by_id')
+    .leftJoin('corrective_actions as ca', (j) => j.onRef('ca.instance_id', '=', 'a.instance_id').onRef('ca.question_id', '=', 'a.question_id'))
+    .leftJoin('users as own', 'own.id', 'ca.owner_id')
     .where((eb) => scopeWhere(eb as unknown as EB, s))
     .select([
-      'h.code as hotelCode',
-      'h.name as hotel',
-      'n.name as checklist',
-      'i.period_mode as mode',
-      'i.period_key as periodKey',
-      'i.period_start as periodStart',
+      ...PLACE_COLUMNS,
       'asg.name as assignee',
       'i.status',
+      'i.submitted_at as submittedAt',
+      'sub.name as submittedBy',
       's.title as section',
       'q.title',
       'q.question',
@@ -79,12 +101,78 @@ export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
       'a.remark',
       'a.updated_at as savedAt',
       'by.name as savedBy',
+      'ca.state as actionState',
+      'ca.due_date as actionDue',
+      'own.name as actionOwner',
     ])
     .orderBy('h.code')
     .orderBy('n.name')
     .orderBy('i.period_start')
     .orderBy('s.position')
     .orderBy('q.position')
+    .execute();
+}
+
+export interface FileRow extends InstancePlace {
+  fileId: number;
+  name: string;
+  extension: string;
+  size: number;
+  uploadedAt: string;
+  uploadedBy: string | null;
+}
+
+/** The supporting files of the instances in scope. */
+export async function fileRows(db: Db, s: ResultScope): Promise<FileRow[]> {
+  return db
+    .selectFrom('checklist_files as f')
+    .innerJoin('checklist_instances as i', 'i.id', 'f.instance_id')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+    .leftJoin('users as u', 'u.id', 'f.uploaded_by_id')
+    .where((eb) => scopeWhere(eb as unknown as EB, s))
+    .select([
+      ...PLACE_COLUMNS,
+      'f.id as fileId',
+      'f.shown_name as name',
+      'f.extension',
+      'f.size',
+      'f.created_at as uploadedAt',
+      'u.name as uploadedBy',
+    ])
+    .orderBy('h.code')
+    .orderBy('n.name')
+    .orderBy('i.period_start')
+    .orderBy('f.id')
+    .execute();
+}
+
+export interface ReviewRow extends InstancePlace {
+  reviewer: string;
+  comments: string;
+  writtenAt: string;
+}
+
+/** The reviews of the instances in scope, oldest first per instance. */
+export async function reviewRows(db: Db, s: ResultScope): Promise<ReviewRow[]> {
+  return db
+    .selectFrom('reviews as r')
+    .innerJoin('checklist_instances as i', 'i.id', 'r.instance_id')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+    .innerJoin('users as u', 'u.id', 'r.reviewer_id')
+    .where((eb) => scopeWhere(eb as unknown as EB, s))
+    .select([
+      ...PLACE_COLUMNS,
+      'u.name as reviewer',
+      'r.comments',
+      'r.created_at as writtenAt',
+    ])
+    .orderBy('h.code')
+    .orderBy('n.name')
+    .orderBy('i.period_start')
+    .orderBy('r.created_at')
+    .orderBy('r.id')
     .execute();
 }
 
@@ -180,9 +268,11 @@ export async function instanceReport(db: Db, id: number) {
     .selectFrom('checklist_questions as q')
     .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
     .leftJoin('answers as a', (j) => j.onRef('a.question_id', '=', 'q.id').on('a.instance_id', '=', id))
+    .leftJoin('corrective_actions as ca', (j) => j.onRef('ca.question_id', '=', 'q.id').on('ca.instance_id', '=', id))
+    .leftJoin('users as own', 'own.id', 'ca.owner_id')
     .where('q.checklist_name_id', '=', head.checklistId)
     .where('q.version', '=', head.version)
-    .select(['s.title as section', 'q.title', 'q.question', 'a.answer', 'a.remark'])
+    .select(['s.title as section', 'q.title', 'q.question', 'a.answer', 'a.remark', 'ca.state as actionState', 'ca.due_date as actionDue', 'own.name as actionOwner'])
     .orderBy('s.position')
     .orderBy('s.id')
     .orderBy('q.position')
@@ -190,7 +280,7 @@ export async function instanceReport(db: Db, id: number) {
     .execute();
   const files = await db
     .selectFrom('checklist_files')
-    .select(['shown_name as name', 'extension', 'size', 'created_at as createdAt'])
+    .select(['stored_name as storedName', 'shown_name as name', 'extension', 'mime_type as mimeType', 'size', 'created_at as createdAt'])
     .where('instance_id', '=', id)
     .orderBy('created_at')
     .orderBy('id')

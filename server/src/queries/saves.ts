@@ -18,8 +18,10 @@
  *   in one transaction: "Edit" makes the instance "Partial", "View" makes it
  *   "Complete" with the submitter and time, and opens a corrective action for
  *   every "No" (queries/actions.ts). The stored files of detached rows
- *   are removed once the transaction has committed; the caller removes the
- *   files it wrote for a save that is refused or fails.
+ *   are not removed at once: they are listed in `detached_files` in the same
+ *   transaction, and the file sweep removes them once no backup can still
+ *   need them (files/file-sweep.ts). The caller removes the files it wrote for
+ *   a save that is refused or fails.
  */
 import { accessGrant, fillRefusal } from '../access/access.js';
 import type { Db } from '../db/index.js';
@@ -63,8 +65,6 @@ export interface SaveRequest {
 export interface SaveResult {
   /** "Update" for "Edit", "Submit" for "View". */
   message: 'Update' | 'Submit';
-  /** Stored names of the files detached, to remove from the file store. */
-  detached: string[];
   /** The save had been stored before (same identifier): nothing was written now. */
   repeated?: true;
 }
@@ -85,7 +85,7 @@ async function storedSave(db: Db, userId: number, saveId: string) {
 /** The result of a repeated save: the first one's reply, for the same instance only. */
 function repeatedResult(stored: { instance_id: number; message: 'Update' | 'Submit' }, req: SaveRequest): SaveResult {
   if (stored.instance_id !== req.instanceId) throw new SaveConflict('This save identifier was used for another checklist');
-  return { message: stored.message, detached: [], repeated: true };
+  return { message: stored.message, repeated: true };
 }
 
 /**
@@ -193,6 +193,11 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
           detach.map((f) => f.id),
         )
         .execute();
+      await trx
+        .insertInto('detached_files')
+        .values(detach.map((f) => ({ stored_name: f.storedName, detached_at: stamp })))
+        .onConflict((oc) => oc.column('stored_name').doNothing())
+        .execute();
     }
     if (req.uploads.length) {
       await trx
@@ -235,6 +240,6 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
         .values({ user_id: req.userId, save_id: req.saveId, instance_id: instance.id, message, saved_at: stamp })
         .execute();
     }
-    return { message, detached: detach.map((f) => f.storedName) };
+    return { message };
   });
 }

@@ -1,6 +1,7 @@
 /**
  * Accounts as the administrators' `users` command manages them: listing,
- * adding, status, password and sessions, by user name.
+ * adding, status, password and sessions, by user name; and the time of each
+ * sign-in (ldap.php).
  */
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
@@ -13,15 +14,33 @@ export interface UserListEntry {
   status: string;
   consoleRole: ConsoleRole | null;
   region: string | null;
+  /** The manager's user name. */
+  manager: string | null;
   /** Hotel codes, sorted. */
   hotels: string[];
+  /** Whether a local password is set. */
+  hasPassword: boolean;
+  /** ISO time of the last sign-in; null: never (or before this was recorded). */
+  lastSignIn: string | null;
 }
 
 export async function listUsers(db: Db): Promise<UserListEntry[]> {
   const users = await db
     .selectFrom('users')
     .leftJoin('regions', 'regions.id', 'users.region_id')
-    .select(['users.id', 'users.username', 'users.name', 'users.designation', 'users.status', 'users.console_role as consoleRole', 'regions.name as region'])
+    .leftJoin('users as manager', 'manager.id', 'users.manager_id')
+    .select([
+      'users.id',
+      'users.username',
+      'users.name',
+      'users.designation',
+      'users.status',
+      'users.console_role as consoleRole',
+      'regions.name as region',
+      'manager.username as manager',
+      'users.password_hash',
+      'users.last_sign_in_at',
+    ])
     .orderBy('users.username')
     .execute();
   const hotels = await db
@@ -30,7 +49,25 @@ export async function listUsers(db: Db): Promise<UserListEntry[]> {
     .select(['user_hotels.user_id', 'hotels.code'])
     .orderBy('hotels.code')
     .execute();
-  return users.map(({ id, ...u }) => ({ ...u, hotels: hotels.filter((h) => h.user_id === id).map((h) => h.code) }));
+  const byUser = new Map<number, string[]>();
+  for (const h of hotels) byUser.set(h.user_id, [...(byUser.get(h.user_id) ?? []), h.code]);
+  return users.map(({ id, password_hash, last_sign_in_at, ...u }) => ({
+    ...u,
+    hotels: byUser.get(id) ?? [],
+    hasPassword: password_hash !== null,
+    lastSignIn: last_sign_in_at,
+  }));
+}
+
+/** Records a sign-in (the time `users list` shows). */
+export async function recordSignIn(db: Db, userId: number, now = new Date()): Promise<void> {
+  await db.updateTable('users').set({ last_sign_in_at: nowIso(now) }).where('id', '=', userId).execute();
+}
+
+export async function checklistIdsByName(db: Db, names: string[]): Promise<Map<string, number>> {
+  if (names.length === 0) return new Map();
+  const rows = await db.selectFrom('checklist_names').select(['id', 'name']).where('name', 'in', names).execute();
+  return new Map(rows.map((r) => [r.name, r.id]));
 }
 
 export async function userIdByName(db: Db, username: string): Promise<number | null> {
@@ -46,6 +83,8 @@ export interface NewAccount {
   managerId: number | null;
   hotelIds: number[];
   consoleRole?: ConsoleRole | null;
+  /** The checklist names the user works on. */
+  checklistIds: number[];
 }
 
 export async function addUser(db: Db, a: NewAccount, now = new Date()): Promise<number> {
@@ -66,6 +105,9 @@ export async function addUser(db: Db, a: NewAccount, now = new Date()): Promise<
       .returning('id')
       .executeTakeFirstOrThrow();
     if (a.hotelIds.length > 0) await trx.insertInto('user_hotels').values(a.hotelIds.map((h) => ({ user_id: id, hotel_id: h }))).execute();
+    if (a.checklistIds.length > 0) {
+      await trx.insertInto('user_checklists').values(a.checklistIds.map((c) => ({ user_id: id, checklist_name_id: c }))).execute();
+    }
     return id;
   });
 }

@@ -12,6 +12,7 @@
 import { checkSignIn } from '../access/sign-in.js';
 import { loginRegions } from '../queries/places.js';
 import { storeLoginDevice } from '../queries/devices.js';
+import { recordSignIn } from '../queries/users.js';
 import { createSession, loadUser } from '../access/sessions.js';
 import { defineScript } from '../http/script.js';
 
@@ -32,6 +33,7 @@ export default defineScript({
     const token = await db.transaction().execute(async (trx) => {
       const t = await createSession(trx, user.id, settings.sessionTtlHours, { deviceId });
       await storeLoginDevice(trx, user.id, deviceId, fcmToken === '' ? null : fcmToken);
+      await recordSignIn(trx, user.id);
       return t;
     });
     const regions = await loginRegions(db, user);

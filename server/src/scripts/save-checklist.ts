@@ -5,10 +5,10 @@
  * JSON text. The rules are those of queries/saves.ts and save-rules.ts; each
  * file must be of an allowed type by its declared media type and by the
  * signature of its content (file-types.ts), and within UPLOAD_MAX_FILE_MB.
- * A refused or failed save removes the files written for it. A save whose
- * `SAVE_ID` was stored before answers as it did then and keeps none of the
- * files sent again. A submit opens a corrective action for every "No"
- * (queries/actions.ts).
+ * A refused or failed save removes the files written for it; the files a save
+ * detaches are removed later by the file sweep. A save whose `SAVE_ID` was
+ * stored before answers as it did then and keeps none of the files sent again.
+ * A submit opens a corrective action for every "No" (queries/actions.ts).
  */
 import { FinalList, TotalQuestion } from '@rera/protocol';
 import type { FastifyRequest } from 'fastify';
@@ -68,8 +68,7 @@ export default defineMultipartScript({
     if (result.repeated) {
       await files.remove(uploads.map((u) => u.storedName)).catch((err) => log.warn({ err }, 'repeated files not removed'));
     }
-    // The rows are gone; their files follow (a file left behind is only disk space).
-    await files.remove(result.detached).catch((err) => log.warn({ err }, 'detached files not removed'));
+    // The files of detached rows stay until the file sweep (a backup may still copy them).
     // A submit's corrective actions may have told their owners: the push messages go in the background.
     if (fields.BUTTON_VAL === 'View' && !result.repeated) push?.kick();
     return { Message: result.message };

@@ -14,7 +14,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pino } from 'pino';
 import { startInstanceSchedule } from '../checklists/instance-schedule.js';
-import { DEMO_LOGINS } from '../demo/seed.js';
+import type { DemoLogin } from '../demo/seed.js';
+import { FileStore } from '../files/file-store.js';
+import { startFileSweep } from '../files/file-sweep.js';
+import { announcePresence } from './presence.js';
 import { checkPort, prepareDatabase, PUSH_ROUND_MS } from './startup.js';
 import { PushDelivery } from '../notifications/delivery.js';
 import { FcmClient } from '../notifications/fcm.js';
@@ -24,17 +27,23 @@ export function isWorkerProcess(): boolean {
   return cluster.isWorker;
 }
 
-/** The lines printed once the server listens: its address and the demo logins. */
-export function startBanner(settings: Settings, port: number, servesApp: boolean): string {
+/**
+ * The lines printed once the server listens: its address, and the demo logins
+ * that work on this database (none unless the demo data is in it and the
+ * passwords are checked here: prepareDatabase).
+ */
+export function startBanner(settings: Settings, port: number, servesApp: boolean, demoLogins: readonly DemoLogin[]): string {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const width = Math.max(...DEMO_LOGINS.map((l) => l.username.length));
   const lines = ['', `RERA Control Checklist server: http://${host}:${port}/`];
   if (!servesApp) lines.push(`(no built app in ${settings.appDir}: the API alone is served)`);
   if (settings.workers > 1) lines.push(`(${settings.workers} worker processes)`);
   if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) lines.push(`Web console: http://${host}:${port}/console/`);
-  lines.push(`Demo logins (password: ${settings.demoPassword}):`);
-  for (const l of DEMO_LOGINS) {
-    lines.push(`  ${l.username.padEnd(width)}  ${l.designation} (${l.name})${l.consoleRole ? `, console ${l.consoleRole}` : ''}`);
+  if (demoLogins.length > 0) {
+    const width = Math.max(...demoLogins.map((l) => l.username.length));
+    lines.push(`Demo logins (password: ${settings.demoPassword}):`);
+    for (const l of demoLogins) {
+      lines.push(`  ${l.username.padEnd(width)}  ${l.designation} (${l.name})${l.consoleRole ? `, console ${l.consoleRole}` : ''}`);
+    }
   }
   lines.push('');
   return lines.join('\n') + '\n';
@@ -46,14 +55,16 @@ export async function runPrimary(settings: Settings): Promise<void> {
   // Failures the operator can mend are thrown as StartupError (main.ts prints one line);
   // the port first, so that a start that cannot listen touches no database.
   await checkPort(settings);
-  const { handle, seeded } = await prepareDatabase(settings);
+  const { handle, seeded, demoLogins } = await prepareDatabase(settings);
   let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
+  let presence: Awaited<ReturnType<typeof announcePresence>>;
   let push: PushDelivery | null = null;
   try {
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
       seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
     );
+    presence = await announcePresence(handle.db, 'server', (err) => log.warn({ err }, 'the mark of this process on the database was not refreshed'));
     push = settings.push ? new PushDelivery(handle.db, new FcmClient(settings.push), log) : null;
     schedule = await startInstanceSchedule(handle.db, log, { notificationKeepDays: settings.notificationKeepDays, push });
     push?.start(PUSH_ROUND_MS);
@@ -62,6 +73,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     await handle.db.destroy().catch(() => undefined);
     throw err;
   }
+  const sweep = startFileSweep(handle.db, new FileStore(settings.filesDir), log);
   // Every worker signs file links with one key: the setting's, or one made here for this start.
   const workerEnv: Record<string, string> = process.env.FILE_LINK_SECRET
     ? {}
@@ -87,7 +99,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     if (printed || ++listening < settings.workers) return;
     printed = true;
     const servesApp = fs.existsSync(path.join(settings.appDir, 'index.html'));
-    process.stdout.write(startBanner(settings, address.port, servesApp));
+    process.stdout.write(startBanner(settings, address.port, servesApp, demoLogins));
   });
   for (let i = 0; i < settings.workers; i++) fork();
 
@@ -97,8 +109,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
       log.info(`${signal}: closing`);
       schedule.stop();
       push?.stop();
+      sweep.stop();
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-      const done = () => void handle.db.destroy().finally(() => process.exit(0));
+      const done = () => void presence.stop().then(() => handle.db.destroy()).finally(() => process.exit(0));
       let left = Object.keys(cluster.workers ?? {}).length;
       if (left === 0) return done();
       cluster.on('exit', () => {

@@ -12,6 +12,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isWorkerProcess, runPrimary, startBanner } from './cluster.js';
 import type { InstanceSchedule } from '../checklists/instance-schedule.js';
+import type { DemoLogin } from '../demo/seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { StartupError, startServer } from './startup.js';
 
@@ -41,8 +42,9 @@ async function main() {
 
   let app: FastifyInstance;
   let schedule: InstanceSchedule | null;
+  let demoLogins: DemoLogin[];
   try {
-    ({ app, schedule } = await startServer(settings, { worker }));
+    ({ app, schedule, demoLogins } = await startServer(settings, { worker }));
   } catch (err) {
     cannotStart(err);
   }
@@ -51,7 +53,7 @@ async function main() {
   if (!worker) {
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-    process.stdout.write(startBanner(settings, port, app.servesApp));
+    process.stdout.write(startBanner(settings, port, app.servesApp, demoLogins));
   }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

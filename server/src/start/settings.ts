@@ -74,6 +74,12 @@ export interface Settings {
   actionDueDays: number;
   /** The push service's credentials and address; null: no push messages are sent. */
   push: PushSettings | null;
+  /** The time zone of the times in exports and reports (an IANA name; the server's own by default). */
+  exportTimeZone: string;
+  /** The address people reach the server at, for the file links of exports (no trailing slash). */
+  publicUrl: string;
+  /** Where pg_dump and pg_restore are (PostgreSQL backups); null: looked for on PATH and in /usr/lib/postgresql. */
+  pgBinDir: string | null;
 }
 
 /** Push messages through FCM's HTTP v1 API, with a service account of the group's Firebase project. */
@@ -131,6 +137,12 @@ export const DEFAULTS = {
   NOTIFICATION_KEEP_DAYS: '30',
   ACTION_DUE_DAYS: '7',
   FCM_ENDPOINT: 'https://fcm.googleapis.com',
+  /** Empty: the server's own time zone. */
+  EXPORT_TIME_ZONE: '',
+  /** Empty: http://HOST:PORT (127.0.0.1 for a HOST of 0.0.0.0 or ::). */
+  PUBLIC_URL: '',
+  /** Empty: found on PATH, else the newest /usr/lib/postgresql/<version>/bin. */
+  PG_BIN_DIR: '',
 } as const;
 
 /** Google's token endpoint, for a key file without `token_uri`. */
@@ -279,6 +291,25 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`HEADERS_TIMEOUT_S="${get('HEADERS_TIMEOUT_S')}": must not be longer than REQUEST_TIMEOUT_S ("${get('REQUEST_TIMEOUT_S')}")`);
   }
 
+  const zoneRaw = get('EXPORT_TIME_ZONE');
+  let exportTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zoneRaw !== '') {
+    try {
+      exportTimeZone = new Intl.DateTimeFormat('en-US', { timeZone: zoneRaw }).resolvedOptions().timeZone;
+    } catch {
+      problems.push(`EXPORT_TIME_ZONE="${zoneRaw}": expected a time zone name such as Asia/Kolkata, Europe/Paris or UTC`);
+    }
+  }
+  const publicRaw = get('PUBLIC_URL');
+  const hostForLinks = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let publicUrl = `http://${hostForLinks}:${port}`;
+  if (publicRaw !== '') {
+    if (/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicRaw)) publicUrl = publicRaw.replace(/\/+$/, '');
+    else problems.push(`PUBLIC_URL="${publicRaw}": expected an http:// or https:// address, e.g. https://checklists.example.com`);
+  }
+  const pgBinRaw = get('PG_BIN_DIR');
+  const pgBinDir = pgBinRaw === '' ? null : path.resolve(SERVER_DIR, pgBinRaw);
+
   const logFormatRaw = get('LOG_FORMAT').toLowerCase();
   let logFormat: Settings['logFormat'] = 'auto';
   if (logFormatRaw === 'auto' || logFormatRaw === 'pretty' || logFormatRaw === 'json') logFormat = logFormatRaw;
@@ -322,6 +353,9 @@ export function loadSettings(env: Env = process.env): Settings {
     notificationKeepDays,
     actionDueDays,
     push,
+    exportTimeZone,
+    publicUrl,
+    pgBinDir,
   };
 }
 

@@ -13,7 +13,9 @@ import { buildApp } from '../http/app.js';
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
 import { FileStore } from '../files/file-store.js';
 import { startInstanceSchedule, type InstanceSchedule } from '../checklists/instance-schedule.js';
-import { seedIfEmpty } from '../demo/seed.js';
+import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.js';
+import { startFileSweep } from '../files/file-sweep.js';
+import { announcePresence } from './presence.js';
 import { redactUrl, type Settings } from './settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
@@ -86,7 +88,8 @@ function openDatabase(settings: Settings): DbHandle {
   }
 }
 
-function databaseError(settings: Settings, err: unknown): Error {
+/** A failure to open or migrate the database, as a StartupError when the operator can mend it. */
+export function databaseError(settings: Settings, err: unknown): Error {
   const value = redactUrl(settings.database.url);
   const c = code(err);
   if (settings.database.kind === 'sqlite') {
@@ -130,15 +133,16 @@ function listenError(settings: Settings, err: unknown): Error {
 /**
  * The files folder and the database, checked, migrated and seeded with the
  * demo data when empty: what the single process and the cluster's primary do
- * before anything listens.
+ * before anything listens. `demoLogins`: those the start banner may list.
  */
-export async function prepareDatabase(settings: Settings): Promise<{ handle: DbHandle; seeded: boolean }> {
+export async function prepareDatabase(settings: Settings): Promise<{ handle: DbHandle; seeded: boolean; demoLogins: DemoLogin[] }> {
   makeFilesDir(settings);
   const handle = openDatabase(settings);
   try {
     await migrateToLatest(handle);
     const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
-    return { handle, seeded };
+    const demoLogins = await demoLoginsInDatabase(handle.db, settings.directory, settings.demoPassword);
+    return { handle, seeded, demoLogins };
   } catch (err) {
     await handle.db.destroy().catch(() => undefined);
     throw databaseError(settings, (err as { cause?: unknown }).cause ?? err);
@@ -163,26 +167,31 @@ export function checkPort(settings: Settings): Promise<void> {
  * Everything main.ts does before printing the address; the app is listening
  * when it returns. A cluster's worker only opens the database (the primary has
  * prepared it and keeps the instances made ahead); a single process also makes
- * them ahead and keeps them so.
+ * them ahead and keeps them so, and sweeps the files folder. Every process
+ * marks the database as open while it runs (presence.ts).
  */
 export async function startServer(
   settings: Settings,
   opts: { worker?: boolean } = {},
-): Promise<{ app: FastifyInstance; seeded: boolean; schedule: InstanceSchedule | null }> {
+): Promise<{ app: FastifyInstance; seeded: boolean; schedule: InstanceSchedule | null; demoLogins: DemoLogin[] }> {
   let handle: DbHandle;
   let seeded = false;
+  let demoLogins: DemoLogin[] = [];
   if (opts.worker) {
     makeFilesDir(settings);
     handle = openDatabase(settings);
   } else {
     // A port that cannot be listened on fails the start before the database is touched.
     await checkPort(settings);
-    ({ handle, seeded } = await prepareDatabase(settings));
+    ({ handle, seeded, demoLogins } = await prepareDatabase(settings));
   }
   let app: FastifyInstance | null = null;
   let schedule: InstanceSchedule | null = null;
   try {
     app = await buildApp(settings, { db: handle });
+    const log = app.log;
+    const presence = await announcePresence(handle.db, 'server', (err) => log.warn({ err }, 'the mark of this process on the database was not refreshed'));
+    app.addHook('preClose', () => presence.stop());
     if (!opts.worker) {
       app.log.info(
         { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
@@ -192,13 +201,15 @@ export async function startServer(
       schedule = await startInstanceSchedule(handle.db, app.log, { notificationKeepDays: settings.notificationKeepDays, push });
       // This process keeps the schedule: it also sends what other processes and commands left waiting.
       push?.start(PUSH_ROUND_MS);
+      const sweep = startFileSweep(handle.db, app.services.files, app.log);
+      app.addHook('preClose', async () => sweep.stop());
     }
     try {
       await app.listen({ port: settings.port, host: settings.host });
     } catch (err) {
       throw listenError(settings, err);
     }
-    return { app, seeded, schedule };
+    return { app, seeded, schedule, demoLogins };
   } catch (err) {
     schedule?.stop();
     if (app) await app.close().catch(() => undefined);

@@ -1,0 +1,70 @@
+/**
+ * Cells of the files the commands write for spreadsheets (CSV and xlsx):
+ * texts that a spreadsheet would run as a formula are neutralised, CSV starts
+ * with a UTF-8 byte-order mark (so a spreadsheet reads it as UTF-8), and times
+ * are shown in the export time zone.
+ *
+ * Neutralising follows the usual guidance for CSV injection: a text that
+ * begins with `=`, `+`, `-`, `@`, a tab or a carriage return gets a leading
+ * apostrophe, so it is shown as the text it is. The import takes that
+ * apostrophe off again (`unneutralise`), so exported organisation files load
+ * back unchanged.
+ */
+import { stringify } from 'csv-stringify/sync';
+
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A text as written to a spreadsheet cell. */
+export function neutralise(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** A cell's text as read back: the apostrophe `neutralise` added is dropped. */
+export function unneutralise(text: string): string {
+  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+}
+
+/** A cell value for xlsx or CSV: texts neutralised, numbers, dates and empty cells as they are. */
+export function cellValue<T>(v: T): T | string {
+  return typeof v === 'string' ? neutralise(v) : v;
+}
+
+const BOM = '\uFEFF';
+
+/** CSV text of rows (the first one the headers): UTF-8 with a byte-order mark, texts neutralised. */
+export function csvText(rows: readonly (readonly unknown[])[]): string {
+  return BOM + stringify(rows.map((r) => r.map((v) => (v === null || v === undefined ? '' : cellValue(v)))));
+}
+
+/** The wall-clock parts of an instant in `zone`. */
+function wallClock(iso: string, zone: string) {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(iso));
+  const get = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  return { y: get('year'), mo: get('month'), d: get('day'), h: get('hour'), mi: get('minute'), s: get('second') };
+}
+
+/** A stored time (ISO, UTC) as local text in `zone`: "2026-03-05 14:30:05". */
+export function localTimeText(iso: string, zone: string): string {
+  const c = wallClock(iso, zone);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${c.y}-${p(c.mo)}-${p(c.d)} ${p(c.h)}:${p(c.mi)}:${p(c.s)}`;
+}
+
+/**
+ * A stored time as a spreadsheet date: a workbook's dates carry no zone, so
+ * the cell holds the wall-clock time of `zone` (a Date whose UTC fields are
+ * those of the local time, which is how exceljs writes it).
+ */
+export function spreadsheetDate(iso: string, zone: string): Date {
+  const c = wallClock(iso, zone);
+  return new Date(Date.UTC(c.y, c.mo - 1, c.d, c.h, c.mi, c.s));
+}

@@ -1,0 +1,45 @@
+/**
+ * The database of the administrators' commands: the one of the settings,
+ * migrated to this server's version first (except where a command must not
+ * change it: a restore, a dry run).
+ */
+import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
+import { loadSettings, SettingsError, type Settings } from '../start/settings.js';
+import { CommandError } from './cli.js';
+
+/** The settings of the environment; a bad one is a problem the command explains. */
+export function commandSettings(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) throw new CommandError(err.message);
+    throw err;
+  }
+}
+
+/** A database that cannot be opened: one line saying why, as the server says it at start. */
+export async function cannotOpen(settings: Settings, err: unknown): Promise<Error> {
+  const { databaseError, StartupError } = await import('../start/startup.js');
+  const e = databaseError(settings, (err as { cause?: unknown })?.cause ?? err);
+  return e instanceof StartupError ? new CommandError(`Cannot open the database: ${e.message}`) : e;
+}
+
+/** Runs `fn` with the database of the settings, migrated to this server's version first. */
+export async function withDatabase<T>(fn: (handle: DbHandle, settings: Settings) => Promise<T>, settings = commandSettings()): Promise<T> {
+  let handle: DbHandle;
+  try {
+    handle = createDb(settings.database);
+  } catch (err) {
+    throw await cannotOpen(settings, err);
+  }
+  try {
+    try {
+      await migrateToLatest(handle);
+    } catch (err) {
+      throw await cannotOpen(settings, err);
+    }
+    return await fn(handle, settings);
+  } finally {
+    await handle.db.destroy();
+  }
+}
