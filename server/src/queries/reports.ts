@@ -129,6 +129,20 @@ async function checklistNames(db: Db, ids: number[]) {
 
 const byText = <T>(key: (t: T) => string) => (a: T, b: T) => key(a).localeCompare(key(b));
 
+/** Aggregate cells of (hotel, checklist) as a report's rows: the names and their figures, by region, hotel and checklist. */
+async function byHotelAndChecklist<C extends { hotel_id: number; checklist_name_id: number }, F>(db: Db, cells: C[], figures: (c: C) => F) {
+  const [hotels, names] = await Promise.all([
+    hotelNames(db, [...new Set(cells.map((c) => c.hotel_id))]),
+    checklistNames(db, [...new Set(cells.map((c) => c.checklist_name_id))]),
+  ]);
+  return cells
+    .map((c) => {
+      const h = hotels.get(c.hotel_id)!;
+      return { hotelId: c.hotel_id, hotel: h.name, region: h.region, checklistId: c.checklist_name_id, checklist: names.get(c.checklist_name_id) ?? '', ...figures(c) };
+    })
+    .sort((a, b) => a.region.localeCompare(b.region) || a.hotel.localeCompare(b.hotel) || a.checklist.localeCompare(b.checklist));
+}
+
 // ---------------------------------------------------------------- checklist status
 
 export async function statusReport(db: Db, q: ReportQuery) {
@@ -148,16 +162,7 @@ export async function statusReport(db: Db, q: ReportQuery) {
       .orderBy('checklist_instances.period_start')
       .execute(),
   ]);
-  const [hotels, names] = await Promise.all([
-    hotelNames(db, [...new Set(cells.map((c) => c.hotel_id))]),
-    checklistNames(db, [...new Set(cells.map((c) => c.checklist_name_id))]),
-  ]);
-  const rows = cells
-    .map((c) => {
-      const h = hotels.get(c.hotel_id)!;
-      return { hotelId: c.hotel_id, hotel: h.name, region: h.region, checklistId: c.checklist_name_id, checklist: names.get(c.checklist_name_id) ?? '', ...counts(c) };
-    })
-    .sort((a, b) => a.region.localeCompare(b.region) || a.hotel.localeCompare(b.hotel) || a.checklist.localeCompare(b.checklist));
+  const rows = await byHotelAndChecklist(db, cells, counts);
   return {
     rows,
     trend: trend.map((t) => ({ period: periodText(periodOf(q.filter.mode, t.period_start)), ...counts(t) })),
@@ -420,18 +425,10 @@ export async function actionsReport(db: Db, q: ReportQuery) {
     ])
     .groupBy(['checklist_instances.hotel_id', 'checklist_instances.checklist_name_id'])
     .execute();
-  const [hotels, names] = await Promise.all([
-    hotelNames(db, [...new Set(cells.map((c) => c.hotel_id))]),
-    checklistNames(db, [...new Set(cells.map((c) => c.checklist_name_id))]),
-  ]);
-  const rows = cells
-    .map((c) => {
-      const h = hotels.get(c.hotel_id)!;
-      const n = (v: unknown) => toCount(v as number);
-      const counts = { total: n(c.total), open: n(c.open), overdue: n(c.overdue), closed: n(c.closed), closedOnTime: n(c.closedOnTime) };
-      return { hotelId: c.hotel_id, hotel: h.name, region: h.region, checklistId: c.checklist_name_id, checklist: names.get(c.checklist_name_id) ?? '', ...withOnTimeRate(counts) };
-    })
-    .sort((a, b) => a.region.localeCompare(b.region) || a.hotel.localeCompare(b.hotel) || a.checklist.localeCompare(b.checklist));
+  const n = (v: unknown) => toCount(v as number);
+  const rows = await byHotelAndChecklist(db, cells, (c) =>
+    withOnTimeRate({ total: n(c.total), open: n(c.open), overdue: n(c.overdue), closed: n(c.closed), closedOnTime: n(c.closedOnTime) }),
+  );
   return { rows, totals: sumActionCounts(rows) };
 }
 

@@ -1,8 +1,5 @@
-import { Component, effect, viewChild } from '@angular/core';
+import { Component } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatSort, MatSortModule } from '@angular/material/sort';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import type { ActionGroup, ActionsReportReply, ActionsRow, ReportFilter } from '@rera/protocol';
 import { percent } from '../core/format';
 import { ACTION_GROUPS } from './action-groups';
@@ -10,6 +7,7 @@ import { ExportButtonsComponent } from './export-buttons.component';
 import { ReportChoicesComponent } from './report-choices.component';
 import { ReportPage } from './report-page';
 import { StateComponent } from './report-state.component';
+import { HotelChecklistTableComponent } from './hotel-checklist-table.component';
 
 /**
  * Corrective actions: per hotel and checklist, the actions of the "No"
@@ -18,7 +16,7 @@ import { StateComponent } from './report-state.component';
  */
 @Component({
   selector: 'rc-actions-report',
-  imports: [ReportChoicesComponent, ExportButtonsComponent, StateComponent, MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe],
+  imports: [ReportChoicesComponent, ExportButtonsComponent, StateComponent, HotelChecklistTableComponent, DecimalPipe],
   template: `
     <div class="page">
       <div class="row-actions head">
@@ -52,40 +50,14 @@ import { StateComponent } from './report-state.component';
         }
       }
       <h2>By hotel and checklist</h2>
-      <div class="table-wrap">
-        <table mat-table [dataSource]="rows" matSort matSortActive="hotel" matSortDirection="asc">
-          <ng-container matColumnDef="region">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Region</th>
-            <td mat-cell *matCellDef="let r">{{ r.region }}</td>
-          </ng-container>
-          <ng-container matColumnDef="hotel">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Hotel</th>
-            <td mat-cell *matCellDef="let r">{{ r.hotel }}</td>
-          </ng-container>
-          <ng-container matColumnDef="checklist">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Checklist</th>
-            <td mat-cell *matCellDef="let r">{{ r.checklist }}</td>
-          </ng-container>
-          @for (g of allGroups; track g.key) {
-            <ng-container [matColumnDef]="g.key">
-              <th mat-header-cell *matHeaderCellDef mat-sort-header arrowPosition="before" class="num">{{ g.label }}</th>
-              <td mat-cell *matCellDef="let r" class="num">
-                <button type="button" class="link" [disabled]="r[g.key] === 0" (click)="open(g.key === 'total' ? null : g.key, r)" [attr.aria-label]="g.label + ' at ' + r.hotel + ', ' + r.checklist + ': ' + r[g.key]">{{ r[g.key] | number }}</button>
-              </td>
-            </ng-container>
-          }
-          <ng-container matColumnDef="onTimeRate">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header arrowPosition="before" class="num">On time</th>
-            <td mat-cell *matCellDef="let r" class="num">{{ pct(r.onTimeRate) }}</td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns; sticky: true"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns"></tr>
-          <tr class="mat-row" *matNoDataRow>
-            <td class="notice" [attr.colspan]="columns.length">{{ loading() ? 'Loading…' : 'No corrective action in this period and scope.' }}</td>
-          </tr>
-        </table>
-        <mat-paginator [pageSizeOptions]="[25, 50, 100]" pageSize="25" aria-label="Pages of hotels and checklists" />
-      </div>
+      <rc-hotel-checklist-table
+        [rows]="data()?.rows ?? []"
+        [numbers]="allGroups"
+        [share]="{ key: 'onTimeRate', label: 'On time' }"
+        [loading]="loading()"
+        emptyText="No corrective action in this period and scope."
+        (opened)="open($event.key === 'total' ? null : $any($event.key), $any($event.row))"
+      />
     </div>
   `,
   styles: `
@@ -97,20 +69,7 @@ import { StateComponent } from './report-state.component';
 export class ActionsReportComponent extends ReportPage<ActionsReportReply> {
   protected readonly groups = ACTION_GROUPS;
   protected readonly allGroups = [{ key: 'total' as const, label: 'Actions' }, ...ACTION_GROUPS];
-  protected readonly columns = ['region', 'hotel', 'checklist', 'total', ...ACTION_GROUPS.map((g) => g.key), 'onTimeRate'];
-  protected readonly rows = new MatTableDataSource<ActionsRow>([]);
   protected readonly pct = percent;
-  private readonly sort = viewChild(MatSort);
-  private readonly paginator = viewChild(MatPaginator);
-
-  constructor() {
-    super();
-    effect(() => {
-      this.rows.data = this.data()?.rows ?? [];
-      this.rows.sort = this.sort() ?? null;
-      this.rows.paginator = this.paginator() ?? null;
-    });
-  }
 
   protected fetch(filter: ReportFilter) {
     return this.api.post('console-actions-report.php', filter);
