@@ -149,6 +149,7 @@ describe.each([
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // Spawned processes under a flood take a few seconds; the time limit is generous for a loaded machine.
   it('lives, refuses beyond the cap, answers on a connection it has, and serves new clients once the idle ones are gone', async () => {
     server = await start(dir, workers);
     // One kept-alive connection, opened before the flood.
@@ -166,11 +167,15 @@ describe.each([
       expect(refused()).toBeLessThan(n);
     }
     expect(await healthy(server.port, kept)).toEqual({ status: 200, reused: true });
-    // The warning goes through the logger's stream: give a busy machine a moment to write it.
-    for (let i = 0; i < 50 && !/connections refused: this process holds its \d+/.test(server.output()); i++) {
-      await new Promise((r) => setTimeout(r, 100));
+    if (workers === 1) {
+      // The warning goes through the logger's stream: give a busy machine a moment to write it.
+      // (With WORKERS the primary, under the same descriptor limit, may refuse a flood itself
+      // before either worker is full: then no worker has a refusal to warn of.)
+      for (let i = 0; i < 50 && !/connections refused: this process holds its \d+/.test(server.output()); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(server.output()).toMatch(/connections refused: this process holds its \d+/);
     }
-    expect(server.output()).toMatch(/connections refused: this process holds its \d+/);
     expect(server.output()).not.toMatch(/EMFILE|worker exited/);
 
     for (const s of sockets) s.destroy();
@@ -179,5 +184,5 @@ describe.each([
     expect(fresh.map((r) => r.status)).toEqual(Array(20).fill(200));
     expect(server.child.exitCode).toBeNull();
     kept.destroy();
-  });
+  }, 90_000);
 });

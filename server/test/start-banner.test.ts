@@ -30,7 +30,7 @@ describe('the demo logins of the start banner', () => {
   });
 
   it('the banner says the address, and the logins only when there are some', () => {
-    const settings = loadSettings({ DEMO_PASSWORD: TEST_PASSWORD, WORKERS: '1' });
+    const settings = loadSettings({ DEMO_PASSWORD: TEST_PASSWORD, WORKERS: '1', CONSOLE_DIR: '/nonexistent/console' });
     expect(startBanner(settings, 8100, true, [])).toBe('\nRERA Control Checklist server: http://127.0.0.1:8100/\n\n');
     const banner = startBanner(settings, 8100, true, DEMO_LOGINS.slice(0, 2));
     expect(banner).toContain(`Demo logins (password: ${TEST_PASSWORD}):\n  fnb.manager     FNB Manager (Arjun Rao)\n  fin.controller  FINANCIAL CONTROLLER (Meera Iyer)\n`);

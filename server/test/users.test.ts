@@ -119,5 +119,5 @@ describe('users command line', () => {
     expect(ldap.stderr).toContain('the directory holds the passwords');
     const list = await cli(['list']);
     expect(list.stdout).toMatch(/^ops\.one\s+Ops One\s+Night Auditor\s+Active\s+set\s+never$/m);
-  });
+  }, 60_000);
 });

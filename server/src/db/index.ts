@@ -15,7 +15,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationResultSet,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { DatabaseKind, DatabaseSettings } from '../start/settings.js';
 import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
@@ -68,7 +81,29 @@ export function createDb(settings: DatabaseSettings): DbHandle {
     const version = Number(sqlite.pragma('user_version', { simple: true }));
     sqlite.pragma(`user_version = ${Math.trunc(version)}`);
   }
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
+}
+
+/**
+ * SQLite transactions that take the write lock when they begin (`begin
+ * immediate`). A deferred transaction that reads and then writes cannot wait
+ * for another process's write: it fails at once with "database is locked",
+ * whatever the busy time-out. Taking the lock first makes it wait its turn
+ * (up to `busy_timeout`) like any other write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
 }
 
 /** All migrations, by name (applied in name order). A static list: no files are read at run time. */
