@@ -116,7 +116,9 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
     // Its rows name the file: the sweep keeps it (and backups copy it).
     const stored = (await t.db.selectFrom('corrective_action_files').select('stored_name').where('action_id', '=', action!.id).executeTakeFirstOrThrow()).stored_name;
     const swept = await sweepFiles(t.db, new FileStore(t.settings.filesDir), new Date(Date.now() + 2 * 3600_000));
-    expect([swept.orphans.includes(stored), new FileStore(t.settings.filesDir).exists(stored)]).toEqual([false, true]);
+    const kept = await new FileStore(t.settings.filesDir).open(stored);
+    kept?.body.destroy();
+    expect([swept.orphans.includes(stored), kept !== null]).toEqual([false, true]);
   });
 
   it('a close sent again with its CLOSE_ID is stored once and answered the same', async () => {

@@ -5,16 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupPostgres, backupSqlite, checkBackup, filesBackupDir, integrityCheck, restorePostgres, restoreSqlite } from '../src/admin/backup.js';
 import { createDb, migrateToLatest, type Db, type DbHandle } from '../src/db/index.js';
 import { seed } from '../src/demo/seed.js';
-import { FileStore } from '../src/files/file-store.js';
+import { FileStore, type FileStorage } from '../src/files/file-store.js';
+import { S3FileStore } from '../src/files/s3-store.js';
 import { periodOf, today } from '../src/checklists/periods.js';
-import { SERVER_DIR, type DatabaseSettings } from '../src/start/settings.js';
+import { loadSettings, SERVER_DIR, type DatabaseSettings } from '../src/start/settings.js';
 import { testSchemaName } from './global-setup.js';
 import { adminQuery, dbKinds, PG_URL, TEST_PASSWORD, type DbKind } from './harness.js';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './server-process.js';
+import { startS3Server, type TestS3 } from './s3-server.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-backup-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -297,6 +299,79 @@ describe.skipIf(!PG_URL)('a PostgreSQL restore in place', () => {
     } finally {
       await handle.db.destroy();
       await fresh.drop();
+    }
+  }, 60_000);
+});
+
+describe.each(dbKinds)('a backup and its restore with the files in a bucket, on %s', (kind) => {
+  let s3: TestS3;
+  beforeAll(async () => {
+    s3 = await startS3Server();
+  });
+  afterAll(() => s3?.close());
+  const bucket = async () => new S3FileStore(loadSettings((await s3.bucket()).env).s3!);
+  /** The bytes of every object of a store, by stored name. */
+  const contents = async (store: FileStorage) => {
+    const out = new Map<string, string>();
+    for await (const f of store.list()) out.set(f.storedName, sha(Buffer.concat(await (await store.open(f.storedName))!.body.toArray())));
+    return out;
+  };
+  const rowNames = async (db: Db) => (await db.selectFrom('checklist_files').select('stored_name').execute()).map((r) => r.stored_name).sort();
+
+  it('copies the objects the database names and checks them; a restore puts back a lost one, keeps what it replaced, and fills a new bucket', async () => {
+    const schema = `bucket_${crypto.randomBytes(4).toString('hex')}`;
+    // PostgreSQL: databases of their own (a dump restores into the schema it came from).
+    const pgLive = kind === 'postgres' ? await freshPostgres(schema) : null;
+    const pgNew = kind === 'postgres' ? await freshPostgres(schema) : null;
+    const database = pgLive?.settings ?? (await freshDatabase('sqlite', 'bucket-live'));
+    const elsewhere = pgNew?.settings ?? (await freshDatabase('sqlite', 'bucket-new'));
+    const filesDir = path.join(tmp, `bucket-kept-${kind}`);
+    const store = await bucket();
+    const handle = createDb(database);
+    try {
+      await migrateToLatest(handle);
+      await seed(handle.db, { password: TEST_PASSWORD, files: store });
+      const named = await rowNames(handle.db);
+      const original = await contents(store);
+      expect([...original.keys()].sort()).toEqual(named);
+
+      const backup = path.join(tmp, `bucket-${kind}.backup`);
+      const r = kind === 'sqlite' ? await backupSqlite(handle.db, database.file!, store, backup) : await backupPostgres(handle.db, database, null, store, backup);
+      expect(r.files).toBe(named.length);
+      for (const name of named) expect(sha(fs.readFileSync(path.join(filesBackupDir(backup), name)))).toBe(original.get(name));
+
+      // After the backup: a change to the data, and an object lost from the bucket.
+      await handle.db.updateTable('users').set({ name: 'Changed after the backup' }).execute();
+      const lost = named[0]!;
+      await store.remove([lost]);
+
+      const restore = (target: DatabaseSettings, into: FileStorage) =>
+        kind === 'sqlite' ? restoreSqlite(backup, target.file!, filesDir, new Date(), into) : restorePostgres(backup, target, null, filesDir, new Date(), into);
+      await handle.db.destroy();
+      const inPlace = await restore(database, store);
+      expect(inPlace.files).toBe(named.length);
+      expect(await contents(store)).toEqual(original);
+      // What it replaced is a backup of its own: its database, and the files it named that the bucket held.
+      expect(fs.readdirSync(filesBackupDir(inPlace.kept!)).sort()).toEqual(named.filter((n) => n !== lost));
+      expect(fs.statSync(inPlace.kept!).size).toBeGreaterThan(0);
+
+      // On a new machine: a new database and an empty bucket.
+      const fresh = await bucket();
+      await restore(elsewhere, fresh);
+      expect(await contents(fresh)).toEqual(original);
+      const restored = createDb(elsewhere);
+      try {
+        expect(await rowNames(restored.db)).toEqual(named);
+        expect(await restored.db.selectFrom('users').select('name').where('name', '=', 'Changed after the backup').execute()).toEqual([]);
+      } finally {
+        await restored.db.destroy();
+      }
+      fresh.close();
+    } finally {
+      await handle.db.destroy().catch(() => undefined);
+      store.close();
+      await pgLive?.drop();
+      await pgNew?.drop();
     }
   }, 60_000);
 });

@@ -32,6 +32,8 @@ function request(base: string, method: 'GET' | 'POST', url: string, body?: unkno
   });
 }
 
+const METRICS = 'metrics-token-of-the-cluster-test';
+
 // The server as `npm start` runs it, with two worker processes on one port.
 describe('WORKERS=2: a primary and two workers on one port', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-cluster-'));
@@ -58,6 +60,7 @@ describe('WORKERS=2: a primary and two workers on one port', () => {
         SESSION_CACHE_SECONDS: '5',
         // Not under test here (and a loaded test machine lags).
         MAX_EVENT_LOOP_DELAY_MS: '0',
+        METRICS_TOKEN: METRICS,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -131,6 +134,21 @@ describe('WORKERS=2: a primary and two workers on one port', () => {
     const after = await Promise.all([...Array.from({ length: 40 }, names), ...Array.from({ length: 6 }, () => request(base, 'GET', fileUrl))]);
     expect(after.slice(0, 40).map((r) => r.status)).toEqual(Array(40).fill(401));
     expect(after.slice(40).map((r) => r.status)).toEqual(Array(6).fill(403));
+  });
+
+  it('answers a scrape with the metrics of both workers together', async () => {
+    const healthCount = async () => {
+      const res = await fetch(`${base}/app-api/metrics`, { headers: { authorization: `Bearer ${METRICS}` } });
+      expect(res.status).toBe(200);
+      const m = /^rera_http_requests_total\{method="GET",route="\/app-api\/health",status="200"\} (\d+)$/m.exec(await res.text());
+      return Number(m?.[1] ?? 0);
+    };
+    const before = await healthCount();
+    // One connection each, so the primary hands them to the workers in turn.
+    const replies = await Promise.all(Array.from({ length: 12 }, () => request(base, 'GET', '/app-api/health')));
+    expect(replies.map((r) => r.status)).toEqual(Array(12).fill(200));
+    // Whichever worker each scrape reaches, it counts the requests of both.
+    for (let i = 0; i < 4; i++) expect(await healthCount()).toBe(before + 12);
   });
 
   it('stops the workers and itself on SIGTERM', async () => {

@@ -1,11 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStore } from '../src/files/file-store.js';
+import type { S3FileStore } from '../src/files/s3-store.js';
 import { sweepFiles, sweepSummary } from '../src/files/file-sweep.js';
 import { addLiveProcess } from '../src/queries/processes.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
+import { startS3Server, type TestS3 } from './s3-server.js';
 
 const HOUR = 3600_000;
 
@@ -81,5 +85,48 @@ describe.each(dbKinds)('the file sweep on %s', (kind) => {
     // The backup done, what it kept goes at the next sweep.
     await t.db.deleteFrom('live_processes').execute();
     expect((await sweepFiles(t.db, store)).detached).toEqual([detachedDuringBackup]);
+  });
+});
+
+describe.each(dbKinds)('the file sweep of a bucket on %s', (kind) => {
+  let s3: TestS3;
+  let t: TestApp;
+  let store: S3FileStore;
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    t = await makeApp(kind, { env: { ...(await s3.bucket()).env, S3_PREFIX: 'group-a/' } });
+    store = t.app.services.files as S3FileStore;
+  });
+  afterAll(async () => {
+    await t?.close();
+    await s3?.close();
+  });
+
+  it('removes the detached and the orphan objects of its prefix, and nothing else', async () => {
+    const put = (name: string) => Readable.from([Buffer.from(`%PDF-1.4 ${name}`)]);
+    const meta = { filename: 'x.pdf', mimeType: 'application/pdf' };
+    const instance = (await t.db.selectFrom('checklist_instances').select('id').limit(1).executeTakeFirstOrThrow()).id;
+    const named = (await store.save(put('named'), meta)).storedName;
+    await t.db
+      .insertInto('checklist_files')
+      .values({ instance_id: instance, stored_name: named, shown_name: 'a.pdf', extension: 'pdf', mime_type: 'application/pdf', size: 1, uploaded_by_id: null, created_at: new Date().toISOString() })
+      .execute();
+    const detached = (await store.save(put('detached'), meta)).storedName;
+    await t.db.insertInto('detached_files').values({ stored_name: detached, detached_at: new Date().toISOString() }).execute();
+    const orphan = (await store.save(put('orphan'), meta)).storedName;
+    // Not the sweep's: an object of its prefix that is no stored name, and a stored name of another prefix.
+    const others = ['group-a/README.txt', `group-b/${crypto.randomBytes(16).toString('hex')}`];
+    for (const Key of others) await store.client.send(new PutObjectCommand({ Bucket: store.s3.bucket, Key, Body: 'not ours' }));
+
+    // Two hours on, everything written now is past the sweep's hour of grace.
+    const r = await sweepFiles(t.db, store, new Date(Date.now() + 2 * HOUR));
+    expect([r.detached, r.orphans]).toEqual([[detached], [orphan]]);
+    const keys: string[] = [];
+    for (let token: string | undefined, first = true; first || token; first = false) {
+      const page = await store.client.send(new ListObjectsV2Command({ Bucket: store.s3.bucket, ContinuationToken: token }));
+      keys.push(...(page.Contents ?? []).map((o) => o.Key!));
+      token = page.NextContinuationToken;
+    }
+    expect(keys.sort()).toEqual([`group-a/${named}`, ...others].sort());
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scripts } from '../src/scripts/index.js';
 import { login, makeApp, type TestApp } from './harness.js';
@@ -59,7 +60,7 @@ describe('a multipart script', () => {
     ]);
     expect(stored().sort()).toEqual(files.map((f) => f.storedName).sort());
     for (const f of files) expect(f.storedName).toMatch(/^[0-9a-f]{32}$/);
-    expect(fs.readFileSync(t.app.services.files.pathOf(files[1].storedName), 'utf8')).toBe('not really a png');
+    expect(fs.readFileSync(path.join(t.settings.filesDir, files[1].storedName), 'utf8')).toBe('not really a png');
   });
 
   it('takes a form without files', async () => {

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './harness.js';
 
+const METRICS = 'metrics-token-for-the-tests';
+
 describe('overload', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeApp('sqlite', { seed: false, env: { MAX_EVENT_LOOP_DELAY_MS: '50' } });
+    t = await makeApp('sqlite', { seed: false, env: { MAX_EVENT_LOOP_DELAY_MS: '50', METRICS_TOKEN: METRICS } });
   });
   afterAll(() => t?.close());
 
@@ -26,6 +28,11 @@ describe('overload', () => {
     expect(res.statusCode).toBe(503);
     expect(res.headers['retry-after']).toBe('1');
     expect(res.json()).toEqual({ error: 'The server is busy, please try again' });
+    // A busy process is alive, and says what it is doing.
+    expect((await t.app.inject({ method: 'GET', url: '/app-api/health/live' })).statusCode).toBe(200);
+    const metrics = await t.app.inject({ method: 'GET', url: '/app-api/metrics', headers: { authorization: `Bearer ${METRICS}` } });
+    expect(metrics.statusCode).toBe(200);
+    expect(metrics.body).toMatch(/^rera_http_requests_total\{method="GET",route="\/app-api\/health",status="503"\} 1$/m);
 
     let status = 503;
     for (let i = 0; i < 100 && status === 503; i++) {

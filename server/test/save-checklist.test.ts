@@ -1,25 +1,38 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { periodOf, today } from '../src/checklists/periods.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 import { form, png, type Part } from './multipart-form.js';
+import { startS3Server, type TestS3 } from './s3-server.js';
 
 const pdf = (name = 'Cash count.pdf') => ({ name, type: 'application/pdf', content: Buffer.from('%PDF-1.4\n' + 'x'.repeat(3000)) });
 
-describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
+// Every case on both databases, with the files in the folder and in a bucket.
+const cases = dbKinds.flatMap((kind) => (['folder', 'bucket'] as const).map((store) => [kind, store] as const));
+let s3: TestS3;
+beforeAll(async () => {
+  s3 = await startS3Server();
+});
+afterAll(() => s3?.close());
+
+describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) => {
   let t: TestApp;
   let token: string;
   let me: number;
 
   beforeAll(async () => {
-    t = await makeApp(kind);
+    t = await makeApp(kind, { env: store === 'bucket' ? (await s3.bucket()).env : {} });
     token = await login(t.app, 'fnb.manager');
     me = t.userId('fnb.manager');
   });
   afterAll(() => t?.close());
-  beforeEach(() => fs.rmSync(t.settings.filesDir, { recursive: true, force: true }));
 
-  const stored = () => (fs.existsSync(t.settings.filesDir) ? fs.readdirSync(t.settings.filesDir) : []);
+  /** The stored names the file store holds. */
+  const stored = async () => {
+    const names: string[] = [];
+    for await (const f of t.app.services.files.list()) names.push(f.storedName);
+    return names;
+  };
+  beforeEach(async () => t.app.services.files.remove(await stored()));
 
   /**
    * A fresh instance assigned to fnb.manager, open for filling: this month's,
@@ -97,7 +110,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     expect(first.statusCode, first.body).toBe(200);
     expect(first.json()).toEqual({ Message: 'Update' });
     expect(await rowsOf(id)).toEqual({ status: 'Partial', answers: questions.length, files: 2 });
-    expect(stored()).toHaveLength(2);
+    expect(await stored()).toHaveLength(2);
 
     const doc = await document(id);
     expect(doc.Files.map((f) => [f.Filename, f.Extension])).toEqual([['Fridge.png', 'png'], ['Cash count.pdf', 'pdf']]);
@@ -113,8 +126,9 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     expect(second.json()).toEqual({ Message: 'Submit' });
     expect(await rowsOf(id)).toEqual({ status: 'Complete', answers: questions.length, files: 1 });
     // The detached PNG stays in the store, listed for the file sweep (a backup may still copy it).
-    expect(stored()).toHaveLength(2);
-    const pngName = stored().find((n) => n !== keptName)!;
+    const names = await stored();
+    expect(names).toHaveLength(2);
+    const pngName = names.find((n) => n !== keptName)!;
     expect(await t.db.selectFrom('detached_files').select('stored_name').where('stored_name', '=', pngName).execute()).toHaveLength(1);
     const file = await t.app.inject({ method: 'GET', url: '/' + (await document(id)).Files[0]!.File_URL });
     expect(file.statusCode).toBe(200);
@@ -130,7 +144,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     const res = await send([['file[]', png()], ...fields(id, questions, { ID: String(t.userId(username)) })], other);
     expect(res.statusCode, res.body).toBe(status);
     expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([['Lock'], ['Complete'], ['Partial Lock']] as const)('a %s instance is not open for filling', async (status) => {
@@ -139,7 +153,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     const res = await send([['file[]', pdf()], ...fields(id, questions)]);
     expect(res.statusCode, res.body).toBe(403);
     expect((await rowsOf(id)).answers).toBe(0);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('a save cut off in the middle of a file part leaves no row and no file', async () => {
@@ -148,7 +162,17 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     const res = await send([['file[]', pdf()], ['file[]', big], ...fields(id, questions)], token, (p) => p.subarray(0, 120_000));
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a save cut off after more than one part of a large file went to the store leaves no row and no file', async () => {
+    const { id, questions } = await openInstance();
+    // Beyond the bucket store's 5 MiB part: its multipart upload had begun when the body broke off.
+    const big = png('Big.png', 7 * 1024 * 1024);
+    const res = await send([['file[]', pdf()], ['file[]', big], ...fields(id, questions)], token, (p) => p.subarray(0, 6 * 1024 * 1024 + 300_000));
+    expect(res.statusCode, res.body).toBe(400);
+    expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
+    expect(await stored()).toEqual([]);
   });
 
   it.each([
@@ -160,7 +184,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     const res = await send([['file[]', pdf()], ['file[]', bad], ...fields(id, questions)]);
     expect(res.statusCode, res.body).toBe(400);
     expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('a sixth file is refused: five kept, one new', async () => {
@@ -171,7 +195,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     const res = await send([['file[]', png('six.png')], ...fields(id, questions, { finallist: JSON.stringify(kept) })]);
     expect(res.statusCode, res.body).toBe(400);
     expect((await rowsOf(id)).files).toBe(5);
-    expect(stored()).toHaveLength(5);
+    expect(await stored()).toHaveLength(5);
   });
 
   it("a finallist naming another instance's file is refused", async () => {
@@ -198,7 +222,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
     ]);
     expect(res.statusCode, res.body).toBe(400);
     expect(await rowsOf(id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([
@@ -233,7 +257,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
       expect(await submittedAt(id)).toBe(when);
       expect(await savesOf(id)).toBe(1);
       // The repeated request's file is not kept.
-      expect(stored()).toHaveLength(1);
+      expect(await stored()).toHaveLength(1);
     });
 
     it('two identical SUBMITs at once: one stores, both get its reply', async () => {
@@ -243,7 +267,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
       expect(replies.map((r) => [r.statusCode, r.json()])).toEqual(Array(3).fill([200, { Message: 'Submit' }]));
       expect(await rowsOf(id)).toEqual({ status: 'Complete', answers: questions.length, files: 1 });
       expect(await savesOf(id)).toBe(1);
-      expect(stored()).toHaveLength(1);
+      expect(await stored()).toHaveLength(1);
     });
 
     it('a refused save leaves no trace of its identifier: the same identifier then stores', async () => {
@@ -264,7 +288,7 @@ describe.each(dbKinds)('save-checklist.php on %s', (kind) => {
       const res = await send([['file[]', pdf()], ...fields(b.id, b.questions, { SAVE_ID: `twice-${kind}` })]);
       expect(res.statusCode, res.body).toBe(409);
       expect(await rowsOf(b.id)).toEqual({ status: 'Fill', answers: 0, files: 0 });
-      expect(stored()).toEqual([]);
+      expect(await stored()).toEqual([]);
     });
 
     it('without an identifier every save is stored, as before', async () => {

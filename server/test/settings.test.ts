@@ -52,6 +52,17 @@ describe('settings', () => {
     expect(s.ldap).toMatchObject({ url: 'ldaps://ldap.example.org', userDnTemplate: 'uid={username},ou=people,dc=example,dc=org' });
   });
 
+  it('reads the bucket of FILE_STORE=s3; the folder store is the default', () => {
+    expect(loadSettings({}).s3).toBeNull();
+    expect(loadSettings({ FILE_STORE: 's3', S3_BUCKET: 'rera-files' }).s3).toEqual({
+      bucket: 'rera-files', prefix: '', region: null, endpoint: null, forcePathStyle: false,
+    });
+    // Another S3-compatible store: path-style requests unless told otherwise; the prefix ends in "/".
+    expect(
+      loadSettings({ FILE_STORE: 'S3', S3_BUCKET: 'rera', S3_PREFIX: '/hotels/files', S3_REGION: 'eu-west-1', S3_ENDPOINT: 'https://objects.example.net/' }).s3,
+    ).toEqual({ bucket: 'rera', prefix: 'hotels/files/', region: 'eu-west-1', endpoint: 'https://objects.example.net', forcePathStyle: true });
+  });
+
   it('accepts CORS_ORIGINS=* and a list', () => {
     expect(loadSettings({ CORS_ORIGINS: '*' }).corsOrigins).toBe('*');
     expect(loadSettings({ CORS_ORIGINS: 'https://a.example, https://b.example:8443' }).corsOrigins).toEqual([
@@ -84,6 +95,13 @@ describe('settings', () => {
     [{ HEADERS_TIMEOUT_S: '0' }, /HEADERS_TIMEOUT_S/],
     [{ IDLE_TIMEOUT_S: 'never' }, /IDLE_TIMEOUT_S/],
     [{ HEADERS_TIMEOUT_S: '60', REQUEST_TIMEOUT_S: '30' }, /HEADERS_TIMEOUT_S.*must not be longer than REQUEST_TIMEOUT_S/],
+    [{ FILE_STORE: 'nfs' }, /FILE_STORE/],
+    [{ FILE_STORE: 's3' }, /S3_BUCKET="".*needs a bucket name/],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'Rera_Files' }, /S3_BUCKET/],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'rera-files', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'rera-files', S3_PREFIX: 'a b/' }, /S3_PREFIX/],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'rera-files', S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN.*16/],
   ])('fails at start on a bad value: %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

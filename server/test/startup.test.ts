@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { S3_CREDENTIALS, startS3Server, type TestS3 } from './s3-server.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const isRoot = process.getuid?.() === 0;
@@ -49,6 +50,7 @@ describe('start-up failures', () => {
   let dir: string;
   let busy: net.Server;
   let busyPort: number;
+  let s3: TestS3;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-start-'));
     fs.chmodSync(dir, 0o777);
@@ -60,11 +62,15 @@ describe('start-up failures', () => {
     db.exec('create table t (x)');
     db.close();
     fs.chmodSync(ro, 0o444);
-    busy = net.createServer();
+    // Takes connections and never answers (the port in use; an object store that does not answer).
+    // It reads them, so that it sees them close.
+    busy = net.createServer((socket) => socket.resume());
     await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
     busyPort = (busy.address() as net.AddressInfo).port;
+    s3 = await startS3Server();
   });
   afterAll(async () => {
+    await s3?.close();
     await new Promise((r) => busy.close(r));
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -78,7 +84,13 @@ describe('start-up failures', () => {
     { name: 'FILES_DIR under a file', env: () => ({ DATABASE_URL: db('ok1.sqlite'), FILES_DIR: path.join(dir, 'a-file/files') }), setting: 'FILES_DIR', value: () => path.join(dir, 'a-file/files'), says: /a-file is a file, so the folder cannot be made/ },
     { name: 'the port in use', env: () => ({ DATABASE_URL: db('ok2.sqlite'), FILES_DIR: path.join(dir, 'files'), PORT: String(busyPort), WORKERS: '1' }), setting: 'PORT', value: () => String(busyPort), says: /already in use on 127\.0\.0\.1.*set PORT to a free port/, untouched: 'ok2.sqlite' },
     { name: 'the port in use (WORKERS=2)', env: () => ({ DATABASE_URL: db('ok3.sqlite'), FILES_DIR: path.join(dir, 'files'), PORT: String(busyPort), WORKERS: '2' }), setting: 'PORT', value: () => String(busyPort), says: /already in use on 127\.0\.0\.1.*set PORT to a free port/, untouched: 'ok3.sqlite' },
+    { name: 'a bucket that is not there', env: () => bucket('no-such-bucket'), setting: 'S3_BUCKET', value: () => 'no-such-bucket', says: /there is no such bucket at http:\/\/127\.0\.0\.1:\d+; create it/, untouched: 'ok5.sqlite' },
+    { name: 'credentials the store refuses', env: () => ({ ...bucket('rera'), AWS_ACCESS_KEY_ID: 'someone-else' }), setting: 'S3_BUCKET', value: () => 'rera', says: /refused to let this server write to the bucket \(InvalidAccessKeyId\)/, untouched: 'ok5.sqlite' },
+    { name: 'no credentials for the bucket', env: () => ({ ...bucket('rera'), AWS_ACCESS_KEY_ID: '', AWS_SECRET_ACCESS_KEY: '' }), setting: 'S3_BUCKET', value: () => 'rera', says: /no credentials for the bucket; set AWS_ACCESS_KEY_ID/, untouched: 'ok5.sqlite' },
+    { name: 'an object store that does not answer', env: () => ({ ...bucket('rera'), S3_ENDPOINT: `http://127.0.0.1:${busyPort}` }), setting: 'S3_ENDPOINT', value: () => `http://127.0.0.1:${busyPort}`, says: /the object store does not answer \(no answer within 5 s\); check the address and the network/, untouched: 'ok5.sqlite' },
   ];
+  /** The settings of a server whose files go to `name` on the test S3 server. */
+  const bucket = (name: string) => ({ ...S3_CREDENTIALS, DATABASE_URL: db('ok5.sqlite'), FILE_STORE: 's3', S3_BUCKET: name, S3_ENDPOINT: s3.endpoint, S3_REGION: 'us-east-1', WORKERS: '1' });
 
   if (!nobodyMayRun) {
     process.stderr.write(`start-up test 'a read-only database' skipped: ${process.execPath} cannot be run as "nobody"\n`);

@@ -3,24 +3,23 @@
  * names, while the server serves (backup.ts): SQLite into FILE, PostgreSQL as
  * a pg_dump archive in FILE; the files in FILE.files/.
  */
-import { FileStore } from '../files/file-store.js';
 import { redactUrl } from '../start/settings.js';
 import { CommandError, positionals, say, userPath, type Command } from './cli.js';
 
 const command: Command = {
   usage: `Usage: rera-admin backup FILE
-  Backs up the database of DATABASE_URL and the files of FILES_DIR it names, while the
-  server serves: SQLite into FILE (a database file), PostgreSQL into FILE (a pg_dump
-  archive, made with pg_dump); the files into FILE.files/. The backup checks itself
+  Backs up the database of DATABASE_URL and the files it names (from FILES_DIR, or from
+  the bucket with FILE_STORE=s3), while the server serves: SQLite into FILE (a database
+  file), PostgreSQL into FILE (a pg_dump archive, made with pg_dump); the files into
+  FILE.files/. The backup checks itself
   (the copy's integrity, every file its rows name). An existing FILE is not overwritten.`,
   options: {},
   async run(input) {
     const [file] = positionals(input, ['file to write the backup to']);
     const target = userPath(file);
-    const { withDatabase } = await import('./database.js');
+    const { withDatabase, withFileStore } = await import('./database.js');
     const { backupPostgres, backupSqlite, filesBackupDir } = await import('./backup.js');
-    await withDatabase(async ({ db, kind }, settings) => {
-      const store = new FileStore(settings.filesDir);
+    await withDatabase(async ({ db, kind }, settings) => withFileStore(settings, async (store) => {
       let r;
       if (kind === 'postgres') r = await backupPostgres(db, settings.database, settings.pgBinDir, store, target);
       else {
@@ -29,8 +28,8 @@ const command: Command = {
         r = await backupSqlite(db, dbFile, store, target);
       }
       const mb = (r.bytes / 1048576).toFixed(1);
-      say(`Backed up the database to ${target} (${r.size}, checked) and ${r.files} file(s), ${mb} MB, to ${filesBackupDir(target)}.`);
-    });
+      say(`Backed up the database to ${target} (${r.size}, checked) and ${r.files} file(s) of ${store.location}, ${mb} MB, to ${filesBackupDir(target)}.`);
+    }));
   },
 };
 

@@ -32,7 +32,7 @@ import { sql } from 'kysely';
 import { createDb, migrations, type Db } from '../db/index.js';
 import type { FileStorage } from '../files/file-store.js';
 import { describeProcess, liveProcesses } from '../queries/processes.js';
-import { FILE_TABLES, type NamedFile } from '../queries/stored-files.js';
+import { FILE_TABLES, namedFiles, type NamedFile } from '../queries/stored-files.js';
 import type { DatabaseSettings } from '../start/settings.js';
 import { announcePresence } from '../start/presence.js';
 import { CommandError } from './cli.js';
@@ -75,27 +75,35 @@ function removePartial(tmp: string): void {
   for (const p of [tmp, `${tmp}-wal`, `${tmp}-shm`, `${tmp}-journal`, filesBackupDir(tmp)]) fs.rmSync(p, { recursive: true, force: true });
 }
 
-/** Copies the files the backup's rows name into its files folder; a missing one fails the backup. */
-async function copyNamedFiles(store: FileStorage, files: NamedFile[], dir: string): Promise<{ files: number; bytes: number }> {
+/**
+ * Copies the files the rows name from the store (the folder or the bucket) into
+ * `dir`; returns those the store does not have.
+ */
+async function copyFromStore(store: FileStorage, files: NamedFile[], dir: string): Promise<{ bytes: number; missing: NamedFile[] }> {
   fs.mkdirSync(dir, { recursive: true });
   const missing: NamedFile[] = [];
   let bytes = 0;
   for (const f of files) {
-    const to = path.join(dir, f.storedName);
-    try {
-      await pipeline(store.open(f.storedName), fs.createWriteStream(to, { flags: 'wx' }));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    const opened = await store.open(f.storedName);
+    if (!opened) {
       missing.push(f);
       continue;
     }
+    const to = path.join(dir, f.storedName);
+    await pipeline(opened.body, fs.createWriteStream(to, { flags: 'wx' }));
     bytes += fs.statSync(to).size;
   }
+  return { bytes, missing };
+}
+
+/** Copies the files the backup's rows name into its files folder; a missing one fails the backup. */
+async function copyNamedFiles(store: FileStorage, files: NamedFile[], dir: string): Promise<{ files: number; bytes: number }> {
+  const { bytes, missing } = await copyFromStore(store, files, dir);
   if (missing.length > 0) {
     const list = missing.slice(0, 5).map((f) => `${f.storedName} (file row ${f.id})`).join(', ');
     throw new CommandError(
       `No backup written: ${missing.length} file(s) the database names are not in the file store: ${list}${missing.length > 5 ? ', …' : ''}. ` +
-        'They were lost outside the server (the folder was changed by hand, or restored without them); put them back into FILES_DIR.',
+        `They were lost outside the server (changed by hand, or restored without them); put them back into ${store.location}.`,
     );
   }
   return { files: files.length, bytes };
@@ -307,8 +315,44 @@ function swapFiles(backup: string, filesDir: string, keptFiles: string | null): 
   return files;
 }
 
-/** Restores a SQLite backup into `dbFile` and `filesDir`. */
-export async function restoreSqlite(backup: string, dbFile: string, filesDir: string, now = new Date()): Promise<RestoreResult> {
+/**
+ * Puts the backup's files into the bucket: each one it does not hold with the
+ * size its row gives (a stored name never changes its content, so the others
+ * are the same files); then checks that the bucket holds them all.
+ */
+async function uploadFiles(backup: string, files: NamedFile[], bucket: FileStorage): Promise<number> {
+  const sizes = async () => {
+    const held = new Map<string, number>();
+    for await (const f of bucket.list()) held.set(f.storedName, f.size);
+    return held;
+  };
+  const held = await sizes();
+  for (const f of files) {
+    if (held.get(f.storedName) !== f.size) await bucket.put(f.storedName, fs.createReadStream(path.join(filesBackupDir(backup), f.storedName)));
+  }
+  const after = await sizes();
+  const wrong = files.filter((f) => after.get(f.storedName) !== f.size);
+  if (wrong.length > 0) {
+    throw new CommandError(`Not restored: ${wrong.length} file(s) did not reach ${bucket.location} whole (${wrong.slice(0, 3).map((f) => f.storedName).join(', ')}); run the restore again.`);
+  }
+  return files.length;
+}
+
+/**
+ * With the files in a bucket, the files of the database a restore replaces
+ * are copied out of it beside the kept database (`<kept>.files/`), so that the
+ * kept copy is a backup that restore takes: in the bucket, the files that the
+ * restored database does not name are removed by the next file sweep.
+ */
+async function keepBucketFiles(bucket: FileStorage, files: NamedFile[], kept: string): Promise<void> {
+  await copyFromStore(bucket, files, filesBackupDir(kept));
+}
+
+/**
+ * Restores a SQLite backup into `dbFile` and `filesDir`, or, with the files in
+ * a bucket (`bucket`), the backup's files into the bucket first.
+ */
+export async function restoreSqlite(backup: string, dbFile: string, filesDir: string, now = new Date(), bucket?: FileStorage): Promise<RestoreResult> {
   const problems = checkBackup(backup);
   if (problems.length > 0) throw new CommandError(`Not restored: ${problems.join('; ')}.`);
   if (fs.existsSync(dbFile)) {
@@ -320,17 +364,21 @@ export async function restoreSqlite(backup: string, dbFile: string, filesDir: st
     }
   }
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  const replacing = fs.existsSync(dbFile);
+  const kept = replacing ? `${dbFile}.before-restore-${stampOf(now)}` : null;
+  // The files first (what the bucket held for the database replaced is kept before): an
+  // upload that fails leaves the database as it was.
+  if (bucket && kept) await keepBucketFiles(bucket, filesOfSqlite(dbFile), kept);
+  const uploaded = bucket ? await uploadFiles(backup, filesOfSqlite(backup), bucket) : 0;
   // Copy first, then swap: a failed copy leaves the database as it was.
   const incoming = `${dbFile}.restoring`;
   fs.copyFileSync(backup, incoming);
-  let kept: string | null = null;
-  if (fs.existsSync(dbFile)) {
-    kept = `${dbFile}.before-restore-${stampOf(now)}`;
+  if (kept) {
     fs.renameSync(dbFile, kept);
     for (const side of ['-wal', '-shm']) if (fs.existsSync(dbFile + side)) fs.renameSync(dbFile + side, kept + side);
   }
   fs.renameSync(incoming, dbFile);
-  const files = swapFiles(backup, filesDir, kept ? filesBackupDir(kept) : `${filesDir}.before-restore-${stampOf(now)}`);
+  const files = bucket ? uploaded : swapFiles(backup, filesDir, kept ? filesBackupDir(kept) : `${filesDir}.before-restore-${stampOf(now)}`);
   return { kept, files };
 }
 
@@ -367,13 +415,19 @@ async function archiveRows(pgRestore: string, file: string, url: string, schema:
     .map((l) => Object.fromEntries(l.split('\t').map((v, i) => [cols[i], v])));
 }
 
-/** Restores a pg_dump backup into the database of `database` (its current schema) and `filesDir`. */
+/**
+ * Restores a pg_dump backup into the database of `database` (its current
+ * schema) and `filesDir`, or, with the files in a bucket (`bucket`), the
+ * backup's files into the bucket before the database (the kept archive of
+ * what it replaces goes to `filesDir`.before-restore-<time> either way).
+ */
 export async function restorePostgres(
   backup: string,
   database: DatabaseSettings,
   pgBinDir: string | null,
   filesDir: string,
   now = new Date(),
+  bucket?: FileStorage,
 ): Promise<RestoreResult> {
   if (!fs.existsSync(backup)) throw new CommandError(`Not restored: there is no file ${backup}.`);
   const pgRestore = findPgTool('pg_restore', pgBinDir);
@@ -410,7 +464,9 @@ export async function restorePostgres(
       kept = `${filesDir}.before-restore-${stampOf(now)}`;
       const liveOnly = LIVE_ONLY_TABLES.map((t) => `--exclude-table-data=${quoteIdent(schema)}.${quoteIdent(t)}`);
       await runPgTool(findPgTool('pg_dump', pgBinDir), ['--format=custom', `--schema=${quoteIdent(schema)}`, ...liveOnly, `--file=${kept}`], database.url);
+      if (bucket) await keepBucketFiles(bucket, await namedFiles(handle.db), kept);
     }
+    const uploaded = bucket ? await uploadFiles(backup, files, bucket) : 0;
     // Tables the archive does not have (a newer server's) go first; pg_restore replaces the others in one transaction.
     await handle.db.transaction().execute(async (trx) => {
       for (const t of present.filter((n) => !tables.has(n))) await trx.schema.dropTable(t).ifExists().cascade().execute();
@@ -432,7 +488,7 @@ export async function restorePostgres(
     } finally {
       fs.rmSync(listFile, { force: true });
     }
-    const count = swapFiles(backup, filesDir, kept ? filesBackupDir(kept) : `${filesDir}.before-restore-${stampOf(now)}`);
+    const count = bucket ? uploaded : swapFiles(backup, filesDir, kept ? filesBackupDir(kept) : `${filesDir}.before-restore-${stampOf(now)}`);
     return { kept, files: count };
   } finally {
     await handle.db.destroy();

@@ -4,6 +4,7 @@
  * change it: a restore, a dry run).
  */
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
+import type { FileStorage } from '../files/file-store.js';
 import { loadSettings, SettingsError, type Settings } from '../start/settings.js';
 import { CommandError } from './cli.js';
 
@@ -22,6 +23,26 @@ export async function cannotOpen(settings: Settings, err: unknown): Promise<Erro
   const { databaseError, StartupError } = await import('../start/startup.js');
   const e = databaseError(settings, (err as { cause?: unknown })?.cause ?? err);
   return e instanceof StartupError ? new CommandError(`Cannot open the database: ${e.message}`) : e;
+}
+
+/**
+ * Runs `fn` with the file store of the settings (the folder FILES_DIR, or the
+ * bucket of FILE_STORE=s3), checked as the server checks it at start; a store
+ * that does not take files is a problem the command explains.
+ */
+export async function withFileStore<T>(settings: Settings, fn: (store: FileStorage) => Promise<T>): Promise<T> {
+  const { openCheckedFileStore, StartupError } = await import('../start/startup.js');
+  let store: FileStorage;
+  try {
+    store = await openCheckedFileStore(settings);
+  } catch (err) {
+    throw err instanceof StartupError ? new CommandError(`Cannot use the file store: ${err.message}`) : err;
+  }
+  try {
+    return await fn(store);
+  } finally {
+    store.close();
+  }
 }
 
 /** Runs `fn` with the database of the settings, migrated to this server's version first. */

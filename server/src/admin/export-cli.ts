@@ -9,7 +9,6 @@
  */
 import fs from 'node:fs';
 import { EXPORT_LINK, fileLink } from '../files/file-links.js';
-import { FileStore } from '../files/file-store.js';
 import { CommandError, positionals, say, textOption, UsageError, userPath, warn, type Command, type CommandInput } from './cli.js';
 
 const USAGE = `Usage: rera-admin export WHAT FILE [options] [--force]
@@ -62,7 +61,7 @@ const command: Command = {
     if (extra.length > 0) throw new UsageError(`export ${what} takes no ${extra.map((o) => `--${o}`).join(', ')}.`);
     const out = userPath(file);
     refuseOverwrite(outputs(what, out), input.options.force === true);
-    const { withDatabase } = await import('./database.js');
+    const { withDatabase, withFileStore } = await import('./database.js');
     await withDatabase(async ({ db }, settings) => {
       const options = input.options as Record<string, string | true>;
       if (what === 'organisation') {
@@ -86,7 +85,7 @@ const command: Command = {
       } else {
         const { exportReport, findInstance } = await import('./export-report.js');
         const id = await findInstance(db, options);
-        await exportReport(db, id, out, { store: new FileStore(settings.filesDir), timeZone: settings.exportTimeZone });
+        await withFileStore(settings, (store) => exportReport(db, id, out, { store, timeZone: settings.exportTimeZone }));
         say(`Wrote checklist ${id} to ${out}`);
       }
     });

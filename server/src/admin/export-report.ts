@@ -49,7 +49,13 @@ const MAX_IMAGE_HEIGHT = 320;
 async function readStored(store: FileStorage, storedName: string): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const c of store.open(storedName)) {
+  const opened = await store.open(storedName);
+  if (!opened) throw new Error('not in the file store');
+  if (opened.size > MAX_IMAGE_BYTES) {
+    opened.body.destroy();
+    throw new Error('too large to show');
+  }
+  for await (const c of opened.body) {
     size += (c as Buffer).length;
     if (size > MAX_IMAGE_BYTES) throw new Error('too large to show');
     chunks.push(c as Buffer);

@@ -53,17 +53,23 @@ export interface DbHandle {
   kind: DatabaseKind;
   /** PostgreSQL: queries waiting for a connection of the pool. */
   waiting?: () => number;
+  /** PostgreSQL: the pool's connections (open, idle), its waiting queries and its size limit. */
+  pool?: () => { open: number; idle: number; waiting: number; max: number };
 }
+
+/** Connections of one process's PostgreSQL pool. */
+export const POOL_MAX = 10;
 
 // PostgreSQL: bigint (count(*)) stays text by default; numeric columns are integers here.
 export function createDb(settings: DatabaseSettings): DbHandle {
   if (settings.kind === 'postgres') {
     // One pool per process (each cluster worker has its own).
-    const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
+    const pool = new pg.Pool({ connectionString: settings.url, max: POOL_MAX });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
       waiting: () => pool.waitingCount,
+      pool: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: POOL_MAX }),
     };
   }
   const file = settings.file ?? ':memory:';

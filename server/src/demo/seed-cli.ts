@@ -3,15 +3,16 @@
  * is empty (the same step `npm start` takes).
  */
 import { createDb, migrateToLatest } from '../db/index.js';
-import { FileStore } from '../files/file-store.js';
+import { openCheckedFileStore } from '../start/startup.js';
 import { seedIfEmpty } from './seed.js';
 import { loadSettings, redactUrl } from '../start/settings.js';
 
 const settings = loadSettings();
+const files = await openCheckedFileStore(settings);
 const handle = createDb(settings.database);
 try {
   await migrateToLatest(handle);
-  const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
+  const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files });
   process.stdout.write(
     seeded
       ? `Seeded ${redactUrl(settings.database.url)} with the demo data.\n`
@@ -19,4 +20,5 @@ try {
   );
 } finally {
   await handle.db.destroy();
+  files.close();
 }

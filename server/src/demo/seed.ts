@@ -29,7 +29,7 @@ import {
   TEMPLATES,
   YES_REMARKS,
 } from './demo-data.js';
-import type { FileStore } from '../files/file-store.js';
+import type { FileStorage } from '../files/file-store.js';
 import { hashPassword, verifyPassword } from '../access/passwords.js';
 import { ACTIVE } from '../checklists/status.js';
 import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from '../checklists/periods.js';
@@ -44,7 +44,7 @@ export interface SeedOptions {
   /** The day the data is arranged around, "YYYY-MM-DD" (default: the server's local date). */
   today?: string;
   /** Where the demo's supporting files go; without it the checklists have none. */
-  files?: FileStore;
+  files?: FileStorage;
 }
 
 /** The day the demo hotels started running their checklists: before any period the server makes. */
@@ -90,7 +90,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   await db.transaction().execute((trx) => seedIn(trx, day, passwordHash, opts.files));
 }
 
-async function seedIn(trx: Transaction<Database>, day: string, passwordHash: string, files?: FileStore): Promise<void> {
+async function seedIn(trx: Transaction<Database>, day: string, passwordHash: string, files?: FileStorage): Promise<void> {
   const created = `${day}T00:00:00.000Z`;
 
   // Places.
@@ -311,7 +311,7 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
 /** Writes the demo's supporting files into the file store and records them. */
 async function seedFiles(
   trx: Transaction<Database>,
-  files: FileStore,
+  files: FileStorage,
   instances: { instanceId: number; period: string; by: number; at: string; reviewed: boolean }[],
 ): Promise<void> {
   const rows = [];

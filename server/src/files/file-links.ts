@@ -15,12 +15,11 @@
  * `app-api/action-file/<id>?…`, signed apart (the kind is part of what is
  * signed), so a link to one kind of file never opens a file of the other.
  *
- * The file is served with its stored media type, `X-Content-Type-Options:
+ * The file is streamed from the store (the folder or the bucket) with its stored media type, `X-Content-Type-Options:
  * nosniff`, and a `Content-Disposition` that carries the shown name both as a
  * plain-ASCII fallback and in RFC 5987 form (non-ASCII letters kept).
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/script.js';
 import { sessionHolds } from '../access/sessions.js';
@@ -99,14 +98,14 @@ function registerKind(app: FastifyInstance, services: Services, kind: FileKind):
       .select(['stored_name', 'shown_name', 'mime_type'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!file || !files.exists(file.stored_name)) return reply.code(404).send({ error: 'No such file' });
-    const stat = await fs.promises.stat(files.pathOf(file.stored_name));
+    const opened = file ? await files.open(file.stored_name) : null;
+    if (!file || !opened) return reply.code(404).send({ error: 'No such file' });
     reply
       .header('Content-Type', file.mime_type)
-      .header('Content-Length', stat.size)
+      .header('Content-Length', opened.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', contentDisposition(file.shown_name))
       .header('Cache-Control', 'private, no-store');
-    return reply.send(files.open(file.stored_name));
+    return reply.send(opened.body);
   });
 }

@@ -28,7 +28,7 @@ import type { ConsoleRole } from '../checklists/status.js';
 import { authenticator, SessionCache } from '../access/sessions.js';
 import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from '../files/file-links.js';
-import { FileStore } from '../files/file-store.js';
+import { openFileStore, type FileStorage } from '../files/file-store.js';
 import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
 import { PushDelivery } from '../notifications/delivery.js';
 import { FcmClient } from '../notifications/fcm.js';
@@ -39,6 +39,8 @@ import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
 import { connectionLimits } from './http-limits.js';
 import { capConnections, connectionCap, descriptorLimit } from './connection-cap.js';
 import { registerOverload } from './overload.js';
+import { registerHealth } from './health.js';
+import { registerMetrics } from './metrics.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './script.js';
@@ -67,6 +69,8 @@ export interface BuildOptions {
   scripts?: Script[];
   /** The clock of the scripts (ctx.now); default the real time. */
   now?: () => Date;
+  /** An open file store to use instead of the one of the settings; it is closed with the app. */
+  files?: FileStorage;
 }
 
 /** Never logged: passwords, tokens, Authorization and cookie headers. */
@@ -137,11 +141,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
+  const files = opts.files ?? (await openFileStore(settings));
   app.addHook('onClose', async () => {
     // Push delivery first: no new round, and the round under way ends before the database closes.
     app.services?.push?.stop();
     await app.services?.push?.idle();
     await handle.db.destroy();
+    files.close();
   });
 
   const services: Services = {
@@ -160,7 +166,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       // A bind may take LDAP_TIMEOUT_MS to connect and as long again to answer.
       CHECK_MAX_MS + (settings.ldap ? 2 * settings.ldap.timeoutMs : 0),
     ),
-    files: new FileStore(settings.filesDir),
+    files,
     now: opts.now ?? (() => new Date()),
     push: settings.push ? new PushDelivery(handle.db, new FcmClient(settings.push), app.log) : null,
   };
@@ -191,6 +197,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   registerOverload(app, settings.maxEventLoopDelayMs, handle);
+  registerMetrics(app, settings.metricsToken, handle);
   await registerSecurityHeaders(app);
 
   // JSON bodies of every script: json-body.ts (not JSON, prototype keys, NUL characters: 400).
@@ -225,7 +232,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
   });
   app.get(OPENAPI_URL, { schema: { hide: true } }, async () => app.swagger());
-  app.get('/app-api/health', async () => ({ status: 'ok' }));
+  registerHealth(app, handle, files, app.log);
 
   // ---- the built app, and the web console under /console/ (the same static rules, its own folder)
   const indexFile = path.join(settings.appDir, 'index.html');

@@ -10,11 +10,11 @@
  * A body the parser cannot read (no boundary or one over 70 characters, a
  * body cut off or without its closing delimiter, malformed part headers) is a
  * 400 naming the parser's reason; only a failure of the server itself (the
- * disk) stays a 500.
+ * disk, the bucket) stays a 500.
  */
 import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors.js';
-import type { FileStore, StoredFile } from '../files/file-store.js';
+import type { FileStorage, StoredFile } from '../files/file-store.js';
 import type { Settings } from '../start/settings.js';
 
 /** Text parts allowed in one form. */
@@ -74,7 +74,7 @@ function readingError(err: unknown): unknown {
   return httpError(400, `the multipart body is cut off or malformed${reason}`);
 }
 
-export async function readMultipart(request: FastifyRequest, store: FileStore, opts: ReadOptions): Promise<MultipartForm> {
+export async function readMultipart(request: FastifyRequest, store: FileStorage, opts: ReadOptions): Promise<MultipartForm> {
   if (!request.isMultipart()) {
     throw httpError(400, 'the body must be multipart/form-data');
   }

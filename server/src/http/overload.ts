@@ -9,6 +9,7 @@
  * - while more than OVERLOAD_POOL_WAITING queries wait for a PostgreSQL
  *   connection of its pool (API requests).
  * A request whose client has gone by the time its script would run is dropped.
+ * Routes marked `alwaysAnswer` (liveness, metrics) are answered all the same.
  *
  * The check reads the histogram only: it never asks for the process's memory
  * (`process.memoryUsage` opens /proc/self/stat, and throws when the process
@@ -57,14 +58,14 @@ export function registerOverload(app: FastifyInstance, maxEventLoopDelayMs: numb
   app.decorate('isUnderPressure', () => loop?.lagging() ?? false);
   if (loop) {
     app.addHook('onClose', async () => loop.stop());
-    app.addHook('onRequest', async (_request, reply) => {
-      if (loop.lagging()) return reply.code(503).header('Retry-After', '1').send(busy);
+    app.addHook('onRequest', async (request, reply) => {
+      if (loop.lagging() && !request.routeOptions.config.alwaysAnswer) return reply.code(503).header('Retry-After', '1').send(busy);
     });
   }
   const waiting = handle.waiting;
   if (waiting) {
     app.addHook('onRequest', async (request, reply) => {
-      if (request.url.startsWith('/app-api/') && waiting() > OVERLOAD_POOL_WAITING) {
+      if (request.url.startsWith('/app-api/') && waiting() > OVERLOAD_POOL_WAITING && !request.routeOptions.config.alwaysAnswer) {
         return reply.code(503).header('Retry-After', '1').send(busy);
       }
     });

@@ -26,7 +26,7 @@ import type { Settings } from '../start/settings.js';
 import type { IdentityRules } from '../access/identity.js';
 import type { SessionUser } from '../access/sessions.js';
 import type { Directory } from '../access/directory.js';
-import type { FileStore, StoredFile } from '../files/file-store.js';
+import type { FileStorage, StoredFile } from '../files/file-store.js';
 import type { LoginLimiter } from '../access/login-limiter.js';
 import type { PushDelivery } from '../notifications/delivery.js';
 
@@ -37,7 +37,8 @@ export interface Services {
   settings: Settings;
   directory: Directory;
   loginLimiter: LoginLimiter;
-  files: FileStore;
+  /** The file store of the settings: the folder, or the bucket. */
+  files: FileStorage;
   /**
    * The current time for the checklists' periods ("today" = periods.ts `today(now())`);
    * fixed by tests through buildApp's `now` option. Sessions always use the real clock.

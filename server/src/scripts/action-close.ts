@@ -21,7 +21,7 @@ export default defineMultipartScript({
     const { fields } = body;
     const actionId = parseUserId(fields.ACTION_ID);
     if (actionId === null) throw httpError(400, 'ACTION_ID must be an action id');
-    const uploads = await checkedUploads(files, body.files);
+    const uploads = checkedUploads(body.files);
     const result = await closeAction(db, {
       actionId,
       userId: user.id,

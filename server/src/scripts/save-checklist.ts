@@ -43,7 +43,7 @@ export default defineMultipartScript({
     if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
     const answers = jsonPart<TotalQuestion>(request, 'TOTAL_QUESTION', fields.TOTAL_QUESTION, TotalQuestion);
     const list = jsonPart<FinalList>(request, 'finallist', fields.finallist, FinalList);
-    const uploads = await checkedUploads(files, body.files);
+    const uploads = checkedUploads(body.files);
 
     let result;
     try {

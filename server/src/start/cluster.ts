@@ -15,13 +15,13 @@ import path from 'node:path';
 import { pino } from 'pino';
 import { startInstanceSchedule } from '../checklists/instance-schedule.js';
 import type { DemoLogin } from '../demo/seed.js';
-import { FileStore } from '../files/file-store.js';
 import { startFileSweep } from '../files/file-sweep.js';
 import { announcePresence } from './presence.js';
-import { checkPort, prepareDatabase, PUSH_ROUND_MS } from './startup.js';
+import { checkPort, openCheckedFileStore, prepareDatabase, PUSH_ROUND_MS } from './startup.js';
 import { PushDelivery } from '../notifications/delivery.js';
 import { FcmClient } from '../notifications/fcm.js';
 import { redactUrl, type Settings } from './settings.js';
+import { answerMetricsRequests } from '../http/metrics.js';
 
 export function isWorkerProcess(): boolean {
   return cluster.isWorker;
@@ -55,7 +55,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
   // Failures the operator can mend are thrown as StartupError (main.ts prints one line);
   // the port first, so that a start that cannot listen touches no database.
   await checkPort(settings);
-  const { handle, seeded, demoLogins } = await prepareDatabase(settings);
+  // The store: for the demo data's files when it seeds, and for the sweep.
+  const files = await openCheckedFileStore(settings);
+  const { handle, seeded, demoLogins } = await prepareDatabase(settings, files).catch((err) => {
+    files.close();
+    throw err;
+  });
   let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
   let presence: Awaited<ReturnType<typeof announcePresence>>;
   let push: PushDelivery | null = null;
@@ -71,13 +76,17 @@ export async function runPrimary(settings: Settings): Promise<void> {
   } catch (err) {
     push?.stop();
     await handle.db.destroy().catch(() => undefined);
+    files.close();
     throw err;
   }
-  const sweep = startFileSweep(handle.db, new FileStore(settings.filesDir), log);
+  const sweep = startFileSweep(handle.db, files, log);
   // Every worker signs file links with one key: the setting's, or one made here for this start.
   const workerEnv: Record<string, string> = process.env.FILE_LINK_SECRET
     ? {}
     : { FILE_LINK_SECRET: settings.fileLinkSecret.toString('hex') };
+
+  // A scrape reaches one worker, which asks here for the metrics of all of them.
+  if (settings.metricsToken) answerMetricsRequests();
 
   let stopping = false;
   let printed = false;
@@ -111,7 +120,14 @@ export async function runPrimary(settings: Settings): Promise<void> {
       push?.stop();
       sweep.stop();
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-      const done = () => void presence.stop().then(() => handle.db.destroy()).finally(() => process.exit(0));
+      const done = () =>
+        void presence
+          .stop()
+          .then(() => handle.db.destroy())
+          .finally(() => {
+            files.close();
+            process.exit(0);
+          });
       let left = Object.keys(cluster.workers ?? {}).length;
       if (left === 0) return done();
       cluster.on('exit', () => {

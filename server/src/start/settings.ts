@@ -80,6 +80,23 @@ export interface Settings {
   publicUrl: string;
   /** Where pg_dump and pg_restore are (PostgreSQL backups); null: looked for on PATH and in /usr/lib/postgresql. */
   pgBinDir: string | null;
+  /** The bucket of the supporting files (FILE_STORE=s3); null: the folder FILES_DIR. */
+  s3: S3Settings | null;
+  /** The bearer token of GET /app-api/metrics; null: no metrics are served. */
+  metricsToken: string | null;
+}
+
+/** Supporting files in a bucket of an S3-compatible object store; credentials come from the SDK's chain. */
+export interface S3Settings {
+  bucket: string;
+  /** Prepended to every stored name ("" or ending in "/"). */
+  prefix: string;
+  /** null: the SDK's chain (AWS_REGION, the profile). */
+  region: string | null;
+  /** null: AWS S3 of the region. */
+  endpoint: string | null;
+  /** Requests name the bucket in the path (most S3-compatible servers) rather than the host name. */
+  forcePathStyle: boolean;
 }
 
 /** Push messages through FCM's HTTP v1 API, with a service account of the group's Firebase project. */
@@ -143,6 +160,9 @@ export const DEFAULTS = {
   PUBLIC_URL: '',
   /** Empty: found on PATH, else the newest /usr/lib/postgresql/<version>/bin. */
   PG_BIN_DIR: '',
+  FILE_STORE: 'folder',
+  /** Empty: true with S3_ENDPOINT, false without. */
+  S3_FORCE_PATH_STYLE: '',
 } as const;
 
 /** Google's token endpoint, for a key file without `token_uri`. */
@@ -166,7 +186,7 @@ export function defaultWorkers(): number {
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
   const get = (
-    name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN' | 'LDAP_CA_FILE' | 'FILE_LINK_SECRET' | 'FCM_SERVICE_ACCOUNT_FILE',
+    name: keyof typeof DEFAULTS | 'LDAP_URL' | 'LDAP_USER_DN' | 'LDAP_CA_FILE' | 'FILE_LINK_SECRET' | 'FCM_SERVICE_ACCOUNT_FILE' | OptionalSetting,
   ): string => {
     const v = env[name];
     if (v !== undefined && v.trim() !== '') return v.trim();
@@ -318,6 +338,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const notificationKeepDays = int('NOTIFICATION_KEEP_DAYS', 1, 3650);
   const actionDueDays = int('ACTION_DUE_DAYS', 1, 365);
   const push = readPushSettings(get('FCM_SERVICE_ACCOUNT_FILE'), get('FCM_ENDPOINT'), problems);
+  const s3 = readS3Settings(get, problems);
+  const metricsToken = get('METRICS_TOKEN') || null;
+  if (metricsToken !== null && metricsToken.length < 16) problems.push('METRICS_TOKEN: expected at least 16 characters');
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -356,7 +379,47 @@ export function loadSettings(env: Env = process.env): Settings {
     exportTimeZone,
     publicUrl,
     pgBinDir,
+    s3,
+    metricsToken,
   };
+}
+
+/** Settings without a default value. */
+type OptionalSetting = 'S3_BUCKET' | 'S3_PREFIX' | 'S3_REGION' | 'S3_ENDPOINT' | 'METRICS_TOKEN';
+
+/**
+ * FILE_STORE: `folder` (FILES_DIR) or `s3`, which needs S3_BUCKET; S3_PREFIX,
+ * S3_REGION, S3_ENDPOINT (an S3-compatible store other than AWS) and
+ * S3_FORCE_PATH_STYLE are optional.
+ */
+export function readS3Settings(get: (name: 'FILE_STORE' | 'S3_FORCE_PATH_STYLE' | OptionalSetting) => string, problems: string[]): S3Settings | null {
+  const kind = get('FILE_STORE').toLowerCase();
+  if (kind === 'folder') return null;
+  if (kind !== 's3') {
+    problems.push(`FILE_STORE="${kind}": expected folder or s3`);
+    return null;
+  }
+  const bucket = get('S3_BUCKET');
+  // Names as S3 allows them for new buckets: 3 to 63 lower-case letters, digits, dots and hyphens.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    problems.push(`S3_BUCKET="${bucket}": FILE_STORE=s3 needs a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)`);
+  }
+  let prefix = get('S3_PREFIX').replace(/^\/+/, '');
+  if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
+  if (!/^[A-Za-z0-9!_.*'()/-]*$/.test(prefix) || prefix.includes('//')) {
+    problems.push(`S3_PREFIX="${get('S3_PREFIX')}": expected a key prefix of letters, digits and !_.*'()-/ (e.g. rera/files/)`);
+  }
+  const region = get('S3_REGION') || null;
+  if (region !== null && !/^[a-z0-9-]+$/.test(region)) problems.push(`S3_REGION="${region}": expected a region name such as eu-west-1`);
+  const endpoint = get('S3_ENDPOINT').replace(/\/+$/, '') || null;
+  if (endpoint !== null && !HTTP_URL.test(endpoint)) {
+    problems.push(`S3_ENDPOINT="${endpoint}": expected an http(s) address, e.g. https://s3.example.net`);
+  }
+  const styleRaw = get('S3_FORCE_PATH_STYLE').toLowerCase();
+  let forcePathStyle = endpoint !== null;
+  if (styleRaw === 'true' || styleRaw === 'false') forcePathStyle = styleRaw === 'true';
+  else if (styleRaw !== '') problems.push(`S3_FORCE_PATH_STYLE="${styleRaw}": expected true or false`);
+  return { bucket, prefix, region, endpoint, forcePathStyle };
 }
 
 const HTTP_URL = /^https?:\/\/[^\s/]+(\/[^\s]*)?$/i;

@@ -1,6 +1,7 @@
 /**
- * Starting the server: the files folder, the database (opened, checked that
- * it can be written, migrated, seeded when empty), the app, the port. Each
+ * Starting the server: the file store (the folder made, or the bucket written
+ * to), the database (opened, checked that it can be written, migrated, seeded
+ * when empty), the app, the port. Each
  * step that fails for a reason the operator can mend ends in a StartupError:
  * one line naming the setting, its value and what to do (main.ts prints it and
  * exits with status 1). Anything else is rethrown as it is.
@@ -11,12 +12,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
-import { FileStore } from '../files/file-store.js';
+import { FileStore, openFileStore, PROBE_TIMEOUT_MS, type FileStorage } from '../files/file-store.js';
 import { startInstanceSchedule, type InstanceSchedule } from '../checklists/instance-schedule.js';
 import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.js';
 import { startFileSweep } from '../files/file-sweep.js';
 import { announcePresence } from './presence.js';
-import { redactUrl, type Settings } from './settings.js';
+import { redactUrl, type S3Settings, type Settings } from './settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
 export const PUSH_ROUND_MS = 15_000;
@@ -67,6 +68,51 @@ function makeFilesDir(settings: Settings): void {
       : `the folder cannot be made (${code(err) || (err as Error).message}); set FILES_DIR to a folder the server may write`;
     throw new StartupError('FILES_DIR', dir, problem);
   }
+}
+
+/** Errors of an object store that cannot be reached (an AbortError: the probe's time limit). */
+const UNREACHABLE = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'EHOSTUNREACH', 'TimeoutError', 'AbortError'];
+
+/** Why the bucket does not take files, as the operator can mend it; or the error as it is. */
+export function bucketError(s3: S3Settings, err: unknown): Error {
+  const e = err as { name?: string; code?: string; message?: string; $metadata?: { httpStatusCode?: number } };
+  const name = e?.name ?? '';
+  const status = e?.$metadata?.httpStatusCode;
+  const where = s3.endpoint ?? 'AWS S3';
+  if (name === 'NoSuchBucket') return new StartupError('S3_BUCKET', s3.bucket, `there is no such bucket at ${where}; create it or correct S3_BUCKET`);
+  if (name === 'CredentialsProviderError' || /could not load credentials/i.test(e?.message ?? '')) {
+    return new StartupError('S3_BUCKET', s3.bucket, 'no credentials for the bucket; set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY (or AWS_PROFILE), or run with a role that may use the bucket');
+  }
+  if (/region is missing/i.test(e?.message ?? '')) return new StartupError('S3_REGION', '', 'no region for the bucket; set S3_REGION (or AWS_REGION)');
+  if (status === 403 || ['AccessDenied', 'InvalidAccessKeyId', 'SignatureDoesNotMatch', 'Forbidden'].includes(name)) {
+    return new StartupError(
+      'S3_BUCKET',
+      s3.bucket,
+      `the store refused to let this server write to the bucket (${name || status}); check the credentials (AWS_ACCESS_KEY_ID, the role) and that they may put, get, delete and list objects there`,
+    );
+  }
+  const net = [code(err), code((err as { cause?: unknown })?.cause), name].find((c) => UNREACHABLE.includes(c));
+  if (net) {
+    const what = net === 'AbortError' ? `no answer within ${PROBE_TIMEOUT_MS / 1000} s` : net;
+    return new StartupError(s3.endpoint ? 'S3_ENDPOINT' : 'S3_REGION', s3.endpoint ?? s3.region ?? '', `the object store does not answer (${what}); check the address and the network`);
+  }
+  return err as Error;
+}
+
+/** The file store of the settings, checked that it takes files: the folder made, or a probe written to the bucket. */
+export async function openCheckedFileStore(settings: Settings): Promise<FileStorage> {
+  if (!settings.s3) {
+    makeFilesDir(settings);
+    return new FileStore(settings.filesDir);
+  }
+  const store = await openFileStore(settings);
+  try {
+    await store.probe();
+  } catch (err) {
+    store.close();
+    throw bucketError(settings.s3, err);
+  }
+  return store;
 }
 
 function openDatabase(settings: Settings): DbHandle {
@@ -131,16 +177,15 @@ function listenError(settings: Settings, err: unknown): Error {
 }
 
 /**
- * The files folder and the database, checked, migrated and seeded with the
- * demo data when empty: what the single process and the cluster's primary do
- * before anything listens. `demoLogins`: those the start banner may list.
+ * The database, checked, migrated and seeded with the demo data (into `files`)
+ * when empty: what the single process and the cluster's primary do before
+ * anything listens. `demoLogins`: those the start banner may list.
  */
-export async function prepareDatabase(settings: Settings): Promise<{ handle: DbHandle; seeded: boolean; demoLogins: DemoLogin[] }> {
-  makeFilesDir(settings);
+export async function prepareDatabase(settings: Settings, files: FileStorage): Promise<{ handle: DbHandle; seeded: boolean; demoLogins: DemoLogin[] }> {
   const handle = openDatabase(settings);
   try {
     await migrateToLatest(handle);
-    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files: new FileStore(settings.filesDir) });
+    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files });
     const demoLogins = await demoLoginsInDatabase(handle.db, settings.directory, settings.demoPassword);
     return { handle, seeded, demoLogins };
   } catch (err) {
@@ -177,18 +222,20 @@ export async function startServer(
   let handle: DbHandle;
   let seeded = false;
   let demoLogins: DemoLogin[] = [];
-  if (opts.worker) {
-    makeFilesDir(settings);
-    handle = openDatabase(settings);
-  } else {
-    // A port that cannot be listened on fails the start before the database is touched.
-    await checkPort(settings);
-    ({ handle, seeded, demoLogins } = await prepareDatabase(settings));
+  // A port that cannot be listened on fails the start before the store or the database is touched.
+  if (!opts.worker) await checkPort(settings);
+  const files = await openCheckedFileStore(settings);
+  try {
+    if (opts.worker) handle = openDatabase(settings);
+    else ({ handle, seeded, demoLogins } = await prepareDatabase(settings, files));
+  } catch (err) {
+    files.close();
+    throw err;
   }
   let app: FastifyInstance | null = null;
   let schedule: InstanceSchedule | null = null;
   try {
-    app = await buildApp(settings, { db: handle });
+    app = await buildApp(settings, { db: handle, files });
     const log = app.log;
     const presence = await announcePresence(handle.db, 'server', (err) => log.warn({ err }, 'the mark of this process on the database was not refreshed'));
     app.addHook('preClose', () => presence.stop());
@@ -213,7 +260,10 @@ export async function startServer(
   } catch (err) {
     schedule?.stop();
     if (app) await app.close().catch(() => undefined);
-    else await handle.db.destroy().catch(() => undefined);
+    else {
+      await handle.db.destroy().catch(() => undefined);
+      files.close();
+    }
     throw err;
   }
 }
