@@ -42,8 +42,13 @@
  * - `alertWith(page, message)`: the presented `ion-alert` showing `message`;
  *   `alertButton(page, text)`: one of its buttons.
  * - `storedText(value)`: how the app's store turns a reply value into text.
+ * - `consoleSignIn(page, user)`: opens the web console and signs `user` in
+ *   through its form (it does not wait for the outcome).
+ * - `expectAccessible(page, screen)`: an axe-core audit of the page as it is
+ *   shown (WCAG 2.1 A and AA, best practice): no serious or critical finding.
  * - `DEMO_USERS`, `DEMO_PASSWORD`: the demo sign-ins of the seed.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 
 export { expect };
@@ -389,3 +394,23 @@ export const test = base.extend<Fixtures>({
     await use((token?: string | null) => apiClient(request, token));
   },
 });
+
+/** An axe-core audit of what `page` shows now: no serious or critical finding (each named with `screen`). */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let the screen settle (transitions, replies) before it is read.
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+  expect(bad, bad.join('\n')).toEqual([]);
+}
+
+/** Opens the web console and signs `user` in through its form; does not wait for the outcome. */
+export async function consoleSignIn(page: Page, user: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/console/');
+  await expectRoute(page, '/console/login');
+  await page.getByLabel('User name').fill(user);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}

@@ -2,18 +2,7 @@
  * An accessibility audit (axe-core) of every screen as a signed-in user
  * reaches it, and the login screen: no serious or critical finding.
  */
-import AxeBuilder from '@axe-core/playwright';
-import { expect, expectRoute, signIn, test, type Page } from '../fixtures';
-
-async function audit(page: Page, screen: string) {
-  // Let the screen settle (transitions, replies) before it is read.
-  await page.waitForTimeout(600);
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
-  expect(bad, bad.join('\n')).toEqual([]);
-}
+import { expect, expectAccessible as audit, expectRoute, signIn, test, type Page } from '../fixtures';
 
 /** In-app navigation to `route`, as the app's own links do. */
 async function open(page: Page, route: string) {

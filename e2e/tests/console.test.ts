@@ -6,7 +6,7 @@
  * version, yesterday's answers unchanged) and gives a user Update access,
  * which the app's profile of that user shows; the change record shows both.
  */
-import { apiClient, expect, expectRoute, signIn, test, type Page } from '../fixtures';
+import { apiClient, consoleSignIn, expect, expectRoute, signIn, test, type Page } from '../fixtures';
 
 const SIZES = [
   { name: 'desktop', width: 1280, height: 800 },
@@ -18,14 +18,6 @@ const ADMIN_CASES = {
   desktop: { checklist: 'Front Office Night Audit', user: 'fnb.jaipur', hotel: 'RERA Residency Jaipur' },
   phone: { checklist: 'Daily Cash Handling', user: 'fnb.bengaluru', hotel: 'RERA Gardens Bengaluru' },
 } as const;
-
-async function consoleSignIn(page: Page, user: string, password = process.env.E2E_DEMO_PASSWORD || 'rera-demo') {
-  await page.goto('/console/');
-  await expectRoute(page, '/console/login');
-  await page.getByLabel('User name').fill(user);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 /** The console's side navigation: a drawer behind the menu button on a phone. */
 async function navigate(page: Page, label: string) {

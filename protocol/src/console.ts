@@ -9,6 +9,7 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { NO_NUL_PATTERN } from './session.js';
 import { ViewChecklistReply } from './checklists.js';
+import { ActionEntry, ActionStep } from './actions.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const Name = (maxLength = 200) => Type.String({ maxLength, pattern: NO_NUL_PATTERN });
@@ -170,6 +171,8 @@ export const InstanceReply = Type.Object({
   submittedBy: Nullable(Type.String()),
   /** The checklist document as the app's view screen reads it; file links are relative to the server's root. */
   document: ViewChecklistReply,
+  /** The corrective actions of its "No" answers, in question order, each with its history (file links as the document's). */
+  actions: Type.Array(Type.Object({ action: ActionEntry, History: Type.Array(ActionStep) })),
 });
 export type InstanceReply = Static<typeof InstanceReply>;
 
@@ -242,9 +245,75 @@ export type FailedItem = Static<typeof FailedItem>;
 export const FailedItemsReply = Type.Object({ rows: Type.Array(FailedItem) });
 export type FailedItemsReply = Static<typeof FailedItemsReply>;
 
+// ---------------------------------------------------------------- corrective actions
+
+/**
+ * The groups of the actions report: waiting for their owner (open or sent
+ * back; overdue ones among them), overdue, closed by their owner (done or
+ * accepted), and closed on or before the due date.
+ */
+export const ActionGroup = Type.Enum(['open', 'overdue', 'closed', 'closedOnTime']);
+export type ActionGroup = Static<typeof ActionGroup>;
+
+const actionCounts = {
+  total: Count,
+  open: Count,
+  overdue: Count,
+  closed: Count,
+  closedOnTime: Count,
+  /** closedOnTime / closed, 0 to 1; null when none is closed. */
+  onTimeRate: Nullable(Type.Number()),
+};
+export const ActionCounts = Type.Object(actionCounts);
+export type ActionCounts = Static<typeof ActionCounts>;
+
+export const ActionsRow = Type.Object({
+  hotelId: Type.Number(),
+  hotel: Type.String(),
+  region: Type.String(),
+  checklistId: Type.Number(),
+  checklist: Type.String(),
+  ...actionCounts,
+});
+export type ActionsRow = Static<typeof ActionsRow>;
+
+/** Per hotel and checklist, the actions of the instances in the period and scope. */
+export const ActionsReportReply = Type.Object({ rows: Type.Array(ActionsRow), totals: ActionCounts });
+export type ActionsReportReply = Static<typeof ActionsReportReply>;
+
+export const ActionsBody = Type.Object({
+  filter: ReportFilter,
+  hotelId: Type.Optional(Nullable(Id)),
+  checklistId: Type.Optional(Nullable(Id)),
+  group: Type.Optional(Nullable(ActionGroup)),
+  ...paging,
+});
+export type ActionsBody = Static<typeof ActionsBody>;
+
+export const ActionRow = Type.Object({
+  id: Type.Number(),
+  instanceId: Type.Number(),
+  hotel: Type.String(),
+  checklist: Type.String(),
+  period: Type.String(),
+  title: Type.String(),
+  remark: Type.String(),
+  owner: Type.String(),
+  state: Type.String(),
+  overdue: Type.Boolean(),
+  /** "12-Mar-2026". */
+  due: Type.String(),
+  /** When its owner last closed it (ISO 8601), or null. */
+  closedAt: Nullable(Type.String()),
+});
+export type ActionRow = Static<typeof ActionRow>;
+/** The actions behind a number of the actions report, soonest due first, a page at a time. */
+export const ActionsReply = Type.Object({ total: Count, rows: Type.Array(ActionRow) });
+export type ActionsReply = Static<typeof ActionsReply>;
+
 // ---------------------------------------------------------------- exports
 
-export const ReportName = Type.Enum(['status', 'reward', 'unit-reward', 'failed-items']);
+export const ReportName = Type.Enum(['status', 'reward', 'unit-reward', 'failed-items', 'actions']);
 export type ReportName = Static<typeof ReportName>;
 
 export const ExportBody = Type.Object({ report: ReportName, format: Type.Enum(['xlsx', 'pdf']), filter: ReportFilter });
@@ -293,6 +362,8 @@ export const ChecklistRun = Type.Object({
   code: Type.String(),
   assigneeId: Nullable(Type.Number()),
   assignee: Nullable(Type.String()),
+  /** Who owns its corrective actions at this hotel; null: who fills it in. */
+  actionOwnerId: Nullable(Type.Number()),
 });
 export type ChecklistRun = Static<typeof ChecklistRun>;
 
@@ -303,6 +374,9 @@ export const ChecklistDetailReply = Type.Object({
   versions: Type.Array(Type.Object({ version: Type.Number(), createdAt: Type.String(), createdBy: Nullable(Type.String()) })),
   content: Type.Array(ContentSection),
   runs: Type.Array(ChecklistRun),
+  /** The days a corrective action of this checklist is given; null: the server's default (`defaultActionDays`). */
+  actionDays: Nullable(Type.Number()),
+  defaultActionDays: Type.Number(),
   /** What the runs may name: every hotel, and every active user. */
   hotels: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String() })),
   people: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), username: Type.String(), designation: Type.String() })),
@@ -326,8 +400,13 @@ export type ChecklistSaveReply = Static<typeof ChecklistSaveReply>;
 
 export const ChecklistRunsBody = Type.Object({
   id: Id,
-  /** Every hotel that is to run the checklist, with who fills it in there. */
-  runs: Type.Array(Type.Object({ hotelId: Id, assigneeId: Nullable(Id) }), { maxItems: 5000 }),
+  /**
+   * Every hotel that is to run the checklist, with who fills it in there and
+   * who owns its corrective actions (null: who fills it in; left out: as it is).
+   */
+  runs: Type.Array(Type.Object({ hotelId: Id, assigneeId: Nullable(Id), actionOwnerId: Type.Optional(Nullable(Id)) }), { maxItems: 5000 }),
+  /** The days its corrective actions are given (null: the server's default; left out: as it is). */
+  actionDays: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 365 }))),
 });
 export type ChecklistRunsBody = Static<typeof ChecklistRunsBody>;
 export const ChecklistRunsReply = Type.Object({ added: Count, changed: Count, removed: Count });

@@ -4,7 +4,8 @@
  * Schema at run time) and the TypeScript types derived from them.
  *
  * Every script is `POST /app-api/<name>` with a JSON body, except
- * `save-checklist.php`, which takes a multipart form (`multipart` below).
+ * `save-checklist.php` and `action-close.php`, which take a multipart form
+ * (`multipart` below).
  * Every script but `ldap.php` needs `Authorization: Bearer <token>`.
  */
 import type { Static, TSchema } from 'typebox';
@@ -34,6 +35,16 @@ import {
   ViewChecklistReply,
 } from './checklists.js';
 import { NotificationListBody, NotificationListReply, NotificationReadBody, NotificationReadReply } from './notifications.js';
+import {
+  ACTION_FILE_FIELD,
+  ActionChangeReply,
+  ActionCheckBody,
+  ActionCloseFields,
+  ActionListBody,
+  ActionListReply,
+  ActionViewBody,
+  ActionViewReply,
+} from './actions.js';
 import * as C from './console.js';
 
 export * from './fields.js';
@@ -43,6 +54,7 @@ export * from './dashboard.js';
 export * from './pick-lists.js';
 export * from './checklists.js';
 export * from './notifications.js';
+export * from './actions.js';
 export * from './console.js';
 
 /** A script with a JSON body. */
@@ -83,6 +95,11 @@ export const scripts = {
   'team-list.php': { body: TeamListBody, reply: TeamListReply },
   'notification-list.php': { body: NotificationListBody, reply: NotificationListReply },
   'notification-read.php': { body: NotificationReadBody, reply: NotificationReadReply },
+  'action-list.php': { body: ActionListBody, reply: ActionListReply },
+  'action-view.php': { body: ActionViewBody, reply: ActionViewReply },
+  'action-close.php': { multipart: { fields: ActionCloseFields, files: ACTION_FILE_FIELD }, reply: ActionChangeReply },
+  'action-accept.php': { body: ActionCheckBody, reply: ActionChangeReply },
+  'action-send-back.php': { body: ActionCheckBody, reply: ActionChangeReply },
 
   // The web console (console.ts).
   'console-login.php': { body: C.ConsoleLoginBody, reply: C.ConsoleLoginReply, public: true },
@@ -94,6 +111,8 @@ export const scripts = {
   'console-reward-report.php': { body: C.ReportFilter, reply: C.RewardReportReply, console: 'supervisor' },
   'console-unit-reward-report.php': { body: C.ReportFilter, reply: C.UnitRewardReportReply, console: 'supervisor' },
   'console-failed-items.php': { body: C.ReportFilter, reply: C.FailedItemsReply, console: 'supervisor' },
+  'console-actions-report.php': { body: C.ReportFilter, reply: C.ActionsReportReply, console: 'supervisor' },
+  'console-actions.php': { body: C.ActionsBody, reply: C.ActionsReply, console: 'supervisor' },
   'console-export.php': { body: C.ExportBody, reply: C.ExportReply, console: 'supervisor' },
   'console-checklists.php': { body: C.EmptyBody, reply: C.ChecklistsReply, console: 'admin' },
   'console-checklist.php': { body: C.InstanceBody, reply: C.ChecklistDetailReply, console: 'admin' },

@@ -102,6 +102,9 @@ describe('USERID not set', () => {
   const required: Partial<Record<JsonScriptName, Record<string, unknown>>> = {
     'view-checklist.php': { CHKLIST_ID: null },
     'review-checklist.php': { CHECKLIST: '1', COMMENTS: 'fine' },
+    'action-view.php': { ACTION_ID: null },
+    'action-accept.php': { ACTION_ID: null },
+    'action-send-back.php': { ACTION_ID: null },
   };
 
   it.each(signedIn)('%s reads USERID "" and "null" as the caller', async (name) => {

@@ -216,9 +216,9 @@ describe.each(dbKinds.flatMap((kind) => (['xlsx', 'csv'] as const).map((format) 
       [
         'a column the sheet does not have',
         ['Hotel', 'Checklist', 'Responsible person'],
-        { column: 'Responsible person', message: 'unknown column "Responsible person"; the columns of Hotel checklists are Hotel, Checklist, Assignee, Start date' },
+        { column: 'Responsible person', message: 'unknown column "Responsible person"; the columns of Hotel checklists are Hotel, Checklist, Assignee, Start date, Action owner' },
       ],
-      ['a required column missing', ['Hotel', 'Assignee'], { column: 'Checklist', message: 'the column is missing; the columns of Hotel checklists are Hotel, Checklist, Assignee, Start date' }],
+      ['a required column missing', ['Hotel', 'Assignee'], { column: 'Checklist', message: 'the column is missing; the columns of Hotel checklists are Hotel, Checklist, Assignee, Start date, Action owner' }],
       ['a column twice', ['Hotel', 'Checklist', 'Assignee', 'assignee'], { column: 'Assignee', message: 'the column "Assignee" is there twice' }],
     ])('%s is one problem, and the rows are not read', async (_, headers, problem) => {
       const data = small();

@@ -4,17 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scripts } from '../src/scripts/index.js';
 import { login, makeApp, type TestApp } from './harness.js';
 import { saveScriptForTests, seen } from './multipart-script.js';
-
-/** A multipart/form-data body as the app's FormData sends it. */
-async function form(parts: [name: string, value: string | { name: string; type: string; content: Buffer }][]) {
-  const fd = new FormData();
-  for (const [name, v] of parts) {
-    if (typeof v === 'string') fd.append(name, v);
-    else fd.append(name, new Blob([new Uint8Array(v.content)], { type: v.type }), v.name);
-  }
-  const req = new Request('http://localhost/', { method: 'POST', body: fd });
-  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
-}
+import { form } from './multipart-form.js';
 
 const pdf = (size = 1000, name = 'Cash count.pdf') => ({ name, type: 'application/pdf', content: Buffer.alloc(size, 7) });
 

@@ -1,23 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { periodOf, today } from '../src/checklists/periods.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
+import { form, png, type Part } from './multipart-form.js';
 import { startS3Server, type TestS3 } from './s3-server.js';
 
-type Part = [name: string, value: string | { name: string; type: string; content: Buffer }];
-
-/** A multipart/form-data body as the app's FormData sends it. */
-async function form(parts: Part[]) {
-  const fd = new FormData();
-  for (const [name, v] of parts) {
-    if (typeof v === 'string') fd.append(name, v);
-    else fd.append(name, new Blob([new Uint8Array(v.content)], { type: v.type }), v.name);
-  }
-  const req = new Request('http://localhost/', { method: 'POST', body: fd });
-  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
-}
-
-const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const png = (name = 'Fridge.png', size = 2000) => ({ name, type: 'image/png', content: Buffer.concat([PNG_HEAD, Buffer.alloc(size, 3)]) });
 const pdf = (name = 'Cash count.pdf') => ({ name, type: 'application/pdf', content: Buffer.from('%PDF-1.4\n' + 'x'.repeat(3000)) });
 
 // Every case on both databases, with the files in the folder and in a bucket.

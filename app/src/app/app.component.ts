@@ -118,7 +118,7 @@ export class AppComponent {
   }
 
   private onBackButton(): void {
-    const action = backButtonAction(this.router.url, this.store.get(Keys.imfrom));
+    const action = backButtonAction(this.router.url, this.store.get(Keys.imfrom), this.store.get(Keys.actionfrom));
     if (action.kind === 'exit') this.exitAndroidApp();
     else this.nav.go(action.route);
   }

@@ -49,6 +49,11 @@ export const routes: Routes = [
     loadComponent: () => import('./viewchecklist/viewchecklist.page').then((m) => m.ViewchecklistPage),
   },
   {
+    path: 'action',
+    canActivate: [signedIn],
+    loadComponent: () => import('./action/action.page').then((m) => m.ActionPage),
+  },
+  {
     path: 'teamprofile',
     canActivate: [signedIn],
     loadComponent: () => import('./teamprofile/teamprofile.page').then((m) => m.TeamprofilePage),

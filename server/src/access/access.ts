@@ -13,6 +13,7 @@
  * - checklist instances a user may see: `instanceScope`;
  * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`,
  *   and `fillRefusal`, the one rule for who may fill in an instance;
+ * - one corrective action: `mayViewAction`, `mayCloseAction`, `mayCheckAction`;
  * - the web console: `consoleRefusal` (the role a script needs), `reportScope`
  *   (the hotels a console user's reports cover).
  */
@@ -159,6 +160,35 @@ export function fillRefusal(userId: number, inst: FillableInstance, day: string,
 export function mayReviewInstance(userId: number, scope: InstanceScope, inst: InstanceRef): boolean {
   if (inst.assigneeId === userId || inst.submittedById === userId) return false;
   return supervises(scope, inst);
+}
+
+/** What the rules for one corrective action look at: its owner, and the instance whose "No" opened it. */
+export interface ActionRef {
+  ownerId: number | null;
+  instance: InstanceRef;
+}
+
+/**
+ * Who may see an action: its owner, and whoever may view its instance (the
+ * assignee, a supervisor whose scope holds its hotel).
+ */
+export function mayViewAction(userId: number, scope: InstanceScope, action: ActionRef): boolean {
+  return action.ownerId === userId || mayViewInstance(userId, scope, action.instance);
+}
+
+/** Only the owner closes an action. */
+export function mayCloseAction(userId: number, action: ActionRef): boolean {
+  return action.ownerId === userId;
+}
+
+/**
+ * A supervisor whose scope holds the hotel (a scope by hotels that include the
+ * instance's hotel, as for reviews) accepts an action or sends it back; nobody
+ * checks an action they own or closed themselves.
+ */
+export function mayCheckAction(userId: number, scope: InstanceScope, action: ActionRef, closedById: number | null): boolean {
+  if (action.ownerId === userId || closedById === userId) return false;
+  return supervises(scope, action.instance);
 }
 
 /**

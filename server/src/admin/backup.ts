@@ -32,7 +32,7 @@ import { sql } from 'kysely';
 import { createDb, migrations, type Db } from '../db/index.js';
 import type { FileStorage } from '../files/file-store.js';
 import { describeProcess, liveProcesses } from '../queries/processes.js';
-import { namedFiles, type NamedFile } from '../queries/stored-files.js';
+import { FILE_TABLES, namedFiles, type NamedFile } from '../queries/stored-files.js';
 import type { DatabaseSettings } from '../start/settings.js';
 import { announcePresence } from '../start/presence.js';
 import { CommandError } from './cli.js';
@@ -146,11 +146,14 @@ async function writeBackup(db: Db, target: string, write: (tmp: string) => Promi
   }
 }
 
-/** Files of a SQLite database file, by the copy's own rows. */
+/** Files of a SQLite database file, by the copy's own rows (of the file tables it has: an older backup may lack some). */
 function filesOfSqlite(file: string): NamedFile[] {
   const db = new SQLite(file, { readonly: true });
   try {
-    return db.prepare('select id, stored_name as storedName, size from checklist_files order by id').all() as NamedFile[];
+    const present = new Set((db.prepare("select name from sqlite_master where type = 'table'").all() as { name: string }[]).map((r) => r.name));
+    return FILE_TABLES.filter((t) => present.has(t)).flatMap(
+      (t) => db.prepare(`select id, stored_name as storedName, size from ${t} order by id`).all() as NamedFile[],
+    );
   } finally {
     db.close();
   }
@@ -220,10 +223,11 @@ export async function backupPostgres(db: Db, database: DatabaseSettings, pgBinDi
         ],
         database.url,
       );
-      const rows = await client.query<{ id: number; storedName: string; size: number }>(
-        `select id, stored_name as "storedName", size from ${q('checklist_files')} order by id`,
-      );
-      files = rows.rows.map((r) => ({ id: Number(r.id), storedName: r.storedName, size: Number(r.size) }));
+      files = [];
+      for (const t of FILE_TABLES) {
+        const rows = await client.query<{ id: number; storedName: string; size: number }>(`select id, stored_name as "storedName", size from ${q(t)} order by id`);
+        files.push(...rows.rows.map((r) => ({ id: Number(r.id), storedName: r.storedName, size: Number(r.size) })));
+      }
       await client.query('commit');
     } finally {
       await client.end();
@@ -403,10 +407,11 @@ async function archiveRows(pgRestore: string, file: string, url: string, schema:
   const header = /^COPY \S+ \(([^)]*)\) FROM stdin;$/m.exec(copy);
   if (!header) return [];
   const cols = header[1].split(',').map((c) => c.trim().replace(/^"|"$/g, ''));
-  const body = copy.slice(header.index + header[0].length + 1).split('\n\\.\n')[0];
-  return body
-    .split('\n')
-    .filter((l) => l !== '' && l !== '\\.')
+  // The rows run to the line "\." (at once for an empty table).
+  const lines = copy.slice(header.index + header[0].length + 1).split('\n');
+  const end = lines.indexOf('\\.');
+  return (end < 0 ? lines : lines.slice(0, end))
+    .filter((l) => l !== '')
     .map((l) => Object.fromEntries(l.split('\t').map((v, i) => [cols[i], v])));
 }
 
@@ -437,11 +442,11 @@ export async function restorePostgres(
   if (missing.length > 0) throw new CommandError(`Not restored: it has no table ${missing.join(', ')}: not a backup of this server.`);
   const [schema] = [...schemas];
   const applied = (await archiveRows(pgRestore, backup, database.url, schema, 'kysely_migration')).map((r) => r.name);
-  const files = (await archiveRows(pgRestore, backup, database.url, schema, 'checklist_files')).map((r) => ({
-    id: Number(r.id),
-    storedName: r.stored_name,
-    size: Number(r.size),
-  }));
+  const files: NamedFile[] = [];
+  for (const t of FILE_TABLES.filter((name) => tables.has(name))) {
+    const rows = await archiveRows(pgRestore, backup, database.url, schema, t);
+    files.push(...rows.map((r) => ({ id: Number(r.id), storedName: r.stored_name, size: Number(r.size) })));
+  }
   const problems = [...newerMigrations('postgres', applied), ...filesProblems(backup, files)];
   const handle = createDb(database);
   try {

@@ -7,7 +7,15 @@
  * landscape, one table after the other.
  */
 import ExcelJS from 'exceljs';
-import type { ExportBody, FailedItemsReply, ReportName, RewardReportReply, StatusReportReply, UnitRewardReportReply } from '@rera/protocol';
+import type {
+  ActionsReportReply,
+  ExportBody,
+  FailedItemsReply,
+  ReportName,
+  RewardReportReply,
+  StatusReportReply,
+  UnitRewardReportReply,
+} from '@rera/protocol';
 import { addSheet } from './export-results.js';
 import { newPdf } from './export-report.js';
 import { TextFlow, type TextStyle } from './pdf-text.js';
@@ -27,6 +35,7 @@ export const REPORT_TITLES: Record<ReportName, string> = {
   reward: 'Reward (people)',
   'unit-reward': 'Unit reward (hotels)',
   'failed-items': 'Failed items',
+  actions: 'Corrective actions',
 };
 
 const GROUPS = ['Completed', 'Partly filled', 'Not filled', 'Locked, not filled', 'Total', 'Completion rate'];
@@ -41,7 +50,10 @@ export type ReportData =
   | { report: 'status'; data: StatusReportReply }
   | { report: 'reward'; data: RewardReportReply }
   | { report: 'unit-reward'; data: UnitRewardReportReply }
-  | { report: 'failed-items'; data: FailedItemsReply };
+  | { report: 'failed-items'; data: FailedItemsReply }
+  | { report: 'actions'; data: ActionsReportReply };
+
+const ACTIONS = ['Actions', 'Open', 'Overdue', 'Closed', 'Closed on time', 'On-time rate'];
 
 /** A report's figures as the tables of its file. */
 export function reportTables(r: ReportData): Table[] {
@@ -77,6 +89,13 @@ export function reportTables(r: ReportData): Table[] {
           percent: [6],
         },
       ];
+    case 'actions': {
+      const a = (c: ActionsReportReply['totals']): Cell[] => [c.total, c.open, c.overdue, c.closed, c.closedOnTime, c.onTimeRate];
+      return [
+        { title: 'By hotel and checklist', columns: ['Region', 'Hotel', 'Checklist', ...ACTIONS], rows: r.data.rows.map((x) => [x.region, x.hotel, x.checklist, ...a(x)]), percent: [8] },
+        { title: 'Totals', columns: ACTIONS, rows: [a(r.data.totals)], percent: [5] },
+      ];
+    }
   }
 }
 

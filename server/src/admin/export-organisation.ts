@@ -35,9 +35,9 @@ export function organisationSheets(org: Organisation): SheetData {
     regions,
     hotels: org.hotels.map((h) => [h.code, h.name, h.region, h.area]),
     users: org.users.map((u) => [u.username, u.name, u.designation, u.status, u.region ?? '', u.manager ?? '', u.hotels.join(', '), u.consoleRole ?? '']),
-    checklists: org.checklists.map((c) => [c.name, c.label, MODE_TEXT[c.mode], c.status]),
+    checklists: org.checklists.map((c) => [c.name, c.label, MODE_TEXT[c.mode], c.status, c.actionDays == null ? '' : String(c.actionDays)]),
     questions: org.questions.map((q) => [q.checklist, q.section, q.title, q.question]),
-    hotelChecklists: org.hotelChecklists.map((r) => [r.hotel, r.checklist, r.assignee ?? '', r.start ?? '']),
+    hotelChecklists: org.hotelChecklists.map((r) => [r.hotel, r.checklist, r.assignee ?? '', r.start ?? '', r.actionOwner ?? '']),
     userChecklists: org.userChecklists.map((w) => [w.user, w.checklist]),
     access: org.access.map((l) => [l.user, l.hotel, l.checklist, l.level]),
   };

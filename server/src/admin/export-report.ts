@@ -1,6 +1,7 @@
 /**
  * One checklist as a PDF report (pdfkit): label, hotel, period, assignee,
- * status, every section with its questions, answers and remarks, the attached
+ * status, every section with its questions, answers and remarks (and the
+ * state, due day and owner of a "No"'s corrective action), the attached
  * files (photos shown as images), and the reviews; the text in fonts embedded
  * for Latin, Arabic and Chinese, right-to-left text in its order (pdf-text.ts),
  * times in the export time zone.
@@ -12,7 +13,8 @@ import type { Db } from '../db/index.js';
 import { CommandError } from './cli.js';
 import { periodBounds } from './export-results.js';
 import { findInstanceId, instanceReport, type InstanceReport } from '../queries/results.js';
-import { periodText } from '../checklists/periods.js';
+import { periodText, today } from '../checklists/periods.js';
+import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import type { FileStorage } from '../files/file-store.js';
 import { localTimeText } from './cells.js';
 import { TextFlow } from './pdf-text.js';
@@ -75,7 +77,7 @@ function embeddable(image: Buffer): string | null {
   }
 }
 
-async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStorage, zone: string): Promise<void> {
+async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStorage, zone: string, day: string): Promise<void> {
   const flow = new TextFlow(doc);
   const when = (iso: string) => `${localTimeText(iso, zone).slice(0, 16)} (${zone})`;
   const field = (k: string, v: string) => flow.paragraph(`${k}: ${v}`, { size: 10, direction: 'ltr' });
@@ -108,6 +110,10 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
     flow.paragraph(q.question, { size: 10 });
     field('Answer', q.answer ?? 'Not answered');
     if (q.remark) field('Remark', q.remark);
+    if (q.actionState !== null && q.actionDue !== null) {
+      const owner = q.actionOwner ? `, owner ${q.actionOwner}` : '';
+      field('Corrective action', `${actionStateWord(q.actionState, q.actionDue, day)}, due ${dayText(q.actionDue)}${owner}`);
+    }
   }
 
   heading('Supporting documents');
@@ -142,7 +148,7 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
 }
 
 /** Writes the report of instance `id` to `file`: fonts for every script, the photos shown. */
-export async function exportReport(db: Db, id: number, file: string, opts: { store: FileStorage; timeZone: string }): Promise<void> {
+export async function exportReport(db: Db, id: number, file: string, opts: { store: FileStorage; timeZone: string; now?: Date }): Promise<void> {
   const r = await instanceReport(db, id);
   if (!r) throw new CommandError(`There is no checklist with id ${id}.`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -153,7 +159,7 @@ export async function exportReport(db: Db, id: number, file: string, opts: { sto
     out.on('error', reject);
   });
   doc.pipe(out);
-  await draw(doc, r, opts.store, opts.timeZone);
+  await draw(doc, r, opts.store, opts.timeZone, today(opts.now ?? new Date()));
   doc.end();
   await done;
 }

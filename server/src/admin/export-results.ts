@@ -1,6 +1,7 @@
 /**
  * The answers export: one row per answer of the checklists of a scope and
- * period (with who submitted each checklist when), their supporting files
+ * period (with who submitted each checklist when, and the state, due day and
+ * owner of a "No"'s corrective action), their supporting files
  * (names and links), their reviews, and a summary with the dashboard's counts
  * per hotel and checklist and the share of "No" answers; as a workbook
  * (sheets "Answers", "Files", "Reviews", "Summary") or as CSV files (the
@@ -18,7 +19,8 @@ import type { Db } from '../db/index.js';
 import { MODE_TEXT, MODE_WORDS } from './import-read.js';
 import { CommandError } from './cli.js';
 import { cellValue, csvText, localTimeText, spreadsheetDate } from './cells.js';
-import { periodOf, periodText, ymd } from '../checklists/periods.js';
+import { periodOf, periodText, today, ymd } from '../checklists/periods.js';
+import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import { answerRows, fileRows, reviewRows, summaryRows, type InstancePlace, type ResultScope } from '../queries/results.js';
 import type { PeriodMode } from '../checklists/status.js';
 
@@ -27,6 +29,8 @@ export interface ExportOptions {
   timeZone: string;
   /** The link of a file row (absolute), or null when no link can be made. */
   fileLink: (fileId: number) => string | null;
+  /** The day the actions' overdue state is told for (default: now). */
+  now?: Date;
 }
 
 const PLACE_COLUMNS = ['Hotel code', 'Hotel', 'Checklist', 'Period mode', 'Period'];
@@ -36,6 +40,7 @@ export function answerColumns(zone: string): string[] {
   return [
     ...PLACE_COLUMNS, 'Assignee', 'Status', `Submitted at (${zone})`, 'Submitted by',
     'Section', 'Title', 'Question', 'Answer', 'Remark', `Saved at (${zone})`, 'Saved by',
+    'Action', 'Action due', 'Action owner',
   ];
 }
 export function fileColumns(zone: string): string[] {
@@ -134,6 +139,7 @@ export async function scopeFromOptions(db: Db, o: Record<string, string | true>)
 /** Writes the export; returns the number of answers. */
 export async function exportAnswers(db: Db, scope: ResultScope, file: string, opts: ExportOptions): Promise<number> {
   const zone = opts.timeZone;
+  const day = today(opts.now ?? new Date());
   const answers = await answerRows(db, scope);
   const files = await fileRows(db, scope);
   const reviews = await reviewRows(db, scope);
@@ -141,6 +147,7 @@ export async function exportAnswers(db: Db, scope: ResultScope, file: string, op
   const answerCells = answers.map((a) => [
     ...place(a), a.assignee, a.status, time(a.submittedAt), a.submittedBy,
     a.section, a.title, a.question, a.answer, a.remark, time(a.savedAt), a.savedBy,
+    actionStateWord(a.actionState, a.actionDue, day), a.actionDue === null ? null : dayText(a.actionDue), a.actionOwner,
   ]);
   const fileCells = files.map((f) => [...place(f), f.name, f.extension, f.size, time(f.uploadedAt), f.uploadedBy, opts.fileLink(f.fileId)]);
   const reviewCells = reviews.map((r) => [...place(r), r.reviewer, r.comments, time(r.writtenAt)]);

@@ -85,6 +85,7 @@ export function compare(before: Organisation, after: Organisation): Changes {
       ['Label', (c) => c.label],
       ['Period mode', (c) => MODE_TEXT[c.mode]],
       ['Status', (c) => c.status],
+      ['Action days', (c) => (c.actionDays == null ? null : String(c.actionDays))],
     ]),
     questions: diff(withPlace(before), withPlace(after), (q: OrgQuestion) => `${q.checklist}${K}${q.title}`, (q) => `${q.checklist} / ${q.title}`, [
       ['Section', (q) => q.section],
@@ -94,6 +95,7 @@ export function compare(before: Organisation, after: Organisation): Changes {
     hotelChecklists: diff(before.hotelChecklists, after.hotelChecklists, (r) => `${r.hotel}${K}${r.checklist}`, (r) => `${r.hotel} / ${r.checklist}`, [
       ['Assignee', (r) => r.assignee],
       ['Start date', (r) => r.start],
+      ['Action owner', (r) => r.actionOwner ?? null],
     ]),
     userChecklists: diff(before.userChecklists, after.userChecklists, (w) => `${w.user}${K}${w.checklist}`, (w) => `${w.user} / ${w.checklist}`, []),
     access: diff(before.access, after.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`, (l) => `${l.user} / ${l.hotel} / ${l.checklist}`, [
@@ -168,7 +170,10 @@ export function importChangeRecords(before: Organisation, after: Organisation, w
   const listOf = (org: Organisation, name: string) => org.questions.filter((q) => q.checklist === name).map(({ section, title, question }) => ({ section, title, question }));
   const lists = (org: Organisation) => names.map((name) => ({ name, questions: listOf(org, name) })).filter((l) => l.questions.length > 0);
   push('questions', rowChanges(lists(before), lists(after), (l) => l.name), (l) => `checklist ${l.name}`, (l) => l.questions);
-  push('hotel checklist', rowChanges(before.hotelChecklists, after.hotelChecklists, (r) => `${r.hotel}${K}${r.checklist}`), (r) => `checklist ${r.checklist} at ${r.hotel}`, (r) => ({ assignee: r.assignee }));
+  push('hotel checklist', rowChanges(before.hotelChecklists, after.hotelChecklists, (r) => `${r.hotel}${K}${r.checklist}`), (r) => `checklist ${r.checklist} at ${r.hotel}`, (r) => ({
+    assignee: r.assignee,
+    ...(r.actionOwner == null ? {} : { actionOwner: r.actionOwner }),
+  }));
   push('user checklist', rowChanges(before.userChecklists, after.userChecklists, (w) => `${w.user}${K}${w.checklist}`), (w) => `user ${w.user} / checklist ${w.checklist}`, () => ({ works: true }));
   push('access', rowChanges(before.access, after.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`), (l) => `user ${l.user}`, (l) => ({ [`${l.hotel} / ${l.checklist}`]: l.level }));
   return out;

@@ -37,7 +37,11 @@ function merge(current: Organisation, items: Items, prune: boolean, today: strin
   const users = kind(items.users, current.users, (u) => u.username).map((x) =>
     x.item.consoleRole === undefined ? { ...x, item: { ...x.item, consoleRole: roles.get(x.item.username) ?? null } } : x,
   );
-  const checklists = kind(items.checklists, current.checklists, (c) => c.name);
+  // A file's checklist or hotel checklist whose action cells were empty keeps what the database holds.
+  const daysNow = new Map(current.checklists.map((c) => [c.name, c.actionDays ?? null]));
+  const checklists = kind(items.checklists, current.checklists, (c) => c.name).map((x) =>
+    x.item.actionDays === undefined ? { ...x, item: { ...x.item, actionDays: daysNow.get(x.item.name) ?? null } } : x,
+  );
 
   // A checklist the Questions sheet mentions gets exactly the questions listed for it, grouped by
   // section in the order the sections first appear; the others keep theirs.
@@ -61,7 +65,10 @@ function merge(current: Organisation, items: Items, prune: boolean, today: strin
     items.hotelChecklists.map((x) =>
       x.item.start !== null ? x : { ...x, item: { ...x.item, start: startNow.has(runKey(x.item)) ? startNow.get(runKey(x.item))! : today } },
     );
-  const hotelChecklists = kind(runsInFile, current.hotelChecklists, runKey);
+  const ownerNow = new Map(current.hotelChecklists.map((r) => [runKey(r), r.actionOwner ?? null]));
+  const hotelChecklists = kind(runsInFile, current.hotelChecklists, runKey).map((x) =>
+    x.item.actionOwner === undefined ? { ...x, item: { ...x.item, actionOwner: ownerNow.get(runKey(x.item)) ?? null } } : x,
+  );
   const userChecklists = kind(items.userChecklists, current.userChecklists, (w) => `${w.user}${K}${w.checklist}`);
   const access = kind(items.access, current.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`);
   return { regions: uniqueRegions, areas, hotels, users, checklists, questions, hotelChecklists, userChecklists, access };
@@ -150,13 +157,18 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
     return out;
   };
   // A kept row whose responsible person the import removes stays, without one.
-  const runs = m.hotelChecklists.map((r) =>
-    r.row === null && r.item.assignee !== null && !usernames.has(r.item.assignee) ? { ...r, item: { ...r.item, assignee: null } } : r,
-  );
+  const runs = m.hotelChecklists.map((r) => {
+    if (r.row !== null) return r;
+    const gone = (u: string | null | undefined) => u != null && !usernames.has(u);
+    return gone(r.item.assignee) || gone(r.item.actionOwner)
+      ? { ...r, item: { ...r.item, assignee: gone(r.item.assignee) ? null : r.item.assignee, actionOwner: gone(r.item.actionOwner) ? null : r.item.actionOwner } }
+      : r;
+  });
   const hotelChecklists = relation('hotelChecklists', runs, (r) => [
     ['Hotel', hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"`],
     ['Checklist', checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"`],
     ['Assignee', r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
+    ['Action owner', r.actionOwner == null || usernames.has(r.actionOwner), `unknown user "${r.actionOwner}"`],
   ]);
   const userChecklists = relation('userChecklists', m.userChecklists, (w) => [
     ['User name', usernames.has(w.user), `unknown user "${w.user}"`],

@@ -52,6 +52,20 @@ function consoleRoleCell(r: Row, c: Checker): { consoleRole?: ConsoleRole | null
   return role ? { consoleRole: role } : {};
 }
 
+/**
+ * A Checklists row's days for its corrective actions: 1 to 365, "default" for
+ * the server's ACTION_DUE_DAYS; an empty cell (or no such column) leaves them
+ * as the database holds them. False (with a problem) for anything else.
+ */
+function actionDaysCell(r: Row, c: Checker): { actionDays?: number | null } | false {
+  const text = r.cells['Action days'].toLowerCase();
+  if (text === '') return {};
+  if (text === 'default') return { actionDays: null };
+  if (/^\d{1,3}$/.test(text) && Number(text) >= 1 && Number(text) <= 365) return { actionDays: Number(text) };
+  c.add(r.row, 'Action days', `"${r.cells['Action days']}" is not a number of days from 1 to 365 (or default)`);
+  return false;
+}
+
 /** Keys of the rows left out for their own problems, by sheet; 'all' for a sheet that was not read. */
 export type Rejected = Record<SheetKind, Set<string> | 'all'>;
 
@@ -184,7 +198,8 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
       c.add(r.row, 'Status', `"${r.cells.Status}" is not a checklist status (${CHECKLIST_STATUSES.join(' or ')})`);
       ok = false;
     }
-    return ok ? { name: r.cells.Checklist, label: r.cells.Label, mode: mode!, status: status! } : null;
+    const days = actionDaysCell(r, c);
+    return ok && days !== false ? { name: r.cells.Checklist, label: r.cells.Label, mode: mode!, status: status!, ...days } : null;
   });
   const checklistItems = checklistsSheet.items
     ? checklistsSheet.c.unique(checklistsSheet.items, (x) => x.name, 'Checklist', (x) => `checklist "${x.name}"`)
@@ -208,11 +223,14 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
       c.add(r.row, 'Start date', `"${start}" is not a day; write it as 2026-03-05`);
       return null;
     }
+    const owner = r.cells['Action owner'].toLowerCase();
     return {
       hotel: r.cells.Hotel,
       checklist: r.cells.Checklist,
       assignee: r.cells.Assignee ? r.cells.Assignee.toLowerCase() : null,
       start: start === '' ? null : start,
+      // Empty: as the database holds it; "none": who fills it in.
+      ...(owner === '' ? {} : { actionOwner: owner === 'none' ? null : owner }),
     };
   });
   const runItems = runsSheet.items

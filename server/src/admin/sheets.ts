@@ -85,6 +85,7 @@ export const SHEETS = {
       col('Label', 'the heading of its document', true),
       col('Period mode', 'daily, monthly or annual', true),
       col('Status', 'Active (when empty) or Retired (no new instances)'),
+      col('Action days', 'the days a corrective action of its "No" answers is given, from the day of the submit (1 to 365); default: the server\'s ACTION_DUE_DAYS; empty keeps what it has'),
     ],
   },
   questions: {
@@ -107,6 +108,7 @@ export const SHEETS = {
       col('Checklist', 'a checklist name', true),
       col('Assignee', 'the user name of who fills it in there (empty: nobody); a change passes their open checklists on'),
       col('Start date', 'the first day the hotel runs it, as 2026-03-05: no checklist of a period ending before it (empty: as it is; today for a new row)'),
+      col('Action owner', 'the user name of who owns the corrective actions of its "No" answers there (their open ones pass to them); none: who fills it in; empty keeps the owner it has'),
     ],
   },
   userChecklists: {

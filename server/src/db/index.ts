@@ -43,6 +43,7 @@ import { checklistVersionsMigration } from './migrations/0024_checklist_versions
 import { consoleRolesMigration } from './migrations/0024_console_roles.js';
 import { reportCountsMigration } from './migrations/0024_report_counts.js';
 import { notificationsMigration } from './migrations/0025_notifications.js';
+import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -126,6 +127,7 @@ export function migrations(kind: DatabaseKind) {
     '0024_console_roles': consoleRolesMigration,
     '0024_report_counts': reportCountsMigration,
     '0025_notifications': notificationsMigration(kind),
+    '0026_corrective_actions': correctiveActionsMigration(kind),
   };
 }
 
@@ -178,4 +180,10 @@ export function toCount(v: string | number | bigint | null | undefined): number 
 /** The current time as stored (ISO 8601, UTC, milliseconds). */
 export function nowIso(now: Date = new Date()): string {
   return now.toISOString();
+}
+
+/** Whether an error is a unique-key violation, on either database (PostgreSQL 23505, SQLite's constraint error). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -70,6 +70,8 @@ export interface ChecklistNameTable {
   /** The period mode its instances are created for. */
   period_mode: PeriodMode;
   status: ColumnType<string, string | undefined, string>;
+  /** Days a corrective action of this checklist is given to be closed; null: ACTION_DUE_DAYS. */
+  action_days: ColumnType<number | null, number | null | undefined, number | null>;
   /** The current version: new instances get it (checklist-versions.ts). */
   version: ColumnType<number, number | undefined, number>;
 }
@@ -109,6 +111,8 @@ export interface HotelChecklistTable {
   hotel_id: number;
   checklist_name_id: number;
   assignee_id: number | null;
+  /** Who owns the corrective actions of this checklist at this hotel; null: the instance's assignee. */
+  action_owner_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** The first day the hotel runs it ("YYYY-MM-DD"): no instance of a period that ends before it; null: no limit. */
   start_date: ColumnType<string | null, string | null | undefined, string | null>;
 }
@@ -244,8 +248,8 @@ export interface InstanceDayTable {
   made_at: string;
 }
 
-/** What a notification is about (notifications/texts.ts); new kinds may be added. */
-export type NotificationKind = 'due' | 'locks' | 'review' | 'assigned';
+/** What a notification is about (notifications/rules.ts); new kinds may be added. */
+export type NotificationKind = 'due' | 'locks' | 'review' | 'assigned' | 'action' | 'action_due' | 'action_sent_back';
 /** A push message's progress: made, being delivered, then its outcome ("none": the user has no device token). */
 export type PushState = 'pending' | 'sending' | 'sent' | 'failed' | 'none';
 
@@ -262,6 +266,56 @@ export interface NotificationTable {
   created_at: string;
   read_at: ColumnType<string | null, string | null | undefined, string | null>;
   push_state: ColumnType<PushState, PushState | undefined, PushState>;
+  /** The corrective action it is about, for the action kinds. */
+  action_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Where a corrective action stands (checklists/action-rules.ts). */
+export type ActionState = 'open' | 'done' | 'accepted' | 'sent back';
+/** One change of a corrective action. */
+export type ActionStepKind = 'opened' | 'closed' | 'accepted' | 'sent back';
+
+/** A corrective action: a question answered "No" in a submitted instance (queries/actions.ts). */
+export interface CorrectiveActionTable {
+  id: Generated<number>;
+  instance_id: number;
+  question_id: number;
+  /** The remark of the "No". */
+  remark: string;
+  owner_id: number | null;
+  /** "YYYY-MM-DD". */
+  due_date: string;
+  state: ActionState;
+  created_at: string;
+  updated_at: string;
+  /** When its owner last closed it, and that local day ("YYYY-MM-DD"; the reports' on-time rule). */
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  closed_day: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One change of an action, with who, when and what they wrote. */
+export interface CorrectiveActionStepTable {
+  id: Generated<number>;
+  action_id: number;
+  step: ActionStepKind;
+  user_id: number | null;
+  comments: ColumnType<string, string | undefined, string>;
+  created_at: string;
+  /** The phone's identifier of a close (`CLOSE_ID`), unique per user. */
+  request_id: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A file of a close: the evidence, stored like a checklist's files. */
+export interface CorrectiveActionFileTable {
+  id: Generated<number>;
+  action_id: number;
+  step_id: number;
+  stored_name: string;
+  shown_name: string;
+  extension: string;
+  mime_type: string;
+  size: number;
+  created_at: string;
 }
 
 /** One change made by the console, the import or the administrators' command (change-record.ts). */
@@ -325,6 +379,9 @@ export interface Database {
   instance_days: InstanceDayTable;
   notifications: NotificationTable;
   checklist_saves: ChecklistSaveTable;
+  corrective_actions: CorrectiveActionTable;
+  corrective_action_steps: CorrectiveActionStepTable;
+  corrective_action_files: CorrectiveActionFileTable;
   change_record: ChangeRecordTable;
   detached_files: DetachedFileTable;
   live_processes: LiveProcessTable;

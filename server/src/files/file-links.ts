@@ -11,6 +11,10 @@
  *
  *   app-api/file/<id>?e=<expiry, unix seconds>&k=<session id>&s=<signature, base64url>
  *
+ * The evidence of corrective actions has links of its own,
+ * `app-api/action-file/<id>?…`, signed apart (the kind is part of what is
+ * signed), so a link to one kind of file never opens a file of the other.
+ *
  * The file is streamed from the store (the folder or the bucket) with its stored media type, `X-Content-Type-Options:
  * nosniff`, and a `Content-Disposition` that carries the shown name both as a
  * plain-ASCII fallback and in RFC 5987 form (non-ASCII letters kept).
@@ -20,7 +24,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/script.js';
 import { sessionHolds } from '../access/sessions.js';
 
-export const FILE_ROUTE = '/app-api/file/:id';
+
+/** The kinds of stored files, each with its table and the first path part of its links. */
+export const FILE_KINDS = {
+  file: 'checklist_files',
+  'action-file': 'corrective_action_files',
+} as const;
+export type FileKind = keyof typeof FILE_KINDS;
 
 /** The session of an export's links: none (session ids start at 1). */
 export const EXPORT_LINK = 0;
@@ -30,15 +40,17 @@ export interface LinkTarget {
   file: number;
   session: number;
   expires: number;
+  /** A checklist's file (the default) or an action's. */
+  kind?: FileKind;
 }
 
 function signature(secret: Buffer, t: LinkTarget): string {
-  return crypto.createHmac('sha256', secret).update(`file:${t.file}:${t.session}:${t.expires}`).digest('base64url');
+  return crypto.createHmac('sha256', secret).update(`${t.kind ?? 'file'}:${t.file}:${t.session}:${t.expires}`).digest('base64url');
 }
 
 /** The relative path of a file's link for a session, valid until `expires` while the session holds. */
 export function fileLink(secret: Buffer, t: LinkTarget): string {
-  return `app-api/file/${t.file}?e=${t.expires}&k=${t.session}&s=${signature(secret, t)}`;
+  return `app-api/${t.kind ?? 'file'}/${t.file}?e=${t.expires}&k=${t.session}&s=${signature(secret, t)}`;
 }
 
 /** The session a link's parts name when they are genuine and not expired at `nowSec`; null otherwise. */
@@ -47,10 +59,11 @@ export function verifyFileLink(
   file: number,
   query: { e?: unknown; k?: unknown; s?: unknown },
   nowSec: number,
+  kind: FileKind = 'file',
 ): number | null {
   const { e, k, s } = query;
   if (typeof e !== 'string' || !/^\d{1,12}$/.test(e) || typeof k !== 'string' || !/^\d{1,15}$/.test(k) || typeof s !== 'string') return null;
-  const t = { file, session: Number(k), expires: Number(e) };
+  const t = { file, session: Number(k), expires: Number(e), kind };
   if (t.expires < nowSec) return null;
   const expected = Buffer.from(signature(secret, t));
   const given = Buffer.from(s);
@@ -65,18 +78,23 @@ export function contentDisposition(name: string): string {
 }
 
 export function registerFileRoute(app: FastifyInstance, services: Services): void {
-  app.get<{ Params: { id: string }; Querystring: { e?: string; k?: string; s?: string } }>(FILE_ROUTE, async (request, reply) => {
+  for (const kind of Object.keys(FILE_KINDS) as FileKind[]) registerKind(app, services, kind);
+}
+
+function registerKind(app: FastifyInstance, services: Services, kind: FileKind): void {
+  const route = `/app-api/${kind}/:id`;
+  app.get<{ Params: { id: string }; Querystring: { e?: string; k?: string; s?: string } }>(route, async (request, reply) => {
     const { settings, db, now, files } = services;
     const refused = () => reply.code(403).send({ error: 'This file link is not valid or has expired' });
     if (!/^\d{1,15}$/.test(request.params.id)) return refused();
     const id = Number(request.params.id);
     const nowSec = Math.floor(now().getTime() / 1000);
-    const session = verifyFileLink(settings.fileLinkSecret, id, request.query, nowSec);
+    const session = verifyFileLink(settings.fileLinkSecret, id, request.query, nowSec, kind);
     // Sessions run on the real clock (ctx.now is for the checklists' "today").
     if (session === null || (session !== EXPORT_LINK && !(await sessionHolds(db, { id: session })))) return refused();
 
     const file = await db
-      .selectFrom('checklist_files')
+      .selectFrom(FILE_KINDS[kind])
       .select(['stored_name', 'shown_name', 'mime_type'])
       .where('id', '=', id)
       .executeTakeFirst();

@@ -39,8 +39,10 @@ export interface NotificationSubject {
   checklist: string;
   hotel: string;
   period: Period;
-  /** The reviewer's name; null when unknown (the account was removed). */
+  /** The reviewer's (or the supervisor's) name; null when unknown (the account was removed). */
   actor: string | null;
+  /** For the corrective actions' kinds: the question's heading and the action's due day ("12-Mar-2026"). */
+  action?: { question: string; due: string } | null;
 }
 
 export interface NotificationText {
@@ -60,6 +62,12 @@ export function notificationText(kind: NotificationKind | string, s: Notificatio
       return { title: 'Checklist reviewed', text: `${s.actor ?? 'A supervisor'} reviewed ${what}.` };
     case 'assigned':
       return { title: 'Checklist assigned', text: `You have been assigned ${what}.` };
+    case 'action':
+      return { title: 'Corrective action', text: `"${s.action?.question ?? ''}" was answered No in ${what}: close its corrective action by ${s.action?.due ?? ''}.` };
+    case 'action_due':
+      return { title: 'Corrective action due', text: `The corrective action for "${s.action?.question ?? ''}" in ${what} is due on ${s.action?.due ?? ''} and not closed yet.` };
+    case 'action_sent_back':
+      return { title: 'Corrective action sent back', text: `${s.actor ?? 'A supervisor'} sent back the corrective action for "${s.action?.question ?? ''}" in ${what}.` };
     default:
       return { title: 'Checklist', text: `${what}.` };
   }

@@ -14,8 +14,12 @@ import { today } from '../checklists/periods.js';
 import { contentProblems } from '../checklists/version-rules.js';
 import { recordChange, recordChanges, type Change, type ChangeActor } from './change-record.js';
 import { currentContent, insertChecklistName, versionInUse, writeContent } from './checklist-versions.js';
+import { handOverActions } from './actions.js';
 import { handOverOpenInstances } from './instances.js';
 import { notifyAssignment } from './notifications.js';
+
+/** The action owner in a change record, when one is named. */
+const ownerOf = (name: string | null) => (name === null ? {} : { actionOwner: name });
 
 export async function checklistSummaries(db: Db) {
   const [names, questions, runs] = await Promise.all([
@@ -43,8 +47,13 @@ export async function checklistSummaries(db: Db) {
   };
 }
 
-export async function checklistDetail(db: Db, id: number): Promise<ChecklistDetailReply> {
-  const name = await db.selectFrom('checklist_names').select(['id', 'name', 'label', 'period_mode', 'status', 'version']).where('id', '=', id).executeTakeFirst();
+/** One checklist for the editor; `defaultActionDays`: ACTION_DUE_DAYS, shown where the checklist names no days of its own. */
+export async function checklistDetail(db: Db, id: number, defaultActionDays: number): Promise<ChecklistDetailReply> {
+  const name = await db
+    .selectFrom('checklist_names')
+    .select(['id', 'name', 'label', 'period_mode', 'status', 'version', 'action_days'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!name) throw httpError(404, 'There is no such checklist: it may have been removed by an import');
   const [content, inUse, versions, runs, hotels, people] = await Promise.all([
     currentContent(db, id),
@@ -60,7 +69,14 @@ export async function checklistDetail(db: Db, id: number): Promise<ChecklistDeta
       .selectFrom('hotel_checklists')
       .innerJoin('hotels', 'hotels.id', 'hotel_checklists.hotel_id')
       .leftJoin('users', 'users.id', 'hotel_checklists.assignee_id')
-      .select(['hotels.id as hotelId', 'hotels.name as hotel', 'hotels.code', 'hotel_checklists.assignee_id as assigneeId', 'users.name as assignee'])
+      .select([
+        'hotels.id as hotelId',
+        'hotels.name as hotel',
+        'hotels.code',
+        'hotel_checklists.assignee_id as assigneeId',
+        'users.name as assignee',
+        'hotel_checklists.action_owner_id as actionOwnerId',
+      ])
       .where('hotel_checklists.checklist_name_id', '=', id)
       .orderBy('hotels.name')
       .execute(),
@@ -78,6 +94,8 @@ export async function checklistDetail(db: Db, id: number): Promise<ChecklistDeta
     versions: versions.map((v) => ({ version: v.version, createdAt: v.created_at, createdBy: v.username ?? null })),
     content: content!.sections,
     runs,
+    actionDays: name.action_days,
+    defaultActionDays,
     hotels,
     people,
   };
@@ -122,42 +140,67 @@ export async function saveChecklist(db: Db, body: ChecklistSaveBody, who: Change
   });
 }
 
-/** Sets which hotels run a checklist and who fills it in there; a new assignee takes the open instances too. */
+/**
+ * Sets which hotels run a checklist, who fills it in there and who owns its
+ * corrective actions, and the days its actions are given. A new assignee
+ * takes the open instances too; a new owner of the actions (or, where none is
+ * named, a new assignee) takes those still waiting for their owner
+ * (queries/actions.ts `handOverActions`).
+ */
 export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor, now: Date) {
   return db.transaction().execute(async (trx) => {
-    const name = await trx.selectFrom('checklist_names').select(['id', 'name', 'period_mode']).where('id', '=', body.id).executeTakeFirst();
+    const name = await trx.selectFrom('checklist_names').select(['id', 'name', 'period_mode', 'action_days']).where('id', '=', body.id).executeTakeFirst();
     if (!name) throw httpError(404, 'There is no such checklist: it may have been removed by an import');
     const hotelIds = body.runs.map((r) => r.hotelId);
     if (new Set(hotelIds).size !== hotelIds.length) throw httpError(400, 'A hotel is listed twice');
-    const current = await trx.selectFrom('hotel_checklists').select(['hotel_id', 'assignee_id']).where('checklist_name_id', '=', body.id).execute();
+    const current = await trx.selectFrom('hotel_checklists').select(['hotel_id', 'assignee_id', 'action_owner_id']).where('checklist_name_id', '=', body.id).execute();
     const code = new Map((await trx.selectFrom('hotels').select(['id', 'code']).execute()).map((h) => [h.id, h.code]));
     if (hotelIds.some((h) => !code.has(h))) throw httpError(400, 'A hotel named is not in the organisation');
-    const people = [...new Set(body.runs.map((r) => r.assigneeId).filter((a): a is number => a !== null))];
-    const named = [...new Set([...people, ...current.map((c) => c.assignee_id).filter((a): a is number => a !== null)])];
+    const people = [...new Set(body.runs.flatMap((r) => [r.assigneeId, r.actionOwnerId ?? null]).filter((a): a is number => a !== null))];
+    const named = [...new Set([...people, ...current.flatMap((c) => [c.assignee_id, c.action_owner_id]).filter((a): a is number => a !== null)])];
     const username = new Map(
       named.length === 0 ? [] : (await trx.selectFrom('users').select(['id', 'username']).where('id', 'in', named).execute()).map((u) => [u.id, u.username]),
     );
-    if (people.some((p) => !username.has(p))) throw httpError(400, 'An assignee named is not in the organisation');
+    if (people.some((p) => !username.has(p))) throw httpError(400, 'An assignee or action owner named is not in the organisation');
     const was = new Map(current.map((c) => [c.hotel_id, c.assignee_id]));
+    const owners = new Map(current.map((c) => [c.hotel_id, c.action_owner_id]));
     const want = new Map(body.runs.map((r) => [r.hotelId, r.assigneeId]));
+    // Left out: the action owner as it is (none for a hotel new to the checklist).
+    const wantOwner = new Map(body.runs.map((r) => [r.hotelId, r.actionOwnerId === undefined ? (owners.get(r.hotelId) ?? null) : r.actionOwnerId]));
     const changes: Change[] = [];
     const what = (hotelId: number) => `checklist ${name.name} at ${code.get(hotelId)}`;
     const person = (id: number | null | undefined) => (id == null ? null : (username.get(id) ?? null));
     let added = 0;
     let changed = 0;
     for (const [hotelId, assigneeId] of want) {
+      const actionOwnerId = wantOwner.get(hotelId) ?? null;
       if (!was.has(hotelId)) {
         // A run added here starts today: no instance is made for an earlier period.
-        await trx.insertInto('hotel_checklists').values({ hotel_id: hotelId, checklist_name_id: body.id, assignee_id: assigneeId, start_date: today(now) }).execute();
-        changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: null, after: { assignee: person(assigneeId) }, at: now });
+        await trx
+          .insertInto('hotel_checklists')
+          .values({ hotel_id: hotelId, checklist_name_id: body.id, assignee_id: assigneeId, start_date: today(now), action_owner_id: actionOwnerId })
+          .execute();
+        changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: null, after: { assignee: person(assigneeId), ...ownerOf(person(actionOwnerId)) }, at: now });
         added++;
-      } else if (was.get(hotelId) !== assigneeId) {
-        await trx.updateTable('hotel_checklists').set({ assignee_id: assigneeId }).where('hotel_id', '=', hotelId).where('checklist_name_id', '=', body.id).execute();
-        // Who fills it in now also fills in the instances still open, and is told.
-        await handOverOpenInstances(trx, { hotelId, checklistNameId: body.id, assigneeId }, today(now));
-        await notifyAssignment(trx, { hotelId, checklistNameId: body.id, assigneeId, at: now });
-        changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { assignee: person(was.get(hotelId)) }, after: { assignee: person(assigneeId) }, at: now });
-        changed++;
+      } else {
+        const newAssignee = was.get(hotelId) !== assigneeId;
+        const newOwner = owners.get(hotelId) !== actionOwnerId;
+        if (newAssignee) {
+          await trx.updateTable('hotel_checklists').set({ assignee_id: assigneeId }).where('hotel_id', '=', hotelId).where('checklist_name_id', '=', body.id).execute();
+          // Who fills it in now also fills in the instances still open, and is told.
+          await handOverOpenInstances(trx, { hotelId, checklistNameId: body.id, assigneeId }, today(now));
+          await notifyAssignment(trx, { hotelId, checklistNameId: body.id, assigneeId, at: now });
+          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { assignee: person(was.get(hotelId)) }, after: { assignee: person(assigneeId) }, at: now });
+        }
+        if (newOwner) {
+          await trx.updateTable('hotel_checklists').set({ action_owner_id: actionOwnerId }).where('hotel_id', '=', hotelId).where('checklist_name_id', '=', body.id).execute();
+          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { actionOwner: person(owners.get(hotelId)) }, after: { actionOwner: person(actionOwnerId) }, at: now });
+        }
+        // The actions still waiting for their owner go to the one named now, else to the new assignee.
+        if (newOwner || (newAssignee && actionOwnerId === null)) {
+          await handOverActions(trx, { hotelId, checklistNameId: body.id, ownerId: actionOwnerId ?? assigneeId });
+        }
+        if (newAssignee || newOwner) changed++;
       }
       if (assigneeId !== null) {
         // The assignee works on the checklist (the app's checklist-name pick list).
@@ -171,6 +214,10 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
     const gone = [...was.keys()].filter((h) => !want.has(h));
     if (gone.length > 0) await trx.deleteFrom('hotel_checklists').where('checklist_name_id', '=', body.id).where('hotel_id', 'in', gone).execute();
     for (const h of gone) changes.push({ who, kind: 'hotel checklist', what: what(h), before: { assignee: person(was.get(h)) }, after: null, at: now });
+    if (body.actionDays !== undefined && body.actionDays !== name.action_days) {
+      await trx.updateTable('checklist_names').set({ action_days: body.actionDays }).where('id', '=', body.id).execute();
+      changes.push({ who, kind: 'checklist', what: `checklist ${name.name}`, before: { actionDays: name.action_days }, after: { actionDays: body.actionDays }, at: now });
+    }
     await recordChanges(trx, changes);
     return { added, changed, removed: gone.length };
   });

@@ -18,6 +18,7 @@ import { lastLockedPeriod, parts, periodOf, today, type Period } from '../checkl
 import { listStatusWord } from '../checklists/list-status.js';
 import { OPEN_STATUSES, PERIOD_MODES, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 import { duePeriod, notificationText, periodLockingAfter, type NotificationText } from '../notifications/rules.js';
+import { ACTION_STATES_WAITING_FOR_OWNER, dayText } from '../checklists/action-rules.js';
 
 type Conn = Kysely<Database>;
 
@@ -29,6 +30,8 @@ export interface NewNotification {
   eventKey?: string;
   /** Who caused it. */
   actorId?: number | null;
+  /** The corrective action it is about, for the actions' kinds. */
+  actionId?: number | null;
   at: Date;
 }
 
@@ -42,6 +45,7 @@ export async function notify(db: Conn, n: NewNotification): Promise<void> {
       instance_id: n.instanceId,
       event_key: n.eventKey ?? '',
       actor_id: n.actorId ?? null,
+      action_id: n.actionId ?? null,
       created_at: nowIso(n.at),
     })
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'instance_id', 'event_key']).doNothing())
@@ -59,7 +63,8 @@ function localDayStartIso(day: string): string {
  * made-ahead step (queries/instances.ts): "due" for the open instances of the
  * current periods that open on `day` or were made on it, "locks" for the open
  * instances whose period locks the day after. Each goes to the instance's
- * assignee; an instance without one is skipped.
+ * assignee; an instance without one is skipped. And "action_due" for the
+ * corrective actions due on `day` that still wait for their owner.
  */
 export async function notifyScheduled(db: Conn, day: string, now: Date): Promise<void> {
   const text = (v: string) => sql<string>`cast(${v} as text)`;
@@ -88,6 +93,27 @@ export async function notifyScheduled(db: Conn, day: string, now: Date): Promise
     const locking = periodLockingAfter(mode, day);
     if (locking) await insert('locks', mode, locking, null);
   }
+  // Corrective actions due on `day` that still wait for their owner: the owner is told, once per action.
+  const dueActions = db
+    .selectFrom('corrective_actions')
+    .select([
+      'owner_id',
+      text('action_due').as('kind'),
+      'instance_id',
+      sql<string>`cast(id as text)`.as('event_key'),
+      text(made).as('created_at'),
+      'id',
+    ])
+    .where('state', 'in', ACTION_STATES_WAITING_FOR_OWNER)
+    .where('due_date', '=', day)
+    .where('owner_id', 'is not', null)
+    .orderBy('id');
+  await db
+    .insertInto('notifications')
+    .columns(['user_id', 'kind', 'instance_id', 'event_key', 'created_at', 'action_id'])
+    .expression(dueActions as never)
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'instance_id', 'event_key']).doNothing())
+    .execute();
 }
 
 /** A review was written: its instance's assignee and submitter are told (never the reviewer). */
@@ -147,6 +173,8 @@ export interface NotificationRow extends NotificationText {
   status: InstanceStatus;
   assigneeId: number | null;
   assigneeName: string;
+  /** The corrective action it is about, or null. */
+  actionId: number | null;
 }
 
 function notificationRows(db: Conn) {
@@ -157,6 +185,8 @@ function notificationRows(db: Conn) {
     .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
     .leftJoin('users as a', 'a.id', 'i.assignee_id')
     .leftJoin('users as r', 'r.id', 'n.actor_id')
+    .leftJoin('corrective_actions as ca', 'ca.id', 'n.action_id')
+    .leftJoin('checklist_questions as q', 'q.id', 'ca.question_id')
     .select([
       'n.id',
       'n.user_id',
@@ -172,6 +202,9 @@ function notificationRows(db: Conn) {
       'h.name as hotel',
       'a.name as assignee',
       'r.name as actor',
+      'n.action_id',
+      'ca.due_date',
+      'q.title as question',
     ]);
 }
 
@@ -189,7 +222,14 @@ function toRow(r: RawRow, day: string): NotificationRow {
     status: listStatusWord('assigned', r.status, period, day),
     assigneeId: r.assignee_id,
     assigneeName: r.assignee ?? '',
-    ...notificationText(r.kind, { checklist: r.checklist, hotel: r.hotel, period, actor: r.actor }),
+    actionId: r.action_id,
+    ...notificationText(r.kind, {
+      checklist: r.checklist,
+      hotel: r.hotel,
+      period,
+      actor: r.actor,
+      action: r.due_date === null ? null : { question: r.question ?? '', due: dayText(r.due_date) },
+    }),
   };
 }
 
@@ -220,6 +260,7 @@ export function listEntry(r: NotificationRow, userId: number): NotificationEntry
     status: r.status,
     submitted_by: r.assigneeName,
     assigned: r.assigneeId === userId,
+    ...(r.actionId === null ? {} : { action_id: r.actionId }),
   };
 }
 

@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/index.js';
 import { notifyAssignment } from './notifications.js';
+import { handOverActions } from './actions.js';
 import type { Database } from '../db/schema.js';
 import type { AccessLevel, ConsoleRole, PeriodMode } from '../checklists/status.js';
 import type { ChecklistContent } from '../checklists/version-rules.js';
@@ -42,6 +43,8 @@ export interface OrgChecklist {
   label: string;
   mode: PeriodMode;
   status: string;
+  /** The days its corrective actions are given (null: ACTION_DUE_DAYS); undefined (a file's empty cell): as the database holds it. */
+  actionDays?: number | null;
 }
 /** A question; a checklist's questions are listed in order, section by section. */
 export interface OrgQuestion {
@@ -56,6 +59,8 @@ export interface OrgHotelChecklist {
   assignee: string | null;
   /** The first day the hotel runs it ("YYYY-MM-DD"); null: no limit (or, read from a file: not given). */
   start: string | null;
+  /** Who owns its corrective actions there (null: the assignee); undefined (a file's empty cell): as the database holds it. */
+  actionOwner?: string | null;
 }
 export interface OrgUserChecklist {
   user: string;
@@ -97,7 +102,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
     .execute();
   const userName = new Map(users.map((u) => [u.id, u.username]));
   const userHotels = await db.selectFrom('user_hotels').select(['user_id', 'hotel_id']).execute();
-  const names = await db.selectFrom('checklist_names').select(['id', 'name', 'label', 'period_mode', 'status']).orderBy('name').execute();
+  const names = await db.selectFrom('checklist_names').select(['id', 'name', 'label', 'period_mode', 'status', 'action_days']).orderBy('name').execute();
   const checklistName = new Map(names.map((n) => [n.id, n.name]));
   const questions = await db
     .selectFrom('checklist_questions as q')
@@ -110,7 +115,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
     .orderBy('q.position')
     .orderBy('q.id')
     .execute();
-  const runs = await db.selectFrom('hotel_checklists').select(['hotel_id', 'checklist_name_id', 'assignee_id', 'start_date']).execute();
+  const runs = await db.selectFrom('hotel_checklists').select(['hotel_id', 'checklist_name_id', 'assignee_id', 'start_date', 'action_owner_id']).execute();
   const works = await db.selectFrom('user_checklists').select(['user_id', 'checklist_name_id']).execute();
   const levels = await db.selectFrom('access_levels').select(['user_id', 'hotel_id', 'checklist_name_id', 'level']).execute();
 
@@ -134,7 +139,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
         .sort(),
       consoleRole: u.console_role,
     })),
-    checklists: names.map((n) => ({ name: n.name, label: n.label, mode: n.period_mode, status: n.status })),
+    checklists: names.map((n) => ({ name: n.name, label: n.label, mode: n.period_mode, status: n.status, actionDays: n.action_days })),
     questions,
     hotelChecklists: runs
       .map((r) => ({
@@ -142,6 +147,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
         checklist: checklistName.get(r.checklist_name_id)!,
         assignee: r.assignee_id === null ? null : userName.get(r.assignee_id)!,
         start: r.start_date,
+        actionOwner: r.action_owner_id === null ? null : (userName.get(r.action_owner_id) ?? null),
       }))
       .sort(byText((r) => `${r.hotel}\u0000${r.checklist}`)),
     userChecklists: works
@@ -250,7 +256,7 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   // Checklists and their questions.
   const checklistNow = new Map(current.checklists.map((c) => [c.name, c]));
   for (const c of target.checklists) {
-    const values = { label: c.label, period_mode: c.mode, status: c.status };
+    const values = { label: c.label, period_mode: c.mode, status: c.status, action_days: c.actionDays ?? null };
     const was = checklistNow.get(c.name);
     if (!was) await insertChecklistName(trx, { name: c.name, ...values }, now);
     else if (!same(was, c)) await trx.updateTable('checklist_names').set(values).where('name', '=', c.name).execute();
@@ -323,12 +329,14 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
   }
   for (const r of target.hotelChecklists) {
     const was = runsNow.get(runKey(r));
-    if (was && was.assignee === r.assignee && was.start === r.start) continue;
+    const owner = r.actionOwner ?? null;
+    if (was && was.assignee === r.assignee && was.start === r.start && (was.actionOwner ?? null) === owner) continue;
     const run = {
       hotel_id: id.hotel.get(r.hotel)!,
       checklist_name_id: id.checklist.get(r.checklist)!,
       assignee_id: r.assignee === null ? null : id.user.get(r.assignee)!,
       start_date: r.start,
+      action_owner_id: owner === null ? null : id.user.get(owner)!,
     };
     await trx
       .insertInto('hotel_checklists')
@@ -337,12 +345,17 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
         oc.columns(['hotel_id', 'checklist_name_id']).doUpdateSet((eb) => ({
           assignee_id: eb.ref('excluded.assignee_id'),
           start_date: eb.ref('excluded.start_date'),
+          action_owner_id: eb.ref('excluded.action_owner_id'),
         })),
       )
       .execute();
     // The open instances take the new assignee in the same transaction (import.ts, followAssignees).
     if (!was || was.assignee !== r.assignee) {
       await notifyAssignment(trx, { hotelId: run.hotel_id, checklistNameId: run.checklist_name_id, assigneeId: run.assignee_id, at: now });
+    }
+    // The corrective actions still waiting for their owner go to the owner named now, else to the new assignee.
+    if (was && ((was.actionOwner ?? null) !== owner || (was.assignee !== r.assignee && owner === null))) {
+      await handOverActions(trx, { hotelId: run.hotel_id, checklistNameId: run.checklist_name_id, ownerId: run.action_owner_id ?? run.assignee_id });
     }
   }
 

@@ -8,7 +8,7 @@
  * the user's hotels (`reportScope`) as the scope whatever the designation.
  */
 import { sql, type Expression, type SqlBool, type ExpressionBuilder } from 'kysely';
-import type { ReportFilter } from '@rera/protocol';
+import type { ActionGroup, ReportFilter } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -30,6 +30,14 @@ import {
   type StatusGroup,
 } from '../checklists/report-rules.js';
 import { listStatusWords } from '../checklists/list-status.js';
+import {
+  ACTION_STATES_WAITING_FOR_OWNER,
+  CLOSED_ACTION_STATES,
+  dayText,
+  isOverdue,
+  sumActionCounts,
+  withOnTimeRate,
+} from '../checklists/action-rules.js';
 import { ensureInstances } from './instances.js';
 
 /** A report's instances: the dashboard's filter, and the last locked period's start of its mode on `day`. */
@@ -121,6 +129,20 @@ async function checklistNames(db: Db, ids: number[]) {
 
 const byText = <T>(key: (t: T) => string) => (a: T, b: T) => key(a).localeCompare(key(b));
 
+/** Aggregate cells of (hotel, checklist) as a report's rows: the names and their figures, by region, hotel and checklist. */
+async function byHotelAndChecklist<C extends { hotel_id: number; checklist_name_id: number }, F>(db: Db, cells: C[], figures: (c: C) => F) {
+  const [hotels, names] = await Promise.all([
+    hotelNames(db, [...new Set(cells.map((c) => c.hotel_id))]),
+    checklistNames(db, [...new Set(cells.map((c) => c.checklist_name_id))]),
+  ]);
+  return cells
+    .map((c) => {
+      const h = hotels.get(c.hotel_id)!;
+      return { hotelId: c.hotel_id, hotel: h.name, region: h.region, checklistId: c.checklist_name_id, checklist: names.get(c.checklist_name_id) ?? '', ...figures(c) };
+    })
+    .sort((a, b) => a.region.localeCompare(b.region) || a.hotel.localeCompare(b.hotel) || a.checklist.localeCompare(b.checklist));
+}
+
 // ---------------------------------------------------------------- checklist status
 
 export async function statusReport(db: Db, q: ReportQuery) {
@@ -140,16 +162,7 @@ export async function statusReport(db: Db, q: ReportQuery) {
       .orderBy('checklist_instances.period_start')
       .execute(),
   ]);
-  const [hotels, names] = await Promise.all([
-    hotelNames(db, [...new Set(cells.map((c) => c.hotel_id))]),
-    checklistNames(db, [...new Set(cells.map((c) => c.checklist_name_id))]),
-  ]);
-  const rows = cells
-    .map((c) => {
-      const h = hotels.get(c.hotel_id)!;
-      return { hotelId: c.hotel_id, hotel: h.name, region: h.region, checklistId: c.checklist_name_id, checklist: names.get(c.checklist_name_id) ?? '', ...counts(c) };
-    })
-    .sort((a, b) => a.region.localeCompare(b.region) || a.hotel.localeCompare(b.hotel) || a.checklist.localeCompare(b.checklist));
+  const rows = await byHotelAndChecklist(db, cells, counts);
   return {
     rows,
     trend: trend.map((t) => ({ period: periodText(periodOf(q.filter.mode, t.period_start)), ...counts(t) })),
@@ -370,5 +383,112 @@ export async function failedItems(db: Db, q: ReportQuery) {
           .map((r) => ({ instanceId: r.instance_id, period: periodText(periodOf(q.filter.mode, r.period_start)), remark: r.remark ?? '' })),
       };
     }),
+  };
+}
+
+// ---------------------------------------------------------------- corrective actions
+
+const ACTION_GROUPS = ['open', 'overdue', 'closed', 'closedOnTime'] as const satisfies readonly ActionGroup[];
+
+type AEB = ExpressionBuilder<Database & { a: Database['corrective_actions'] }, 'a' | 'checklist_instances'>;
+
+/** The condition of an actions report group on the actions (`a`) on the local day `day` (action-rules.ts). */
+export function actionGroupWhere(eb: AEB, group: ActionGroup, day: string): Expression<SqlBool> {
+  switch (group) {
+    case 'open':
+      return eb('a.state', 'in', ACTION_STATES_WAITING_FOR_OWNER);
+    case 'overdue':
+      return eb.and([eb('a.state', 'in', ACTION_STATES_WAITING_FOR_OWNER), eb('a.due_date', '<', day)]);
+    case 'closed':
+      return eb('a.state', 'in', CLOSED_ACTION_STATES);
+    case 'closedOnTime':
+      return eb.and([eb('a.state', 'in', CLOSED_ACTION_STATES), eb('a.closed_day', '<=', eb.ref('a.due_date'))]);
+  }
+}
+
+/** The actions of the report's instances. */
+function reportActionRows(db: Db, q: ReportQuery) {
+  return db
+    .selectFrom('corrective_actions as a')
+    .innerJoin('checklist_instances', 'checklist_instances.id', 'a.instance_id')
+    .where(instancesWhere(q.filter));
+}
+
+/** Per hotel and checklist, the actions of the instances in the period and scope: open, overdue, closed, closed on time. */
+export async function actionsReport(db: Db, q: ReportQuery) {
+  const cells = await reportActionRows(db, q)
+    .select((eb) => [
+      'checklist_instances.hotel_id',
+      'checklist_instances.checklist_name_id',
+      eb.fn.countAll().as('total'),
+      ...ACTION_GROUPS.map((g) => eb.fn.countAll().filterWhere(actionGroupWhere(eb, g, q.day)).as(g)),
+    ])
+    .groupBy(['checklist_instances.hotel_id', 'checklist_instances.checklist_name_id'])
+    .execute();
+  const n = (v: unknown) => toCount(v as number);
+  const rows = await byHotelAndChecklist(db, cells, (c) =>
+    withOnTimeRate({ total: n(c.total), open: n(c.open), overdue: n(c.overdue), closed: n(c.closed), closedOnTime: n(c.closedOnTime) }),
+  );
+  return { rows, totals: sumActionCounts(rows) };
+}
+
+export interface ActionsNarrowing {
+  hotelId?: number | null;
+  checklistId?: number | null;
+  group?: ActionGroup | null;
+}
+
+/** The actions behind a number of the actions report, soonest due first, a page at a time. */
+export async function reportActions(db: Db, q: ReportQuery, n: ActionsNarrowing, offset: number, limit: number) {
+  const narrowed = (eb: AEB) => {
+    const parts: Expression<SqlBool>[] = [];
+    if (n.hotelId != null) parts.push(eb('checklist_instances.hotel_id', '=', n.hotelId));
+    if (n.checklistId != null) parts.push(eb('checklist_instances.checklist_name_id', '=', n.checklistId));
+    if (n.group != null) parts.push(actionGroupWhere(eb, n.group, q.day));
+    return eb.and(parts);
+  };
+  const [total, rows] = await Promise.all([
+    reportActionRows(db, q).select((eb) => eb.fn.countAll().as('n')).where(narrowed).executeTakeFirstOrThrow(),
+    reportActionRows(db, q)
+      .innerJoin('hotels', 'hotels.id', 'checklist_instances.hotel_id')
+      .innerJoin('checklist_names', 'checklist_names.id', 'checklist_instances.checklist_name_id')
+      .innerJoin('checklist_questions', 'checklist_questions.id', 'a.question_id')
+      .leftJoin('users', 'users.id', 'a.owner_id')
+      .select([
+        'a.id',
+        'a.instance_id',
+        'a.remark',
+        'a.state',
+        'a.due_date',
+        'a.closed_at',
+        'checklist_instances.period_start',
+        'hotels.name as hotel',
+        'checklist_names.name as checklist',
+        'checklist_questions.title',
+        'users.name as owner',
+      ])
+      .where(narrowed)
+      .orderBy('a.due_date')
+      .orderBy('a.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+  ]);
+  return {
+    total: toCount(total.n as number),
+    rows: rows.map((r) => ({
+      id: r.id,
+      instanceId: r.instance_id,
+      hotel: r.hotel,
+      checklist: r.checklist,
+      period: periodText(periodOf(q.filter.mode, r.period_start)),
+      title: r.title,
+      remark: r.remark,
+      owner: r.owner ?? '',
+      state: r.state,
+      overdue: isOverdue(r.state, r.due_date, q.day),
+      due: dayText(r.due_date),
+      closedAt: r.closed_at,
+    })),
   };
 }

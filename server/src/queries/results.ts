@@ -6,7 +6,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
-import type { Database } from '../db/schema.js';
+import type { ActionState, Database } from '../db/schema.js';
 import { COUNT_MEMBERS, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 
 /** Which instances: every field optional; dates "YYYY-MM-DD" (periods that overlap from..to). */
@@ -68,6 +68,10 @@ export interface AnswerRow extends InstancePlace {
   remark: string | null;
   savedAt: string;
   savedBy: string | null;
+  /** Its corrective action (a submitted "No"): state, due date and owner; null without one. */
+  actionState: ActionState | null;
+  actionDue: string | null;
+  actionOwner: string | null;
 }
 
 export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
@@ -81,6 +85,8 @@ export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
     .leftJoin('users as asg', 'asg.id', 'i.assignee_id')
     .leftJoin('users as sub', 'sub.id', 'i.submitted_by_id')
     .leftJoin('users as by', 'by.id', 'a.updated_by_id')
+    .leftJoin('corrective_actions as ca', (j) => j.onRef('ca.instance_id', '=', 'a.instance_id').onRef('ca.question_id', '=', 'a.question_id'))
+    .leftJoin('users as own', 'own.id', 'ca.owner_id')
     .where((eb) => scopeWhere(eb as unknown as EB, s))
     .select([
       ...PLACE_COLUMNS,
@@ -95,6 +101,9 @@ export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
       'a.remark',
       'a.updated_at as savedAt',
       'by.name as savedBy',
+      'ca.state as actionState',
+      'ca.due_date as actionDue',
+      'own.name as actionOwner',
     ])
     .orderBy('h.code')
     .orderBy('n.name')
@@ -259,9 +268,11 @@ export async function instanceReport(db: Db, id: number) {
     .selectFrom('checklist_questions as q')
     .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
     .leftJoin('answers as a', (j) => j.onRef('a.question_id', '=', 'q.id').on('a.instance_id', '=', id))
+    .leftJoin('corrective_actions as ca', (j) => j.onRef('ca.question_id', '=', 'q.id').on('ca.instance_id', '=', id))
+    .leftJoin('users as own', 'own.id', 'ca.owner_id')
     .where('q.checklist_name_id', '=', head.checklistId)
     .where('q.version', '=', head.version)
-    .select(['s.title as section', 'q.title', 'q.question', 'a.answer', 'a.remark'])
+    .select(['s.title as section', 'q.title', 'q.question', 'a.answer', 'a.remark', 'ca.state as actionState', 'ca.due_date as actionDue', 'own.name as actionOwner'])
     .orderBy('s.position')
     .orderBy('s.id')
     .orderBy('q.position')

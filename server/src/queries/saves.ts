@@ -16,7 +16,8 @@
  *   instance; the others are detached. With the new files at most 5 in all.
  * - Answers (one row per question, replaced), file rows and the status change
  *   in one transaction: "Edit" makes the instance "Partial", "View" makes it
- *   "Complete" with the submitter and time. The stored files of detached rows
+ *   "Complete" with the submitter and time, and opens a corrective action for
+ *   every "No" (queries/actions.ts). The stored files of detached rows
  *   are not removed at once: they are listed in `detached_files` in the same
  *   transaction, and the file sweep removes them once no backup can still
  *   need them (files/file-sweep.ts). The caller removes the files it wrote for
@@ -24,7 +25,7 @@
  */
 import { accessGrant, fillRefusal } from '../access/access.js';
 import type { Db } from '../db/index.js';
-import { nowIso } from '../db/index.js';
+import { isUniqueViolation, nowIso } from '../db/index.js';
 import { today, type Period } from '../checklists/periods.js';
 import {
   answerRows,
@@ -35,20 +36,16 @@ import {
   type SentFileEntry,
 } from '../checklists/save-rules.js';
 import type { InstanceStatus } from '../checklists/status.js';
+import type { StoredUpload } from '../files/uploads.js';
+import { openActions } from './actions.js';
+import { DEFAULTS } from '../start/settings.js';
 
 export { SaveRefused };
 
 /** A save that the user may not make: answered 403. */
 export class SaveForbidden extends Error {}
 
-/** A file of the request, already stored under its generated name. */
-export interface StoredUpload {
-  storedName: string;
-  shownName: string;
-  extension: string;
-  mimeType: string;
-  size: number;
-}
+export type { StoredUpload };
 
 export interface SaveRequest {
   userId: number;
@@ -61,6 +58,8 @@ export interface SaveRequest {
   now: Date;
   /** The identifier the phone made for this save (`SAVE_ID`), when it sent one. */
   saveId?: string;
+  /** Days a corrective action of a submit is given when its checklist names none (ACTION_DUE_DAYS; its default when not given). */
+  actionDueDays?: number;
 }
 
 export interface SaveResult {
@@ -87,12 +86,6 @@ async function storedSave(db: Db, userId: number, saveId: string) {
 function repeatedResult(stored: { instance_id: number; message: 'Update' | 'Submit' }, req: SaveRequest): SaveResult {
   if (stored.instance_id !== req.instanceId) throw new SaveConflict('This save identifier was used for another checklist');
   return { message: stored.message, repeated: true };
-}
-
-/** Unique-key violations of both databases (PostgreSQL 23505, SQLite's constraint error). */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /**
@@ -236,6 +229,10 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       })
       .where('id', '=', instance.id)
       .execute();
+    if (req.button === 'View') {
+      const defaultDays = req.actionDueDays ?? Number(DEFAULTS.ACTION_DUE_DAYS);
+      await openActions(trx, { instanceId: instance.id, submitterId: req.userId, at: req.now, defaultDays });
+    }
     const message = req.button === 'View' ? 'Submit' : 'Update';
     if (req.saveId !== undefined) {
       await trx

@@ -1,22 +1,28 @@
 /**
- * Which stored files the database names: the files of checklist rows, and the
- * files whose rows a save detached (`detached_files`), for the file sweep and
- * the backups.
+ * Which stored files the database names: the files of checklist rows and of
+ * corrective actions, and the files whose rows a save detached
+ * (`detached_files`), for the file sweep and the backups.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 type Q = Kysely<Database>;
 
-/** A file a checklist row names, with the size the row gives. */
+/** A file a row names (a checklist's file, an action's), with the size the row gives. */
 export interface NamedFile {
   id: number;
   storedName: string;
   size: number;
 }
 
+/** The tables whose rows name stored files, each with `id`, `stored_name` and `size`: a checklist's files and an action's evidence. */
+export const FILE_TABLES = ['checklist_files', 'corrective_action_files'] as const;
+
 export async function namedFiles(db: Q): Promise<NamedFile[]> {
-  return db.selectFrom('checklist_files').select(['id', 'stored_name as storedName', 'size']).orderBy('id').execute();
+  const each = await Promise.all(
+    FILE_TABLES.map((t) => db.selectFrom(t).select(['id', 'stored_name as storedName', 'size']).orderBy('id').execute()),
+  );
+  return each.flat();
 }
 
 /** Stored names of the files detached before `cutoff` (ISO time). */

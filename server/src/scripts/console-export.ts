@@ -7,7 +7,7 @@
 import type { ReportFilter } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import { exportFileName, REPORT_TITLES, reportTables, tablesPdf, tablesXlsx, type ReportData } from '../admin/export-console.js';
-import { failedItems, reportQuery, rewardReport, statusReport, unitRewardReport, type ReportQuery } from '../queries/reports.js';
+import { actionsReport, failedItems, reportQuery, rewardReport, statusReport, unitRewardReport, type ReportQuery } from '../queries/reports.js';
 import { today } from '../checklists/periods.js';
 import { defineScript } from '../http/script.js';
 
@@ -43,6 +43,8 @@ async function run(db: Db, report: ReportData['report'], q: ReportQuery): Promis
       return { report, data: await unitRewardReport(db, q) };
     case 'failed-items':
       return { report, data: await failedItems(db, q) };
+    case 'actions':
+      return { report, data: await actionsReport(db, q) };
   }
 }
 

@@ -23,6 +23,11 @@ import reviewChecklist from './review-checklist.js';
 import saveChecklist from './save-checklist.js';
 import notificationList from './notification-list.js';
 import notificationRead from './notification-read.js';
+import actionList from './action-list.js';
+import actionView from './action-view.js';
+import actionClose from './action-close.js';
+import actionAccept from './action-accept.js';
+import actionSendBack from './action-send-back.js';
 import consoleLogin from './console-login.js';
 import consoleMe from './console-me.js';
 import consoleScope from './console-scope.js';
@@ -32,6 +37,8 @@ import consoleInstance from './console-instance.js';
 import consoleRewardReport from './console-reward-report.js';
 import consoleUnitRewardReport from './console-unit-reward-report.js';
 import consoleFailedItems from './console-failed-items.js';
+import consoleActionsReport from './console-actions-report.js';
+import consoleActions from './console-actions.js';
 import consoleExport from './console-export.js';
 import consoleChecklists from './console-checklists.js';
 import consoleChecklist from './console-checklist.js';
@@ -66,6 +73,11 @@ export const scripts: Script[] = [
   saveChecklist,
   notificationList,
   notificationRead,
+  actionList,
+  actionView,
+  actionClose,
+  actionAccept,
+  actionSendBack,
   consoleLogin,
   consoleMe,
   consoleScope,
@@ -75,6 +87,8 @@ export const scripts: Script[] = [
   consoleRewardReport,
   consoleUnitRewardReport,
   consoleFailedItems,
+  consoleActionsReport,
+  consoleActions,
   consoleExport,
   consoleChecklists,
   consoleChecklist,

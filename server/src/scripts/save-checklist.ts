@@ -8,14 +8,14 @@
  * A refused or failed save removes the files written for it; the files a save
  * detaches are removed later by the file sweep. A save whose `SAVE_ID` was
  * stored before answers as it did then and keeps none of the files sent again.
+ * A submit opens a corrective action for every "No" (queries/actions.ts).
  */
 import { FinalList, TotalQuestion } from '@rera/protocol';
 import type { FastifyRequest } from 'fastify';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
-import type { StoredFile } from '../files/file-store.js';
-import { kindOf, matchesSignature } from '../files/file-types.js';
-import { SaveConflict, SaveForbidden, SaveRefused, saveChecklist, type StoredUpload } from '../queries/saves.js';
+import { acceptsUpload, checkedUploads } from '../files/uploads.js';
+import { SaveConflict, SaveForbidden, SaveRefused, saveChecklist } from '../queries/saves.js';
 import { defineMultipartScript } from '../http/script.js';
 
 /** A JSON text part, parsed and checked against its schema; 400 otherwise. */
@@ -34,23 +34,10 @@ function jsonPart<T>(request: FastifyRequest, name: string, text: string, schema
   return value as T;
 }
 
-/** Checks each stored file's content (its first bytes, kept as it was stored) against its declared type. */
-function checkedUploads(files: readonly StoredFile[]): StoredUpload[] {
-  const out: StoredUpload[] = [];
-  for (const f of files) {
-    const kind = kindOf(f.mimeType);
-    if (!kind || !matchesSignature(kind, f.head)) {
-      throw httpError(400, `the file ${JSON.stringify(f.filename)} is not the ${kind?.extension ?? 'allowed'} file it claims to be`);
-    }
-    out.push({ storedName: f.storedName, shownName: f.filename, extension: kind.extension, mimeType: kind.mediaType, size: f.size });
-  }
-  return out;
-}
-
 export default defineMultipartScript({
   name: 'save-checklist.php',
-  accept: ({ mimeType }) => kindOf(mimeType) !== undefined,
-  async handle({ body, user, db, files, request, now, log }) {
+  accept: acceptsUpload,
+  async handle({ body, user, db, files, request, now, log, settings, push }) {
     const { fields } = body;
     const instanceId = parseUserId(fields.CHKLIST_ID);
     if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
@@ -70,6 +57,7 @@ export default defineMultipartScript({
         uploads,
         now: now(),
         saveId: fields.SAVE_ID,
+        actionDueDays: settings.actionDueDays,
       });
     } catch (err) {
       if (err instanceof SaveForbidden) throw httpError(403, err.message);
@@ -81,6 +69,8 @@ export default defineMultipartScript({
       await files.remove(uploads.map((u) => u.storedName)).catch((err) => log.warn({ err }, 'repeated files not removed'));
     }
     // The files of detached rows stay until the file sweep (a backup may still copy them).
+    // A submit's corrective actions may have told their owners: the push messages go in the background.
+    if (fields.BUTTON_VAL === 'View' && !result.repeated) push?.kick();
     return { Message: result.message };
   },
 });

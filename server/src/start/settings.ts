@@ -70,6 +70,8 @@ export interface Settings {
   logFormat: 'auto' | 'pretty' | 'json';
   /** How long notifications are kept, in days. */
   notificationKeepDays: number;
+  /** Days a corrective action is given when its checklist names none. */
+  actionDueDays: number;
   /** The push service's credentials and address; null: no push messages are sent. */
   push: PushSettings | null;
   /** The time zone of the times in exports and reports (an IANA name; the server's own by default). */
@@ -150,6 +152,7 @@ export const DEFAULTS = {
   IDLE_TIMEOUT_S: '60',
   KEEP_ALIVE_TIMEOUT_S: '10',
   NOTIFICATION_KEEP_DAYS: '30',
+  ACTION_DUE_DAYS: '7',
   FCM_ENDPOINT: 'https://fcm.googleapis.com',
   /** Empty: the server's own time zone. */
   EXPORT_TIME_ZONE: '',
@@ -333,6 +336,7 @@ export function loadSettings(env: Env = process.env): Settings {
   else problems.push(`LOG_FORMAT="${logFormatRaw}": expected auto, pretty or json`);
 
   const notificationKeepDays = int('NOTIFICATION_KEEP_DAYS', 1, 3650);
+  const actionDueDays = int('ACTION_DUE_DAYS', 1, 365);
   const push = readPushSettings(get('FCM_SERVICE_ACCOUNT_FILE'), get('FCM_ENDPOINT'), problems);
   const s3 = readS3Settings(get, problems);
   const metricsToken = get('METRICS_TOKEN') || null;
@@ -370,6 +374,7 @@ export function loadSettings(env: Env = process.env): Settings {
     timeouts,
     logFormat,
     notificationKeepDays,
+    actionDueDays,
     push,
     exportTimeZone,
     publicUrl,

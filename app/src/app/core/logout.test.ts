@@ -52,8 +52,10 @@ const SIGNED_IN: StoreKey[] = [
   'imfrom',
   'dashboardchk',
   'gobacktolist',
+  'actionfrom',
   'showchkidedit',
   'showchkid',
+  'showactionid',
   'authtoken',
 ];
 

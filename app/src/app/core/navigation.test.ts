@@ -20,6 +20,15 @@ describe('back button policy', () => {
     expect(backButtonAction(route, imfrom)).toEqual(action);
   });
 
+  it.each([
+    ['/action', 'searchresult', 'viewchecklist', 'viewchecklist'],
+    ['/action', 'tabs/dashboard', 'notifications', 'notifications'],
+    ['/action', 'searchresult', null, 'tabs/dashboard'],
+    ['/viewchecklist', 'searchresult', 'viewchecklist', 'searchresult'],
+  ])('on %j with imfrom %j and actionfrom %j: to %s', (route, imfrom, actionfrom, to) => {
+    expect(backButtonAction(route, imfrom, actionfrom)).toEqual({ kind: 'navigate', route: to });
+  });
+
   it('back arrows fall back to the dashboard when imfrom is missing or empty', () => {
     expect(returnRoute(null)).toBe('tabs/dashboard');
     expect(returnRoute('')).toBe('tabs/dashboard');

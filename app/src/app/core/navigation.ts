@@ -23,15 +23,23 @@ export function firstRoute(signedIn: boolean, startPath: string, native: boolean
 
 export type BackAction = { kind: 'exit' } | { kind: 'navigate'; route: string };
 
-/** What the phone's back button does on `currentRoute` (the outlet's whole URL, with its leading slash). */
-export function backButtonAction(currentRoute: string | null | undefined, imfrom: string | null): BackAction {
+/**
+ * What the phone's back button does on `currentRoute` (the outlet's whole URL,
+ * with its leading slash). The action screen returns where it was opened from
+ * (`actionfrom`), as its back arrow does, leaving `imfrom` to the screens under it.
+ */
+export function backButtonAction(currentRoute: string | null | undefined, imfrom: string | null, actionfrom: string | null = null): BackAction {
   if (currentRoute === '/tabs/dashboard' || currentRoute === '/login') return { kind: 'exit' };
   if (currentRoute === null || currentRoute === undefined || currentRoute === 'null') return { kind: 'exit' };
   if (currentRoute === '/mychecklistresult' || currentRoute === '/searchresult') {
     return { kind: 'navigate', route: DEFAULT_ROUTE };
   }
+  if (currentRoute === '/' + ACTION_ROUTE) return { kind: 'navigate', route: returnRoute(actionfrom) };
   return { kind: 'navigate', route: returnRoute(imfrom) };
 }
+
+/** The action screen's route. */
+export const ACTION_ROUTE = 'action';
 
 /** Navigation by route name, with or without a leading slash; both resolve from the root. */
 @Injectable({ providedIn: 'root' })

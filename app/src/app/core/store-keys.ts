@@ -23,7 +23,7 @@ export type KeyGroup =
   | 'period'
   /** Where back arrows return and which control opened a list. */
   | 'navigation'
-  /** The checklist a list opens in the fill or the view screen. */
+  /** The checklist a list opens in the fill or the view screen, and the corrective action opened from it. */
   | 'checklist'
   /** The team member whose profile is shown. */
   | 'team'
@@ -120,6 +120,8 @@ const TABLE = {
   dashboardchk: navigation,
   /** The list the view screen returns to: "my" or "view". */
   gobacktolist: navigation,
+  /** The route the action screen returns to: "viewchecklist" or "notifications". */
+  actionfrom: navigation,
 
   /** Identifier of the checklist to fill. */
   showchkidedit: checklist,
@@ -127,6 +129,8 @@ const TABLE = {
   showchkid: checklist,
   /** Name of the person who submitted the checklist being viewed. */
   submitname: checklistKept,
+  /** Identifier of the corrective action the action screen shows. */
+  showactionid: checklist,
 
   /** The member's user identifier. */
   teamlogin_id: team,

@@ -66,6 +66,47 @@ export interface WaitingSave extends WorkOwner {
   draftRevision: number;
 }
 
+/**
+ * The close form of a corrective action as the phone keeps it: while it is
+ * written (in the drafts), and when it was sent without a network (in the
+ * outbox, with `queuedAt`). Its close identifier stays until the server has
+ * the close, so one sent twice is stored once.
+ */
+export interface CloseWork {
+  kind: 'close';
+  key: string;
+  appurl: string;
+  userid: string;
+  actionId: string;
+  remark: string;
+  /** Files picked on the phone, in order. */
+  picked: PickedRef[];
+  closeId: string;
+  /** When it last changed (ms since 1970). */
+  updatedAt: number;
+  /** Why the server refused the close last sent from it. */
+  refusal?: string;
+}
+
+/** A close waiting in the outbox. */
+export interface WaitingClose extends CloseWork {
+  queuedAt: number;
+}
+
+/** What the drafts and the outbox hold: checklists' and corrective actions' work. */
+export type StoredDraft = Draft | CloseWork;
+export type StoredWaiting = WaitingSave | WaitingClose;
+
+/** Whether a stored record is a corrective action's close (a checklist's records have no `kind`). */
+export function isClose<T extends StoredDraft | StoredWaiting>(record: T | undefined): record is Extract<T, CloseWork> {
+  return (record as { kind?: unknown } | undefined)?.kind === 'close';
+}
+
+/** The one key of an action's close form for a user on a server (never a checklist's: those have three parts). */
+export function closeKey(appurl: string, userid: string, actionId: string): string {
+  return JSON.stringify([appurl, userid, 'action', actionId]);
+}
+
 /** Drafts untouched for this long are removed when the app starts. */
 export const DRAFT_KEEP_DAYS = 90;
 
@@ -165,13 +206,14 @@ export function restoreDraft(form: LoadedForm, draft: Draft): RestoredForm {
   });
   const removed = new Set(draft.removed);
   const list: FileEntry[] = form.serverFiles.filter((f) => !removed.has(serverFileId(f.fileurl) ?? ''));
-  for (const p of draft.picked) list.push({ filename: p.name, filetype: fileTypeOf(p.type), fileurl: '', filefrom: 'fileupload' });
+  for (const p of draft.picked) list.push(pickedEntry(p));
   return { radio, remark, list, changed };
 }
 
-function fileTypeOf(mediaType: string): string {
-  const slash = mediaType.indexOf('/');
-  return slash < 0 ? '' : mediaType.slice(slash + 1);
+/** The file-list entry of a file picked on the phone, as the draft keeps it. */
+export function pickedEntry(p: PickedRef): FileEntry {
+  const slash = p.type.indexOf('/');
+  return { filename: p.name, filetype: slash < 0 ? '' : p.type.slice(slash + 1), fileurl: '', filefrom: 'fileupload' };
 }
 
 /**
@@ -183,8 +225,8 @@ export function saveIdFor(draft: Pick<Draft, 'sent' | 'revision'> | undefined, b
   return sent && sent.button === button && sent.revision === draft.revision ? sent.saveId : make();
 }
 
-/** The waiting saves of a user on a server, in the order they are sent. */
-export function waitingOf<T extends WorkOwner & { queuedAt: number }>(all: readonly T[], appurl: string, userid: string): T[] {
+/** The waiting saves (and closes) of a user on a server, in the order they are sent. */
+export function waitingOf<T extends { appurl: string; userid: string; queuedAt: number }>(all: readonly T[], appurl: string, userid: string): T[] {
   return all.filter((w) => w.appurl === appurl && w.userid === userid).sort((a, b) => a.queuedAt - b.queuedAt);
 }
 

@@ -4,9 +4,24 @@ import { LocalStore } from '../core/local-store';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { saveForm, saveReplyToast } from '../fillchecklist/save-form';
+import { CLOSED_MSG, changeStored, closeForm } from '../action/action';
 import { AppInfoService } from '../platform/app-info.service';
 import { NetworkService } from '../platform/network.service';
-import { type Draft, type PickedRef, type WaitingSave, type WorkOwner, expired, waitingOf, workKey } from './draft';
+import {
+  type CloseWork,
+  type Draft,
+  type PickedRef,
+  type StoredDraft,
+  type StoredWaiting,
+  type WaitingClose,
+  type WaitingSave,
+  type WorkOwner,
+  closeKey,
+  expired,
+  isClose,
+  waitingOf,
+  workKey,
+} from './draft';
 import { PhoneStore } from './phone-store';
 
 /** How the outbox's attempt at one waiting save ended. */
@@ -14,13 +29,15 @@ export type SendOutcome = 'sent' | 'refused' | 'failed';
 
 /** What a waiting save refused by the server says when it is shown. */
 export const WAITING_REFUSED_PREFIX = 'A checklist waiting to be sent was not taken: ';
+/** What a waiting close of a corrective action refused by the server says. */
+export const WAITING_CLOSE_REFUSED_PREFIX = 'A corrective action waiting to be sent was not taken: ';
 
 /**
  * The user's work kept on the phone: drafts (every change on the fill screen,
- * as it happens) and the outbox (saves made without a network, sent by
- * themselves once the network is back or the app comes to the front, in the
- * order they were made, each with its identifier so that one sent twice is
- * stored once). Writes to the phone's store take turns: the latest draft of a
+ * and on the close form of a corrective action, as it happens) and the outbox
+ * (saves and closes made without a network, sent by themselves once the
+ * network is back or the app comes to the front, in the order they were made,
+ * each with its identifier so that one sent twice is stored once). Writes to the phone's store take turns: the latest draft of a
  * checklist is written, older ones still waiting are skipped.
  */
 @Injectable({ providedIn: 'root' })
@@ -36,7 +53,7 @@ export class FieldWork {
   private readonly sentListeners = new Set<() => void>();
 
   private chain: Promise<unknown> = Promise.resolve();
-  private readonly latest = new Map<string, Draft>();
+  private readonly latest = new Map<string, StoredDraft>();
   private flushing: Promise<void> | undefined;
 
   constructor() {
@@ -53,6 +70,13 @@ export class FieldWork {
     return { appurl: this.local.get(Keys.appurl) ?? '', userid };
   }
 
+  /** The key of the close form of the action the action screen shows (`showactionid`), for the signed-in user. */
+  closeKeyOfShown(): string | null {
+    const user = this.user();
+    const actionId = this.local.get(Keys.showactionid);
+    return user && actionId ? closeKey(user.appurl, user.userid, actionId) : null;
+  }
+
   /** The owner of the checklist the fill screen shows (`showchkidedit`), for the signed-in user. */
   ownerOfShown(): WorkOwner | null {
     const user = this.user();
@@ -62,12 +86,19 @@ export class FieldWork {
 
   // ------------------------------------------------------------ drafts
 
-  draft(owner: WorkOwner): Promise<Draft | undefined> {
-    return this.turn(() => this.phone.draft(workKey(owner)));
+  async draft(owner: WorkOwner): Promise<Draft | undefined> {
+    const draft = await this.turn(() => this.phone.draft(workKey(owner)));
+    return isClose(draft) ? undefined : draft;
   }
 
-  /** Keeps `draft` as the checklist's draft; resolves once it is on the phone. */
-  keep(draft: Draft): Promise<void> {
+  /** The close form kept under `key`. */
+  async closeDraft(key: string): Promise<CloseWork | undefined> {
+    const draft = await this.turn(() => this.phone.draft(key));
+    return isClose(draft) ? draft : undefined;
+  }
+
+  /** Keeps `draft` as the checklist's (or the close form's) draft; resolves once it is on the phone. */
+  keep(draft: StoredDraft): Promise<void> {
     this.latest.set(draft.key, draft);
     return this.turn(async () => {
       const newest = this.latest.get(draft.key);
@@ -77,16 +108,17 @@ export class FieldWork {
     });
   }
 
-  keepDoc(owner: WorkOwner, doc: unknown): Promise<void> {
-    return this.turn(() => this.phone.putDoc(workKey(owner), doc));
+  /** The server's reply the work was made on (a checklist's document, an action), under the work's key. */
+  keepDoc(owner: WorkOwner | string, doc: unknown): Promise<void> {
+    return this.turn(() => this.phone.putDoc(keyOf(owner), doc));
   }
 
-  doc(owner: WorkOwner): Promise<unknown> {
-    return this.turn(() => this.phone.doc(workKey(owner)));
+  doc(owner: WorkOwner | string): Promise<unknown> {
+    return this.turn(() => this.phone.doc(keyOf(owner)));
   }
 
-  keepFile(owner: WorkOwner, id: string, file: Blob): Promise<void> {
-    return this.turn(() => this.phone.putFile(workKey(owner), id, file));
+  keepFile(owner: WorkOwner | string, id: string, file: Blob): Promise<void> {
+    return this.turn(() => this.phone.putFile(keyOf(owner), id, file));
   }
 
   /** The picked files, as files again; one the phone no longer holds is left out (and logged). */
@@ -102,8 +134,8 @@ export class FieldWork {
   }
 
   /** Discards the draft (the user's choice, or the server has it). */
-  discard(owner: WorkOwner): Promise<void> {
-    const key = workKey(owner);
+  discard(owner: WorkOwner | string): Promise<void> {
+    const key = keyOf(owner);
     this.latest.delete(key);
     return this.turn(() => this.phone.remove(key, 'draft'));
   }
@@ -113,15 +145,15 @@ export class FieldWork {
     const key = workKey(owner);
     return this.turn(async () => {
       const draft = this.latest.get(key) ?? (await this.phone.draft(key));
-      if (draft && draft.revision > revision) return;
+      if (draft && !isClose(draft) && draft.revision > revision) return;
       this.latest.delete(key);
       await this.phone.remove(key, 'draft');
     });
   }
 
   /** Writes a change to the stored draft (the last save sent, the server's reason). */
-  amend(owner: WorkOwner, change: Partial<Pick<Draft, 'sent' | 'refusal'>>): Promise<void> {
-    const key = workKey(owner);
+  amend(owner: WorkOwner | string, change: Partial<Pick<Draft, 'sent' | 'refusal'>>): Promise<void> {
+    const key = keyOf(owner);
     return this.turn(async () => {
       const draft = this.latest.get(key) ?? (await this.phone.draft(key));
       if (!draft) return;
@@ -140,23 +172,30 @@ export class FieldWork {
     return () => this.sentListeners.delete(sent);
   }
 
-  waiting(owner: WorkOwner): Promise<WaitingSave | undefined> {
-    return this.turn(() => this.phone.waiting(workKey(owner)));
+  async waiting(owner: WorkOwner): Promise<WaitingSave | undefined> {
+    const save = await this.turn(() => this.phone.waiting(workKey(owner)));
+    return isClose(save) ? undefined : save;
   }
 
-  /** Puts a save in the outbox (in place of one of the same checklist waiting already). */
-  async queue(save: WaitingSave): Promise<void> {
+  /** The close waiting under `key`. */
+  async waitingClose(key: string): Promise<WaitingClose | undefined> {
+    const save = await this.turn(() => this.phone.waiting(key));
+    return isClose(save) ? save : undefined;
+  }
+
+  /** Puts a save or a close in the outbox (in place of one of the same checklist or action waiting already). */
+  async queue(save: StoredWaiting): Promise<void> {
     await this.turn(() => this.phone.putWaiting(save));
     await this.refreshMarks();
   }
 
   /** Takes a waiting save out of the outbox; the draft stays. */
-  async cancel(owner: WorkOwner): Promise<void> {
-    await this.turn(() => this.phone.remove(workKey(owner), 'waiting'));
+  async cancel(owner: WorkOwner | string): Promise<void> {
+    await this.turn(() => this.phone.remove(keyOf(owner), 'waiting'));
     await this.refreshMarks();
   }
 
-  /** How many saves of the signed-in user wait to be sent. */
+  /** How many saves (and closes) of the signed-in user wait to be sent. */
   async unsent(): Promise<number> {
     const user = this.user();
     if (!user) return 0;
@@ -167,7 +206,7 @@ export class FieldWork {
   async refreshMarks(): Promise<void> {
     const user = this.user();
     const all = user ? waitingOf(await this.turn(() => this.phone.allWaiting()), user.appurl, user.userid) : [];
-    this.waitingIds.set(new Set(all.map((w) => w.instanceId)));
+    this.waitingIds.set(new Set(all.flatMap((w) => (isClose(w) ? [] : [w.instanceId]))));
   }
 
   /**
@@ -195,7 +234,8 @@ export class FieldWork {
     }
   }
 
-  private async send(save: WaitingSave): Promise<SendOutcome> {
+  private async send(save: StoredWaiting): Promise<SendOutcome> {
+    if (isClose(save)) return this.sendClose(save);
     const files = await this.files(save.key, save.picked);
     const form = saveForm({
       picked: files.map((f) => f.file),
@@ -227,6 +267,41 @@ export class FieldWork {
     return 'sent';
   }
 
+  /** A waiting close: as a save, with its own form, reply and words. */
+  private async sendClose(close: WaitingClose): Promise<SendOutcome> {
+    const files = await this.files(close.key, close.picked);
+    const form = closeForm({ picked: files.map((f) => f.file), userid: close.userid, actionId: close.actionId, remark: close.remark, closeId: close.closeId });
+    const result = await this.request.send('action-close.php', form);
+    if (result.kind === 'failed') return 'failed';
+    if (result.kind === 'refused') {
+      await this.turn(async () => {
+        const draft = this.latest.get(close.key) ?? (await this.phone.draft(close.key));
+        const { queuedAt: _queued, ...kept } = close;
+        await this.phone.putDraft({ ...(isClose(draft) ? draft : kept), refusal: result.message });
+        this.latest.delete(close.key);
+        await this.phone.remove(close.key, 'waiting');
+      });
+      this.feedback.showToastmsg(WAITING_CLOSE_REFUSED_PREFIX + result.message, 4000);
+      return 'refused';
+    }
+    if (!changeStored(result.reply)) return 'failed';
+    await this.turn(() => this.phone.remove(close.key, 'waiting'));
+    await this.closed(close);
+    for (const listener of this.sentListeners) listener();
+    this.feedback.showToastmsg(CLOSED_MSG, 2000);
+    return 'sent';
+  }
+
+  /** The server has the close made from `work`: its draft goes, unless it changed since. */
+  closed(work: Pick<CloseWork, 'key' | 'updatedAt'>): Promise<void> {
+    return this.turn(async () => {
+      const draft = this.latest.get(work.key) ?? (await this.phone.draft(work.key));
+      if (isClose(draft) && draft.updatedAt > work.updatedAt) return;
+      this.latest.delete(work.key);
+      await this.phone.remove(work.key, 'draft');
+    });
+  }
+
   /** Removes the drafts nobody has touched for a long time (of any user: the phone's space). */
   private async forgetOld(): Promise<void> {
     try {
@@ -246,6 +321,11 @@ export class FieldWork {
     this.chain = run.catch((err) => console.log('Phone store failed', err));
     return run;
   }
+}
+
+/** The key of a checklist's work, or a key as it is. */
+function keyOf(owner: WorkOwner | string): string {
+  return typeof owner === 'string' ? owner : workKey(owner);
 }
 
 /** A draft made from a waiting save (when its draft is gone), so that a refusal keeps the input. */

@@ -7,20 +7,21 @@
  */
 import { Injectable } from '@angular/core';
 import type { DBSchema, IDBPDatabase } from 'idb';
-import { type Draft, type WaitingSave } from './draft';
+import { type StoredDraft, type StoredWaiting } from './draft';
 
 /**
- * The work of one checklist: its draft, its waiting save, the document and
- * files they need. IndexedDB where the web view has it, else memory.
+ * The work of one checklist (or one corrective action's close): its draft, its
+ * waiting save, the document and files they need. IndexedDB where the web view
+ * has it, else memory.
  */
 @Injectable({ providedIn: 'root', useFactory: () => (typeof indexedDB === 'undefined' ? new MemoryPhoneStore() : new IdbPhoneStore()) })
 export abstract class PhoneStore {
-  abstract draft(key: string): Promise<Draft | undefined>;
-  abstract putDraft(draft: Draft): Promise<void>;
-  abstract drafts(): Promise<Draft[]>;
-  abstract waiting(key: string): Promise<WaitingSave | undefined>;
-  abstract putWaiting(save: WaitingSave): Promise<void>;
-  abstract allWaiting(): Promise<WaitingSave[]>;
+  abstract draft(key: string): Promise<StoredDraft | undefined>;
+  abstract putDraft(draft: StoredDraft): Promise<void>;
+  abstract drafts(): Promise<StoredDraft[]>;
+  abstract waiting(key: string): Promise<StoredWaiting | undefined>;
+  abstract putWaiting(save: StoredWaiting): Promise<void>;
+  abstract allWaiting(): Promise<StoredWaiting[]>;
   /** The server's document a draft was made on (the reply of view-checklist.php). */
   abstract doc(key: string): Promise<unknown>;
   abstract putDoc(key: string, doc: unknown): Promise<void>;
@@ -31,8 +32,8 @@ export abstract class PhoneStore {
 }
 
 interface WorkSchema extends DBSchema {
-  drafts: { key: string; value: Draft };
-  outbox: { key: string; value: WaitingSave };
+  drafts: { key: string; value: StoredDraft };
+  outbox: { key: string; value: StoredWaiting };
   docs: { key: string; value: unknown };
   files: { key: [string, string]; value: Blob };
 }
@@ -65,7 +66,7 @@ export class IdbPhoneStore implements PhoneStore {
   async draft(key: string) {
     return (await this.db()).get('drafts', key);
   }
-  async putDraft(draft: Draft) {
+  async putDraft(draft: StoredDraft) {
     await (await this.db()).put('drafts', draft);
   }
   async drafts() {
@@ -74,7 +75,7 @@ export class IdbPhoneStore implements PhoneStore {
   async waiting(key: string) {
     return (await this.db()).get('outbox', key);
   }
-  async putWaiting(save: WaitingSave) {
+  async putWaiting(save: StoredWaiting) {
     await (await this.db()).put('outbox', save);
   }
   async allWaiting() {
@@ -110,15 +111,15 @@ export class IdbPhoneStore implements PhoneStore {
 
 /** `PhoneStore` in memory: the tests', and the app's where the web view has no IndexedDB. */
 export class MemoryPhoneStore implements PhoneStore {
-  readonly draftMap = new Map<string, Draft>();
-  readonly waitingMap = new Map<string, WaitingSave>();
+  readonly draftMap = new Map<string, StoredDraft>();
+  readonly waitingMap = new Map<string, StoredWaiting>();
   readonly docMap = new Map<string, unknown>();
   readonly fileMap = new Map<string, Blob>();
 
   async draft(key: string) {
     return structuredClone(this.draftMap.get(key));
   }
-  async putDraft(draft: Draft) {
+  async putDraft(draft: StoredDraft) {
     this.draftMap.set(draft.key, structuredClone(draft));
   }
   async drafts() {
@@ -127,7 +128,7 @@ export class MemoryPhoneStore implements PhoneStore {
   async waiting(key: string) {
     return structuredClone(this.waitingMap.get(key));
   }
-  async putWaiting(save: WaitingSave) {
+  async putWaiting(save: StoredWaiting) {
     this.waitingMap.set(save.key, structuredClone(save));
   }
   async allWaiting() {

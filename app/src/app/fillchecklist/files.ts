@@ -166,3 +166,20 @@ export async function readHead(blob: Blob, n = HEAD_BYTES): Promise<Uint8Array> 
     reader.readAsArrayBuffer(part);
   });
 }
+
+/**
+ * One use of the file chooser (or a photo) with every rule of a pick: the
+ * type and count rules (`chooseFiles`), then what the server would refuse of
+ * each file (`contentRefusal`: its content, its size). The alert of the first
+ * rule broken, or the list with the files taken, made on the list as it is
+ * once the files are read (`current`).
+ */
+export async function pickFiles(current: () => FileState<File>, chosen: readonly File[], maxBytes = MAX_FILE_BYTES): Promise<ChooseResult<File>> {
+  const first = chooseFiles(current(), chosen);
+  if (first.alert !== null) return first;
+  for (const file of chosen) {
+    const refusal = contentRefusal(file, await readHead(file), maxBytes);
+    if (refusal) return { alert: refusal };
+  }
+  return chooseFiles(current(), chosen);
+}

@@ -1,11 +1,9 @@
-import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
@@ -14,16 +12,11 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
-import type { ActionSheetButton } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { addOutline, closeCircle } from 'ionicons/icons';
 import {
   ANSWER_OPTIONS,
   DocQuestion,
   DocSection,
   FILTER_OPTIONS,
-  fileIcon,
-  fileKindName,
   filtervalue,
   readChecklistDocument,
   viewChecklistBody,
@@ -37,8 +30,8 @@ import { BackHeaderComponent } from '../page-header/back-header.component';
 import { type Draft, type PickedRef, type WorkOwner, draftOf, newId, restoreDraft, saveIdFor, workKey } from '../drafts/draft';
 import { FieldWork } from '../drafts/field-work';
 import { BrowserService } from '../platform/browser.service';
-import { CameraService } from '../platform/camera.service';
-import { FileEntry, FileState, chooseFiles, contentRefusal, readHead, removeFile } from './files';
+import { PickedFilesComponent } from '../file-picker/picked-files.component';
+import { FileEntry, FileState, pickFiles, removeFile } from './files';
 import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast } from './save-form';
 
 /** A question with its place in the question order, which indexes the inputs. */
@@ -66,8 +59,8 @@ export function waitingLine(button: SaveButton): string {
 @Component({
   selector: 'app-fillchecklist',
   imports: [
-    BackHeaderComponent, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonAccordionGroup,
-    IonAccordion, IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonSpinner, IonProgressBar, IonActionSheet,
+    BackHeaderComponent, PickedFilesComponent, IonButton, IonTitle, IonContent, IonFooter, IonAccordionGroup,
+    IonAccordion, IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonSpinner, IonProgressBar,
   ],
   templateUrl: './fillchecklist.page.html',
   styleUrl: './fillchecklist.page.scss',
@@ -77,15 +70,12 @@ export class FillchecklistPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(AppNavigation);
   private readonly browser = inject(BrowserService);
-  private readonly camera = inject(CameraService);
   private readonly work = inject(FieldWork);
   private readonly host = inject(ElementRef, { optional: true });
   readonly duvaDivedir = inject(DuvadivedirService);
 
   readonly answerOptions = ANSWER_OPTIONS;
   readonly filterOptions = FILTER_OPTIONS;
-  readonly fileIcon = (filetype: string) => fileIcon(filetype, 'fill');
-  readonly fileKind = fileKindName;
   readonly restoredMsg = RESTORED_MSG;
   readonly offlineMsg = OFFLINE_DRAFT_MSG;
   readonly loadFailedMsg = LOAD_FAILED_MSG;
@@ -101,12 +91,6 @@ export class FillchecklistPage {
   readonly files = signal<FileState<File>>({ picked: [], list: [] });
   /** Fraction of the save form sent so far, or null when no save is in flight. */
   readonly progress = signal<number | null>(null);
-  readonly sheetOpen = signal(false);
-  readonly sheetButtons: ActionSheetButton[] = [
-    { text: 'Choose files', handler: () => this.openChooser() },
-    { text: 'Take a photo', handler: () => void this.takePhoto() },
-    { text: 'Cancel', role: 'cancel' },
-  ];
 
   /** The draft of this phone was laid over the server's answers. */
   readonly restored = signal(false);
@@ -129,7 +113,6 @@ export class FillchecklistPage {
   });
   readonly locked = computed(() => this.readOnly() !== null);
 
-  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
 
   private docSections: DocSection[] = [];
   private questions: DocQuestion[] = [];
@@ -145,10 +128,6 @@ export class FillchecklistPage {
   private loadedReply: unknown;
   /** The id each picked file is kept under on the phone. */
   private readonly fileIds = new WeakMap<File, string>();
-
-  constructor() {
-    addIcons({ closeCircle, addOutline });
-  }
 
   ionViewWillEnter(): void {
     void this.showChecklist();
@@ -259,27 +238,6 @@ export class FillchecklistPage {
     this.keepDraft();
   }
 
-  /** The add tile: on a phone a choice of the chooser and the camera, elsewhere the chooser. */
-  addFiles(): void {
-    if (this.camera.available()) this.sheetOpen.set(true);
-    else this.openChooser();
-  }
-
-  openChooser(): void {
-    this.chooser()?.nativeElement.click();
-  }
-
-  chosen(input: HTMLInputElement): void {
-    const files = Array.from(input.files ?? []);
-    input.value = ''; // the same file may be chosen again after a removal
-    if (files.length) void this.upload(files);
-  }
-
-  async takePhoto(): Promise<void> {
-    const photo = await this.camera.takePhoto();
-    if (photo) await this.upload([photo]);
-  }
-
   /**
    * Takes the files of one use of the chooser, all of them or, with an alert,
    * none: the type and count rules, then what the server would refuse (a
@@ -287,18 +245,10 @@ export class FillchecklistPage {
    */
   async upload(chosen: File[]): Promise<void> {
     if (this.locked()) return;
-    const result = chooseFiles(this.files(), chosen);
-    if (result.alert !== null) {
-      this.duvaDivedir.presentAlert(result.alert);
+    const taken = await pickFiles(() => this.files(), chosen);
+    if (taken.alert !== null) {
+      this.duvaDivedir.presentAlert(taken.alert);
       return;
-    }
-    for (const file of chosen) {
-      const head = await readHead(file);
-      const refusal = contentRefusal(file, head);
-      if (refusal) {
-        this.duvaDivedir.presentAlert(refusal);
-        return;
-      }
     }
     const owner = this.owner;
     for (const file of chosen) {
@@ -306,12 +256,11 @@ export class FillchecklistPage {
       this.fileIds.set(file, id);
       if (owner) void this.work.keepFile(owner, id, file);
     }
-    const taken = chooseFiles(this.files(), chosen);
-    if (taken.alert === null) this.files.set(taken.state);
+    this.files.set(taken.state);
     this.keepDraft();
   }
 
-  removefile(index: number, filefrom: string | undefined): void {
+  removefile(index: number, filefrom: string | undefined = this.files().list[index]?.filefrom): void {
     if (this.locked()) return;
     this.files.set(removeFile(this.files(), index, filefrom));
     this.keepDraft();

@@ -6,10 +6,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import {
+  alarmOutline,
   chatbubblesOutline,
+  constructOutline,
   lockClosedOutline,
   notificationsOutline,
   personAddOutline,
+  returnUpBackOutline,
   timeOutline,
 } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
@@ -56,7 +59,7 @@ export class NotificationsPage {
   private openedFrom: string | null = null;
 
   constructor() {
-    addIcons({ timeOutline, lockClosedOutline, chatbubblesOutline, personAddOutline, notificationsOutline });
+    addIcons({ timeOutline, lockClosedOutline, chatbubblesOutline, personAddOutline, notificationsOutline, constructOutline, alarmOutline, returnUpBackOutline });
   }
 
   /** Every entry: the way back, then the list. */

@@ -36,9 +36,11 @@ describe('notifications: reading the reply', () => {
           status: 'Fill',
           submittedBy: 'Meena Alpha',
           assigned: true,
+          actionId: null,
         },
       ],
     });
+    expect(readNotificationReply({ unread: 0, notifications: [{ ...ENTRY, kind: 'action', action_id: 12 }] })!.items[0]!.actionId).toBe(12);
     expect(notificationTime(ENTRY.created_at)).toMatch(/^05-Mar-2026 \d\d:30$/);
     for (const bad of [null, [], { notifications: [] }, { unread: '1', notifications: [] }]) expect(readNotificationReply(bad)).toBeNull();
   });
@@ -56,6 +58,13 @@ describe('notifications: a tap opens the checklist by the lists\' rules', () => 
     const keys = Object.fromEntries(plan.set.map(([k, v]) => [k, String(v)]));
     expect(keys).toEqual({ imfrom: 'notifications', ...Object.fromEntries(stored) });
     expect(plan.remove).toEqual(removed);
+  });
+
+  it('one about a corrective action opens the action screen, which returns here; imfrom stays', () => {
+    for (const assigned of [true, false]) {
+      const plan = notificationTapPlan(item({ kind: 'action_sent_back', actionId: 12, assigned }), 'FNB Manager');
+      expect(plan).toEqual({ set: [['showactionid', '12'], ['actionfrom', 'notifications']], remove: [], route: 'action' });
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { formatDate } from '@angular/common';
 import type { NotificationEntry } from '@rera/protocol';
+import { ACTION_ROUTE } from '../core/navigation';
 import { Keys } from '../core/store-keys';
 import { fillchklistPlan, viewchklistPlan, type TapPlan } from '../checklist-list/checklist-list';
 
@@ -19,6 +20,8 @@ export interface NotificationItem {
   status: string;
   submittedBy: string;
   assigned: boolean;
+  /** The corrective action it is about, or null. */
+  actionId: number | null;
 }
 
 /** "05-Mar-2026 14:30" in the phone's time zone; the text itself when it is no time. */
@@ -47,19 +50,30 @@ export function readNotificationReply(reply: unknown): { unread: number; items: 
       status: text(n.status),
       submittedBy: text(n.submitted_by),
       assigned: n.assigned === true,
+      actionId: typeof n.action_id === 'number' ? n.action_id : null,
     };
   });
   return { unread: r.unread, items };
 }
 
+/** A tap on a notification about a corrective action: the action screen, which returns here. */
+export interface ActionTapPlan extends Omit<TapPlan, 'route'> {
+  route: typeof ACTION_ROUTE;
+}
+
 /**
- * A tap on a notification opens its checklist by the lists' tap rules: the
+ * A notification about a corrective action opens the action screen (which
+ * returns here by `actionfrom`, leaving `imfrom` as it is). Any other tap
+ * opens its checklist by the lists' tap rules: the
  * assigned list's for the user's own checklist, the search list's for another's
  * (a supervisor views it). The keys the fill and view screens read are stored
  * as those lists store them; `imfrom` names this screen, so the phone's back
  * button returns here.
  */
-export function notificationTapPlan(item: NotificationItem, designation: string): TapPlan {
+export function notificationTapPlan(item: NotificationItem, designation: string): TapPlan | ActionTapPlan {
+  if (item.actionId !== null) {
+    return { set: [[Keys.showactionid, String(item.actionId)], [Keys.actionfrom, NOTIFICATIONS_ROUTE]], remove: [], route: ACTION_ROUTE };
+  }
   const plan = item.assigned
     ? fillchklistPlan(item.checklistId, item.status, item.submittedBy)
     : viewchklistPlan(designation, item.checklistId, item.submittedBy, item.status);
@@ -89,6 +103,12 @@ export function notificationIcon(kind: string): string {
       return 'chatbubbles-outline';
     case 'assigned':
       return 'person-add-outline';
+    case 'action':
+      return 'construct-outline';
+    case 'action_due':
+      return 'alarm-outline';
+    case 'action_sent_back':
+      return 'return-up-back-outline';
     default:
       return 'notifications-outline';
   }

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,13 +13,12 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
-import { arrowForwardOutline, chatbubblesOutline, checkmark, close, remove } from 'ionicons/icons';
+import { arrowForwardOutline, chatbubblesOutline, checkmark, chevronForward, close, remove } from 'ionicons/icons';
 import {
   DocSection,
   FILTER_OPTIONS,
   FileEntry,
   ReviewRecord,
-  fileIcon,
   filtervalue,
   readChecklistDocument,
   viewChecklistBody,
@@ -29,14 +29,18 @@ import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { BrowserService } from '../platform/browser.service';
+import { FileLinksComponent } from '../file-picker/file-links.component';
 import { answerIcon, backRoute, reviewBody, reviewStored, sentReview, showsReviewForm } from './viewchecklist';
+import { actionsByQuestion, readActionList, stateColor, stateLabel, type ActionItem } from '../action/action';
+import { ACTION_ROUTE } from '../core/navigation';
 
 /** One checklist read-only, with its files and reviews, and the review form. */
 @Component({
   selector: 'app-viewchecklist',
   imports: [
     BackHeaderComponent,
+    FileLinksComponent,
+    IonBadge,
     IonButton,
     IonIcon,
     IonTitle,
@@ -57,11 +61,12 @@ export class ViewchecklistPage {
   private readonly store = inject(LocalStore);
   private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
-  private readonly browser = inject(BrowserService);
   readonly duvaDivedir = inject(DuvadivedirService);
 
   readonly filterOptions = FILTER_OPTIONS;
   readonly answerIcon = answerIcon;
+  readonly stateLabel = stateLabel;
+  readonly stateColor = stateColor;
 
   /** True while the checklist loads, and after a failed load. */
   readonly loading = signal(true);
@@ -79,21 +84,27 @@ export class ViewchecklistPage {
   readonly reviewTouched = signal(false);
   /** A review is on its way: a second tap sends nothing. */
   readonly reviewSending = signal(false);
+  /** The corrective actions of the checklist's "No" answers, by `QuesID`; null until loaded or when the load failed. */
+  readonly actions = signal<ReadonlyMap<string, ActionItem> | null>(null);
+  readonly actionsFailed = signal(false);
+  private actionLoads = 0;
 
   constructor() {
-    addIcons({ arrowForwardOutline, chatbubblesOutline, checkmark, close, remove });
+    addIcons({ arrowForwardOutline, chatbubblesOutline, checkmark, chevronForward, close, remove });
   }
 
   ionViewWillEnter(): void {
     this.showChecklist();
   }
 
-  /** Loads the checklist under `showchkid`; an incomplete reply keeps the loading panel. */
+  /** Loads the checklist under `showchkid`, and its corrective actions beside it; an incomplete reply keeps the loading panel. */
   async showChecklist(): Promise<void> {
     this.loading.set(true);
-    const reply = await this.api.post('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkid)), {
+    const document = this.api.post('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkid)), {
       failureToast: true,
     });
+    void this.loadActions();
+    const reply = await document;
     if (reply === undefined) return;
     const doc = readChecklistDocument(reply, 'view', this.store.get(Keys.appurl));
     if (!doc) return;
@@ -107,20 +118,33 @@ export class ViewchecklistPage {
     this.loading.set(false);
   }
 
+  /** The actions of the checklist's "No" answers (a checklist not submitted has none). A failure only says so on each "No". */
+  async loadActions(): Promise<void> {
+    const load = ++this.actionLoads;
+    this.actionsFailed.set(false);
+    const reply = await this.api.post('action-list.php', { USERID: this.store.get(Keys.userid), CHKLIST_ID: this.store.get(Keys.showchkid) });
+    if (load !== this.actionLoads) return;
+    const list = reply === undefined ? null : readActionList(reply);
+    this.actions.set(list && actionsByQuestion(list));
+    this.actionsFailed.set(list === null);
+  }
+
+  /** The action of a question, when it has one. */
+  actionOf(quesId: unknown): ActionItem | undefined {
+    return this.actions()?.get(String(quesId));
+  }
+
+  /** A tap on a "No" answer's action: the action screen, which returns here. */
+  openAction(action: ActionItem): void {
+    this.store.set(Keys.showactionid, String(action.id));
+    this.store.set(Keys.actionfrom, 'viewchecklist');
+    this.nav.go(ACTION_ROUTE);
+  }
+
   /** The answer filter. */
   filtervalue(value: string): void {
     this.filter.set(value);
     this.sections.set([...filtervalue(this.sections(), value)]);
-  }
-
-  fileIcon(entry: FileEntry): string | null {
-    return fileIcon(entry.filetype, 'view');
-  }
-
-  /** A file link opens outside the app's screens. */
-  openFile(event: Event, entry: FileEntry): void {
-    event.preventDefault();
-    this.browser.open(entry.fileurl);
   }
 
   onReviewInput(value: string | null | undefined): void {

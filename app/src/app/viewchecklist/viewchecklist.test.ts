@@ -68,6 +68,7 @@ describe('ViewchecklistPage', () => {
   let replies: ReturnType<typeof deferred<unknown>>[];
   let toast: ReturnType<typeof vi.fn>;
   let go: ReturnType<typeof vi.fn>;
+  let actionReply: unknown;
 
   const DOC = {
     Text: { Label: 'Kitchen' },
@@ -85,7 +86,10 @@ describe('ViewchecklistPage', () => {
     store.set('submitname', 'Fay FNB');
     store.set('appurl', 'http://srv');
     replies = [];
-    post = vi.fn(() => {
+    actionReply = { actions: [] };
+    post = vi.fn((script: string) => {
+      // The checklist's actions are answered at once; every other request waits for its test.
+      if (script === 'action-list.php') return Promise.resolve(actionReply);
       const reply = deferred<unknown>();
       replies.push(reply);
       return reply.promise;
@@ -115,6 +119,7 @@ describe('ViewchecklistPage', () => {
   it('loads the checklist under showchkid with a failure toast, and shows it', async () => {
     const page = await loaded();
     expect(post.mock.calls[0]).toEqual(['view-checklist.php', { CHKLIST_ID: '42' }, { failureToast: true }]);
+    expect(post.mock.calls[1]).toEqual(['action-list.php', { USERID: '7', CHKLIST_ID: '42' }]);
     expect([page.loading(), page.label(), page.showreviewform(), page.reviewlist().length]).toEqual([false, 'Kitchen', true, 1]);
   });
 
@@ -127,7 +132,7 @@ describe('ViewchecklistPage', () => {
     const page = await loaded();
     page.onReviewInput('Looks fine');
     const sending = page.submitreview();
-    expect(post.mock.calls[1]).toEqual(['review-checklist.php', { CHECKLIST: '42', COMMENTS: 'Looks fine', USERID: '7', USERNAME: 'Rita Regional' }]);
+    expect(post.mock.calls[2]).toEqual(['review-checklist.php', { CHECKLIST: '42', COMMENTS: 'Looks fine', USERID: '7', USERNAME: 'Rita Regional' }]);
     replies[1].resolve({ response_code: 200 });
     await sending;
     expect(toast).toHaveBeenCalledWith('Review submitted', 2000);
@@ -152,12 +157,12 @@ describe('ViewchecklistPage', () => {
   it('sends nothing for an empty field, and nothing more while a review is on its way', async () => {
     const page = await loaded();
     await page.submitreview();
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledTimes(2);
     expect(page.reviewInvalid()).toBe(false);
     page.onReviewInput(' ');
     const first = page.submitreview();
     await page.submitreview();
-    expect(post).toHaveBeenCalledTimes(2);
+    expect(post).toHaveBeenCalledTimes(3);
     replies[1].resolve({ response_code: 200 });
     await first;
     page.onReviewInput('');
@@ -178,5 +183,22 @@ describe('ViewchecklistPage', () => {
     const page = await loaded();
     page.filtervalue('No');
     expect(page.sections()[0].questions.map((q) => q.visible)).toEqual([false, true]);
+  });
+
+  it("a \"No\" shows its action's state and due date, and a tap opens the action screen, which returns here", async () => {
+    const action = { id: 9, checklist_id: 42, question_id: 2, title: 'T2', question: 'Q2', remark: 'torn', state: 'open', overdue: true, due: '12-Mar-2026', due_date: '2026-03-12', owner: 'Fay FNB', owner_id: 3, checklist_name: 'Kitchen', property: 'Grand', datettime: '05-Mar-2026' };
+    actionReply = { actions: [action] };
+    const page = await loaded();
+    const shown = page.actionOf(2)!;
+    expect([page.actionOf(1), page.stateLabel(shown), shown.due]).toEqual([undefined, 'Overdue', '12-Mar-2026']);
+    page.openAction(shown);
+    expect([store.get('showactionid'), store.get('actionfrom'), store.get('imfrom')]).toEqual(['9', 'viewchecklist', null]);
+    expect(go).toHaveBeenCalledWith('action');
+  });
+
+  it('a failed load of the actions says so on each "No", and the document shows all the same', async () => {
+    actionReply = undefined;
+    const page = await loaded();
+    expect([page.loading(), page.actionsFailed(), page.actionOf(2)]).toEqual([false, true, undefined]);
   });
 });

@@ -34,16 +34,20 @@ interface Run {
   hotelId: number;
   hotel: string;
   assigneeId: number | null;
+  /** Who owns its corrective actions; null: who fills it in. */
+  actionOwnerId: number | null;
 }
 
 const EMPTY: ChecklistDetailReply = {
   id: 0, name: '', label: '', mode: 'daily', status: 'Active', version: 1, inUse: false, versions: [], content: [], runs: [], hotels: [], people: [],
+  actionDays: null, defaultActionDays: 7,
 };
 
 /**
  * One checklist: its name, label, mode and status; its sections and questions
  * (add, reorder by dragging or with the arrow buttons, reword, retire); and
- * which hotels run it with whom. Saving questions that were filled in makes a
+ * which hotels run it with whom, who owns its corrective actions there and
+ * the days they are given. Saving questions that were filled in makes a
  * new version (the server's rule; the page says so before).
  */
 @Component({
@@ -137,6 +141,13 @@ const EMPTY: ChecklistDetailReply = {
           </mat-tab>
           @if (!isNew()) {
             <mat-tab label="Hotels ({{ runs().length }})">
+              <div class="card action-days">
+                <mat-form-field subscriptSizing="dynamic" class="days">
+                  <mat-label>Days to close an action</mat-label>
+                  <input matInput type="number" min="1" max="365" name="actionDays" [ngModel]="actionDays()" (ngModelChange)="setActionDays($event)" [placeholder]="'' + d.defaultActionDays" />
+                </mat-form-field>
+                <span class="muted">Every "No" of a submitted checklist is an action, due this many days after the submit; empty: the server's {{ d.defaultActionDays }}.</span>
+              </div>
               <div class="table-wrap runs">
                 <table mat-table [dataSource]="runs()">
                   <ng-container matColumnDef="hotel">
@@ -160,13 +171,26 @@ const EMPTY: ChecklistDetailReply = {
                       </mat-form-field>
                     </td>
                   </ng-container>
+                  <ng-container matColumnDef="actionOwner">
+                    <th mat-header-cell *matHeaderCellDef>Owns its actions</th>
+                    <td mat-cell *matCellDef="let r; let i = index">
+                      <mat-form-field subscriptSizing="dynamic" class="owner">
+                        <mat-select [ngModel]="r.actionOwnerId" (ngModelChange)="setActionOwner(i, $event)" placeholder="Who fills it in" [attr.aria-label]="'Who owns the corrective actions at ' + r.hotel">
+                          <mat-option [value]="null">Who fills it in</mat-option>
+                          @for (p of d.people; track p.id) {
+                            <mat-option [value]="p.id">{{ p.name }} ({{ p.designation }})</mat-option>
+                          }
+                        </mat-select>
+                      </mat-form-field>
+                    </td>
+                  </ng-container>
                   <ng-container matColumnDef="remove">
                     <th mat-header-cell *matHeaderCellDef></th>
                     <td mat-cell *matCellDef="let r; let i = index"><button mat-button type="button" (click)="removeRun(i)">Stop running</button></td>
                   </ng-container>
                   <tr mat-header-row *matHeaderRowDef="runColumns"></tr>
                   <tr mat-row *matRowDef="let row; columns: runColumns"></tr>
-                  <tr class="mat-row" *matNoDataRow><td class="notice" colspan="4">No hotel runs this checklist.</td></tr>
+                  <tr class="mat-row" *matNoDataRow><td class="notice" colspan="5">No hotel runs this checklist.</td></tr>
                 </table>
               </div>
               <div class="row-actions add-run">
@@ -181,7 +205,7 @@ const EMPTY: ChecklistDetailReply = {
                 <span class="spacer"></span>
                 <button mat-flat-button type="button" [disabled]="saving() || !runsChanged()" (click)="saveRuns()">Save hotels</button>
               </div>
-              <p class="muted">A new assignee also takes the hotel's checklists still open. A hotel that starts running it gets this period's checklist at once.</p>
+              <p class="muted">A new assignee also takes the hotel's checklists still open. A hotel that starts running it gets this period's checklist at once. A new owner of the actions (or a new assignee, where nobody else owns them) takes the actions still open.</p>
             </mat-tab>
           }
         </mat-tab-group>
@@ -255,6 +279,19 @@ const EMPTY: ChecklistDetailReply = {
     .assignee {
       width: min(340px, 60vw);
     }
+    .action-days {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 8px 16px;
+      margin: 12px 0;
+    }
+    .days {
+      width: 220px;
+    }
+    .owner {
+      width: min(260px, 60vw);
+    }
     .add-run {
       margin-top: 12px;
     }
@@ -286,7 +323,7 @@ export class ChecklistEditComponent {
   private readonly snack = inject(MatSnackBar);
   private readonly backs = inject(Back);
   protected readonly modeText = { daily: 'Daily', monthly: 'Monthly', annually: 'Annually' };
-  protected readonly runColumns = ['hotel', 'mode', 'assignee', 'remove'];
+  protected readonly runColumns = ['hotel', 'mode', 'assignee', 'actionOwner', 'remove'];
   protected readonly at = when;
   protected readonly moved = moved;
   protected readonly editSection = editSection;
@@ -299,6 +336,8 @@ export class ChecklistEditComponent {
   protected readonly detail = signal<ChecklistDetailReply | null>(null);
   protected readonly content = signal<Content>([]);
   protected readonly runs = signal<Run[]>([]);
+  /** The days a corrective action is given; null: the server's default. */
+  protected readonly actionDays = signal<number | null>(null);
   protected name = '';
   protected label = '';
   protected mode: PeriodModeWord = 'daily';
@@ -315,7 +354,9 @@ export class ChecklistEditComponent {
     const d = this.detail();
     return d !== null && isChanged(d.content, this.content());
   });
-  protected readonly runsChanged = computed(() => JSON.stringify(this.detail()?.runs.map(runOf)) !== JSON.stringify(this.runs()));
+  protected readonly runsChanged = computed(
+    () => JSON.stringify(this.detail()?.runs.map(runOf)) !== JSON.stringify(this.runs()) || (this.detail()?.actionDays ?? null) !== this.actionDays(),
+  );
   protected readonly freeHotels = computed(() => {
     const taken = new Set(this.runs().map((r) => r.hotelId));
     return (this.detail()?.hotels ?? []).filter((h) => !taken.has(h.id));
@@ -345,6 +386,7 @@ export class ChecklistEditComponent {
     const d = this.detail()!;
     this.content.set(structuredClone(d.content));
     this.runs.set(d.runs.map(runOf));
+    this.actionDays.set(d.actionDays);
     this.name = d.name;
     this.label = d.label;
     this.mode = d.mode;
@@ -389,13 +431,23 @@ export class ChecklistEditComponent {
     this.runs.set(this.runs().map((r, i) => (i === index ? { ...r, assigneeId } : r)));
   }
 
+  protected setActionOwner(index: number, actionOwnerId: number | null): void {
+    this.runs.set(this.runs().map((r, i) => (i === index ? { ...r, actionOwnerId } : r)));
+  }
+
+  /** The days field: a whole number from 1 to 365, or empty for the default. */
+  protected setActionDays(value: unknown): void {
+    const n = typeof value === 'number' ? value : value === '' || value === null ? null : Number(value);
+    this.actionDays.set(n !== null && Number.isInteger(n) && n >= 1 && n <= 365 ? n : null);
+  }
+
   protected removeRun(index: number): void {
     this.runs.set(this.runs().filter((_, i) => i !== index));
   }
 
   protected addRun(hotelId: number | null): void {
     const h = this.detail()?.hotels.find((x) => x.id === hotelId);
-    if (h) this.runs.set([...this.runs(), { hotelId: h.id, hotel: h.name, assigneeId: null }].sort((a, b) => a.hotel.localeCompare(b.hotel)));
+    if (h) this.runs.set([...this.runs(), { hotelId: h.id, hotel: h.name, assigneeId: null, actionOwnerId: null }].sort((a, b) => a.hotel.localeCompare(b.hotel)));
   }
 
   async saveRuns(): Promise<void> {
@@ -403,7 +455,11 @@ export class ChecklistEditComponent {
     if (!d) return;
     this.saving.set(true);
     try {
-      const r = await this.api.post('console-checklist-runs.php', { id: d.id, runs: this.runs().map(({ hotelId, assigneeId }) => ({ hotelId, assigneeId })) });
+      const r = await this.api.post('console-checklist-runs.php', {
+        id: d.id,
+        runs: this.runs().map(({ hotelId, assigneeId, actionOwnerId }) => ({ hotelId, assigneeId, actionOwnerId })),
+        actionDays: this.actionDays(),
+      });
       this.snack.open(`Hotels saved: ${r.added} added, ${r.changed} changed, ${r.removed} removed.`, 'OK', { duration: 5000 });
       await this.load();
     } catch (err) {
@@ -418,6 +474,6 @@ export class ChecklistEditComponent {
   }
 }
 
-function runOf(r: { hotelId: number; hotel: string; assigneeId: number | null }): Run {
-  return { hotelId: r.hotelId, hotel: r.hotel, assigneeId: r.assigneeId };
+function runOf(r: { hotelId: number; hotel: string; assigneeId: number | null; actionOwnerId: number | null }): Run {
+  return { hotelId: r.hotelId, hotel: r.hotel, assigneeId: r.assigneeId, actionOwnerId: r.actionOwnerId };
 }

@@ -1,19 +1,22 @@
 import { Component, inject, input, signal, effect, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
+import { NgTemplateOutlet } from '@angular/common';
 import type { InstanceReply } from '@rera/protocol';
 import { Api } from '../core/api';
 import { Back } from '../core/back';
 import { when } from '../core/format';
 import { LoadState } from '../core/load-state';
 import { StateComponent } from './report-state.component';
+import { actionStateText } from './action-groups';
 
 const PICTURES = ['png', 'jpg', 'jpeg'];
+const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', accepted: 'Accepted', 'sent back': 'Sent back' };
 
-/** One checklist read-only: its answers, remarks, photos and files, and reviews. */
+/** One checklist read-only: its answers, remarks, photos and files, its corrective actions with their history, and reviews. */
 @Component({
   selector: 'rc-instance',
-  imports: [MatButtonModule, MatExpansionModule, StateComponent],
+  imports: [MatButtonModule, MatExpansionModule, NgTemplateOutlet, StateComponent],
   template: `
     <div class="page">
       <button mat-button type="button" (click)="back()">← Back</button>
@@ -51,18 +54,32 @@ const PICTURES = ['png', 'jpg', 'jpeg'];
             @if (d.document.Files.length === 0) {
               <p class="muted">No file attachment</p>
             }
-            <div class="files">
-              @for (f of d.document.Files; track f.File_URL) {
-                <a class="file" [href]="fileUrl(f.File_URL)" target="_blank" rel="noopener">
-                  @if (isPicture(f.Extension)) {
-                    <img [src]="fileUrl(f.File_URL)" [alt]="f.Filename" loading="lazy" />
-                  } @else {
-                    <span class="type">{{ f.Extension.toUpperCase() }}</span>
+            <ng-container *ngTemplateOutlet="fileCards; context: { $implicit: d.document.Files }" />
+          </mat-expansion-panel>
+          <mat-expansion-panel expanded>
+            <mat-expansion-panel-header><mat-panel-title>Corrective actions ({{ d.actions.length }})</mat-panel-title></mat-expansion-panel-header>
+            @for (a of d.actions; track a.action.id) {
+              <div class="action">
+                <div class="action-head">
+                  <strong>{{ a.action.title }}</strong>
+                  <span [class]="'state ' + (a.action.overdue ? 'overdue' : a.action.state.replace(' ', '-'))">{{ stateText(a.action.state, a.action.overdue) }}</span>
+                </div>
+                <div class="muted">Due {{ a.action.due }} · owner {{ a.action.owner || '–' }}</div>
+                <ol class="steps">
+                  @for (step of a.History; track $index) {
+                    <li>
+                      <strong>{{ stepText(step.step) }}</strong> by {{ step.given_name || '–' }} <span class="muted">{{ step.datatime }} UTC</span>
+                      @if (step.comments) {
+                        <div>{{ step.comments }}</div>
+                      }
+                      <ng-container *ngTemplateOutlet="fileCards; context: { $implicit: step.Files }" />
+                    </li>
                   }
-                  <span>{{ f.Filename }}</span>
-                </a>
-              }
-            </div>
+                </ol>
+              </div>
+            } @empty {
+              <p class="muted">No corrective action: no "No" of this checklist was submitted.</p>
+            }
           </mat-expansion-panel>
           <mat-expansion-panel expanded>
             <mat-expansion-panel-header><mat-panel-title>Reviews</mat-panel-title></mat-expansion-panel-header>
@@ -78,6 +95,22 @@ const PICTURES = ['png', 'jpg', 'jpeg'];
         </mat-accordion>
       }
     </div>
+    <ng-template #fileCards let-files>
+      @if (files.length) {
+        <div class="files">
+          @for (f of files; track f.File_URL) {
+            <a class="file" [href]="fileUrl(f.File_URL)" target="_blank" rel="noopener">
+              @if (isPicture(f.Extension)) {
+                <img [src]="fileUrl(f.File_URL)" [alt]="f.Filename" loading="lazy" />
+              } @else {
+                <span class="type">{{ f.Extension.toUpperCase() }}</span>
+              }
+              <span>{{ f.Filename }}</span>
+            </a>
+          }
+        </div>
+      }
+    </ng-template>
   `,
   styles: `
     .facts {
@@ -154,6 +187,42 @@ const PICTURES = ['png', 'jpg', 'jpeg'];
     .review {
       padding: 8px 0;
     }
+    .action {
+      padding: 10px 0;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+    }
+    .action-head {
+      display: flex;
+      gap: 12px;
+      justify-content: space-between;
+    }
+    .state {
+      padding: 2px 10px;
+      border-radius: 12px;
+      font-weight: 600;
+      white-space: nowrap;
+      background: #fff4d6;
+      color: #7a4f00;
+    }
+    .state.overdue {
+      background: #fce8e6;
+      color: #b3261e;
+    }
+    .state.done {
+      background: #e3f2fd;
+      color: #1565c0;
+    }
+    .state.accepted {
+      background: #e6f4ea;
+      color: #1e7a34;
+    }
+    .steps {
+      margin: 6px 0 0;
+      padding-left: 20px;
+    }
+    .steps li {
+      margin: 4px 0;
+    }
   `,
 })
 export class InstanceComponent {
@@ -166,6 +235,8 @@ export class InstanceComponent {
   protected readonly loading = this.state.loading;
   protected readonly failure = this.state.failure;
   protected readonly at = when;
+  protected readonly stateText = actionStateText;
+  protected readonly stepText = (step: string) => STEP_TEXT[step] ?? step;
 
   constructor() {
     effect(() => {

@@ -7,6 +7,16 @@ import { LoadState } from '../core/load-state';
 import { Scope } from '../core/scope';
 import { choicesFromParams, choicesToParams, localDate, reportFilter, type Choices } from './report-filter';
 
+/** What a number of a report narrows its list to, and the list's title. */
+export interface Narrowing {
+  hotel?: number;
+  checklist?: number;
+  assignee?: number;
+  period?: string;
+  group?: string;
+  title: string;
+}
+
 /**
  * What every report page does: its choices from the page address, the
  * user's scope, the report loaded for them (again on every change), and the
@@ -62,9 +72,14 @@ export abstract class ReportPage<R> {
   }
 
   /** Opens the instances behind a number, with these choices. */
-  openInstances(narrow: { hotel?: number; checklist?: number; assignee?: number; period?: string; group?: string; title: string }): void {
+  openInstances(narrow: Narrowing): void {
+    this.openBehind('/reports/instances', narrow);
+  }
+
+  /** Opens the list at `path` of what is behind a number (instances, actions), with these choices. */
+  protected openBehind(path: string, narrow: Narrowing): void {
     const c = this.choices();
     if (!c) return;
-    void this.router.navigate(['/reports/instances'], { queryParams: { ...choicesToParams(c), ...narrow, hotel: narrow.hotel ?? c.hotelId ?? undefined, checklist: narrow.checklist ?? c.checklistId ?? undefined } });
+    void this.router.navigate([path], { queryParams: { ...choicesToParams(c), ...narrow, hotel: narrow.hotel ?? c.hotelId ?? undefined, checklist: narrow.checklist ?? c.checklistId ?? undefined } });
   }
 }

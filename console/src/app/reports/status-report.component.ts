@@ -1,8 +1,5 @@
-import { Component, computed, viewChild, effect } from '@angular/core';
+import { Component, computed } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatSort, MatSortModule } from '@angular/material/sort';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import type { ChartConfiguration } from 'chart.js';
 import { BaseChartDirective } from 'ng2-charts';
 import type { ReportFilter, StatusGroup, StatusReportReply, StatusRow } from '@rera/protocol';
@@ -11,12 +8,13 @@ import { ExportButtonsComponent } from './export-buttons.component';
 import { ReportChoicesComponent } from './report-choices.component';
 import { ReportPage } from './report-page';
 import { StateComponent } from './report-state.component';
+import { HotelChecklistTableComponent } from './hotel-checklist-table.component';
 import { GROUPS, GROUP_COLOURS } from './status-groups';
 
 /** Checklist status: per hotel and checklist, the totals by status, the completion rate and the trend. */
 @Component({
   selector: 'rc-status-report',
-  imports: [ReportChoicesComponent, ExportButtonsComponent, StateComponent, MatTableModule, MatSortModule, MatPaginatorModule, BaseChartDirective, DecimalPipe],
+  imports: [ReportChoicesComponent, ExportButtonsComponent, StateComponent, HotelChecklistTableComponent, BaseChartDirective, DecimalPipe],
   template: `
     <div class="page">
       <div class="row-actions head">
@@ -55,75 +53,19 @@ import { GROUPS, GROUP_COLOURS } from './status-groups';
         }
       }
       <h2>By hotel and checklist</h2>
-      <div class="table-wrap">
-        <table mat-table [dataSource]="rows" matSort matSortActive="hotel" matSortDirection="asc">
-          <ng-container matColumnDef="region">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Region</th>
-            <td mat-cell *matCellDef="let r">{{ r.region }}</td>
-          </ng-container>
-          <ng-container matColumnDef="hotel">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Hotel</th>
-            <td mat-cell *matCellDef="let r">{{ r.hotel }}</td>
-          </ng-container>
-          <ng-container matColumnDef="checklist">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Checklist</th>
-            <td mat-cell *matCellDef="let r">{{ r.checklist }}</td>
-          </ng-container>
-          @for (g of allGroups; track g.key) {
-            <ng-container [matColumnDef]="g.key">
-              <th mat-header-cell *matHeaderCellDef mat-sort-header arrowPosition="before" class="num">{{ g.label }}</th>
-              <td mat-cell *matCellDef="let r" class="num">
-                <button type="button" class="link" [disabled]="r[g.key] === 0" (click)="open(g.key === 'total' ? null : g.key, r)" [attr.aria-label]="g.label + ' at ' + r.hotel + ', ' + r.checklist + ': ' + r[g.key]">{{ r[g.key] | number }}</button>
-              </td>
-            </ng-container>
-          }
-          <ng-container matColumnDef="rate">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header arrowPosition="before" class="num">Completion</th>
-            <td mat-cell *matCellDef="let r" class="num">{{ pct(r.rate) }}</td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns; sticky: true"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns"></tr>
-          <tr class="mat-row" *matNoDataRow>
-            <td class="notice" [attr.colspan]="columns.length">{{ loading() ? 'Loading…' : 'No checklists in this period and scope.' }}</td>
-          </tr>
-        </table>
-        <mat-paginator [pageSizeOptions]="[25, 50, 100]" pageSize="25" aria-label="Pages of hotels and checklists" />
-      </div>
+      <rc-hotel-checklist-table
+        [rows]="data()?.rows ?? []"
+        [numbers]="allGroups"
+        [share]="{ key: 'rate', label: 'Completion' }"
+        [loading]="loading()"
+        emptyText="No checklists in this period and scope."
+        (opened)="open($event.key === 'total' ? null : $any($event.key), $any($event.row))"
+      />
     </div>
   `,
   styles: `
     .head h1 {
       margin: 0;
-    }
-    .tiles {
-      display: grid;
-      grid-template-columns: repeat(auto-fill, minmax(150px, 1fr));
-      gap: 12px;
-      margin-bottom: 16px;
-    }
-    .tile {
-      display: flex;
-      flex-direction: column;
-      align-items: flex-start;
-      gap: 4px;
-      margin: 0;
-      border: 0;
-      border-left: 5px solid var(--mat-sys-outline-variant);
-      font: inherit;
-      text-align: left;
-      color: inherit;
-    }
-    button.tile {
-      cursor: pointer;
-    }
-    button.tile:focus-visible {
-      outline: 2px solid var(--mat-sys-primary);
-    }
-    .tile .label {
-      color: var(--mat-sys-on-surface-variant);
-    }
-    .tile .value {
-      font: var(--mat-sys-headline-small);
     }
   `,
 })
@@ -131,11 +73,7 @@ export class StatusReportComponent extends ReportPage<StatusReportReply> {
   protected readonly groups = GROUPS;
   protected readonly allGroups = [...GROUPS, { key: 'total' as const, label: 'Total' }];
   protected readonly colours = GROUP_COLOURS;
-  protected readonly columns = ['region', 'hotel', 'checklist', ...GROUPS.map((g) => g.key), 'total', 'rate'];
-  protected readonly rows = new MatTableDataSource<StatusRow>([]);
   protected readonly pct = percent;
-  private readonly sort = viewChild(MatSort);
-  private readonly paginator = viewChild(MatPaginator);
 
   protected readonly trend = computed<ChartConfiguration<'bar'>['data']>(() => {
     const t = this.data()?.trend ?? [];
@@ -151,15 +89,6 @@ export class StatusReportComponent extends ReportPage<StatusReportReply> {
     scales: { x: { stacked: true }, y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } } },
     plugins: { legend: { position: 'bottom' } },
   };
-
-  constructor() {
-    super();
-    effect(() => {
-      this.rows.data = this.data()?.rows ?? [];
-      this.rows.sort = this.sort() ?? null;
-      this.rows.paginator = this.paginator() ?? null;
-    });
-  }
 
   protected fetch(filter: ReportFilter) {
     return this.api.post('console-status-report.php', filter);

@@ -25,6 +25,7 @@ const NAV: { heading: string; items: NavItem[] }[] = [
       { link: '/reports/reward', label: 'Reward: people' },
       { link: '/reports/unit-reward', label: 'Unit reward: hotels' },
       { link: '/reports/failed-items', label: 'Failed items' },
+      { link: '/reports/corrective-actions', label: 'Corrective actions' },
     ],
   },
   {

@@ -1,0 +1,110 @@
+import { Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import type { ActionGroup, ActionRow, ActionsReply, ReportFilter } from '@rera/protocol';
+import { Back } from '../core/back';
+import { when } from '../core/format';
+import { ACTION_GROUPS, actionStateText } from './action-groups';
+import { ReportPage } from './report-page';
+import { StateComponent } from './report-state.component';
+
+const PAGE = 25;
+
+/** The corrective actions behind a number of the actions report, soonest due first; each opens its checklist with its actions. */
+@Component({
+  selector: 'rc-actions',
+  imports: [MatTableModule, MatPaginatorModule, MatButtonModule, RouterLink, StateComponent],
+  template: `
+    <div class="page">
+      <button mat-button type="button" (click)="back()">← Back to the report</button>
+      <h1>{{ title() }}</h1>
+      <rc-state [loading]="loading()" [failure]="failure()" [empty]="data()?.total === 0" emptyText="No actions behind this number." (retry)="reload()" />
+      <div class="table-wrap">
+        <table mat-table [dataSource]="data()?.rows ?? []">
+          <ng-container matColumnDef="due">
+            <th mat-header-cell *matHeaderCellDef>Due</th>
+            <td mat-cell *matCellDef="let r" class="nowrap">{{ r.due }}</td>
+          </ng-container>
+          <ng-container matColumnDef="state">
+            <th mat-header-cell *matHeaderCellDef>State</th>
+            <td mat-cell *matCellDef="let r" class="nowrap" [class.late]="r.overdue">{{ stateText(r.state, r.overdue) }}</td>
+          </ng-container>
+          <ng-container matColumnDef="question">
+            <th mat-header-cell *matHeaderCellDef>Question and remark</th>
+            <td mat-cell *matCellDef="let r">
+              <strong>{{ r.title }}</strong>
+              <div class="muted">{{ r.remark }}</div>
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="checklist">
+            <th mat-header-cell *matHeaderCellDef>Checklist</th>
+            <td mat-cell *matCellDef="let r">
+              <a [routerLink]="['/instances', r.instanceId]">{{ r.checklist }}, {{ r.period }}</a>
+              <div class="muted">{{ r.hotel }}</div>
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="owner">
+            <th mat-header-cell *matHeaderCellDef>Owner</th>
+            <td mat-cell *matCellDef="let r">{{ r.owner || '–' }}</td>
+          </ng-container>
+          <ng-container matColumnDef="closed">
+            <th mat-header-cell *matHeaderCellDef>Closed</th>
+            <td mat-cell *matCellDef="let r">{{ at(r.closedAt) || '–' }}</td>
+          </ng-container>
+          <tr mat-header-row *matHeaderRowDef="columns"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns" class="clickable" (click)="openRow(row)"></tr>
+        </table>
+        <mat-paginator [length]="data()?.total ?? 0" [pageIndex]="pageIndex()" [pageSize]="pageSize" [hidePageSize]="true" (page)="page($event)" aria-label="Pages of actions" />
+      </div>
+    </div>
+  `,
+  styles: `
+    .late {
+      color: #b3261e;
+      font-weight: 600;
+    }
+    td {
+      vertical-align: top;
+      padding-top: 8px;
+      padding-bottom: 8px;
+    }
+    tr.clickable {
+      cursor: pointer;
+    }
+    tr.clickable:hover {
+      background: var(--mat-sys-surface-container);
+    }
+  `,
+})
+export class ActionsComponent extends ReportPage<ActionsReply> {
+  private readonly backs = inject(Back);
+  private readonly query = toSignal(this.route.queryParams, { initialValue: {} as Record<string, string> });
+  protected readonly columns = ['due', 'state', 'question', 'checklist', 'owner', 'closed'];
+  protected readonly pageSize = PAGE;
+  protected readonly pageIndex = computed(() => Number(this.query()['page'] ?? 0) || 0);
+  protected readonly title = computed(() => this.query()['title'] || 'Corrective actions');
+  protected readonly at = when;
+  protected readonly stateText = actionStateText;
+
+  protected fetch(filter: ReportFilter) {
+    const q = this.query();
+    const id = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : null);
+    const group = ACTION_GROUPS.some((g) => g.key === q['group']) ? (q['group'] as ActionGroup) : null;
+    return this.api.post('console-actions.php', { filter, hotelId: id(q['hotel']), checklistId: id(q['checklist']), group, offset: this.pageIndex() * PAGE, limit: PAGE });
+  }
+
+  protected page(e: PageEvent): void {
+    void this.router.navigate([], { relativeTo: this.route, queryParams: { page: e.pageIndex }, queryParamsHandling: 'merge' });
+  }
+
+  protected openRow(row: ActionRow): void {
+    void this.router.navigate(['/instances', row.instanceId]);
+  }
+
+  protected back(): void {
+    this.backs.go('/reports/corrective-actions');
+  }
+}

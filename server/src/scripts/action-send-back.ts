@@ -1,0 +1,17 @@
+/**
+ * action-send-back.php: a supervisor sends a done corrective action back to
+ * its owner with a comment (400 without one): it is open again, and its owner
+ * is told (a notification, and its push message after the commit). Who may:
+ * as for action-accept.php; 409 when the action is not done.
+ */
+import { checkRequest } from '../queries/actions.js';
+import { defineScript } from '../http/script.js';
+
+export default defineScript({
+  name: 'action-send-back.php',
+  async handle(ctx) {
+    const reply = await checkRequest(ctx, 'send back');
+    ctx.push?.kick();
+    return reply;
+  },
+});
