@@ -22,6 +22,7 @@ import { domainMigration } from './migrations/0001_domain.js';
 import { signInLimitsMigration } from './migrations/0002_sign_in_limits.js';
 import { madeAheadMigration } from './migrations/0003_made_ahead.js';
 import { listOrderMigration } from './migrations/0004_list_order.js';
+import { instanceCountsMigration } from './migrations/0023_instance_counts.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -69,6 +70,7 @@ export function migrations(kind: DatabaseKind) {
     '0002_sign_in_limits': signInLimitsMigration(kind),
     '0003_made_ahead': madeAheadMigration,
     '0004_list_order': listOrderMigration,
+    '0023_instance_counts': instanceCountsMigration(kind),
   };
 }
 

@@ -9,6 +9,7 @@
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccessLevel, InstanceStatus, PeriodMode } from '../checklists/status.js';
+import type { StatusGroup } from '../checklists/count-buckets.js';
 
 export interface RegionTable {
   id: Generated<number>;
@@ -198,6 +199,22 @@ export interface InstanceDayTable {
   made_at: string;
 }
 
+/**
+ * How many instances a bucket (a month of daily periods, a year of monthly or
+ * annual ones) holds per hotel, checklist name and status group
+ * (queries/instance-counts.ts; kept in step by the functions that change instances).
+ */
+export interface InstanceCountTable {
+  period_mode: PeriodMode;
+  /** The bucket's first day, "YYYY-MM-DD". */
+  bucket_start: string;
+  hotel_id: number;
+  checklist_name_id: number;
+  /** "Fill" (Fill, Not Fill), "Edit" (Partial, Partial Lock), "View" (Complete, Lock). */
+  status_group: StatusGroup;
+  n: number;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -218,6 +235,7 @@ export interface Database {
   sessions: SessionTable;
   login_failures: LoginFailureTable;
   instance_days: InstanceDayTable;
+  instance_counts: InstanceCountTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -33,6 +33,7 @@ import type { FileStore } from '../files/file-store.js';
 import { hashPassword } from '../access/passwords.js';
 import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from '../checklists/periods.js';
 import type { AccessLevel } from '../checklists/status.js';
+import { insertInstances } from '../queries/instances.js';
 
 export { DEMO_LOGINS, type DemoLogin } from './demo-data.js';
 
@@ -219,9 +220,8 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
         const partial = status === 'Partial' || status === 'Partial Lock';
         const stamp = `${period.start}T10:30:00.000Z`;
         const submitted = filled ? `${period.end < day ? period.end : day}T17:45:00.000Z` : null;
-        const { id } = await trx
-          .insertInto('checklist_instances')
-          .values({
+        const [{ id }] = await insertInstances(trx, [
+          {
             checklist_name_id: nameId,
             hotel_id: hotelId.get(h.code)!,
             period_mode: t.mode,
@@ -234,9 +234,8 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
             updated_at: submitted ?? stamp,
             submitted_at: submitted,
             submitted_by_id: filled ? assignee : null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+          },
+        ]);
         const qs = questionIds.get(nameId)!;
         const upTo = filled ? qs.length : partial ? Math.ceil(qs.length / 2) : 0;
         for (let qi = 0; qi < upTo; qi++) {

@@ -8,8 +8,8 @@
  *   a submit ("View") must be complete.
  * - The kept files (`finallist`'s "server" entries) must be files of this
  *   instance; the others are detached. With the new files at most 5 in all.
- * - Answers (one row per question, replaced), file rows and the status change
- *   in one transaction: "Edit" makes the instance "Partial", "View" makes it
+ * - Answers (one row per question, replaced), file rows, the status change
+ *   and its change of the instance counts (instance-counts.ts) in one transaction: "Edit" makes the instance "Partial", "View" makes it
  *   "Complete" with the submitter and time. The stored files of detached rows
  *   are removed once the transaction has committed; the caller removes the
  *   files it wrote for a save that is refused or fails.
@@ -28,6 +28,8 @@ import {
   type SentFileEntry,
 } from '../checklists/save-rules.js';
 import type { InstanceStatus } from '../checklists/status.js';
+import { addToInstanceCounts } from './instance-counts.js';
+import { countChange } from './instances.js';
 
 export { SaveRefused };
 
@@ -164,6 +166,8 @@ export async function saveChecklist(db: Db, req: SaveRequest): Promise<SaveResul
         .execute();
     }
     const status: InstanceStatus = req.button === 'View' ? 'Complete' : 'Partial';
+    // The row is locked since the first statement: its stored status is the one this save replaces.
+    await addToInstanceCounts(trx, [countChange(-1)(instance), countChange(1)({ ...instance, status })]);
     await trx
       .updateTable('checklist_instances')
       .set({
