@@ -61,15 +61,22 @@ describe.each(dbKinds)('instance counts on %s', (kind) => {
       .select(['id', 'period_mode', 'period_start', 'period_end', 'hotel_id', 'checklist_name_id', 'status', 'assignee_id'])
       .execute() as Promise<Row[]>;
 
-  /** The stored totals equal the instances counted afresh, key by key. */
+  /** The stored totals equal the instances counted afresh, row by row. */
   async function expectTotalsTrue() {
-    const counted = new Map<string, number>();
+    const column = { Fill: 0, Edit: 1, View: 2 } as const;
+    const counted = new Map<string, number[]>();
     for (const i of await instances()) {
-      const key = [i.period_mode, countBucket(i.period_mode, i.period_start), i.hotel_id, i.checklist_name_id, statusGroup(i.status)].join(' ');
-      counted.set(key, (counted.get(key) ?? 0) + 1);
+      const key = [i.period_mode, countBucket(i.period_mode, i.period_start), i.hotel_id, i.checklist_name_id].join(' ');
+      const row = counted.get(key) ?? [0, 0, 0];
+      row[column[statusGroup(i.status)]]! += 1;
+      counted.set(key, row);
     }
-    const stored = await t.db.selectFrom('instance_counts').selectAll().where('n', '!=', 0).execute();
-    const storedMap = new Map(stored.map((r) => [[r.period_mode, r.bucket_start, r.hotel_id, r.checklist_name_id, r.status_group].join(' '), Number(r.n)]));
+    const stored = await t.db.selectFrom('instance_counts').selectAll().execute();
+    const storedMap = new Map(
+      stored
+        .filter((r) => r.not_filled || r.partial || r.completed)
+        .map((r) => [[r.period_mode, r.bucket_start, r.hotel_id, r.checklist_name_id].join(' '), [r.not_filled, r.partial, r.completed].map(Number)]),
+    );
     expect(Object.fromEntries(storedMap)).toEqual(Object.fromEntries(counted));
   }
 

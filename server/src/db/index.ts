@@ -23,6 +23,7 @@ import { signInLimitsMigration } from './migrations/0002_sign_in_limits.js';
 import { madeAheadMigration } from './migrations/0003_made_ahead.js';
 import { listOrderMigration } from './migrations/0004_list_order.js';
 import { instanceCountsMigration } from './migrations/0023_instance_counts.js';
+import { listIndexesMigration } from './migrations/0023_list_indexes.js';
 
 export type Db = Kysely<Database>;
 export type { Database } from './schema.js';
@@ -71,6 +72,7 @@ export function migrations(kind: DatabaseKind) {
     '0003_made_ahead': madeAheadMigration,
     '0004_list_order': listOrderMigration,
     '0023_instance_counts': instanceCountsMigration(kind),
+    '0023_list_indexes': listIndexesMigration,
   };
 }
 

@@ -9,7 +9,6 @@
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccessLevel, InstanceStatus, PeriodMode } from '../checklists/status.js';
-import type { StatusGroup } from '../checklists/count-buckets.js';
 
 export interface RegionTable {
   id: Generated<number>;
@@ -200,8 +199,8 @@ export interface InstanceDayTable {
 }
 
 /**
- * How many instances a bucket (a month of daily periods, a year of monthly or
- * annual ones) holds per hotel, checklist name and status group
+ * How many instances of each status group a bucket (a month of daily periods,
+ * a year of monthly or annual ones) holds per hotel and checklist name
  * (queries/instance-counts.ts; kept in step by the functions that change instances).
  */
 export interface InstanceCountTable {
@@ -210,9 +209,12 @@ export interface InstanceCountTable {
   bucket_start: string;
   hotel_id: number;
   checklist_name_id: number;
-  /** "Fill" (Fill, Not Fill), "Edit" (Partial, Partial Lock), "View" (Complete, Lock). */
-  status_group: StatusGroup;
-  n: number;
+  /** "Fill" and "Not Fill". */
+  not_filled: number;
+  /** "Partial" and "Partial Lock". */
+  partial: number;
+  /** "Complete" and "Lock". */
+  completed: number;
 }
 
 export interface Database {

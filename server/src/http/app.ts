@@ -296,7 +296,9 @@ function registerJsonScript<N extends JsonScriptName>(
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     `/app-api/${script.name}`,
     {
-      schema: { body: protocol[script.name].body },
+      // The reply schema makes Fastify serialise with the compiled serialiser (fast-json-stringify);
+      // replies of other statuses ({ error }) go through JSON.stringify.
+      schema: { body: protocol[script.name].body, response: { 200: protocol[script.name].reply } },
       onRequest: open ? undefined : authenticate,
       preHandler: open ? undefined : identityChecker(script.identity),
     },
