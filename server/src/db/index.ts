@@ -15,7 +15,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, sql, type MigrationResultSet } from 'kysely';
+import { FairSqliteDialect } from './sqlite-dialect.js';
 import type { DatabaseKind, DatabaseSettings } from '../start/settings.js';
 import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
@@ -61,7 +62,7 @@ export function createDb(settings: DatabaseSettings): DbHandle {
     const version = Number(sqlite.pragma('user_version', { simple: true }));
     sqlite.pragma(`user_version = ${Math.trunc(version)}`);
   }
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new FairSqliteDialect(sqlite) }), kind: 'sqlite' };
 }
 
 /** All migrations, by name (applied in name order). A static list: no files are read at run time. */

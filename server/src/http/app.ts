@@ -36,7 +36,7 @@ import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
 import { connectionLimits } from './http-limits.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
-import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './script.js';
+import { JsonText, type JsonScript, type MultipartScript, type Script, type ScriptContext, type Services, type UserOf } from './script.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -312,7 +312,10 @@ function registerJsonScript<N extends JsonScriptName>(
         reply,
         log: request.log,
       };
-      return script.handle(ctx);
+      const result = await script.handle(ctx);
+      // Sent as written: a text with a JSON type goes out without the serialiser.
+      if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text as never);
+      return result;
     },
   );
 }

@@ -1,28 +1,56 @@
 /**
  * The two checklist lists: the instances a filter selects (../checklist-filter.ts)
- * as the cards of my-checklist.php and staff-checklist.php. One query per
- * list, newest period first, at most `limit` records, each card built once
- * in the reply's own shape.
+ * as the cards of my-checklist.php and staff-checklist.php, newest period
+ * first, at most `limit` records.
+ *
+ * One query per list, and the database writes the reply: each card as a JSON
+ * object in the reply's own shape and member order, the status word and the
+ * period's text worked out in the query from the rules' own tables (the
+ * lists' words on the day, list-status.ts; the month names, periods.ts), and
+ * all cards as one JSON text that is sent as it is. A list of 5,000 is then
+ * one value to read, not 5,000 rows to read, build and serialise (about a
+ * third of the time).
  */
-import type { MyChecklistEntry, StaffChecklistEntry } from '@rera/protocol';
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { instancesWhere, type ChecklistFilter } from '../checklists/checklist-filter.js';
-import { listStatusWords, type ListKind } from '../checklists/list-status.js';
-import { periodOf, periodText, today } from '../checklists/periods.js';
-import type { InstanceStatus, PeriodMode } from '../checklists/status.js';
+import { listWordsOn, type ListKind, type ListWord } from '../checklists/list-status.js';
+import { MONTHS, today } from '../checklists/periods.js';
+import { INSTANCE_STATUSES, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
+import type { MyChecklistEntry, StaffChecklistEntry } from '@rera/protocol';
+import { JsonText } from '../http/script.js';
 import { ensureInstances } from './instances.js';
 
-/** One instance of a list as the query reads it: id, stored status, period start, hotel, checklist and assignee names. */
-type ListRow = [id: number, status: InstanceStatus, periodStart: string, property: string, checklistName: string, submittedBy: string | null];
+export type ListCard<K extends ListKind> = K extends 'assigned' ? MyChecklistEntry : StaffChecklistEntry;
 
-/**
- * The query of a list: the newest `limit` instances a filter selects, as one
- * JSON text of rows built by the database, to be parsed at once: a list of
- * 5,000 is one value to read instead of 5,000 rows of six (a third of the
- * time on SQLite).
- */
-export function listQuery(db: Db, filter: ChecklistFilter, limit: number) {
+/** A text of the query (a bound value, typed for PostgreSQL). */
+const text = (v: string) => sql<string>`cast(${v} as text)`;
+
+/** The app's text of a period of `mode` from its first day `start` ("2026-03-05"), as SQL (periods.ts `periodText`). */
+function periodTextSql(mode: PeriodMode, start: RawBuilder<string>): RawBuilder<string> {
+  const year = sql<string>`substr(${start}, 1, 4)`;
+  if (mode === 'annually') return year;
+  const month = sql<string>`case substr(${start}, 6, 2) ${sql.join(
+    MONTHS.map((m, i) => sql`when ${text(String(i + 1).padStart(2, '0'))} then ${text(m)}`),
+    sql` `,
+  )} end`;
+  if (mode === 'monthly') return sql<string>`${month} || ${text('-')} || ${year}`;
+  return sql<string>`substr(${start}, 9, 2) || ${text('-')} || ${month} || ${text('-')} || ${year}`;
+}
+
+/** The word a list shows on `day`, by stored status and period start, as SQL (list-status.ts). */
+function statusWordSql(kind: ListKind, mode: PeriodMode, day: string, status: RawBuilder<InstanceStatus>, start: RawBuilder<string>): RawBuilder<string> {
+  const words = listWordsOn(kind, mode, day);
+  const byStatus = (w: Record<InstanceStatus, ListWord<ListKind>>) =>
+    sql<string>`case ${status} ${sql.join(
+      INSTANCE_STATUSES.map((s) => sql`when ${text(s)} then ${text(w[s])}`),
+      sql` `,
+    )} end`;
+  return sql<string>`case when ${start} <= ${text(words.lockedUpTo)} then ${byStatus(words.locked)} else ${byStatus(words.open)} end`;
+}
+
+/** The list's query: one row with the cards as JSON text. */
+export function listQuery(db: Db, filter: ChecklistFilter, kind: ListKind, limit: number, day: string) {
   // The instances drive the query (a CROSS JOIN keeps SQLite from reordering the tables;
   // PostgreSQL plans it as the inner join it is): read from an index in the list's order
   // (mode, period start, id: for every hotel the lists' covering index, for a narrower scope
@@ -49,76 +77,41 @@ export function listQuery(db: Db, filter: ChecklistFilter, limit: number) {
     .orderBy('checklist_instances.id', 'desc')
     .limit(limit)
     .as('r');
-  const columns = sql.join(['id', 'status', 'period_start', 'property', 'checklist_name', 'submitted_by'].map((c) => sql.ref(`r.${c}`)));
-  // Both databases aggregate the sorted rows of a subquery in their order (an ORDER BY in the
-  // aggregate would sort them once more); `inListOrder` makes sure of it.
-  const rows =
+  const start = sql<string>`${sql.ref('r.period_start')}`;
+  // The members in the reply's order.
+  const members: [string, RawBuilder<unknown>][] = [
+    [kind === 'assigned' ? 'checklist_id' : 'id', sql`${sql.ref('r.id')}`],
+    ['property', sql`${sql.ref('r.property')}`],
+    ['checklist_name', sql`${sql.ref('r.checklist_name')}`],
+    ['submitted_by', sql`coalesce(${sql.ref('r.submitted_by')}, ${text('')})`],
+    ['datettime', periodTextSql(filter.mode, start)],
+    ['status', statusWordSql(kind, filter.mode, day, sql<InstanceStatus>`${sql.ref('r.status')}`, start)],
+  ];
+  const pairs = sql.join(members.map(([name, value]) => sql`${text(name)}, ${value}`));
+  // Both databases aggregate the rows of a sorted subquery in its order (PostgreSQL documents
+  // it for a query with no join or grouping around the subquery, as here); an ORDER BY inside
+  // the aggregate would sort the 5,000 cards once more.
+  const cards =
     db.getExecutor().adapter instanceof PostgresAdapter
-      ? sql<string | null>`cast(json_agg(json_build_array(${columns})) as text)`
-      : sql<string | null>`json_group_array(json_array(${columns}))`;
-  return db.selectFrom(newest).select(rows.as('text'));
+      ? sql<string>`cast(coalesce(json_agg(json_build_object(${pairs})), cast(${'[]'} as json)) as text)`
+      : sql<string>`json_group_array(json_object(${pairs}))`;
+  return db.selectFrom(newest).select(cards.as('cards'));
 }
-
-async function listRows(db: Db, filter: ChecklistFilter, limit: number): Promise<ListRow[]> {
-  const { text } = await listQuery(db, filter, limit).executeTakeFirstOrThrow();
-  // PostgreSQL aggregates no rows to null, SQLite to "[]".
-  return inListOrder(text === null ? [] : (JSON.parse(text) as ListRow[]));
-}
-
-/** Newest period first, then newest instance. */
-function listOrder(a: ListRow, b: ListRow): number {
-  return a[2] === b[2] ? b[0] - a[0] : a[2] < b[2] ? 1 : -1;
-}
-
-/** The rows in the list's order: as they came (one pass to check), or sorted. */
-function inListOrder(rows: ListRow[]): ListRow[] {
-  for (let i = 1; i < rows.length; i++) if (listOrder(rows[i - 1]!, rows[i]!) > 0) return rows.sort(listOrder);
-  return rows;
-}
-
-/** The app's text of each period of one mode, by its first day, worked out once per period (a list spans few). */
-function periodTexts(mode: PeriodMode): (start: string) => string {
-  const texts = new Map<string, string>();
-  return (start) => {
-    let text = texts.get(start);
-    if (text === undefined) {
-      text = periodText(periodOf(mode, start));
-      texts.set(start, text);
-    }
-    return text;
-  };
-}
-
-export type ListCard<K extends ListKind> = K extends 'assigned' ? MyChecklistEntry : StaffChecklistEntry;
 
 /**
  * A list as a script answers it: cards with `checklist_id` and the assigned
  * list's status words (my-checklist.php), or with `id` and the search list's
- * words (staff-checklist.php). The instances of the periods asked for are
- * made first when missing, by the same step as the dashboard's counts.
+ * words (staff-checklist.php), as JSON text. The instances of the periods asked
+ * for are made first when missing, by the same step as the dashboard's counts.
  */
-export async function checklistList<K extends ListKind>(db: Db, filter: ChecklistFilter, kind: K, limit: number, now: Date): Promise<ListCard<K>[]> {
+export async function checklistList<K extends ListKind>(
+  db: Db,
+  filter: ChecklistFilter,
+  kind: K,
+  limit: number,
+  now: Date,
+): Promise<JsonText<ListCard<K>[]>> {
   await ensureInstances(db, filter, now);
-  const rows = await listRows(db, filter, limit);
-  const textOf = periodTexts(filter.mode);
-  if (kind === 'assigned') {
-    const wordOf = listStatusWords('assigned', filter.mode, today(now));
-    return rows.map(([id, status, start, property, name, by]): MyChecklistEntry => ({
-      checklist_id: id,
-      property,
-      checklist_name: name,
-      submitted_by: by ?? '',
-      datettime: textOf(start),
-      status: wordOf(status, start),
-    })) as ListCard<K>[];
-  }
-  const wordOf = listStatusWords('search', filter.mode, today(now));
-  return rows.map(([id, status, start, property, name, by]): StaffChecklistEntry => ({
-    id,
-    property,
-    checklist_name: name,
-    submitted_by: by ?? '',
-    datettime: textOf(start),
-    status: wordOf(status, start),
-  })) as ListCard<K>[];
+  const { cards } = await listQuery(db, filter, kind, limit, today(now)).executeTakeFirstOrThrow();
+  return new JsonText(cards);
 }
