@@ -125,7 +125,7 @@ for (const c of listOf(args.cases)) {
     // The query the server builds for this request, compiled by its own code.
     const filter = await checklistFilter(server.db, user.session, body);
     if (s === 'my') filter.scope = { kind: 'assigned', userId: user.id };
-    const compiled = s === 'count' ? Object.values(countQueries(server.db, filter)).filter(Boolean).map((q) => q.compile()) : [listQuery(server.db, filter, LIMIT).compile()];
+    const compiled = s === 'count' ? Object.values(countQueries(server.db, filter)).filter(Boolean).map((q) => q.compile()) : [listQuery(server.db, filter, s === 'my' ? 'assigned' : 'search', LIMIT, iso(new Date())).compile()];
     const plain = s === 'count' ? plainCount(user, daysAgo(days), daysAgo(1)) : plainList(user, daysAgo(days), daysAgo(1));
     cases.push({ script: SCRIPTS[s], user, label: `${SCRIPTS[s].padEnd(19)} ${`${who}, ${days === 365 ? 'one year' : `${days} days`}`.padEnd(20)}`, body, compiled, plain });
   }
@@ -172,7 +172,13 @@ function request(port, method, urlPath, body, token) {
 const agents = new Map();
 
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-async function load(conns, send) {
+/**
+ * `conns` connections in a closed loop for SECONDS. The connections are opened
+ * first, with one cheap request each (`warm`): phones keep theirs open, and a
+ * busy Node process takes one new connection per turn of its event loop.
+ */
+async function load(conns, send, warm) {
+  await Promise.all(Array.from({ length: conns }, warm));
   const times = [];
   const bad = { timeout: 0, 503: 0, other: 0 };
   let sent = 0;
@@ -234,8 +240,9 @@ try {
           parts.push(`1 conn p50 ${f(p)} | raw ${f(r)} (${(p / r).toFixed(2)}x) | earlier plain ${f(o)} (${(p / o).toFixed(2)}x) | ${(check.bytes / 1024).toFixed(0)} kB ${check.encoding ?? 'identity'}`);
         }
         if (CONNS.includes(64)) {
-          const ceiling = await load(64, () => request(helloPort, 'GET', '/hello'));
-          const many = await load(64, send);
+          const hello = () => request(helloPort, 'GET', '/hello');
+          const ceiling = await load(64, hello, hello);
+          const many = await load(64, send, () => request(port, 'GET', '/app-api/health'));
           parts.push(`64 conns ${many.rps.toFixed(0)} req/s (hello ${ceiling.rps.toFixed(0)}), p50 ${f(many.p50)}, p99 ${f(many.p99)} (${badText(many.bad)})`);
         }
         console.log(parts.join(' | '));

@@ -12,6 +12,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -78,6 +79,16 @@ export const REDACT_PATHS = [
   '*.password',
   '*.token',
 ];
+
+/**
+ * Brotli for JSON and the app's files: quality 5 in text mode. On the largest
+ * reply, a group-wide list of 5,000 records (713 kB of JSON), the default
+ * quality 4 gives 50 kB in about 3.5 ms and quality 5 40 kB in about 5 ms, in
+ * the thread pool and not on the event loop: a fifth fewer bytes for a phone
+ * to fetch for 1.5 ms of one pool thread (quality 6 saves 2 kB more for 2 ms
+ * more). Clients without brotli get gzip at its default level (49 kB, 3.5 ms).
+ */
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 const HASHED_ASSET = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp|gif|ico|map)$/;
 
@@ -150,7 +161,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 86400,
   });
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: BROTLI });
   await registerOverload(app, settings, handle);
   await registerSecurityHeaders(app);
 

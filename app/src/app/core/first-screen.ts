@@ -1,6 +1,15 @@
 import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { NavigationEnd, NavigationError, PreloadingStrategy, Route, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Observable, catchError, from, of, switchMap } from 'rxjs';
+
+/**
+ * The Ionic components that both first screens (login, dashboard) show. Taken
+ * from here, they come with the start-up code: the screen that opens first
+ * waits for no shared chunk of theirs (four requests before the Login button).
+ */
+export const FIRST_SCREEN_COMPONENTS = [IonContent, IonButton] as const;
 
 /** The longest wait for an idle moment once the first screen has rendered. */
 const IDLE_TIMEOUT_MS = 2000;

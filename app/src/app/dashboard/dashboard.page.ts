@@ -1,8 +1,6 @@
-import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { worksOnOwnChecklists } from '../core/designation';
 import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
+import { FIRST_SCREEN_COMPONENTS } from '../core/first-screen';
 import { injectFilterPeriod } from '../filter/filter-period';
 import { FilterScreen } from '../filter/filter-screen';
 import { FilterScopeComponent } from '../filter/filter-scope.component';
@@ -25,6 +24,7 @@ import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
 import { Count, CountCards, dashboardCountBody, deviceDetailsBody } from './dashboard';
+import { CountRequests } from './count-requests';
 import { Keys } from '../core/store-keys';
 
 interface CountCard {
@@ -36,6 +36,8 @@ interface CountCard {
 
 /** How long a card of the carousel stays before the next one turns in. */
 const CAROUSEL_INTERVAL_MS = 4000;
+/** The filter section shows at the latest this long after the screen is created, counts or not. */
+const FILTER_AT_LATEST_MS = 1000;
 
 @Component({
   selector: 'app-dashboard',
@@ -43,10 +45,9 @@ const CAROUSEL_INTERVAL_MS = 4000;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
     IonIcon,
     IonBadge,
-    IonContent,
+    ...FIRST_SCREEN_COMPONENTS,
     FilterScopeComponent,
   ],
   templateUrl: './dashboard.page.html',
@@ -56,6 +57,8 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
   private readonly api = inject(ServerRequest);
+  private readonly countRequests = inject(CountRequests);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(AppNavigation);
   private readonly network = inject(NetworkService);
   private readonly networkInterface = inject(NetworkInterfaceService);
@@ -91,6 +94,15 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   readonly maxDatepre = this.filter.maxDatepre;
   readonly maxDate = this.filter.maxDate;
 
+  /**
+   * Whether the filter section is built: once the first count request has
+   * been answered (or failed) and the counts rendered, or FILTER_AT_LATEST_MS
+   * after the screen was created. Built with the screen, its calendars, radios and icons doubled
+   * the time to the first counts after a sign-in.
+   */
+  readonly filterShown = signal(false);
+  private readonly filterTimer = setTimeout(() => this.filterShown.set(true), FILTER_AT_LATEST_MS);
+
   /** The card the carousel shows. */
   readonly slide = signal(0);
   private readonly carousel = viewChild<ElementRef<HTMLElement>>('carousel');
@@ -98,6 +110,9 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
 
   constructor() {
     super();
+    // Created for a sign-in: its count request is already on its way, and its reply shows first.
+    const signIn = this.countRequests.takeSignIn();
+    if (signIn) void this.cards.request(() => signIn).finally(() => this.showFilterAfterRender());
     addIcons({
       notificationsOutline,
       documentsOutline,
@@ -110,6 +125,8 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
 
   /** Every entry: the filter, the counts and the device details. */
   ionViewDidEnter(): void {
+    // A sign-in's request left for a screen created earlier is this entry's to send again.
+    this.countRequests.takeSignIn();
     this.startCarousel();
     if (this.store.get(Keys.username) === null) {
       this.nav.go('login');
@@ -132,14 +149,16 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.filterTimer);
     this.stopCarousel();
   }
 
-  /** Posts the count request built from the keys stored now; only the newest reply shows. */
+  /**
+   * Posts the count request built from the keys stored now (an identical one
+   * in flight is not sent twice: count-requests.ts); only the newest reply shows.
+   */
   showCount(): void {
-    this.cards.request(() =>
-      this.api.post('dashboard-count.php', dashboardCountBody(this.store.read)),
-    );
+    void this.cards.request(() => this.countRequests.send(dashboardCountBody(this.store.read))).finally(() => this.showFilterAfterRender());
   }
 
   /** Reports the phone to the server; the reply is not used. */
@@ -207,6 +226,11 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   private stopCarousel(): void {
     if (this.carouselTimer !== undefined) clearInterval(this.carouselTimer);
     this.carouselTimer = undefined;
+  }
+
+  /** The filter section, once the frame that shows what the counts hold now has rendered. */
+  private showFilterAfterRender(): void {
+    if (!this.filterShown()) afterNextRender(() => this.filterShown.set(true), { injector: this.injector });
   }
 
   private openFromDashboard(route: string): void {
