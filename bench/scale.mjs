@@ -27,6 +27,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
@@ -204,6 +205,31 @@ const timed = async (fn) => {
   return performance.now() - t;
 };
 
+/** What each compression costs and saves on a list's reply, as the server would compress it (one core, median of 9). */
+let compression;
+async function compressionOf(port, c) {
+  const text = await new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/app-api/${c.script}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${c.user.token}` } }, (res) => {
+      const chunks = [];
+      res.on('data', (d) => chunks.push(d));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+    req.end(JSON.stringify(c.body));
+  });
+  const brotli = (q) => () => zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: q } });
+  const ways = [['brotli 4 (the default)', brotli(4)], ['brotli 5 (the server)', brotli(5)], ['brotli 6', brotli(6)], ['gzip 6 (the server)', () => zlib.gzipSync(text)], ['gzip 1', () => zlib.gzipSync(text, { level: 1 })]];
+  return `${c.label.trim()}, ${(text.length / 1024).toFixed(0)} kB of JSON: ` + ways.map(([label, way]) => {
+    const times = [];
+    let bytes = 0;
+    for (let i = 0; i < 9; i++) {
+      const t = performance.now();
+      bytes = way().length;
+      times.push(performance.now() - t);
+    }
+    return `${label} ${(bytes / 1024).toFixed(1)} kB in ${quantile(times, 0.5).toFixed(1)} ms`;
+  }).join(', ');
+}
+
 const f = (x) => (x === undefined ? '-' : x < 10 ? x.toFixed(2) : x.toFixed(1));
 const badText = (b) => [b.timeout && `${b.timeout} time-outs`, b[503] && `${b[503]} x 503`, b.other && `${b.other} errors`].filter(Boolean).join(', ') || 'none failed';
 console.log(`${db.kind}, ${SECONDS} s per load, ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; times in ms`);
@@ -238,6 +264,7 @@ try {
           }
           const [p, r, o] = [quantile(s.script, 0.5), quantile(s.raw, 0.5), quantile(s.plain, 0.5)];
           parts.push(`1 conn p50 ${f(p)} | raw ${f(r)} (${(p / r).toFixed(2)}x) | earlier plain ${f(o)} (${(p / o).toFixed(2)}x) | ${(check.bytes / 1024).toFixed(0)} kB ${check.encoding ?? 'identity'}`);
+          if (c.script === 'staff-checklist.php' && !compression) compression = await compressionOf(port, c);
         }
         if (CONNS.includes(64)) {
           const hello = () => request(helloPort, 'GET', '/hello');
@@ -253,6 +280,7 @@ try {
       await new Promise((r) => setTimeout(r, 500));
     }
   }
+  if (compression) console.log(`\ncompression of ${compression}`);
 } finally {
   for (const u of [groupWide, staff]) await db.query(`delete from sessions where token_hash = $1`, [u.hash]).catch(() => {});
   await db.close();

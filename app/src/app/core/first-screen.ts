@@ -18,6 +18,14 @@ const NO_IDLE_PAUSE_MS = 300;
 
 type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
 
+/**
+ * Runs `fn` once the next frame has been drawn (a frame, then a task): what a
+ * screen shows first is on screen before `fn`'s work starts.
+ */
+export function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn));
+}
+
 /** Resolves at the next idle moment of the main thread, or after `timeout` ms at the latest. */
 export function whenIdle(win: IdleWindow | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
   return new Promise((resolve) => {

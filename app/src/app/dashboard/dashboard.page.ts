@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { worksOnOwnChecklists } from '../core/designation';
 import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
-import { FIRST_SCREEN_COMPONENTS } from '../core/first-screen';
+import { FIRST_SCREEN_COMPONENTS, afterNextFrame } from '../core/first-screen';
 import { injectFilterPeriod } from '../filter/filter-period';
 import { FilterScreen } from '../filter/filter-screen';
 import { FilterScopeComponent } from '../filter/filter-scope.component';
@@ -58,7 +58,6 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   private readonly events = inject(EventBus);
   private readonly api = inject(ServerRequest);
   private readonly countRequests = inject(CountRequests);
-  private readonly injector = inject(Injector);
   private readonly nav = inject(AppNavigation);
   private readonly network = inject(NetworkService);
   private readonly networkInterface = inject(NetworkInterfaceService);
@@ -228,9 +227,9 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
     this.carouselTimer = undefined;
   }
 
-  /** The filter section, once the frame that shows what the counts hold now has rendered. */
+  /** The filter section, once the frame that shows what the counts hold now is drawn. */
   private showFilterAfterRender(): void {
-    if (!this.filterShown()) afterNextRender(() => this.filterShown.set(true), { injector: this.injector });
+    if (!this.filterShown()) afterNextFrame(() => this.filterShown.set(true));
   }
 
   private openFromDashboard(route: string): void {

@@ -1,8 +1,8 @@
-import { Component, Injector, afterNextRender, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { DuvadivedirService } from '../core/duvadivedir.service';
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
-import { FIRST_SCREEN_COMPONENTS, FirstScreen } from '../core/first-screen';
+import { FIRST_SCREEN_COMPONENTS, FirstScreen, afterNextFrame } from '../core/first-screen';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
@@ -64,8 +64,8 @@ export class LoginPage {
       this.dismissWaitLater();
       this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');
       await this.nav.go('tabs/dashboard');
-      // The toast once the dashboard has rendered: its overlay does not hold up the first frame.
-      afterNextRender(() => this.duvaDivedir.showToastmsg('Login successfully', 2000), { injector: this.injector });
+      // The toast once the dashboard's first frame is drawn: its overlay does not hold that frame up.
+      afterNextFrame(() => this.duvaDivedir.showToastmsg('Login successfully', 2000));
     } else {
       this.dismissWaitLater();
       this.duvaDivedir.showToastmsg(reply?.login_message ?? '', 2000);
