@@ -2,21 +2,23 @@
  * The instance counts: how many checklist instances of each status group
  * (not filled, partial, completed) each bucket (a month of daily periods, a
  * year of monthly or annual ones; checklists/count-buckets.ts), hotel and
- * checklist name holds, one row per bucket, hotel and name. The dashboard's counts of a
- * long range read these totals for the buckets that lie wholly in the range
- * and count only the instances of the edges (`countInstances`).
+ * checklist name holds, one row per bucket, hotel and name. The dashboard's
+ * counts of a long range read these totals for the buckets that lie wholly in
+ * the range and count only the instances of the edges (`countInstances`).
  *
  * The totals stay true because every function that adds instances or changes
  * what a total is keyed by (status group, hotel, checklist name, period) adds
  * its change here in the same transaction (`addToInstanceCounts`):
  *   - queries/instances.ts `createInstances` (the made-ahead step, so also the
- *     import and the read path's check) and `insertInstances` (the demo seed);
+ *     import and the read path's check) and `insertInstances` (the demo seed,
+ *     the tests' fixtures);
  *   - queries/saves.ts `saveChecklist` (Fill, Partial, Complete between groups).
  * The lock step moves instances within their group and changes no total;
  * reviews and assignee changes touch no key. Changes are added with one upsert
  * per row (`partial = partial + 1`, ...), which concurrent transactions apply
- * in turn on both databases. A change made by hand outside these functions needs
- * `rebuildInstanceCounts` afterwards.
+ * in turn on both databases. A function added later that deletes instances or
+ * changes one of those keys must do the same (server/README.md, "The instance
+ * counts"); a change made by hand needs `rebuildInstanceCounts` afterwards.
  */
 import { expressionBuilder, PostgresAdapter, sql, type Expression, type Insertable, type Kysely, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
