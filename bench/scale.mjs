@@ -54,7 +54,7 @@ const { createDb } = await dist('db/index.js');
 const { parseDatabaseUrl } = await dist('start/settings.js');
 const { loadUser } = await dist('access/sessions.js');
 const { checklistFilter } = await dist('checklists/checklist-filter.js');
-const { countQueries } = await dist('queries/instance-counts.js');
+const { countQueries } = await dist('queries/counts.js');
 const { listQuery } = await dist('queries/lists.js');
 
 const db = await openBenchDb(args.db);

@@ -10,7 +10,7 @@
  */
 import { checklistFilter } from '../checklists/checklist-filter.js';
 import { ensureInstances } from '../queries/instances.js';
-import { countInstances } from '../queries/instance-counts.js';
+import { countInstances } from '../queries/counts.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({
