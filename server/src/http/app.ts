@@ -83,10 +83,10 @@ export const REDACT_PATHS = [
 /**
  * Brotli for JSON and the app's files: quality 5 in text mode. On the largest
  * reply, a group-wide list of 5,000 records (713 kB of JSON), the default
- * quality 4 gives 50 kB in about 4 ms and quality 5 40 kB in about 6 ms, in
- * the thread pool and not on the event loop: a fifth fewer bytes for a phone
- * to fetch for 2 ms of one pool thread (quality 6 saves 2 kB more). Clients
- * without brotli get gzip at its default level (49 kB, 5 ms).
+ * quality 4 gives 50 kB in 3–4 ms and quality 5 40 kB in 4–7 ms, in the
+ * thread pool and not on the event loop: a fifth fewer bytes for a phone to
+ * fetch for about 2 ms of one pool thread (quality 6 saves 2 kB more).
+ * Clients without brotli get gzip at its default level (49 kB, 3–5 ms).
  */
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
