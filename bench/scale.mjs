@@ -22,7 +22,8 @@
 //
 // --cases count:group,staff:group,count:staff,my:staff (script:user), --days 30,365,
 // --conns 1,64 pick a part of the table; --limit is the server's LIST_MAX_RECORDS
-// (default 5000); --profile DIR writes the server processes' CPU profiles.
+// (default 5000); --profile DIR writes the server processes' CPU profiles;
+// ACCEPT_ENCODING=gzip (or identity) asks as another client would.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
