@@ -1,19 +1,24 @@
-// The first screen of a signed-out start, in the system's Chromium at 4x CPU
-// throttling and a 390x844 viewport, against the checklist server on loopback
-// (fresh SQLite database, demo data, responses compressed as it sends them).
-// Each run is a fresh browser context (empty cache and store) opening `/`:
-//   - time from the navigation's start to the first frame in which the Login
-//     button is visible;
-//   - requests and bytes on the wire (headers and compressed bodies) up to then;
-//   - after a sign-in, the time from the `ldap.php` reply to the
-//     `dashboard-count.php` request.
-// Prints the median of RUNS (default 9). With `bench/floor/www` built
-// (`node bench/floor/build.mjs`), runs the same against that empty app and
-// prints the ratios.
+// The first screen of a signed-out start, and the sign-in after it, in the
+// system's Chromium at 4x CPU throttling and a 390x844 viewport, against the
+// checklist server on loopback (fresh SQLite database, demo data, replies
+// compressed as it sends them), beside an empty Ionic + Angular app
+// (bench/floor/, built as the app is by `node bench/floor/build.mjs`) served by
+// the same server. Each run is a fresh browser context (empty cache and
+// store) opening `/`; the app's runs and the floor's alternate, one of each
+// in turn, RUNS of each (default 9):
+//   - the time from the navigation's start to the first frame in which the
+//     Login button is visible, and the requests and bytes on the wire (headers
+//     and compressed bodies) up to then;
+//   - the sign-in: from the tap on Login to the first frame in which the
+//     dashboard's counts are visible (the floor: to the first frame of its tab
+//     bar), with when the first count request left, counted from the sign-in
+//     reply, and how many count requests the sign-in sent.
+// Prints the medians, the floor's and the ratios.
 //
-//   npm run build && node bench/first-screen.mjs        (RUNS=9 CPU_RATE=4)
+//   npm run build && node bench/floor/build.mjs && node bench/first-screen.mjs   (RUNS=9 CPU_RATE=4)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ROOT, startServer } from './start-server.mjs';
@@ -22,6 +27,7 @@ const RUNS = Number(process.env.RUNS ?? 9);
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
 const APP = path.join(ROOT, 'app/www');
 const FLOOR = path.join(ROOT, 'bench/floor/www');
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'rera-demo';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -34,114 +40,101 @@ function chromiumPath() {
   return null;
 }
 
-// Runs in the page from its first script on: notes the time of the first frame
-// in which the Login button is visible.
-const WATCH_LOGIN = () => {
-  const visible = () => {
-    const button = [...document.querySelectorAll('ion-button')].find((b) => /^\s*login\s*$/i.test(b.textContent ?? ''));
-    if (!button || !button.classList.contains('hydrated')) return false;
-    if (!button.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-    const r = button.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+// Runs in the page from its first script on: notes the first frame in which
+// the Login button is visible (__loginAt), and, once armed, the first frame in
+// which the signed-in screen is (__shownAt): the app's count cards with a
+// count, or the floor's tab bar. The tap is noted as the page sees it (__tapAt).
+const WATCH = () => {
+  const shown = (el) => {
+    if (!el || el.closest('.ion-page-invisible') || el.closest('.ion-page-hidden')) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.left < innerWidth && r.right > 0;
   };
+  const login = () => [...document.querySelectorAll('ion-button')].find((b) => /^\s*login\s*$/i.test(b.textContent ?? '') && b.classList.contains('hydrated'));
+  const signedIn = () =>
+    [...document.querySelectorAll('app-dashboard [data-test=count]')].some((c) => c.textContent.trim() !== '' && shown(c)) ||
+    [...document.querySelectorAll('app-tabs ion-tab-bar')].some((t) => !document.querySelector('app-dashboard') && shown(t) && t.classList.contains('hydrated'));
+  document.addEventListener('click', () => (window.__tapAt ??= performance.now()), true);
   const tick = () => {
-    if (visible()) window.__loginVisibleAt = performance.now();
-    else requestAnimationFrame(tick);
+    if (window.__loginAt === undefined && shown(login())) window.__loginAt = performance.now();
+    if (window.__tapAt !== undefined && window.__shownAt === undefined && signedIn()) window.__shownAt = performance.now();
+    if (window.__shownAt === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 };
 
 const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = [...xs].filter((x) => x !== undefined).sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function oneRun(browser, base, withLogin) {
+async function oneRun(browser, base, kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  await page.addInitScript(WATCH_LOGIN);
+  await page.addInitScript(WATCH);
 
-  // Every request with the time it finished and its bytes on the wire.
+  // Every request with the time it started and finished and its bytes on the wire.
   const requests = new Map();
-  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, sent: e.timestamp, bytes: 0, done: null }));
-  cdp.on('Network.loadingFinished', (e) => {
-    const r = requests.get(e.requestId);
-    if (r) Object.assign(r, { bytes: e.encodedDataLength, done: e.timestamp });
-  });
+  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, sent: e.timestamp, bytes: 0 }));
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId);
     if (r) Object.assign(r, { received: e.timestamp, headerBytes: e.response.encodedDataLength ?? 0 });
   });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) Object.assign(r, { bytes: e.encodedDataLength, done: e.timestamp });
+  });
 
   await page.goto(base + '/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__loginVisibleAt !== undefined, null, { timeout: 60_000, polling: 100 });
-  const shownAt = await page.evaluate(() => window.__loginVisibleAt);
-  // CDP timestamps are seconds on a monotonic clock; the page's on its own.
-  // Tie them together with the document request's start (the navigation's start).
+  await page.waitForFunction(() => window.__loginAt !== undefined, null, { timeout: 60_000, polling: 100 });
+  const loginAt = await page.evaluate(() => window.__loginAt);
+  // CDP timestamps are seconds on a monotonic clock, the page's its own: the
+  // document request's start is the navigation's start in both.
   const all = [...requests.values()];
   const doc = all.find((r) => r.url === base + '/');
-  const before = all.filter((r) => r.sent - doc.sent <= shownAt / 1000 && !r.url.startsWith('data:'));
+  const before = all.filter((r) => r.sent - doc.sent <= loginAt / 1000 && !r.url.startsWith('data:'));
   const result = {
-    ms: shownAt,
+    ms: loginAt,
     requests: before.length,
     bytes: before.reduce((n, r) => n + r.bytes, 0),
-    bodyBytes: before.reduce((n, r) => n + Math.max(0, r.bytes - (r.headerBytes ?? 0)), 0),
     urls: before.map((r) => `${r.url.slice(base.length)} ${r.bytes}`),
   };
 
-  if (withLogin) {
-    // A person takes a few seconds to type: let the background preloading end first.
-    await page.waitForLoadState('networkidle');
+  // A person takes a few seconds to type: let the background preloading end first.
+  await page.waitForLoadState('networkidle');
+  if (kind === 'app') {
     await page.locator('input[name=username]').fill('regional.manager');
-    await page.locator('input[name=password]').fill(process.env.DEMO_PASSWORD ?? 'rera-demo');
-    const replied = page.waitForResponse((r) => r.url().endsWith('/app-api/ldap.php'));
-    const counted = page.waitForRequest((r) => r.url().endsWith('/app-api/dashboard-count.php'), { timeout: 30_000 });
-    await page.locator('ion-button', { hasText: /^\s*login\s*$/i }).click();
-    await replied;
-    await counted;
-    const seen = (script) => [...requests.values()].some((r) => r.url.endsWith(script) && (script !== '/app-api/ldap.php' || r.received));
-    for (let i = 0; i < 100 && !(seen('/app-api/ldap.php') && seen('/app-api/dashboard-count.php')); i++) await new Promise((r) => setTimeout(r, 20));
+    await page.locator('input[name=password]').fill(PASSWORD);
+  } else {
+    await page.locator('input[placeholder=Username]').fill('someone');
+    await page.locator('input[placeholder=Password]').fill('secret');
+  }
+  await page.locator('ion-button', { hasText: /^\s*login\s*$/i }).click();
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000, polling: 100 });
+  const { tapAt, shownAt } = await page.evaluate(() => ({ tapAt: window.__tapAt, shownAt: window.__shownAt }));
+  result.signIn = shownAt - tapAt;
+  if (kind === 'app') {
+    await page.waitForTimeout(500);
     const ldap = [...requests.values()].find((r) => r.url.endsWith('/app-api/ldap.php') && r.received);
-    const count = [...requests.values()].filter((r) => r.url.endsWith('/app-api/dashboard-count.php')).sort((a, b) => a.sent - b.sent)[0];
-    result.loginToCount = (count.sent - ldap.received) * 1000;
+    const counts = [...requests.values()].filter((r) => r.url.endsWith('/app-api/dashboard-count.php')).sort((a, b) => a.sent - b.sent);
+    result.countAfterReply = (counts[0].sent - ldap.received) * 1000;
+    result.countRequests = counts.length;
   }
   await context.close();
   return result;
 }
 
-async function measure(label, appDir, withLogin) {
-  const { base, stop } = await startServer({ appDir });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
-  try {
-    await oneRun(browser, base, false); // warm the server's file cache and compression
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, base, withLogin));
-    const m = {
-      ms: median(runs.map((r) => r.ms)),
-      requests: median(runs.map((r) => r.requests)),
-      bytes: median(runs.map((r) => r.bytes)),
-      bodyBytes: median(runs.map((r) => r.bodyBytes)),
-      loginToCount: withLogin ? median(runs.map((r) => r.loginToCount)) : undefined,
-    };
-    console.log(
-      `${label.padEnd(6)} login button visible: median ${m.ms.toFixed(0)} ms (min ${Math.min(...runs.map((r) => r.ms)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.ms)).toFixed(0)}); ` +
-        `${m.requests} requests, ${(m.bytes / 1000).toFixed(1)} kB on the wire (bodies ${(m.bodyBytes / 1000).toFixed(1)} kB) before it`,
-    );
-    if (withLogin) console.log(`${label.padEnd(6)} ldap.php reply to dashboard-count.php request: median ${m.loginToCount.toFixed(0)} ms`);
-    if (process.env.VERBOSE) console.log(runs[0].urls.join('\n'));
-    return m;
-  } finally {
-    await browser.close();
-    stop();
-  }
-}
-
 if (!fs.existsSync(path.join(APP, 'index.html'))) {
   console.error('No app build in app/www: run `npm run build` first.');
+  process.exit(1);
+}
+if (!fs.existsSync(path.join(FLOOR, 'index.html'))) {
+  console.error('No floor build in bench/floor/www: run `node bench/floor/build.mjs` first.');
   process.exit(1);
 }
 const executablePath = chromiumPath();
@@ -149,14 +142,37 @@ if (!executablePath) {
   console.log('No Chromium (CHROMIUM_PATH, or chromium on PATH): first-screen run skipped.');
   process.exit(0);
 }
-console.log(`Chromium, CPU throttled ${CPU_RATE}x, 390x844, median of ${RUNS} fresh starts`);
-const app = await measure('app', APP, true);
-if (fs.existsSync(path.join(FLOOR, 'index.html'))) {
-  const floor = await measure('floor', FLOOR, false);
+
+const servers = { app: await startServer({ appDir: APP }), floor: await startServer({ appDir: FLOOR }) };
+const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
+try {
+  console.log(`Chromium, CPU throttled ${CPU_RATE}x, 390x844, median of ${RUNS} fresh starts each, app and floor in turn; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  // Warm the servers' file caches and compression.
+  for (const kind of ['app', 'floor']) await oneRun(browser, servers[kind].base, kind);
+  const runs = { app: [], floor: [] };
+  for (let i = 0; i < RUNS; i++) for (const kind of ['app', 'floor']) runs[kind].push(await oneRun(browser, servers[kind].base, kind));
+  const m = {};
+  for (const kind of ['app', 'floor']) {
+    const r = runs[kind];
+    m[kind] = { ms: median(r.map((x) => x.ms)), requests: median(r.map((x) => x.requests)), bytes: median(r.map((x) => x.bytes)), signIn: median(r.map((x) => x.signIn)) };
+    console.log(
+      `${kind.padEnd(6)} Login button visible: ${m[kind].ms.toFixed(0)} ms (${Math.min(...r.map((x) => x.ms)).toFixed(0)}-${Math.max(...r.map((x) => x.ms)).toFixed(0)}); ` +
+        `${m[kind].requests} requests, ${(m[kind].bytes / 1000).toFixed(1)} kB on the wire before it; ` +
+        `tap on Login to ${kind === 'app' ? 'counts shown' : 'tab bar shown'}: ${m[kind].signIn.toFixed(0)} ms (${Math.min(...r.map((x) => x.signIn)).toFixed(0)}-${Math.max(...r.map((x) => x.signIn)).toFixed(0)})`,
+    );
+    if (process.env.VERBOSE) console.log(r[0].urls.join('\n'));
+  }
+  const a = runs.app;
   console.log(
-    `ratio  time ${(app.ms / floor.ms).toFixed(2)}x, bytes ${(app.bytes / floor.bytes).toFixed(2)}x ` +
-      `(bodies ${(app.bodyBytes / floor.bodyBytes).toFixed(2)}x), requests ${(app.requests / floor.requests).toFixed(2)}x`,
+    `app    first count request ${median(a.map((x) => x.countAfterReply)).toFixed(0)} ms after the sign-in reply; ` +
+      `count requests per sign-in: ${median(a.map((x) => x.countRequests))} (${Math.min(...a.map((x) => x.countRequests))}-${Math.max(...a.map((x) => x.countRequests))})`,
   );
-} else {
-  console.log('(no bench/floor/www: `node bench/floor/build.mjs` builds the empty app to compare with)');
+  console.log(
+    `ratio  first screen: time ${(m.app.ms / m.floor.ms).toFixed(2)}x, bytes ${(m.app.bytes / m.floor.bytes).toFixed(2)}x, requests ${(m.app.requests / m.floor.requests).toFixed(2)}x; ` +
+      `sign-in to counts shown ${(m.app.signIn / m.floor.signIn).toFixed(2)}x the floor's tap to tabs`,
+  );
+} finally {
+  await browser.close();
+  servers.app.stop();
+  servers.floor.stop();
 }

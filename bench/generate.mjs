@@ -16,7 +16,7 @@
 // is replaced, a PostgreSQL database must exist and be empty. Deterministic
 // (a seeded random generator) for the same arguments and day.
 import fs from 'node:fs';
-import { openBenchDb, parseArgs } from './lib/bench-db.mjs';
+import { openBenchDb, parseArgs, rebuildCounts } from './lib/bench-db.mjs';
 
 const args = parseArgs(process.argv.slice(2), { hotels: 200, users: 2000, years: 2, db: '/tmp/rera-bench.sqlite' });
 const HOTELS = Number(args.hotels);
@@ -185,9 +185,13 @@ for (const h of hotels) {
   }
 }
 await flush();
-// Today's made-ahead run is the server's to do at start.
-await db.analyze();
 await db.close();
+// The instances went in by hand: the server's instance counts take them all at once.
+await rebuildCounts(args.db);
+// Today's made-ahead run is the server's to do at start.
+const reopened = await openBenchDb(args.db);
+await reopened.analyze();
+await reopened.close();
 console.log(
   `${args.db.replace(/\/\/([^:/@]+):([^@]*)@/, '//$1:***@')}: ${REGIONS} regions, ${HOTELS} hotels, ${users.length} users, ` +
     `${names.length} checklist names, ${total} instances over ${YEARS} years with ${answerTotal} answers, in ${((Date.now() - started) / 1000).toFixed(1)} s`,

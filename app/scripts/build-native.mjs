@@ -17,10 +17,9 @@ if (!/^https:\/\/[^\s/]+/.test(url)) {
 requireCliNode();
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
-const build = spawnSync('npx', ['ng', 'build', '--define', `RERA_SERVER_URL=${JSON.stringify(url)}`], {
+const build = spawnSync(process.execPath, [fileURLToPath(new URL('build.mjs', import.meta.url)), '--define', `RERA_SERVER_URL=${JSON.stringify(url)}`], {
   cwd: appDir,
   stdio: 'inherit',
-  shell: process.platform === 'win32',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -23,14 +23,25 @@ export function parseArgs(argv, defaults) {
 export const isPostgres = (url) => /^postgres(ql)?:\/\//.test(url);
 export const serverDatabaseUrl = (db) => (isPostgres(db) ? db : `sqlite:${path.resolve(db)}`);
 
-async function migrate(db) {
+/** Runs `fn` with a connection of the server's own code (compiled) to the database. */
+async function withServerDb(db, fn) {
   buildServerOnce();
-  const { createDb, migrateToLatest } = await import(pathToFileURL(path.join(ROOT, 'server/dist/db/index.js')).href);
-  const { parseDatabaseUrl } = await import(pathToFileURL(path.join(ROOT, 'server/dist/start/settings.js')).href);
+  const dist = (p) => import(pathToFileURL(path.join(ROOT, 'server/dist', p)).href);
+  const { createDb } = await dist('db/index.js');
+  const { parseDatabaseUrl } = await dist('start/settings.js');
   const handle = createDb(parseDatabaseUrl(serverDatabaseUrl(db), []));
-  await migrateToLatest(handle);
-  await handle.db.destroy();
+  try {
+    await fn(handle, dist);
+  } finally {
+    await handle.db.destroy();
+  }
 }
+
+const migrate = (db) => withServerDb(db, async (handle, dist) => (await dist('db/index.js')).migrateToLatest(handle));
+
+/** Counts the instances inserted by hand into the server's instance counts. */
+export const rebuildCounts = (db) =>
+  withServerDb(db, async (handle, dist) => (await dist('queries/instance-counts.js')).rebuildInstanceCounts(handle.db));
 
 export async function openBenchDb(db, { migrate: doMigrate = false } = {}) {
   if (doMigrate) await migrate(db);

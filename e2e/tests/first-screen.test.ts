@@ -3,10 +3,10 @@ import { expect, expectRoute, keysForLogin, ldapSignIn, test, type Page } from '
 /**
  * What the browser fetches before the first screen shows. A screen's code is
  * told apart by the components a script defines: the built code names each
- * component's selector (`selectors:[["app-login"]]`), and every screen is an
+ * component's selector (`selectors:[["app-login"]]`, or with backquotes), and every screen is an
  * `app-<route>` component. `app-root` is the start-up code.
  */
-const SELECTOR = /selectors:\[\["(app-[\w-]+)"/g;
+const SELECTOR = /selectors:\[\[["`'](app-[\w-]+)["`']/g;
 
 /**
  * A key of every schema the protocol's schema library builds. The app takes

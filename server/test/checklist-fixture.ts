@@ -27,6 +27,7 @@
 import { createSession } from '../src/access/sessions.js';
 import type { Db } from '../src/db/index.js';
 import { periodOf } from '../src/checklists/periods.js';
+import { insertInstances } from '../src/queries/instances.js';
 import type { InstanceStatus, PeriodMode } from '../src/checklists/status.js';
 
 export type PersonKey = 'boss' | 'rmNorth' | 'gmAlpha' | 'fnbAlpha' | 'fcBeta' | 'fnbGamma';
@@ -157,28 +158,26 @@ export async function buildFixture(db: Db): Promise<Fixture> {
     .insertInto('hotel_checklists')
     .values(runs.map(([h, n]) => ({ hotel_id: hotel[h], checklist_name_id: name[n], assignee_id: assignee[h] })))
     .execute();
-  await db
-    .insertInto('checklist_instances')
-    .values(
-      INSTANCES.map(([h, n, day, status]) => {
-        const p = periodOf(MODE[n], day);
-        return {
-          checklist_name_id: name[n],
-          hotel_id: hotel[h],
-          period_mode: p.mode,
-          period_key: p.key,
-          period_start: p.start,
-          period_end: p.end,
-          assignee_id: assignee[h],
-          status,
-          created_at: created,
-          updated_at: created,
-          submitted_at: null,
-          submitted_by_id: null,
-        };
-      }),
-    )
-    .execute();
+  await insertInstances(
+    db,
+    INSTANCES.map(([h, n, day, status]) => {
+      const p = periodOf(MODE[n], day);
+      return {
+        checklist_name_id: name[n],
+        hotel_id: hotel[h],
+        period_mode: p.mode,
+        period_key: p.key,
+        period_start: p.start,
+        period_end: p.end,
+        assignee_id: assignee[h],
+        status,
+        created_at: created,
+        updated_at: created,
+        submitted_at: null,
+        submitted_by_id: null,
+      };
+    }),
+  );
 
   return {
     region,

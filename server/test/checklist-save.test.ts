@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SaveForbidden, SaveRefused, saveChecklist, type SaveRequest } from '../src/queries/saves.js';
 import { periodOf, shiftPeriod, today, type Period } from '../src/checklists/periods.js';
 import type { InstanceStatus } from '../src/checklists/status.js';
+import { insertInstances } from '../src/queries/instances.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 
 const NOW = new Date();
@@ -30,15 +31,13 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
   /** A fresh instance of its own (a distinct old period each, so none collides with the seed's). */
   async function instance(status: InstanceStatus = 'Fill', period?: Period): Promise<number> {
     const p = period ?? shiftPeriod(periodOf('daily', '2010-01-01'), n++);
-    const { id } = await t.db
-      .insertInto('checklist_instances')
-      .values({
+    const [{ id }] = await insertInstances(t.db, [
+      {
         checklist_name_id: nameId, hotel_id: hotelId, period_mode: p.mode, period_key: p.key,
         period_start: p.start, period_end: p.end, assignee_id: assignee, status,
         created_at: NOW.toISOString(), updated_at: NOW.toISOString(), submitted_at: null, submitted_by_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      },
+    ]);
     return id;
   }
   /**

@@ -3,6 +3,7 @@ import { dbKinds, makeApp, post, type TestApp } from './harness.js';
 import { buildFixture, type Fixture, type PersonKey } from './checklist-fixture.js';
 import type { PeriodMode } from '../src/checklists/status.js';
 import { ensureInstances, makeInstancesAhead } from '../src/queries/instances.js';
+import { rebuildInstanceCounts } from '../src/queries/instance-counts.js';
 import type { ChecklistFilter } from '../src/checklists/checklist-filter.js';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
@@ -252,6 +253,7 @@ describe.each(dbKinds)('checklist instances made ahead, on %s', (kind) => {
     await makeInstancesAhead(t.db);
     // A daily instance of the window goes missing (say, removed by hand): a plain next-day run leaves it be.
     await t.db.deleteFrom('checklist_instances').where('period_key', '=', '2030-01-01').execute();
+    await rebuildInstanceCounts(t.db);
     setToday(2030, 1, 16);
     await makeInstancesAhead(t.db);
     expect(await instancesOf('daily', '2030-01-01', '2030-01-01')).toHaveLength(0);
@@ -306,6 +308,7 @@ describe.each(dbKinds)('checklist instances made ahead, on %s', (kind) => {
     expect(fresh.map((i) => i.status)).toEqual(['Fill', 'Fill', 'Fill']);
     // A day is open on its day and the two after it.
     await t.db.updateTable('checklist_instances').set({ status: 'Partial' }).where('period_key', '=', '2030-01-15').execute();
+    await rebuildInstanceCounts(t.db);
     setToday(2030, 1, 18);
     expect(await counts(t, fx, 'boss', { DATE_FROM: '15-Jan-2030', DATE_TO: '15-Jan-2030' })).toEqual([3, 3, 0, 0]);
     expect((await instancesOf('daily', '2030-01-15', '2030-01-15')).map((i) => i.status)).toEqual(

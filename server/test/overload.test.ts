@@ -18,6 +18,8 @@ describe('overload', () => {
   const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   it('answers 503 with Retry-After while the event loop lags, and serves again once it has caught up', async () => {
+    // A process is taken as lagging until its loop has been sampled once (the start's own work).
+    for (let i = 0; i < 40 && t.app.isUnderPressure(); i++) await tick(25);
     expect((await health()).statusCode).toBe(200);
     // A lagging loop: blocked for longer than the limit, several times over the sample interval.
     for (let i = 0; i < 4; i++) {

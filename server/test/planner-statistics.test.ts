@@ -23,7 +23,7 @@ describe('planner statistics on SQLite', () => {
     const schedule = await startInstanceSchedule(t.db, t.app.log, { notificationKeepDays: 30, push: null });
     schedule.stop();
     expect(await indexes()).toEqual(
-      expect.arrayContaining(['instances_assignee_period_idx', 'instances_mode_period_id_idx', 'instances_status_period_idx']),
+      expect.arrayContaining(['instances_assignee_order_idx', 'instances_mode_order_idx', 'instances_status_period_idx']),
     );
   });
 });

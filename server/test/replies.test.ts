@@ -32,6 +32,10 @@ describe.each(dbKinds)('replies against the protocol on %s', (kind) => {
     const bodies: [JsonScriptName, object][] = [
       ['my-profile.php', {}],
       ['dashboard-count.php', { CHKLIST_TYPE: 'monthly', DATE_FROM: month, DATE_TO: month }],
+      // The lists' replies are written by the database.
+      ['my-checklist.php', { CHKLIST_TYPE: 'daily' }],
+      ['staff-checklist.php', { CHKLIST_TYPE: 'monthly', DATE_FROM: month, DATE_TO: month }],
+      ['staff-checklist.php', { CHKLIST_TYPE: 'annually' }],
       ['device-details.php', { DEVICE_ID: 'dev-1' }],
       ['region-list.php', {}],
       ['hotel-list.php', { REGION: 'North' }],

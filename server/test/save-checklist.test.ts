@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { periodOf, today } from '../src/checklists/periods.js';
+import { insertInstances } from '../src/queries/instances.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 import { form, png, type Part } from './multipart-form.js';
 import { startS3Server, type TestS3 } from './s3-server.js';
@@ -56,15 +57,13 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
       for (const h of hotels) {
         if (taken.has(`${n.id}/${h.id}`)) continue;
         const stamp = new Date().toISOString();
-        const { id } = await t.db
-          .insertInto('checklist_instances')
-          .values({
+        const [{ id }] = await insertInstances(t.db, [
+          {
             checklist_name_id: n.id, hotel_id: h.id, period_mode: 'monthly', period_key: month.key,
             period_start: month.start, period_end: month.end, assignee_id: me, status: 'Fill',
             created_at: stamp, updated_at: stamp, submitted_at: null, submitted_by_id: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+          },
+        ]);
         const qs = await t.db.selectFrom('checklist_questions').select('id').where('checklist_name_id', '=', n.id).orderBy('id').execute();
         return { id, questions: qs.map((q) => q.id) };
       }

@@ -5,12 +5,12 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
-import { DuvadivedirService, NO_NETWORK_MSG } from './core/duvadivedir.service';
+import { DuvadivedirService } from './core/duvadivedir.service';
 import { LocalStore } from './core/local-store';
 import { AppNavigation, backButtonAction, firstRoute } from './core/navigation';
 import { AppInfoService } from './platform/app-info.service';
 import { DeviceService } from './platform/device.service';
-import { NetworkService } from './platform/network.service';
+import { ServerRequest } from './core/server-request';
 import { PermissionsService } from './platform/permissions.service';
 import { PushService } from './platform/push.service';
 import { FirstScreen } from './core/first-screen';
@@ -42,7 +42,7 @@ export class AppComponent {
   private readonly appInfo = inject(AppInfoService);
   private readonly push = inject(PushService);
   private readonly permissions = inject(PermissionsService);
-  private readonly network = inject(NetworkService);
+  private readonly api = inject(ServerRequest);
   private readonly systemUi = inject(SystemUiService);
   private readonly firstScreen = inject(FirstScreen);
   private readonly unreadNotifications = inject(UnreadNotifications);
@@ -105,8 +105,8 @@ export class AppComponent {
       this.nav.go(firstRoute(this.store.get(Keys.username) !== null, this.startPath, Capacitor.isNativePlatform()));
       // 9
       this.platform.backButton.subscribeWithPriority(0, () => this.onBackButton());
-      // 10
-      if (await this.network.isOffline()) this.duvaDivedir.showToastmsg(NO_NETWORK_MSG, 2000);
+      // 10, once the first screen is up (the network plugin's code is not among what it waits for)
+      void this.firstScreen.idle().then(() => this.api.online());
     });
   }
 

@@ -26,9 +26,10 @@ import type { Database } from '../db/schema.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId, placeName, textOf } from './field-rules.js';
 import { parsePeriodText, type Period } from './periods.js';
-import { hotelColumnWhere, isEverywhere, nothing, type Place } from '../queries/places.js';
+import { hotelColumnWhere, isEverywhere, nothing, type HotelColumnTable, type Place } from '../queries/places.js';
 import type { SessionUser } from '../access/sessions.js';
 import { statusesFor, type InstanceStatus, type PeriodMode } from './status.js';
+import type { StartRange } from './count-buckets.js';
 
 export interface ChecklistFilter {
   mode: PeriodMode;
@@ -109,14 +110,20 @@ export function isEmptyRange(f: Pick<ChecklistFilter, 'from' | 'to'>): boolean {
   return f.from !== null && f.to !== null && f.from.start > f.to.start;
 }
 
-/** The condition on `checklist_instances` for the instances a filter selects. */
-export function instancesWhere(f: ChecklistFilter): Expression<SqlBool> {
+/**
+ * The condition on `checklist_instances` for the instances a filter selects;
+ * `starts` narrows the period starts to a part of the filter's range (the
+ * edges a count reads instance by instance).
+ */
+export function instancesWhere(f: ChecklistFilter, starts?: StartRange): Expression<SqlBool> {
   if (isEmptyRange(f)) return nothing();
   const eb = expressionBuilder<Database, 'checklist_instances'>();
   const parts: Expression<SqlBool>[] = [eb('checklist_instances.period_mode', '=', f.mode)];
   // Periods of one mode do not overlap, so comparing their first days is enough.
-  if (f.from) parts.push(eb('checklist_instances.period_start', '>=', f.from.start));
-  if (f.to) parts.push(eb('checklist_instances.period_start', '<=', f.to.start));
+  const from = starts ? starts.from : (f.from?.start ?? null);
+  const to = starts ? starts.to : (f.to?.start ?? null);
+  if (from !== null) parts.push(eb('checklist_instances.period_start', '>=', from));
+  if (to !== null) parts.push(eb('checklist_instances.period_start', '<=', to));
   // Always named, also when all are asked for: the status index then serves a count over every hotel.
   parts.push(eb('checklist_instances.status', 'in', f.statuses));
   if (f.checklistNameId !== null) parts.push(eb('checklist_instances.checklist_name_id', '=', f.checklistNameId));
@@ -133,7 +140,7 @@ export function instancesWhere(f: ChecklistFilter): Expression<SqlBool> {
  * every row.
  */
 export function scopeHotelWhere(
-  table: 'checklist_instances' | 'hotel_checklists',
+  table: HotelColumnTable,
   f: Pick<ChecklistFilter, 'scope' | 'place'>,
 ): Expression<SqlBool> | null {
   if (f.scope.kind === 'hotels') return hotelColumnWhere(table, f.scope.scope, f.place);

@@ -9,7 +9,7 @@
  */
 import type { StaffStatus } from '@rera/protocol';
 import { isLocked, lastLockedPeriod, type Period } from './periods.js';
-import { lockedStatus, type InstanceStatus, type PeriodMode } from './status.js';
+import { INSTANCE_STATUSES, lockedStatus, type InstanceStatus, type PeriodMode } from './status.js';
 
 /** The words of the search list (staff-checklist.php), by stored status. */
 export const SEARCH_LIST_WORDS: Record<InstanceStatus, StaffStatus> = {
@@ -34,19 +34,35 @@ export function listStatusWord<K extends ListKind>(kind: K, stored: InstanceStat
   return listStatusWords(kind, period.mode, day)(stored, period.start);
 }
 
+/** The word a list shows for a status. */
+export function listWord<K extends ListKind>(kind: K, status: InstanceStatus): ListWord<K> {
+  return (kind === 'assigned' ? status : SEARCH_LIST_WORDS[status]) as ListWord<K>;
+}
+
+/** The words of one list and mode on `day`, by stored status: before and from the lock date. */
+export interface ListWords<K extends ListKind> {
+  /** The first day of the latest period that is locked on `day`: periods starting on or before it are locked. */
+  lockedUpTo: string;
+  open: Record<InstanceStatus, ListWord<K>>;
+  locked: Record<InstanceStatus, ListWord<K>>;
+}
+
 /**
- * The words a list shows on `day` for the instances of one mode, by stored
- * status and period start: the lock date is worked out once for the list,
- * not for every record.
+ * The words a list shows on `day` for the instances of one mode (the lock
+ * date worked out once for the list, not for every record).
  */
+export function listWordsOn<K extends ListKind>(kind: K, mode: PeriodMode, day: string): ListWords<K> {
+  const by = (f: (s: InstanceStatus) => InstanceStatus) =>
+    Object.fromEntries(INSTANCE_STATUSES.map((s) => [s, listWord(kind, f(s))])) as Record<InstanceStatus, ListWord<K>>;
+  return { lockedUpTo: lastLockedPeriod(mode, day).start, open: by((s) => s), locked: by(lockedStatus) };
+}
+
+/** The word a list shows on `day`, by stored status and period start. */
 export function listStatusWords<K extends ListKind>(
   kind: K,
   mode: PeriodMode,
   day: string,
 ): (stored: InstanceStatus, periodStart: string) => ListWord<K> {
-  const lockedUpTo = lastLockedPeriod(mode, day).start;
-  return (stored, periodStart) => {
-    const status = periodStart <= lockedUpTo ? lockedStatus(stored) : stored;
-    return (kind === 'assigned' ? status : SEARCH_LIST_WORDS[status]) as ListWord<K>;
-  };
+  const words = listWordsOn(kind, mode, day);
+  return (stored, periodStart) => (periodStart <= words.lockedUpTo ? words.locked : words.open)[stored];
 }

@@ -15,20 +15,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteAdapter,
-  SqliteDialect,
-  SqliteDriver,
-  sql,
-  type DatabaseConnection,
-  type Driver,
-  type MigrationResultSet,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, sql, type MigrationResultSet } from 'kysely';
+import { FairSqliteDialect } from './sqlite-dialect.js';
 import type { DatabaseKind, DatabaseSettings } from '../start/settings.js';
 import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
@@ -38,6 +26,8 @@ import { listOrderMigration } from './migrations/0004_list_order.js';
 import { saveIdsMigration } from './migrations/0020_save_ids.js';
 import { loginChecksMigration } from './migrations/0021_login_checks.js';
 import { administrationMigration } from './migrations/0022_administration.js';
+import { instanceCountsMigration } from './migrations/0023_instance_counts.js';
+import { listIndexesMigration } from './migrations/0023_list_indexes.js';
 import { changeRecordMigration } from './migrations/0024_change_record.js';
 import { checklistVersionsMigration } from './migrations/0024_checklist_versions.js';
 import { consoleRolesMigration } from './migrations/0024_console_roles.js';
@@ -87,29 +77,7 @@ export function createDb(settings: DatabaseSettings): DbHandle {
     const version = Number(sqlite.pragma('user_version', { simple: true }));
     sqlite.pragma(`user_version = ${Math.trunc(version)}`);
   }
-  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
-}
-
-/**
- * SQLite transactions that take the write lock when they begin (`begin
- * immediate`). A deferred transaction that reads and then writes cannot wait
- * for another process's write: it fails at once with "database is locked",
- * whatever the busy time-out. Taking the lock first makes it wait its turn
- * (up to `busy_timeout`) like any other write.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
-    super(config);
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config);
-  }
+  return { db: new Kysely<Database>({ dialect: new FairSqliteDialect(sqlite) }), kind: 'sqlite' };
 }
 
 /** All migrations, by name (applied in name order). A static list: no files are read at run time. */
@@ -122,6 +90,8 @@ export function migrations(kind: DatabaseKind) {
     '0020_save_ids': saveIdsMigration(kind),
     '0021_login_checks': loginChecksMigration(kind),
     '0022_administration': administrationMigration(kind),
+    '0023_instance_counts': instanceCountsMigration(kind),
+    '0023_list_indexes': listIndexesMigration,
     '0024_change_record': changeRecordMigration(kind),
     '0024_checklist_versions': checklistVersionsMigration,
     '0024_console_roles': consoleRolesMigration,

@@ -355,6 +355,25 @@ export interface LiveProcessTable {
   seen_at: string;
 }
 
+/**
+ * How many instances of each status group a bucket (a month of daily periods,
+ * a year of monthly or annual ones) holds per hotel and checklist name
+ * (queries/instance-counts.ts; kept in step by the functions that change instances).
+ */
+export interface InstanceCountTable {
+  period_mode: PeriodMode;
+  /** The bucket's first day, "YYYY-MM-DD". */
+  bucket_start: string;
+  hotel_id: number;
+  checklist_name_id: number;
+  /** "Fill" and "Not Fill". */
+  not_filled: number;
+  /** "Partial" and "Partial Lock". */
+  partial: number;
+  /** "Complete" and "Lock". */
+  completed: number;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -385,6 +404,7 @@ export interface Database {
   change_record: ChangeRecordTable;
   detached_files: DetachedFileTable;
   live_processes: LiveProcessTable;
+  instance_counts: InstanceCountTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -34,6 +34,7 @@ import { hashPassword, verifyPassword } from '../access/passwords.js';
 import { ACTIVE } from '../checklists/status.js';
 import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from '../checklists/periods.js';
 import type { AccessLevel } from '../checklists/status.js';
+import { insertInstances } from '../queries/instances.js';
 
 export { DEMO_LOGINS, type DemoLogin } from './demo-data.js';
 import { DEMO_LOGINS, type DemoLogin } from './demo-data.js';
@@ -265,9 +266,8 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
           const remark = answer === 'No' ? NO_REMARKS[n % NO_REMARKS.length] : answer === 'NA' ? 'Not applicable this period.' : YES_REMARKS[n % YES_REMARKS.length];
           return { questionId, answer, remark };
         });
-        const { id } = await trx
-          .insertInto('checklist_instances')
-          .values({
+        const [{ id }] = await insertInstances(trx, [
+          {
             checklist_name_id: nameId,
             hotel_id: hotelId.get(h.code)!,
             period_mode: t.mode,
@@ -282,9 +282,8 @@ async function seedIn(trx: Transaction<Database>, day: string, passwordHash: str
             submitted_by_id: filled ? assignee : null,
             yes_count: given.filter((a) => a.answer === 'Yes').length,
             no_count: given.filter((a) => a.answer === 'No').length,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+          },
+        ]);
         for (const a of given) {
           answers.push({ instance_id: id, question_id: a.questionId, answer: a.answer, remark: a.remark, updated_at: submitted ?? stamp, updated_by_id: assignee });
         }

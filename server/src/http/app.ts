@@ -12,6 +12,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -43,7 +44,7 @@ import { registerHealth } from './health.js';
 import { registerMetrics } from './metrics.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
-import type { JsonScript, MultipartScript, Script, ScriptContext, Services, UserOf } from './script.js';
+import { JsonText, type JsonScript, type MultipartScript, type Script, type ScriptContext, type Services, type UserOf } from './script.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,6 +100,16 @@ function staticHeaders(res: { setHeader(name: string, value: string): unknown },
   else if (HASHED_ASSET.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   else res.setHeader('Cache-Control', 'public, max-age=3600');
 }
+
+/**
+ * Brotli for JSON and the app's files: quality 5 in text mode. On the largest
+ * reply, a group-wide list of 5,000 records (713 kB of JSON), the default
+ * quality 4 gives 50 kB in 3–4 ms and quality 5 40 kB in 4–7 ms, in the
+ * thread pool and not on the event loop: a fifth fewer bytes for a phone to
+ * fetch for about 2 ms of one pool thread (quality 6 saves 2 kB more).
+ * Clients without brotli get gzip at its default level (49 kB, 3–5 ms).
+ */
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 const HASHED_ASSET = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp|gif|ico|map)$/;
 
@@ -195,7 +206,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 86400,
   });
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: BROTLI });
   registerOverload(app, settings.maxEventLoopDelayMs, handle);
   registerMetrics(app, settings.metricsToken, handle);
   await registerSecurityHeaders(app);
@@ -309,7 +320,9 @@ function registerJsonScript<N extends JsonScriptName>(
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     `/app-api/${script.name}`,
     {
-      schema: { body: protocol[script.name].body },
+      // The reply schema makes Fastify serialise with the compiled serialiser (fast-json-stringify);
+      // replies of other statuses ({ error }) go through JSON.stringify.
+      schema: { body: protocol[script.name].body, response: { 200: protocol[script.name].reply } },
       // A console script refuses a user without its role before the body is read.
       onRequest: open ? undefined : role ? [authenticate, consoleRoleChecker(role)] : authenticate,
       preHandler: open ? undefined : identityChecker(script.identity),
@@ -324,7 +337,10 @@ function registerJsonScript<N extends JsonScriptName>(
         reply,
         log: request.log,
       };
-      return script.handle(ctx);
+      const result = await script.handle(ctx);
+      // Sent as written: a text with a JSON type goes out without the serialiser.
+      if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text as never);
+      return result;
     },
   );
 }

@@ -15,7 +15,8 @@
  *   401 without a valid token, 403 when a body's identity field names another
  *   user (identity.ts; `identity` changes the rule per field).
  * - `handle(ctx)`: returns the reply (typed by the protocol; sent as JSON with
- *   status 200) or throws `httpError(status, message)` for `{ "error": message }`.
+ *   status 200, serialised by its reply schema), or the reply as JSON text
+ *   (`JsonText`), or throws `httpError(status, message)` for `{ "error": message }`.
  *   Use `ctx.reply.code(n)` to answer another status with a reply of the
  *   script's own shape.
  */
@@ -68,13 +69,22 @@ export interface MultipartBody<F> {
   files: StoredFile[];
 }
 
+/**
+ * A reply already written as JSON text (by the database: the checklist
+ * lists), sent as it is instead of through the reply's serialiser.
+ */
+export class JsonText<T> {
+  declare private readonly reply: T;
+  constructor(readonly text: string) {}
+}
+
 export interface JsonScript<N extends JsonScriptName> {
   kind: 'json';
   /** The file name under /app-api/, e.g. "my-profile.php". */
   name: N;
   /** Per-field identity rules (identity.ts); by default every identity field must name the token's user. */
   identity?: IdentityRules;
-  handle(ctx: ScriptContext<BodyOf<N>, UserOf<N>>): Promise<ReplyOf<N>>;
+  handle(ctx: ScriptContext<BodyOf<N>, UserOf<N>>): Promise<ReplyOf<N> | JsonText<ReplyOf<N>>>;
 }
 
 export interface MultipartScript<N extends MultipartScriptName> {

@@ -14,6 +14,8 @@
  *    period that ends before the hotel's start date of it), assigned to the
  *    hotel's responsible person (nobody when that account is not active), in
  *    status "Fill", or "Not Fill" when the period is already locked.
+ *    The instances made are added to the instance counts (instance-counts.ts)
+ *    in the same transaction.
  * 3. Notifications (queries/notifications.ts `notifyScheduled`): the assignees of
  *    the open instances due on the day, and of those that lock the day after.
  * 4. The day is marked as made (`instance_days`).
@@ -35,13 +37,14 @@
 import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowIso, toCount } from '../db/index.js';
-import type { Database } from '../db/schema.js';
-import { instancesWhere, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import type { Database, NewChecklistInstance } from '../db/schema.js';
+import type { ChecklistFilter } from '../checklists/checklist-filter.js';
+import { addToInstanceCounts, type CountChange } from './instance-counts.js';
 import { notifyScheduled } from './notifications.js';
 import { addDays, isLocked, lastLockedPeriod, periodOf, shiftPeriod, today, type Period } from '../checklists/periods.js';
 
 export { lastLockedPeriod };
-import { ACTIVE, COUNT_MEMBERS, INSTANCE_STATUSES, lockedStatus, OPEN_STATUSES, PERIOD_MODES, type PeriodMode } from '../checklists/status.js';
+import { ACTIVE, INSTANCE_STATUSES, lockedStatus, OPEN_STATUSES, PERIOD_MODES, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 
 /** How many periods, the current one included, creation reaches back. */
 export const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
@@ -56,7 +59,10 @@ export function windowPeriods(mode: PeriodMode, day: string): Period[] {
 
 const OPEN = INSTANCE_STATUSES.filter((s) => lockedStatus(s) !== s);
 
-/** The lock step (see above), for every mode. */
+/**
+ * The lock step (see above), for every mode. Each status keeps its status
+ * group (Fill to Not Fill, ...), so the instance counts stay as they are.
+ */
 export async function lockExpiredInstances(db: Kysely<Database>, day: string): Promise<void> {
   const newStatus = sql<string>`case ${sql.ref('status')} ${sql.join(
     OPEN.map((s) => sql`when ${s} then ${lockedStatus(s)}`),
@@ -112,7 +118,7 @@ async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: 
     .orderBy('hotel_checklists.checklist_name_id')
     .orderBy('p.column2');
 
-  await db
+  const made = await db
     .insertInto('checklist_instances')
     .columns([
       'checklist_name_id',
@@ -129,7 +135,34 @@ async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: 
     ])
     .expression(candidates as never)
     .onConflict((oc) => oc.columns(['checklist_name_id', 'hotel_id', 'period_mode', 'period_key']).doNothing())
+    // Only the rows inserted come back: the counts take them in the same transaction.
+    .returning(['period_mode', 'period_start', 'hotel_id', 'checklist_name_id', 'status'])
     .execute();
+  await addToInstanceCounts(db, made.map(countChange(1)));
+}
+
+/** An instance's part in the instance counts, with `delta`. */
+export function countChange(delta: number) {
+  return (i: { period_mode: PeriodMode; period_start: string; hotel_id: number; checklist_name_id: number; status: InstanceStatus }): CountChange => ({
+    mode: i.period_mode,
+    periodStart: i.period_start,
+    hotelId: i.hotel_id,
+    checklistNameId: i.checklist_name_id,
+    status: i.status,
+    delta,
+  });
+}
+
+/** Inserts instances as they are given (the demo seed), and adds them to the instance counts. */
+export async function insertInstances(db: Kysely<Database>, rows: readonly NewChecklistInstance[]): Promise<{ id: number }[]> {
+  if (rows.length === 0) return [];
+  const made = await db
+    .insertInto('checklist_instances')
+    .values(rows)
+    .returning(['id', 'period_mode', 'period_start', 'hotel_id', 'checklist_name_id', 'status'])
+    .execute();
+  await addToInstanceCounts(db, made.map(countChange(1)));
+  return made.map((r) => ({ id: r.id }));
 }
 
 /** The key of the PostgreSQL advisory lock that serialises made-ahead runs of several processes. */
@@ -204,27 +237,6 @@ export async function ensureInstances(db: Db, _f?: ChecklistFilter, now: Date = 
     await p;
   }
   madeDay.set(db, day);
-}
-
-/** The dashboard's four counts over the instances a filter selects, by status group (status.ts). */
-export async function countInstances(db: Db, f: ChecklistFilter): Promise<Record<keyof typeof COUNT_MEMBERS, number>> {
-  // One aggregate over the instances, each count filtered by its status group.
-  const row = await db
-    .selectFrom('checklist_instances')
-    .select((eb) => [
-      eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Total_Checklist).as('Total_Checklist'),
-      eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Partial_Checklist).as('Partial_Checklist'),
-      eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Completed_Checklist).as('Completed_Checklist'),
-      eb.fn.countAll().filterWhere('status', 'in', COUNT_MEMBERS.Not_Filled_Checklist).as('Not_Filled_Checklist'),
-    ])
-    .where(instancesWhere(f))
-    .executeTakeFirstOrThrow();
-  return {
-    Total_Checklist: toCount(row.Total_Checklist as string | number),
-    Partial_Checklist: toCount(row.Partial_Checklist as string | number),
-    Completed_Checklist: toCount(row.Completed_Checklist as string | number),
-    Not_Filled_Checklist: toCount(row.Not_Filled_Checklist as string | number),
-  };
 }
 
 /**

@@ -56,18 +56,17 @@ export function hotelsWhere(visible: HotelScope, place: Place): Expression<SqlBo
   return eb.and(parts);
 }
 
+/** The tables whose hotel column a scope narrows. */
+export type HotelColumnTable = 'checklist_instances' | 'hotel_checklists' | 'instance_counts';
+
 /**
  * A condition on a table's hotel column (`checklist_instances.hotel_id`,
- * `hotel_checklists.hotel_id`): the hotel is one of `visible` and lies in the
+ * `hotel_checklists.hotel_id`, `instance_counts.hotel_id`): the hotel is one of `visible` and lies in the
  * place. Null when it holds for every row (all hotels, everywhere).
  */
-export function hotelColumnWhere(
-  table: 'checklist_instances' | 'hotel_checklists',
-  visible: HotelScope,
-  place: Place,
-): Expression<SqlBool> | null {
-  const eb = expressionBuilder<Database, 'checklist_instances' | 'hotel_checklists'>();
-  const column = table === 'checklist_instances' ? 'checklist_instances.hotel_id' : 'hotel_checklists.hotel_id';
+export function hotelColumnWhere(table: HotelColumnTable, visible: HotelScope, place: Place): Expression<SqlBool> | null {
+  const eb = expressionBuilder<Database, HotelColumnTable>();
+  const column = `${table}.hotel_id` as const;
   if (isEverywhere(place)) {
     if (visible.all) return null;
     if (visible.hotelIds.length === 0) return nothing();

@@ -14,8 +14,8 @@
  *   a submit ("View") must be complete.
  * - The kept files (`finallist`'s "server" entries) must be files of this
  *   instance; the others are detached. With the new files at most 5 in all.
- * - Answers (one row per question, replaced), file rows and the status change
- *   in one transaction: "Edit" makes the instance "Partial", "View" makes it
+ * - Answers (one row per question, replaced), file rows, the status change
+ *   and its change of the instance counts (instance-counts.ts) in one transaction: "Edit" makes the instance "Partial", "View" makes it
  *   "Complete" with the submitter and time, and opens a corrective action for
  *   every "No" (queries/actions.ts). The stored files of detached rows
  *   are not removed at once: they are listed in `detached_files` in the same
@@ -39,6 +39,8 @@ import type { InstanceStatus } from '../checklists/status.js';
 import type { StoredUpload } from '../files/uploads.js';
 import { openActions } from './actions.js';
 import { DEFAULTS } from '../start/settings.js';
+import { addToInstanceCounts } from './instance-counts.js';
+import { countChange } from './instances.js';
 
 export { SaveRefused };
 
@@ -217,6 +219,8 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
         .execute();
     }
     const status: InstanceStatus = req.button === 'View' ? 'Complete' : 'Partial';
+    // The row is locked since the first statement: its stored status is the one this save replaces.
+    await addToInstanceCounts(trx, [countChange(-1)(instance), countChange(1)({ ...instance, status })]);
     await trx
       .updateTable('checklist_instances')
       .set({

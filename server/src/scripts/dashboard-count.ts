@@ -6,9 +6,11 @@
  * Reply: `{ Total_Checklist, Partial_Checklist, Completed_Checklist, Not_Filled_Checklist }`,
  * numbers. 400 when a date does not have its mode's form or a filter field is bad.
  * Reads only: instances are made ahead (queries/instances.ts); `ensureInstances` checks that the day is made.
+ * One grouped query: whole months (years) of a long range from the instance counts.
  */
 import { checklistFilter } from '../checklists/checklist-filter.js';
-import { countInstances, ensureInstances } from '../queries/instances.js';
+import { ensureInstances } from '../queries/instances.js';
+import { countInstances } from '../queries/counts.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({

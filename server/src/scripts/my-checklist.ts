@@ -11,7 +11,6 @@ export default defineScript({
   name: 'my-checklist.php',
   async handle({ body, user, db, settings, now }) {
     const filter = { ...(await checklistFilter(db, user, body)), scope: { kind: 'assigned', userId: user.id } as const };
-    const rows = await checklistList(db, filter, 'assigned', settings.listMaxRecords, now());
-    return rows.map(({ id, ...rest }) => ({ checklist_id: id, ...rest }));
+    return checklistList(db, filter, 'assigned', settings.listMaxRecords, now());
   },
 });

@@ -1,6 +1,15 @@
 import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { NavigationEnd, NavigationError, PreloadingStrategy, Route, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Observable, catchError, from, of, switchMap } from 'rxjs';
+
+/**
+ * The Ionic components that both first screens (login, dashboard) show. Taken
+ * from here, they come with the start-up code: the screen that opens first
+ * waits for no shared chunk of theirs (four requests before the Login button).
+ */
+export const FIRST_SCREEN_COMPONENTS = [IonContent, IonButton] as const;
 
 /** The longest wait for an idle moment once the first screen has rendered. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -8,6 +17,14 @@ const IDLE_TIMEOUT_MS = 2000;
 const NO_IDLE_PAUSE_MS = 300;
 
 type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+
+/**
+ * Runs `fn` once the next frame has been drawn (a frame, then a task): what a
+ * screen shows first is on screen before `fn`'s work starts.
+ */
+export function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn));
+}
 
 /** Resolves at the next idle moment of the main thread, or after `timeout` ms at the latest. */
 export function whenIdle(win: IdleWindow | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { StoreKey } from './store-keys';
 
 /**
@@ -23,6 +25,13 @@ export function isUnset(value: string | null | undefined): boolean {
 }
 
 /**
+ * The device's store: the plugin on a phone; in a browser its web
+ * implementation, taken directly (through the plugin it is loaded on first
+ * use, a request of its own that start-up would wait for).
+ */
+const preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
+/**
  * The app's persistent key-value store. Reads are synchronous, from a cache
  * filled from Capacitor Preferences before the app boots (see `load`); every
  * change is written through to Preferences, in the order it was made.
@@ -34,8 +43,8 @@ export class LocalStore {
 
   /** Fills the cache from the device store; run once, before bootstrap. */
   async load(): Promise<void> {
-    const { keys } = await Preferences.keys();
-    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    const { keys } = await preferences.keys();
+    const values = await Promise.all(keys.map((key) => preferences.get({ key })));
     keys.forEach((key, i) => {
       const value = values[i].value;
       if (value !== null) this.cache.set(key, value);
@@ -53,12 +62,12 @@ export class LocalStore {
   set(key: StoreKey, value: unknown): void {
     const text = toStoredText(value);
     this.cache.set(key, text);
-    this.enqueue(() => Preferences.set({ key, value: text }));
+    this.enqueue(() => preferences.set({ key, value: text }));
   }
 
   remove(key: StoreKey): void {
     this.cache.delete(key);
-    this.enqueue(() => Preferences.remove({ key }));
+    this.enqueue(() => preferences.remove({ key }));
   }
 
   /** True when the key is missing, empty or "null". */

@@ -1,5 +1,4 @@
 import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import {
@@ -10,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { worksOnOwnChecklists } from '../core/designation';
 import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
+import { FIRST_SCREEN_COMPONENTS, afterNextFrame } from '../core/first-screen';
 import { injectFilterPeriod } from '../filter/filter-period';
 import { FilterScreen } from '../filter/filter-screen';
 import { FilterScopeComponent } from '../filter/filter-scope.component';
@@ -20,6 +20,7 @@ import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
 import { Count, CountCards, dashboardCountBody, deviceDetailsBody } from './dashboard';
+import { CountRequests } from './count-requests';
 import { Keys } from '../core/store-keys';
 import { UnreadNotifications } from '../notifications/unread-notifications';
 
@@ -32,13 +33,15 @@ interface CountCard {
 
 /** How long a card of the carousel stays before the next one turns in. */
 const CAROUSEL_INTERVAL_MS = 4000;
+/** The filter section shows at the latest this long after the screen is created, counts or not. */
+const FILTER_AT_LATEST_MS = 1000;
 
 @Component({
   selector: 'app-dashboard',
   imports: [
     TabHeaderComponent,
     IonIcon,
-    IonContent,
+    ...FIRST_SCREEN_COMPONENTS,
     FilterScopeComponent,
   ],
   templateUrl: './dashboard.page.html',
@@ -48,6 +51,7 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
   private readonly api = inject(ServerRequest);
+  private readonly countRequests = inject(CountRequests);
   private readonly nav = inject(AppNavigation);
   private readonly notifications = inject(UnreadNotifications);
   /** The bell's badge: the user's unread notifications. */
@@ -86,6 +90,15 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   readonly maxDatepre = this.filter.maxDatepre;
   readonly maxDate = this.filter.maxDate;
 
+  /**
+   * Whether the filter section is built: once the first count request has
+   * been answered (or failed) and the counts rendered, or FILTER_AT_LATEST_MS
+   * after the screen was created. Built with the screen, its calendars, radios and icons doubled
+   * the time to the first counts after a sign-in.
+   */
+  readonly filterShown = signal(false);
+  private readonly filterTimer = setTimeout(() => this.filterShown.set(true), FILTER_AT_LATEST_MS);
+
   /** The card the carousel shows. */
   readonly slide = signal(0);
   private readonly carousel = viewChild<ElementRef<HTMLElement>>('carousel');
@@ -93,6 +106,9 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
 
   constructor() {
     super();
+    // Created for a sign-in: its count request is already on its way, and its reply shows first.
+    const signIn = this.countRequests.takeSignIn();
+    if (signIn) void this.cards.request(() => signIn).finally(() => this.showFilterAfterRender());
     addIcons({
       documentsOutline,
       timeOutline,
@@ -104,6 +120,8 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
 
   /** Every entry: the filter, the counts and the device details. */
   ionViewDidEnter(): void {
+    // A sign-in's request left for a screen created earlier is this entry's to send again.
+    this.countRequests.takeSignIn();
     this.startCarousel();
     if (this.store.get(Keys.username) === null) {
       this.nav.go('login');
@@ -127,14 +145,16 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.filterTimer);
     this.stopCarousel();
   }
 
-  /** Posts the count request built from the keys stored now; only the newest reply shows. */
+  /**
+   * Posts the count request built from the keys stored now (an identical one
+   * in flight is not sent twice: count-requests.ts); only the newest reply shows.
+   */
   showCount(): void {
-    this.cards.request(() =>
-      this.api.post('dashboard-count.php', dashboardCountBody(this.store.read)),
-    );
+    void this.cards.request(() => this.countRequests.send(dashboardCountBody(this.store.read))).finally(() => this.showFilterAfterRender());
   }
 
   /** Reports the phone to the server; the reply is not used. */
@@ -202,6 +222,11 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   private stopCarousel(): void {
     if (this.carouselTimer !== undefined) clearInterval(this.carouselTimer);
     this.carouselTimer = undefined;
+  }
+
+  /** The filter section, once the frame that shows what the counts hold now is drawn. */
+  private showFilterAfterRender(): void {
+    if (!this.filterShown()) afterNextFrame(() => this.filterShown.set(true));
   }
 
   private openFromDashboard(route: string): void {

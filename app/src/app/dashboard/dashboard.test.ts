@@ -5,7 +5,8 @@ import { AppNavigation } from '../core/navigation';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
-import { CountCards, CountReply, dashboardCountBody, deviceDetailsBody } from './dashboard';
+import { CountCards, CountReply, dashboardCountBody, deviceDetailsBody, firstEntryCountBody } from './dashboard';
+import { CountRequests } from './count-requests';
 import { DashboardPage } from './dashboard.page';
 
 function deferred<T>() {
@@ -52,6 +53,61 @@ describe('request bodies', () => {
     const withoutIp = deviceDetailsBody(keys, undefined, now);
     expect('DEVICE_IP' in withoutIp).toBe(false);
     expect(JSON.stringify(withoutIp)).not.toContain('DEVICE_IP');
+  });
+});
+
+describe('the first count request of a sign-in', () => {
+  it.each<[string, Record<string, string>, Partial<Record<string, string>>]>([
+    ['no mode chosen: daily, the two days before today', {}, { CHKLIST_TYPE: 'daily', DATE_FROM: '30-Dec-2019', DATE_TO: '31-Dec-2019' }],
+    ['"null" is no mode either', { chktimer: 'null' }, { CHKLIST_TYPE: 'daily', DATE_FROM: '30-Dec-2019' }],
+    ['a stored mode keeps its own default period', { chktimer: 'monthly', fromdate: '05-Mar-2019' }, { CHKLIST_TYPE: 'monthly', DATE_FROM: 'Dec-2019', DATE_TO: 'Jan-2020' }],
+  ])('%s', (_label, keys, expected) => {
+    const body = firstEntryCountBody(reader({ userid: '7', ...keys }), new Date(2020, 0, 1, 8, 0));
+    expect(body).toMatchObject({ USERID: '7', REGION: null, CHKLIST_STATUS: '', ...expected });
+  });
+});
+
+describe('count requests', () => {
+  let post: ReturnType<typeof vi.fn>;
+  let store: LocalStore;
+  let requests: CountRequests;
+  beforeEach(() => {
+    localStorage.clear();
+    store = new LocalStore();
+    post = vi.fn(() => deferred<CountReply | undefined>().promise);
+    TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: store }, { provide: ServerRequest, useValue: { post } }] });
+    requests = TestBed.inject(CountRequests);
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  const body = (from: string) => dashboardCountBody(reader({ fromdate: from }));
+
+  it('sends identical requests in flight once, each asker getting its reply; another body or session is another request', async () => {
+    const reply = deferred<CountReply | undefined>();
+    post.mockReturnValueOnce(reply.promise);
+    const asks = [requests.send(body('01-Jan-2020')), requests.send(body('01-Jan-2020'))];
+    requests.send(body('02-Jan-2020'));
+    store.set('authtoken', 'another-session');
+    requests.send(body('01-Jan-2020'));
+    expect(post).toHaveBeenCalledTimes(3);
+    reply.resolve({ Total_Checklist: 3 });
+    expect(await Promise.all(asks)).toEqual([{ Total_Checklist: 3 }, { Total_Checklist: 3 }]);
+  });
+
+  it('sends again once the reply has come', async () => {
+    post.mockResolvedValue({ Total_Checklist: 1 });
+    await requests.send(body('01-Jan-2020'));
+    await requests.send(body('01-Jan-2020'));
+    expect(post).toHaveBeenCalledTimes(2);
+  });
+
+  it("hands a sign-in's request over once, and only in its own session", () => {
+    requests.afterSignIn(new Date());
+    expect(requests.takeSignIn()).toBeInstanceOf(Promise);
+    expect(requests.takeSignIn()).toBeUndefined();
+    requests.afterSignIn(new Date());
+    store.set('authtoken', 'a later session');
+    expect(requests.takeSignIn()).toBeUndefined();
   });
 });
 
@@ -152,7 +208,7 @@ describe('DashboardPage', () => {
     expect([page.selectedregion(), page.selectedhotelname(), page.selectedarea()]).toEqual(['All Regions', 'All Hotels', 'All Area']);
   });
 
-  it('first entry after a login: daily mode, three count requests of the default period, the device details', async () => {
+  it('first entry after a login: daily mode, the count request of the default period (its three asks sent once), the device details', async () => {
     signIn('FNB Manager');
     const page = create();
     page.ionViewDidEnter();
@@ -161,8 +217,9 @@ describe('DashboardPage', () => {
     expect(store.get('imfrom')).toBe('tabs/dashboard');
     expect(store.get('chktimer')).toBe('daily');
     expect(store.get('calendervalue')).toBe('day');
+    // The entry asks three times with the same fields while the first is in flight: one request goes.
     const counts = bodies('dashboard-count.php');
-    expect(counts).toHaveLength(3);
+    expect(counts).toHaveLength(1);
     for (const body of counts) {
       expect(body).toMatchObject({
         CHKLIST_TYPE: 'daily', DATE_FROM: '30-Dec-2019', DATE_TO: '31-Dec-2019', REGION: null, AREA: null, UNIT: null,
@@ -176,6 +233,25 @@ describe('DashboardPage', () => {
     expect(device.USER_ID).toBe('7');
     expect('DEVICE_IP' in device).toBe(false);
     expect(post.mock.calls.at(-1)?.[0]).toBe('device-details.php');
+  });
+
+  it('created for a sign-in: shows the reply of the request the sign-in sent, which the entry joins', async () => {
+    signIn('Regional Manager');
+    const reply = deferred<CountReply | undefined>();
+    post.mockImplementation((script: string) => (script === 'dashboard-count.php' ? reply.promise : Promise.resolve({})));
+    const requests = TestBed.inject(CountRequests);
+    requests.afterSignIn(new Date());
+    const [sent] = bodies('dashboard-count.php');
+
+    const page = create();
+    page.ionViewDidEnter();
+    // The entry's first request is the sign-in's, still in flight: nothing more is sent.
+    expect(bodies('dashboard-count.php')).toEqual([sent]);
+    reply.resolve({ Total_Checklist: 9 });
+    await flush();
+    expect(page.ttlchkcount()).toBe(9);
+    // What the sign-in sent is what the entry would have sent.
+    expect(sent).toEqual(dashboardCountBody(store.read));
   });
 
   it('registers once: entering again, and a choice elsewhere, refresh it without piling up handlers', async () => {

@@ -1,7 +1,9 @@
 import { signal } from '@angular/core';
 import type { BodyOf, ReplyOf } from '@rera/protocol';
 import { KeyReader } from '../filter/labels';
-import { Keys } from '../core/store-keys';
+import { isUnset } from '../core/local-store';
+import { Keys, type StoreKey } from '../core/store-keys';
+import { defaultPeriod, periodText } from '../filter/period';
 import { scopeFields } from '../filter/scope-request';
 
 /** Body of `dashboard-count.php`, in its field order; a key not stored goes as null. */
@@ -12,6 +14,24 @@ export function dashboardCountBody(get: KeyReader): BodyOf<'dashboard-count.php'
     TYPE_CHKLIST: '',
     RESPONSIBLE_PERSON: '',
   };
+}
+
+/**
+ * The body of the count request that the dashboard's first entry after a
+ * sign-in sends: the keys as they are stored, with the mode and default
+ * period that the entry stores first (the filter's period rules: daily when no
+ * mode is chosen, and that mode's default From and To on `now`).
+ */
+export function firstEntryCountBody(get: KeyReader, now: Date): BodyOf<'dashboard-count.php'> {
+  const stored = get(Keys.chktimer);
+  const chktimer = isUnset(stored) ? 'daily' : (stored as string);
+  const period = defaultPeriod(now, chktimer);
+  const entry: Partial<Record<StoreKey, string>> = {
+    [Keys.chktimer]: chktimer,
+    [Keys.fromdate]: periodText(period.from, chktimer),
+    [Keys.todate]: periodText(period.to, chktimer),
+  };
+  return dashboardCountBody((key) => entry[key] ?? get(key));
 }
 
 /**

@@ -1,9 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { DuvadivedirService } from '../core/duvadivedir.service';
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
+import { FIRST_SCREEN_COMPONENTS, FirstScreen, afterNextFrame } from '../core/first-screen';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
@@ -12,7 +11,7 @@ import { Keys } from '../core/store-keys';
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonButton],
+  imports: [ReactiveFormsModule, ...FIRST_SCREEN_COMPONENTS],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -23,11 +22,20 @@ export class LoginPage {
   private readonly events = inject(EventBus);
   private readonly nav = inject(AppNavigation);
   private readonly duvaDivedir = inject(DuvadivedirService);
+  private readonly injector = inject(Injector);
 
   readonly loginform = this.fb.nonNullable.group({
     username: ['', [Validators.required, Validators.pattern(USERNAME_PATTERN)]],
     password: ['', Validators.required],
   });
+
+  constructor() {
+    // The code that a sign-in runs before it navigates, fetched while the user types.
+    inject(FirstScreen)
+      .idle()
+      .then(() => import('../dashboard/count-requests'))
+      .catch(() => undefined);
+  }
 
   /** A field's message shows while it breaks a rule and has been changed or has lost focus. */
   showsError(field: 'username' | 'password'): boolean {
@@ -50,10 +58,14 @@ export class LoginPage {
       storeSignedInUser(this.store, reply.Details);
       if (reply.token) this.store.set(Keys.authtoken, reply.token);
       else this.store.remove(Keys.authtoken);
-      this.duvaDivedir.showToastmsg('Login successfully', 2000);
+      // The dashboard's first counts are asked for now, while its screens are built (count-requests.ts).
+      const { CountRequests } = await import('../dashboard/count-requests');
+      this.injector.get(CountRequests).afterSignIn(new Date());
       this.dismissWaitLater();
       this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');
-      this.nav.go('tabs/dashboard');
+      await this.nav.go('tabs/dashboard');
+      // The toast once the dashboard's first frame is drawn: its overlay does not hold that frame up.
+      afterNextFrame(() => this.duvaDivedir.showToastmsg('Login successfully', 2000));
     } else {
       this.dismissWaitLater();
       this.duvaDivedir.showToastmsg(reply?.login_message ?? '', 2000);
