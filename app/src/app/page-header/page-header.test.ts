@@ -49,6 +49,9 @@ describe('the screens’ headers', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   async function render<T>(page: Type<T>): Promise<{ fixture: ComponentFixture<T>; header: HTMLElement }> {
+    // The dashboard's filter block is loaded on demand: its pieces are resolved before the screen is built.
+    TestBed.configureTestingModule({ imports: [page] });
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(page);
     await fixture.whenStable();
     // Ionic's page transitions and layout look for the header as the page's own child.
