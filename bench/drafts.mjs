@@ -8,25 +8,15 @@
 //   until the restored notice and the 5 files show; beside it the floor, the
 //   same entry without a draft (until the questions show).
 // Median of RUNS (default 9), project and floor alternately.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import { startServer } from './start-server.mjs';
+import { chromiumPath, median } from './lib/measure.mjs';
 
 const CPU_RATE = Number(process.env.CPU_RATE || 4);
 const RUNS = Number(process.env.RUNS || 9);
 const QUESTIONS = 100;
 const INSTANCE = '424242';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  return null;
-}
 
 const doc = {
   Text: { Label: 'Bench checklist' },
@@ -62,7 +52,6 @@ async function signIn(base) {
   };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Opens the fill screen with or without a stored draft; returns the page and its CDP session. */
 async function openFill(browser, base, keys, withDraft) {

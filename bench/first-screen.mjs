@@ -16,12 +16,12 @@
 // Prints the medians, the floor's and the ratios.
 //
 //   npm run build && node bench/floor/build.mjs && node bench/first-screen.mjs   (RUNS=9 CPU_RATE=4)
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ROOT, startServer } from './start-server.mjs';
+import { chromiumPath, median } from './lib/measure.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
@@ -29,16 +29,6 @@ const APP = path.join(ROOT, 'app/www');
 const FLOOR = path.join(ROOT, 'bench/floor/www');
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'rera-demo';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  return null;
-}
 
 // Runs in the page from its first script on: notes the first frame in which
 // the Login button is visible (__loginAt), and, once armed, the first frame in
@@ -64,10 +54,6 @@ const WATCH = () => {
   requestAnimationFrame(tick);
 };
 
-const median = (xs) => {
-  const s = [...xs].filter((x) => x !== undefined).sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function oneRun(browser, base, kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });

@@ -12,7 +12,7 @@
 //   node bench/generate.mjs --db /tmp/rera-bench.sqlite     (once; npm run build for the app)
 //   node bench/lists.mjs [--db /tmp/rera-bench.sqlite | postgres://…]
 import crypto from 'node:crypto';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -20,6 +20,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { openBenchDb, parseArgs, ROOT, serverDatabaseUrl } from './lib/bench-db.mjs';
 import { buildServerOnce, SERVER_DIR, SERVER_MAIN } from './lib/server-dist.mjs';
+import { chromiumPath, median } from './lib/measure.mjs';
 
 const args = parseArgs(process.argv.slice(2), { db: '/tmp/rera-bench.sqlite', sizes: '20,2000,5000' });
 const CPU_RATE = 4;
@@ -27,15 +28,6 @@ const RUNS = Number(process.env.RUNS ?? 3);
 const SIZES = args.sizes.split(',').map(Number);
 const APP = path.join(ROOT, 'app/www');
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  return null;
-}
 const executablePath = chromiumPath();
 if (!executablePath) {
   console.log('No Chromium (CHROMIUM_PATH, or chromium on PATH): list run skipped.');
@@ -132,7 +124,6 @@ async function measure(browser, base, reply) {
   return { firstCard, atTop, atEnd, label, captured };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] });
 try {
   console.log(`search results at a group's scale (${db.kind}), Chromium at ${CPU_RATE}x CPU throttling, 390x844, median of ${RUNS} runs each, server and floor in turn; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);

@@ -23,6 +23,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { isPostgres, openBenchDb, parseArgs, ROOT, serverDatabaseUrl } from './lib/bench-db.mjs';
 import { buildServerOnce, SERVER_DIR, SERVER_MAIN } from './lib/server-dist.mjs';
+import { median } from './lib/measure.mjs';
 
 const args = parseArgs(process.argv.slice(2), { db: '/tmp/rera-bench.sqlite', runs: '7', days: '30,365', reports: 'status,reward,unit-reward,failed-items' });
 const RUNS = Number(args.runs);
@@ -109,7 +110,6 @@ const dayText = (n) => {
   const d = new Date(Date.now() - n * 86400_000);
   return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
 };
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const f = (x) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
 
 try {

@@ -13,6 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import { startServer } from './start-server.mjs';
+import { median } from './lib/measure.mjs';
 
 const FILES = Number(process.env.FILES ?? 5);
 const FILE_MB = Number(process.env.FILE_MB ?? 10);
@@ -49,7 +50,6 @@ function memory(pid) {
 }
 
 const mb = (bytes) => (bytes / 1048576).toFixed(1);
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // The floor: a bare HTTP server that reads the body and drops it.
 const floor = http.createServer((req, res) => {
