@@ -40,7 +40,12 @@
  * - `expectToast(page, text)`: waits for an `ion-toast` showing exactly `text`.
  *   `toastTexts(page)`: the texts of the toasts presented now.
  * - `alertWith(page, message)`: the presented `ion-alert` showing `message`;
- *   `alertButton(page, text)`: one of its buttons.
+ *   `alertButton(page, text)`: one of its buttons; `alertOk(page, message)`
+ *   waits for that alert, taps OK and waits until it has gone.
+ * - The screens' parts: `countCard(page, code)` / `countOf(page, code)` (a
+ *   dashboard card and its number), `listCards(page)` (the assigned list's
+ *   cards), `fillScreen(page)`, `questions(page)`, and a question's
+ *   `option(q, value)` and `remark(q)`.
  * - `storedText(value)`: how the app's store turns a reply value into text.
  * - `consoleSignIn(page, user)`: opens the web console and signs `user` in
  *   through its form (it does not wait for the outcome).
@@ -363,6 +368,28 @@ export function alertWith(page: Page, message: string): Locator {
 export function alertButton(page: Page, text: string): Locator {
   return page.locator('ion-alert:not(.overlay-hidden) button.alert-button').filter({ hasText: exactText(text) });
 }
+
+/** Waits for the alert showing `message`, taps its OK and waits until it has gone. */
+export async function alertOk(page: Page, message: string): Promise<void> {
+  await expect(alertWith(page, message)).toBeVisible();
+  await alertButton(page, 'OK').click();
+  await expect(alertWith(page, message)).toHaveCount(0);
+}
+
+/** A count card of the dashboard, by its `data-code` (`totlechk`, `Edit`, `View`, `Fill`). */
+export const countCard = (page: Page, code: string): Locator => page.locator(`app-dashboard .count-card[data-code="${code}"]`);
+/** The number a count card shows. */
+export const countOf = async (page: Page, code: string): Promise<number> =>
+  Number(await countCard(page, code).locator('[data-test=count]').innerText());
+/** The cards of the assigned checklist list. */
+export const listCards = (page: Page): Locator => page.locator('app-mychecklistresult .checklist-card');
+export const fillScreen = (page: Page): Locator => page.locator('app-fillchecklist');
+/** The fill screen's questions. */
+export const questions = (page: Page): Locator => fillScreen(page).locator('[data-test=question]');
+/** One answer of a question ("Yes", "No", "NA"). */
+export const option = (q: Locator, value: string): Locator => q.locator('ion-radio', { hasText: new RegExp(`^\\s*${value}\\s*$`) });
+/** A question's remark box. */
+export const remark = (q: Locator): Locator => q.locator('ion-textarea textarea');
 
 function exactText(text: string): RegExp {
   return new RegExp('^\\s*' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');

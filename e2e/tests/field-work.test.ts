@@ -7,23 +7,22 @@
  */
 import {
   alertButton,
+  alertOk,
   alertWith,
+  countCard,
+  countOf,
   expect,
   expectRoute,
   expectToast,
+  fillScreen,
+  listCards,
+  option,
+  questions,
+  remark,
   signIn,
   test,
-  type Locator,
   type Page,
 } from '../fixtures';
-
-const fill = (page: Page) => page.locator('app-fillchecklist');
-const questions = (page: Page) => fill(page).locator('[data-test=question]');
-const option = (q: Locator, value: string) => q.locator('ion-radio', { hasText: new RegExp(`^\\s*${value}\\s*$`) });
-const remark = (q: Locator) => q.locator('ion-textarea textarea');
-const listCards = (page: Page) => page.locator('app-mychecklistresult .checklist-card');
-const countCard = (page: Page, code: string) => page.locator(`app-dashboard .count-card[data-code="${code}"]`);
-const countOf = async (page: Page, code: string) => Number(await countCard(page, code).locator('[data-test=count]').innerText());
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 5)]);
 
@@ -38,11 +37,6 @@ async function openToFill(page: Page): Promise<string> {
   await expectRoute(page, '/fillchecklist');
   await expect(questions(page).first()).toBeVisible();
   return id;
-}
-
-async function alertOk(page: Page, message: string) {
-  await expect(alertWith(page, message)).toBeVisible();
-  await alertButton(page, 'OK').click();
 }
 
 /** Waits until the draft of the change just made is on the phone (IndexedDB). */
@@ -84,7 +78,7 @@ test('a half-filled checklist survives a reload, also without a network; discard
 
   await page.reload();
   await expectRoute(page, '/fillchecklist');
-  await expect(fill(page).locator('[data-test=restored]')).toBeVisible();
+  await expect(fillScreen(page).locator('[data-test=restored]')).toBeVisible();
   await expect(option(questions(page).nth(0), 'NA')).toHaveClass(/radio-checked/);
   await expect(remark(questions(page).nth(1))).toHaveValue('Tray 3 unlabelled');
 
@@ -94,14 +88,14 @@ test('a half-filled checklist survives a reload, also without a network; discard
   await context.setOffline(true);
   await page.reload();
   await expectRoute(page, '/fillchecklist');
-  await expect(fill(page).locator('[data-test=offline-draft]')).toBeVisible();
+  await expect(fillScreen(page).locator('[data-test=offline-draft]')).toBeVisible();
   await expect(remark(questions(page).nth(1))).toHaveValue('Tray 3 unlabelled');
   await context.setOffline(false);
 
   await page.reload();
-  await expect(fill(page).locator('[data-test=restored]')).toBeVisible();
-  await fill(page).locator('[data-test=discard-draft]').click();
-  await expect(fill(page).locator('[data-test=restored]')).toHaveCount(0);
+  await expect(fillScreen(page).locator('[data-test=restored]')).toBeVisible();
+  await fillScreen(page).locator('[data-test=discard-draft]').click();
+  await expect(fillScreen(page).locator('[data-test=restored]')).toHaveCount(0);
   await expect(remark(questions(page).nth(1))).toHaveValue(serverRemark);
 });
 
@@ -111,11 +105,11 @@ test('the back arrow keeps the draft: reopened, nothing is lost', async ({ page 
   await option(questions(page).nth(0), 'No').click();
   await remark(questions(page).nth(0)).fill('Seal broken');
   await draftKept(page, 'Seal broken');
-  await fill(page).getByRole('button', { name: 'Back' }).click();
+  await fillScreen(page).getByRole('button', { name: 'Back' }).click();
   await expectRoute(page, '/mychecklistresult');
   await listCards(page).and(page.locator(`[data-id="${id}"]`)).click();
   await expectRoute(page, '/fillchecklist');
-  await expect(fill(page).locator('[data-test=restored]')).toBeVisible();
+  await expect(fillScreen(page).locator('[data-test=restored]')).toBeVisible();
   await expect(option(questions(page).nth(0), 'No')).toHaveClass(/radio-checked/);
   await expect(remark(questions(page).nth(0))).toHaveValue('Seal broken');
 });
@@ -129,7 +123,7 @@ test('SUBMIT without a network waits on the phone, marked on its card, and is se
   for (let i = 0; i < total; i++) await option(questions(page).nth(i), 'Yes').click();
 
   await context.setOffline(true);
-  await fill(page).locator('[data-test=submit]').click();
+  await fillScreen(page).locator('[data-test=submit]').click();
   await expectToast(page, 'Please verify network connectivity...');
   await expectRoute(page, '/mychecklistresult');
   const card = page.locator(`app-mychecklistresult .checklist-card[data-id="${id}"]`);
@@ -169,10 +163,10 @@ test('a SUBMIT whose reply is lost after the server stored it: the second tap ge
       await route.abort('connectionreset');
     } else await route.continue();
   });
-  await fill(page).locator('[data-test=submit]').click();
+  await fillScreen(page).locator('[data-test=submit]').click();
   await expectToast(page, 'Connection error...');
   await expectRoute(page, '/fillchecklist');
-  await fill(page).locator('[data-test=submit]').click();
+  await fillScreen(page).locator('[data-test=submit]').click();
   await expectToast(page, 'Record submitted...');
   await expectRoute(page, '/mychecklistresult');
   expect(dropped).toBe(2);
@@ -185,18 +179,18 @@ test('a SUBMIT whose reply is lost after the server stored it: the second tap ge
 test('files the server would refuse: refused when picked with the reason; forced past the app, the server says why', async ({ page }) => {
   await signIn(page, 'fnb.goa');
   await openToFill(page);
-  const input = fill(page).locator('[data-test=file-input]');
+  const input = fillScreen(page).locator('[data-test=file-input]');
   const exe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2000)]);
   await input.setInputFiles([{ name: 'virus.jpg', mimeType: 'image/jpeg', buffer: exe }]);
   await alertOk(page, '"virus.jpg" is not the JPEG image it claims to be, so it cannot be uploaded.');
   const big = Buffer.concat([JPEG, Buffer.alloc(11 * 1024 * 1024)]);
   await input.setInputFiles([{ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big }]);
   await alertOk(page, '"big.jpg" is 11.0 MB: a file may be at most 10 MB.');
-  await expect(fill(page).locator('[data-test=file]')).toHaveCount(0);
+  await expect(fillScreen(page).locator('[data-test=file]')).toHaveCount(0);
 
   // A real photo, turned into the renamed program on its way to the server.
   await input.setInputFiles([{ name: 'virus.jpg', mimeType: 'image/jpeg', buffer: JPEG }]);
-  await expect(fill(page).locator('[data-test=file]')).toHaveCount(1);
+  await expect(fillScreen(page).locator('[data-test=file]')).toHaveCount(1);
   await page.route('**/app-api/save-checklist.php', async (route) => {
     const body = route.request().postDataBuffer()!;
     const at = body.indexOf(JPEG.subarray(0, 4));
@@ -204,10 +198,10 @@ test('files the server would refuse: refused when picked with the reason; forced
     body[at + 1] = 0x5a;
     await route.continue({ postData: body });
   });
-  await fill(page).locator('[data-test=save]').click();
+  await fillScreen(page).locator('[data-test=save]').click();
   await expect(alertWith(page, 'Bad request: the file "virus.jpg" is not the jpg file it claims to be')).toBeVisible();
   await alertButton(page, 'OK').click();
-  await expect(fill(page).locator('[data-test=refusal]')).toContainText('is not the jpg file it claims to be');
+  await expect(fillScreen(page).locator('[data-test=refusal]')).toContainText('is not the jpg file it claims to be');
   await expect(page.locator('ion-toast .toast-message', { hasText: 'Connection error...' })).toHaveCount(0);
 });
 
@@ -233,11 +227,11 @@ test('a checklist submitted on another phone meanwhile: the screen says so, offe
     },
   });
   expect(other.status()).toBe(200);
-  await fill(page).locator('[data-test=save]').click();
+  await fillScreen(page).locator('[data-test=save]').click();
   await alertOk(page, 'This checklist has been submitted: it can no longer be changed');
-  await expect(fill(page).locator('[data-test=refusal]')).toContainText('has been submitted');
-  await expect(fill(page).locator('[data-test=restored], [data-test=refusal]')).toHaveCount(1);
-  await fill(page).locator('[data-test=back-to-list]').click();
+  await expect(fillScreen(page).locator('[data-test=refusal]')).toContainText('has been submitted');
+  await expect(fillScreen(page).locator('[data-test=restored], [data-test=refusal]')).toHaveCount(1);
+  await fillScreen(page).locator('[data-test=back-to-list]').click();
   await expectRoute(page, '/mychecklistresult');
 });
 
@@ -248,9 +242,9 @@ test("a General Manager on a team member's open card sees it read-only, with the
   const card = page.locator('app-searchresult .checklist-card').filter({ has: page.locator('[data-status="Partial"], [data-status="Fill"]') }).first();
   await card.click();
   await expectRoute(page, '/fillchecklist');
-  await expect(fill(page).locator('[data-test=read-only]')).toContainText('Only the user this checklist is assigned to, or one given Update access to it, may fill it in');
-  await expect(fill(page).locator('[data-test=save]')).toHaveAttribute('disabled', /.*/);
-  await expect(fill(page).locator('[data-test=add-file]')).toHaveCount(0);
+  await expect(fillScreen(page).locator('[data-test=read-only]')).toContainText('Only the user this checklist is assigned to, or one given Update access to it, may fill it in');
+  await expect(fillScreen(page).locator('[data-test=save]')).toHaveAttribute('disabled', /.*/);
+  await expect(fillScreen(page).locator('[data-test=add-file]')).toHaveCount(0);
 });
 
 test('SUBMIT with question 9 unanswered: the alert, then question 9 in view and marked', async ({ page }) => {
@@ -259,7 +253,7 @@ test('SUBMIT with question 9 unanswered: the alert, then question 9 in view and 
   const total = await questions(page).count();
   expect(total).toBeGreaterThanOrEqual(9);
   for (let i = 0; i < total; i++) if (i !== 8) await option(questions(page).nth(i), 'Yes').click();
-  await fill(page).locator('[data-test=submit]').click();
+  await fillScreen(page).locator('[data-test=submit]').click();
   await alertOk(page, 'Please answers all questions');
   const ninth = questions(page).nth(8);
   await expect(ninth).toHaveClass(/marked/);

@@ -1,16 +1,21 @@
 import {
-  alertButton,
-  alertWith,
+  alertOk,
+  apiClient,
+  countCard,
+  countOf,
   expect,
   expectRoute,
   expectToast,
+  fillScreen,
   keysForLogin,
   ldapSignIn,
-  apiClient,
+  listCards,
+  option,
+  questions,
+  remark,
   signIn,
   storage,
   test,
-  type Locator,
   type Page,
 } from '../fixtures';
 
@@ -23,14 +28,7 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n
 const png = (name = 'fridge.png') => ({ name, mimeType: 'image/png', buffer: PNG });
 const pdf = (name = 'cash-count.pdf') => ({ name, mimeType: 'application/pdf', buffer: PDF });
 
-const countCard = (page: Page, code: string) => page.locator(`app-dashboard .count-card[data-code="${code}"]`);
-const count = async (page: Page, code: string) => Number(await countCard(page, code).locator('[data-test=count]').innerText());
-const listCards = (page: Page) => page.locator('app-mychecklistresult .checklist-card');
-const fill = (page: Page) => page.locator('app-fillchecklist');
-const questions = (page: Page) => fill(page).locator('[data-test=question]');
-const fileRows = (page: Page) => fill(page).locator('[data-test=file]');
-const option = (q: Locator, value: string) => q.locator('ion-radio', { hasText: new RegExp(`^\\s*${value}\\s*$`) });
-const remark = (q: Locator) => q.locator('ion-textarea textarea');
+const fileRows = (page: Page) => fillScreen(page).locator('[data-test=file]');
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const monthText = (monthsAgo: number) => {
@@ -80,16 +78,10 @@ async function openToFill(page: Page, code: 'Fill' | 'Edit' | 'totlechk'): Promi
   return text;
 }
 
-async function alertOk(page: Page, message: string) {
-  await expect(alertWith(page, message)).toBeVisible();
-  await alertButton(page, 'OK').click();
-  await expect(alertWith(page, message)).toHaveCount(0);
-}
-
 test('fill in, attach, SAVE, reopen, remove a file, SUBMIT: the lists, the view screen and the counts follow', async ({ page, requests }) => {
   await signIn(page, 'fnb.manager');
   await expect(countCard(page, 'Fill').locator('[data-test=count]')).not.toHaveText('');
-  const before = { notFilled: await count(page, 'Fill'), completed: await count(page, 'View') };
+  const before = { notFilled: await countOf(page, 'Fill'), completed: await countOf(page, 'View') };
 
   const cardText = await openToFill(page, 'Fill');
   const total = await questions(page).count();
@@ -99,10 +91,10 @@ test('fill in, attach, SAVE, reopen, remove a file, SUBMIT: the lists, the view 
   await option(first, 'Yes').click();
   await option(second, 'No').click();
   await remark(second).fill('Two trays not labelled');
-  await fill(page).locator('[data-test=file-input]').setInputFiles([png(), pdf()]);
+  await fillScreen(page).locator('[data-test=file-input]').setInputFiles([png(), pdf()]);
   await expect(fileRows(page)).toHaveText([/fridge\.png/, /cash-count\.pdf/]);
 
-  await fill(page).locator('[data-test=save]').click();
+  await fillScreen(page).locator('[data-test=save]').click();
   await expectToast(page, 'Record updated...');
   await expectRoute(page, '/mychecklistresult');
   expect(requests.to('save-checklist.php')).toHaveLength(1);
@@ -139,7 +131,7 @@ test('fill in, attach, SAVE, reopen, remove a file, SUBMIT: the lists, the view 
     if (i !== 1) await option(q, 'Yes').click();
   }
   requests.clear();
-  await fill(page).locator('[data-test=submit]').click();
+  await fillScreen(page).locator('[data-test=submit]').click();
   await expectToast(page, 'Record submitted...');
   await expectRoute(page, '/mychecklistresult');
   await requests.waitFor('my-checklist.php');
@@ -148,8 +140,8 @@ test('fill in, attach, SAVE, reopen, remove a file, SUBMIT: the lists, the view 
   await page.locator('ion-tab-button[tab="dashboard"]').click().catch(() => undefined);
   await page.goto('/');
   await expectRoute(page, '/tabs/dashboard');
-  await expect.poll(() => count(page, 'Fill')).toBe(before.notFilled - 1);
-  await expect.poll(() => count(page, 'View')).toBe(before.completed + 1);
+  await expect.poll(() => countOf(page, 'Fill')).toBe(before.notFilled - 1);
+  await expect.poll(() => countOf(page, 'View')).toBe(before.completed + 1);
   await openList(page, 'View');
   const done = await listCards(page).allInnerTexts();
   expect(done).toContain(cardText);
@@ -163,7 +155,7 @@ test('fill in, attach, SAVE, reopen, remove a file, SUBMIT: the lists, the view 
 test('the type rule, the five-file rule and the removal keep the list in step', async ({ page }) => {
   await signInForTwoMonths(page);
   await openToFill(page, 'totlechk');
-  const input = fill(page).locator('[data-test=file-input]');
+  const input = fillScreen(page).locator('[data-test=file-input]');
 
   await input.setInputFiles([pdf(), { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') }]);
   await alertOk(page, 'Only jpg, jpeg, png, doc, pdf, docx, xlsx, xls files are allowed to be uploaded.');
@@ -184,15 +176,15 @@ test('SUBMIT checks: every question answered, a remark for every "No"; nothing i
   await openToFill(page, 'totlechk');
   const total = await questions(page).count();
   await option(questions(page).nth(0), 'Yes').click();
-  await fill(page).locator('[data-test=submit]').click();
+  await fillScreen(page).locator('[data-test=submit]').click();
   await alertOk(page, 'Please answers all questions');
   for (let i = 0; i < total; i++) await option(questions(page).nth(i), i === 0 ? 'No' : 'NA').click();
-  await fill(page).locator('[data-test=submit]').click();
+  await fillScreen(page).locator('[data-test=submit]').click();
   await alertOk(page, 'Please add remark for No answer');
-  await fill(page).locator('[data-test=save]').click();
+  await fillScreen(page).locator('[data-test=save]').click();
   await alertOk(page, 'Please add remark for No answer');
   await requests.expectNoneSent('save-checklist.php');
-  await fill(page).getByRole('button', { name: 'Back' }).click();
+  await fillScreen(page).getByRole('button', { name: 'Back' }).click();
   await expectRoute(page, '/mychecklistresult');
   expect(await store.getKey('imfrom')).toBe('tabs/dashboard');
 });
@@ -207,12 +199,12 @@ test('with the answer filter on "Yes", SAVE still sends every answer', async ({ 
   expect(hidden).toBeGreaterThanOrEqual(0);
   await option(questions(page).nth(hidden), 'NA').click();
   await remark(questions(page).nth(hidden)).fill('hidden but kept');
-  await fill(page).locator('[data-test=answer-filter] ion-radio', { hasText: /^\s*Yes\s*$/ }).click();
+  await fillScreen(page).locator('[data-test=answer-filter] ion-radio', { hasText: /^\s*Yes\s*$/ }).click();
   // Only what was answered "Yes" when the checklist loaded shows.
   for (let i = 0; i < total; i++) {
     await (loadedYes[i] ? expect(questions(page).nth(i)).toBeVisible() : expect(questions(page).nth(i)).toBeHidden());
   }
-  await fill(page).locator('[data-test=save]').click();
+  await fillScreen(page).locator('[data-test=save]').click();
   await expectToast(page, 'Record updated...');
   // The server took every answer: the hidden question's too.
   const doc = await api.post('view-checklist.php', { CHKLIST_ID: await store.getKey('showchkidedit') });
@@ -226,7 +218,7 @@ test('a double tap on SUBMIT sends one form', async ({ page, requests }) => {
   await openToFill(page, 'totlechk');
   const total = await questions(page).count();
   for (let i = 0; i < total; i++) await option(questions(page).nth(i), 'Yes').click();
-  await fill(page).locator('[data-test=submit]').dblclick();
+  await fillScreen(page).locator('[data-test=submit]').dblclick();
   await expectToast(page, 'Record submitted...');
   await expectRoute(page, '/mychecklistresult');
   await page.waitForTimeout(500);
