@@ -24,6 +24,7 @@ import { FieldWork } from '../drafts/field-work';
 import { FileLinksComponent } from '../file-picker/file-links.component';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
 import { BackHeaderComponent } from '../page-header/back-header.component';
+import { reviewStored } from '../viewchecklist/viewchecklist';
 import {
   ACCEPTED_MSG,
   CLOSED_MSG,
@@ -285,7 +286,7 @@ export class ActionPage {
    * (and is kept with the close form); a failure has said so already.
    */
   private stored(result: PostResult<{ response_code: number }>): boolean {
-    if (result.kind === 'reply' && result.reply?.response_code === 200) {
+    if (result.kind === 'reply' && reviewStored(result.reply)) {
       this.refusal.set(null);
       return true;
     }

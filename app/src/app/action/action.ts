@@ -170,7 +170,3 @@ export function checkBody(get: KeyReader, comments: string) {
   return { USERID: get(Keys.userid), ACTION_ID: get(Keys.showactionid), COMMENTS: comments };
 }
 
-/** A close or a check was stored: `response_code` the number 200. */
-export function changeStored(reply: unknown): boolean {
-  return isObject(reply) && reply['response_code'] === 200;
-}
