@@ -19,7 +19,7 @@ import { AppNavigation, returnRoute } from '../core/navigation';
 import { ServerRequest, type PostResult } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { FileState, pickFiles, removeFile } from '../fillchecklist/files';
-import { type CloseWork, type PickedRef, newId, pickedEntry } from '../drafts/draft';
+import { type CloseWork, newId, pickedEntry, pickedRefsOf } from '../drafts/draft';
 import { FieldWork } from '../drafts/field-work';
 import { FileLinksComponent } from '../file-picker/file-links.component';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
@@ -301,14 +301,6 @@ export class ActionPage {
     return false;
   }
 
-  private pickedRefs(): PickedRef[] {
-    return this.files().picked.map((f) => {
-      let id = this.fileIds.get(f);
-      if (!id) this.fileIds.set(f, (id = newId()));
-      return { id, name: f.name, type: f.type };
-    });
-  }
-
   /** Keeps the close form as it stands as this action's draft on the phone. */
   private keepDraft(): void {
     if (this.key && this.closeFormShown()) void this.keepDraftNow(this.key);
@@ -324,7 +316,7 @@ export class ActionPage {
       userid,
       actionId,
       remark: this.remark(),
-      picked: this.pickedRefs(),
+      picked: pickedRefsOf(this.files().picked, this.fileIds),
       closeId: this.draft?.closeId ?? newId(),
       updatedAt: Date.now(),
       ...(this.draft?.refusal ? { refusal: this.draft.refusal } : {}),
