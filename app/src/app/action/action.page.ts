@@ -19,11 +19,12 @@ import { AppNavigation, returnRoute } from '../core/navigation';
 import { ServerRequest, type PostResult } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { FileState, pickFiles, removeFile } from '../fillchecklist/files';
-import { type CloseWork, type PickedRef, newId, pickedEntry } from '../drafts/draft';
+import { type CloseWork, newId, pickedEntry, pickedRefsOf } from '../drafts/draft';
 import { FieldWork } from '../drafts/field-work';
 import { FileLinksComponent } from '../file-picker/file-links.component';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
 import { BackHeaderComponent } from '../page-header/back-header.component';
+import { reviewStored } from '../viewchecklist/viewchecklist';
 import {
   ACCEPTED_MSG,
   CLOSED_MSG,
@@ -285,7 +286,7 @@ export class ActionPage {
    * (and is kept with the close form); a failure has said so already.
    */
   private stored(result: PostResult<{ response_code: number }>): boolean {
-    if (result.kind === 'reply' && result.reply?.response_code === 200) {
+    if (result.kind === 'reply' && reviewStored(result.reply)) {
       this.refusal.set(null);
       return true;
     }
@@ -298,14 +299,6 @@ export class ActionPage {
       this.duvaDivedir.showToastmsg(CONNECTION_ERROR_MSG, 1500);
     }
     return false;
-  }
-
-  private pickedRefs(): PickedRef[] {
-    return this.files().picked.map((f) => {
-      let id = this.fileIds.get(f);
-      if (!id) this.fileIds.set(f, (id = newId()));
-      return { id, name: f.name, type: f.type };
-    });
   }
 
   /** Keeps the close form as it stands as this action's draft on the phone. */
@@ -323,7 +316,7 @@ export class ActionPage {
       userid,
       actionId,
       remark: this.remark(),
-      picked: this.pickedRefs(),
+      picked: pickedRefsOf(this.files().picked, this.fileIds),
       closeId: this.draft?.closeId ?? newId(),
       updatedAt: Date.now(),
       ...(this.draft?.refusal ? { refusal: this.draft.refusal } : {}),

@@ -5,7 +5,7 @@
  * screen and the view screen hold the state.
  */
 import type { ActionState, ActionStepKind } from '@rera/protocol';
-import { fileEntry, type FileEntry } from '../checklist-document/checklist-document';
+import { fileEntry, isObject, text, type FileEntry } from '../checklist-document/checklist-document';
 import type { KeyReader } from '../core/local-store';
 import { Keys } from '../core/store-keys';
 
@@ -45,8 +45,6 @@ export interface ActionView {
 }
 
 const STATES: readonly ActionState[] = ['open', 'done', 'accepted', 'sent back'];
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** An entry of either reply, or null when it is not one. */
 export function readActionEntry(raw: unknown): ActionItem | null {
@@ -170,7 +168,3 @@ export function checkBody(get: KeyReader, comments: string) {
   return { USERID: get(Keys.userid), ACTION_ID: get(Keys.showactionid), COMMENTS: comments };
 }
 
-/** A close or a check was stored: `response_code` the number 200. */
-export function changeStored(reply: unknown): boolean {
-  return isObject(reply) && reply['response_code'] === 200;
-}

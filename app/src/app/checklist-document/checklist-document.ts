@@ -59,8 +59,10 @@ export function viewChecklistBody(checklistId: string | null) {
   return { CHKLIST_ID: checklistId };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+/** A reply's member as text: a text as it is, a number (or anything else) written out, nothing as "". */
+export const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+/** Whether a reply's member is an object whose members can be read. */
+export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** The option an `Answer` pre-selects: the one it equals exactly, or none. */
 export function preselectedAnswer(answer: unknown): AnswerOption | null {

@@ -137,6 +137,15 @@ export function newId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The refs of the picked files, in order, each under the id it is kept under on the phone (a file without one gets one). */
+export function pickedRefsOf(picked: readonly File[], ids: WeakMap<File, string>): PickedRef[] {
+  return picked.map((f) => {
+    let id = ids.get(f);
+    if (!id) ids.set(f, (id = newId()));
+    return { id, name: f.name, type: f.type };
+  });
+}
+
 /** The form as the screen holds it. */
 export interface FormInput {
   questionIds: readonly (number | string)[];

@@ -4,7 +4,8 @@ import { LocalStore } from '../core/local-store';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { saveForm, saveReplyToast } from '../fillchecklist/save-form';
-import { CLOSED_MSG, changeStored, closeForm } from '../action/action';
+import { CLOSED_MSG, closeForm } from '../action/action';
+import { reviewStored } from '../viewchecklist/viewchecklist';
 import { AppInfoService } from '../platform/app-info.service';
 import { NetworkService } from '../platform/network.service';
 import {
@@ -284,7 +285,7 @@ export class FieldWork {
       this.feedback.showToastmsg(WAITING_CLOSE_REFUSED_PREFIX + result.message, 4000);
       return 'refused';
     }
-    if (!changeStored(result.reply)) return 'failed';
+    if (!reviewStored(result.reply)) return 'failed';
     await this.turn(() => this.phone.remove(close.key, 'waiting'));
     await this.closed(close);
     for (const listener of this.sentListeners) listener();

@@ -27,7 +27,7 @@ import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { type Draft, type PickedRef, type WorkOwner, draftOf, newId, restoreDraft, saveIdFor, workKey } from '../drafts/draft';
+import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey } from '../drafts/draft';
 import { FieldWork } from '../drafts/field-work';
 import { BrowserService } from '../platform/browser.service';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
@@ -344,7 +344,7 @@ export class FillchecklistPage {
       saveId,
       answers,
       list: [...this.files().list],
-      picked: this.pickedRefs(),
+      picked: pickedRefsOf(this.files().picked, this.fileIds),
       queuedAt: Date.now(),
       draftRevision: draft.revision,
     });
@@ -389,14 +389,6 @@ export class FillchecklistPage {
     await this.nav.go('mychecklistresult');
   }
 
-  private pickedRefs(): PickedRef[] {
-    return this.files().picked.map((f) => {
-      let id = this.fileIds.get(f);
-      if (!id) this.fileIds.set(f, (id = newId()));
-      return { id, name: f.name, type: f.type };
-    });
-  }
-
   private draftNow(owner: WorkOwner): Draft {
     return draftOf(
       owner,
@@ -406,7 +398,7 @@ export class FillchecklistPage {
         remark: this.remark,
         list: this.files().list,
         serverFiles: this.serverFiles,
-        picked: this.pickedRefs(),
+        picked: pickedRefsOf(this.files().picked, this.fileIds),
       },
       this.draft,
       Date.now(),

@@ -1,5 +1,6 @@
 import { formatDate } from '@angular/common';
 import type { NotificationEntry } from '@rera/protocol';
+import { text } from '../checklist-document/checklist-document';
 import { ACTION_ROUTE } from '../core/navigation';
 import { Keys } from '../core/store-keys';
 import { fillchklistPlan, viewchklistPlan, type TapPlan } from '../checklist-list/checklist-list';
@@ -29,8 +30,6 @@ export function notificationTime(iso: string): string {
   const t = new Date(iso);
   return Number.isNaN(t.getTime()) ? iso : formatDate(t, 'dd-MMM-yyyy HH:mm', 'en-US');
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** The list reply's unread count and entries, or null when it is not one. */
 export function readNotificationReply(reply: unknown): { unread: number; items: NotificationItem[] } | null {

@@ -36,7 +36,7 @@ export function reviewBody(get: KeyReader, comments: string) {
   };
 }
 
-/** A review reply is a success only with `response_code` the number 200. */
+/** A review reply (or a corrective action's close or check) is a success only with `response_code` the number 200. */
 export function reviewStored(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && (reply as { response_code?: unknown }).response_code === 200;
 }
