@@ -31,8 +31,7 @@ import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from '../files/file-links.js';
 import { openFileStore, type FileStorage } from '../files/file-store.js';
 import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
-import { PushDelivery } from '../notifications/delivery.js';
-import { FcmClient } from '../notifications/fcm.js';
+import { pushDelivery } from '../notifications/delivery.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { scripts as allScripts } from '../scripts/index.js';
@@ -179,7 +178,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ),
     files,
     now: opts.now ?? (() => new Date()),
-    push: settings.push ? new PushDelivery(handle.db, new FcmClient(settings.push), app.log) : null,
+    push: pushDelivery(handle.db, settings.push, app.log),
   };
   app.decorate('services', services);
 

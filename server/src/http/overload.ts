@@ -56,18 +56,12 @@ export function registerOverload(app: FastifyInstance, maxEventLoopDelayMs: numb
   const busy = { error: BUSY };
   const loop = maxEventLoopDelayMs > 0 ? eventLoopCheck(maxEventLoopDelayMs) : null;
   app.decorate('isUnderPressure', () => loop?.lagging() ?? false);
-  if (loop) {
-    app.addHook('onClose', async () => loop.stop());
-    app.addHook('onRequest', async (request, reply) => {
-      if (loop.lagging() && !request.routeOptions.config.alwaysAnswer) return reply.code(503).header('Retry-After', '1').send(busy);
-    });
-  }
+  if (loop) app.addHook('onClose', async () => loop.stop());
   const waiting = handle.waiting;
-  if (waiting) {
+  if (loop || waiting) {
     app.addHook('onRequest', async (request, reply) => {
-      if (request.url.startsWith('/app-api/') && waiting() > OVERLOAD_POOL_WAITING && !request.routeOptions.config.alwaysAnswer) {
-        return reply.code(503).header('Retry-After', '1').send(busy);
-      }
+      const poolFull = request.url.startsWith('/app-api/') && (waiting?.() ?? 0) > OVERLOAD_POOL_WAITING;
+      if ((loop?.lagging() || poolFull) && !request.routeOptions.config.alwaysAnswer) return reply.code(503).header('Retry-After', '1').send(busy);
     });
   }
   app.addHook('preHandler', async (request, reply) => {

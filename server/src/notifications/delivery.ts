@@ -23,7 +23,8 @@ import { today } from '../checklists/periods.js';
 import { dropPushToken, pushTokens } from '../queries/devices.js';
 import { claimPendingPushes, notificationsById, setPushState, type NotificationRow } from '../queries/notifications.js';
 import type { PushState } from '../db/schema.js';
-import type { PushMessage, SendOutcome } from './fcm.js';
+import type { PushSettings } from '../start/settings.js';
+import { FcmClient, type PushMessage, type SendOutcome } from './fcm.js';
 
 /** What sends one message (FcmClient; a stand-in in tests). */
 export interface PushSender {
@@ -164,6 +165,11 @@ export class PushDelivery {
     }
     return outcome;
   }
+}
+
+/** The push delivery of the settings: through FCM, or null when push is not configured. */
+export function pushDelivery(db: Db, push: PushSettings | null, log: FastifyBaseLogger): PushDelivery | null {
+  return push ? new PushDelivery(db, new FcmClient(push), log) : null;
 }
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {

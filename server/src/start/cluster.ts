@@ -13,13 +13,12 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pino } from 'pino';
-import { startInstanceSchedule } from '../checklists/instance-schedule.js';
+import type { InstanceSchedule } from '../checklists/instance-schedule.js';
 import type { DemoLogin } from '../demo/seed.js';
-import { startFileSweep } from '../files/file-sweep.js';
-import { announcePresence } from './presence.js';
-import { checkPort, openCheckedFileStore, prepareDatabase, PUSH_ROUND_MS } from './startup.js';
-import { PushDelivery } from '../notifications/delivery.js';
-import { FcmClient } from '../notifications/fcm.js';
+import type { FileSweepSchedule } from '../files/file-sweep.js';
+import type { Presence } from './presence.js';
+import { checkPort, keepSchedule, markServerProcess, openCheckedFileStore, prepareDatabase } from './startup.js';
+import { pushDelivery, type PushDelivery } from '../notifications/delivery.js';
 import { redactUrl, type Settings } from './settings.js';
 import { answerMetricsRequests } from '../http/metrics.js';
 
@@ -61,25 +60,24 @@ export async function runPrimary(settings: Settings): Promise<void> {
     files.close();
     throw err;
   });
-  let schedule: Awaited<ReturnType<typeof startInstanceSchedule>>;
-  let presence: Awaited<ReturnType<typeof announcePresence>>;
+  let schedule: InstanceSchedule;
+  let sweep: FileSweepSchedule;
+  let presence: Presence;
   let push: PushDelivery | null = null;
   try {
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
       seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
     );
-    presence = await announcePresence(handle.db, 'server', (err) => log.warn({ err }, 'the mark of this process on the database was not refreshed'));
-    push = settings.push ? new PushDelivery(handle.db, new FcmClient(settings.push), log) : null;
-    schedule = await startInstanceSchedule(handle.db, log, { notificationKeepDays: settings.notificationKeepDays, push });
-    push?.start(PUSH_ROUND_MS);
+    presence = await markServerProcess(handle.db, log);
+    push = pushDelivery(handle.db, settings.push, log);
+    ({ schedule, sweep } = await keepSchedule(handle.db, settings, files, push, log));
   } catch (err) {
     push?.stop();
     await handle.db.destroy().catch(() => undefined);
     files.close();
     throw err;
   }
-  const sweep = startFileSweep(handle.db, files, log);
   // Every worker signs file links with one key: the setting's, or one made here for this start.
   const workerEnv: Record<string, string> = process.env.FILE_LINK_SECRET
     ? {}

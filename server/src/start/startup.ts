@@ -9,14 +9,15 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
-import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
+import { createDb, migrateToLatest, type Db, type DbHandle } from '../db/index.js';
 import { FileStore, openFileStore, PROBE_TIMEOUT_MS, type FileStorage } from '../files/file-store.js';
 import { startInstanceSchedule, type InstanceSchedule } from '../checklists/instance-schedule.js';
 import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.js';
-import { startFileSweep } from '../files/file-sweep.js';
-import { announcePresence } from './presence.js';
+import { startFileSweep, type FileSweepSchedule } from '../files/file-sweep.js';
+import type { PushDelivery } from '../notifications/delivery.js';
+import { announcePresence, type Presence } from './presence.js';
 import { redactUrl, type S3Settings, type Settings } from './settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
@@ -208,6 +209,30 @@ export function checkPort(settings: Settings): Promise<void> {
   });
 }
 
+/** Marks the database as open by this server process until `stop` (presence.ts); a refresh that fails is logged. */
+export function markServerProcess(db: Db, log: FastifyBaseLogger): Promise<Presence> {
+  return announcePresence(db, 'server', (err) => log.warn({ err }, 'the mark of this process on the database was not refreshed'));
+}
+
+/**
+ * What the process that keeps the schedule runs (the single process, or the
+ * cluster's primary): the instances made ahead and kept so, the push rounds,
+ * and the daily file sweep. The caller stops the schedule, the push delivery
+ * and the sweep when it closes.
+ */
+export async function keepSchedule(
+  db: Db,
+  settings: Settings,
+  files: FileStorage,
+  push: PushDelivery | null,
+  log: FastifyBaseLogger,
+): Promise<{ schedule: InstanceSchedule; sweep: FileSweepSchedule }> {
+  const schedule = await startInstanceSchedule(db, log, { notificationKeepDays: settings.notificationKeepDays, push });
+  // This process keeps the schedule: it also sends what other processes and commands left waiting.
+  push?.start(PUSH_ROUND_MS);
+  return { schedule, sweep: startFileSweep(db, files, log) };
+}
+
 /**
  * Everything main.ts does before printing the address; the app is listening
  * when it returns. A cluster's worker only opens the database (the primary has
@@ -236,19 +261,15 @@ export async function startServer(
   let schedule: InstanceSchedule | null = null;
   try {
     app = await buildApp(settings, { db: handle, files });
-    const log = app.log;
-    const presence = await announcePresence(handle.db, 'server', (err) => log.warn({ err }, 'the mark of this process on the database was not refreshed'));
+    const presence = await markServerProcess(handle.db, app.log);
     app.addHook('preClose', () => presence.stop());
     if (!opts.worker) {
       app.log.info(
         { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
         seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
       );
-      const push = app.services.push;
-      schedule = await startInstanceSchedule(handle.db, app.log, { notificationKeepDays: settings.notificationKeepDays, push });
-      // This process keeps the schedule: it also sends what other processes and commands left waiting.
-      push?.start(PUSH_ROUND_MS);
-      const sweep = startFileSweep(handle.db, app.services.files, app.log);
+      let sweep: FileSweepSchedule;
+      ({ schedule, sweep } = await keepSchedule(handle.db, settings, app.services.files, app.services.push, app.log));
       app.addHook('preClose', async () => sweep.stop());
     }
     try {
