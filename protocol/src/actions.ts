@@ -7,7 +7,7 @@
  * (`action-send-back.php`).
  */
 import Type, { type Static } from 'typebox';
-import { Body, Id, RequiredId } from './fields.js';
+import { Body, Id, RepeatKey, RequiredId } from './fields.js';
 import { FileRecord } from './checklists.js';
 
 /**
@@ -130,7 +130,7 @@ export const ActionCloseFields = Type.Object({
    * The identifier the phone made for this close (as a save's `SAVE_ID`):
    * the same close sent again with it is stored once and answered the same.
    */
-  CLOSE_ID: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
+  CLOSE_ID: RepeatKey,
 });
 export type ActionCloseFields = Static<typeof ActionCloseFields>;
 

@@ -3,7 +3,7 @@
  * form) and reviewing.
  */
 import Type, { type Static } from 'typebox';
-import { Body, Id, RequiredId, Text } from './fields.js';
+import { Body, Id, RepeatKey, RequiredId, Text } from './fields.js';
 import { ChecklistRequest, ResponseCode } from './dashboard.js';
 
 /** An instance's status as the assigned list (`my-checklist.php`) shows it. */
@@ -180,7 +180,7 @@ export const SaveChecklistFields = Type.Object({
    * "_", 8 to 64). The same save sent again with it is stored once and
    * answered as the first time; a save without it is stored each time.
    */
-  SAVE_ID: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
+  SAVE_ID: RepeatKey,
 });
 export type SaveChecklistFields = Static<typeof SaveChecklistFields>;
 

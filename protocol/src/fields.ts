@@ -20,6 +20,12 @@ export const Id = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.N
 /** An identifier that must be present (it may still be null: the app sends null for a key it never stored). */
 export const RequiredId = Type.Union([Type.String(), Type.Number(), Type.Null()]);
 
+/**
+ * The identifier the phone makes for one write (letters, digits, "-" and "_",
+ * 8 to 64), so that the same write sent again is stored once; may be left out.
+ */
+export const RepeatKey = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }));
+
 /** A list of identifiers as the local store keeps it ("1,2,3", or one number), or null; may be left out. */
 export const IdList = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
 

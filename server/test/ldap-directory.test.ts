@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Directory } from '../src/access/directory.js';
-import { DIRECTORY_DOWN, INVALID_LOGIN } from '../src/scripts/ldap.js';
+import { DIRECTORY_DOWN, INVALID_LOGIN } from '../src/access/sign-in.js';
 import { loginRequest, makeApp, randomAddress, type TestApp } from './harness.js';
 
 describe('ldap.php with DIRECTORY=ldap', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/access/sessions.js';
-import { INVALID_LOGIN, tooManyLogins } from '../src/scripts/ldap.js';
+import { INVALID_LOGIN, tooManyLogins } from '../src/access/sign-in.js';
 import { dbKinds, login, loginRequest, makeApp, post, randomAddress, TEST_PASSWORD, type TestApp } from './harness.js';
 
 describe.each(dbKinds)('ldap.php on %s', (kind) => {

@@ -11,6 +11,7 @@
 import { checkSignIn } from '../access/sign-in.js';
 import { consoleRefusal } from '../access/access.js';
 import { createSession, loadUser } from '../access/sessions.js';
+import { consoleUser } from './console-me.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({
@@ -21,16 +22,16 @@ export default defineScript({
     if (!check.ok) return { result: 'failed' as const, message: check.message };
     const user = (await loadUser(db, check.userId))!;
     const refusal = consoleRefusal(user, 'supervisor');
-    if (refusal || user.consoleRole === null) {
+    if (refusal !== null) {
       request.log.info({ event: 'console_login_refused', userId: user.id }, 'console sign-in refused: no console role');
-      return { result: 'failed' as const, message: refusal ?? '' };
+      return { result: 'failed' as const, message: refusal };
     }
     const token = await createSession(db, user.id, settings.sessionTtlHours);
     request.log.info({ event: 'console_login', userId: user.id }, 'signed in to the console');
     return {
       result: 'success' as const,
       token,
-      user: { id: user.id, username: user.username, name: user.name, designation: user.designation, role: user.consoleRole, directory: settings.directory },
+      user: consoleUser(user, settings.directory),
     };
   },
 });

@@ -16,8 +16,6 @@ import { recordSignIn } from '../queries/users.js';
 import { createSession, loadUser } from '../access/sessions.js';
 import { defineScript } from '../http/script.js';
 
-export { DIRECTORY_DOWN, INVALID_LOGIN, tooManyLogins } from '../access/sign-in.js';
-
 export default defineScript({
   name: 'ldap.php',
   async handle(ctx) {
