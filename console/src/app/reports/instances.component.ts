@@ -6,7 +6,7 @@ import { RouterLink } from '@angular/router';
 import type { InstanceEntry, InstancesReply, ReportFilter, StatusGroup } from '@rera/protocol';
 import { Back } from '../core/back';
 import { when } from '../core/format';
-import { idParam } from './report-filter';
+import { idParam, MODES } from './report-filter';
 import { ReportPage } from './report-page';
 import { StateComponent } from './report-state.component';
 import { GROUP_COLOURS, GROUPS } from './status-groups';
@@ -84,7 +84,7 @@ export class InstancesComponent extends ReportPage<InstancesReply> {
   protected readonly title = computed(() => this.params()['title'] || 'Checklists');
   protected readonly subtitle = computed(() => {
     const f = this.filter();
-    return f ? `${f.mode === 'daily' ? 'Daily' : f.mode === 'monthly' ? 'Monthly' : 'Annually'}, ${f.from} to ${f.to}${f.region ? `; region ${f.region}` : ''}${f.area ? `; area ${f.area}` : ''}` : '';
+    return f ? `${MODES.find((m) => m.mode === f.mode)!.label}, ${f.from} to ${f.to}${f.region ? `; region ${f.region}` : ''}${f.area ? `; area ${f.area}` : ''}` : '';
   });
   protected readonly at = when;
 

@@ -11,6 +11,7 @@
  */
 import type { Params } from '@angular/router';
 import type { PeriodModeWord, ReportFilter } from '@rera/protocol';
+import { MONTHS } from '../core/format';
 
 export type Mode = PeriodModeWord;
 export const MODES: { mode: Mode; label: string }[] = [
@@ -29,7 +30,6 @@ export interface Choices {
   checklistId: number | null;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** A "YYYY-MM-DD" date (the server's today) as a local date at midnight. */
