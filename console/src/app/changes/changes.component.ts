@@ -13,6 +13,7 @@ import type { ChangesReply } from '@rera/protocol';
 import { Api } from '../core/api';
 import { when } from '../core/format';
 import { LoadState } from '../core/load-state';
+import { localDate } from '../reports/report-filter';
 import { StateComponent } from '../reports/report-state.component';
 
 const PAGE = 25;
@@ -154,9 +155,7 @@ export class ChangesComponent {
   }
 
   protected day(text: string | undefined): Date | null {
-    if (!text || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
-    const [y, m, d] = text.split('-').map(Number);
-    return new Date(y, m - 1, d);
+    return text && /^\d{4}-\d{2}-\d{2}$/.test(text) ? localDate(text) : null;
   }
 
   protected set(change: Record<string, string | null>): void {

@@ -3,7 +3,8 @@ export function percent(v: number | null | undefined): string {
   return v === null || v === undefined ? '–' : `${(v * 100).toFixed(1)}%`;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** The months as the console writes them in dates (05-Mar-2026). */
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** An ISO time as "05-Mar-2026 14:30" in the browser's time zone; "" for none. */

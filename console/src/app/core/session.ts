@@ -1,6 +1,7 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Api } from './api';
+import { Scope } from './scope';
 import { TokenStore } from './token-store';
 
 /** Signing in and out of the console, and who is signed in. */
@@ -9,19 +10,22 @@ export class Session {
   private readonly api = inject(Api);
   private readonly tokens = inject(TokenStore);
   private readonly router = inject(Router);
+  private readonly scope = inject(Scope);
   readonly user = this.tokens.user;
   readonly isAdmin = computed(() => this.user()?.role === 'admin');
 
-  /** Null when signed in, else the reason shown. */
+  /** Null when signed in, else the reason shown. A new sign-in loads its own scope. */
   async signIn(username: string, password: string): Promise<string | null> {
     const reply = await this.api.post('console-login.php', { username, password });
     if (reply.result !== 'success') return reply.message;
     this.tokens.set(reply.token, reply.user);
+    this.scope.forget();
     return null;
   }
 
   /** Ends the session on the server (best effort) and here. */
   async signOut(): Promise<void> {
+    this.scope.forget();
     try {
       if (this.tokens.token()) await this.api.post('logout.php', {});
     } catch {

@@ -5,7 +5,6 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router } from '@angular/router';
-import { Scope } from '../core/scope';
 import { Session } from '../core/session';
 
 /** Signing in with the directory's user name and password; only users with a console role get in. */
@@ -75,7 +74,6 @@ export class LoginComponent {
   /** ?ended=1: the session ended (401) while the console was open. */
   readonly ended = input<string | undefined>();
   private readonly session = inject(Session);
-  private readonly scope = inject(Scope);
   private readonly router = inject(Router);
   protected readonly busy = signal(false);
   protected readonly refusal = signal<string | null>(null);
@@ -95,10 +93,7 @@ export class LoginComponent {
       const { username, password } = this.form.getRawValue();
       const refusal = await this.session.signIn(username, password);
       if (refusal) this.refusal.set(refusal);
-      else {
-        this.scope.forget();
-        await this.router.navigateByUrl('/reports/status');
-      }
+      else await this.router.navigateByUrl('/reports/status');
     } catch (err) {
       this.refusal.set((err as Error).message);
     } finally {

@@ -1,5 +1,4 @@
 import { Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
@@ -8,6 +7,7 @@ import type { ActionGroup, ActionRow, ActionsReply, ReportFilter } from '@rera/p
 import { Back } from '../core/back';
 import { when } from '../core/format';
 import { ACTION_GROUPS, actionStateText } from './action-groups';
+import { idParam } from './report-filter';
 import { ReportPage } from './report-page';
 import { StateComponent } from './report-state.component';
 
@@ -81,19 +81,17 @@ const PAGE = 25;
 })
 export class ActionsComponent extends ReportPage<ActionsReply> {
   private readonly backs = inject(Back);
-  private readonly query = toSignal(this.route.queryParams, { initialValue: {} as Record<string, string> });
   protected readonly columns = ['due', 'state', 'question', 'checklist', 'owner', 'closed'];
   protected readonly pageSize = PAGE;
-  protected readonly pageIndex = computed(() => Number(this.query()['page'] ?? 0) || 0);
-  protected readonly title = computed(() => this.query()['title'] || 'Corrective actions');
+  protected readonly pageIndex = computed(() => Number(this.params()['page'] ?? 0) || 0);
+  protected readonly title = computed(() => this.params()['title'] || 'Corrective actions');
   protected readonly at = when;
   protected readonly stateText = actionStateText;
 
   protected fetch(filter: ReportFilter) {
-    const q = this.query();
-    const id = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : null);
+    const q = this.params();
     const group = ACTION_GROUPS.some((g) => g.key === q['group']) ? (q['group'] as ActionGroup) : null;
-    return this.api.post('console-actions.php', { filter, hotelId: id(q['hotel']), checklistId: id(q['checklist']), group, offset: this.pageIndex() * PAGE, limit: PAGE });
+    return this.api.post('console-actions.php', { filter, hotelId: idParam(q['hotel']), checklistId: idParam(q['checklist']), group, offset: this.pageIndex() * PAGE, limit: PAGE });
   }
 
   protected page(e: PageEvent): void {

@@ -1,5 +1,4 @@
 import { Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
@@ -7,6 +6,7 @@ import { RouterLink } from '@angular/router';
 import type { InstanceEntry, InstancesReply, ReportFilter, StatusGroup } from '@rera/protocol';
 import { Back } from '../core/back';
 import { when } from '../core/format';
+import { idParam, MODES } from './report-filter';
 import { ReportPage } from './report-page';
 import { StateComponent } from './report-state.component';
 import { GROUP_COLOURS, GROUPS } from './status-groups';
@@ -78,26 +78,24 @@ const PAGE = 25;
 })
 export class InstancesComponent extends ReportPage<InstancesReply> {
   private readonly backs = inject(Back);
-  private readonly query = toSignal(this.route.queryParams, { initialValue: {} as Record<string, string> });
   protected readonly columns = ['period', 'hotel', 'checklist', 'assignee', 'status', 'submitted'];
   protected readonly pageSize = PAGE;
-  protected readonly pageIndex = computed(() => Number(this.query()['page'] ?? 0) || 0);
-  protected readonly title = computed(() => this.query()['title'] || 'Checklists');
+  protected readonly pageIndex = computed(() => Number(this.params()['page'] ?? 0) || 0);
+  protected readonly title = computed(() => this.params()['title'] || 'Checklists');
   protected readonly subtitle = computed(() => {
     const f = this.filter();
-    return f ? `${f.mode === 'daily' ? 'Daily' : f.mode === 'monthly' ? 'Monthly' : 'Annually'}, ${f.from} to ${f.to}${f.region ? `; region ${f.region}` : ''}${f.area ? `; area ${f.area}` : ''}` : '';
+    return f ? `${MODES.find((m) => m.mode === f.mode)!.label}, ${f.from} to ${f.to}${f.region ? `; region ${f.region}` : ''}${f.area ? `; area ${f.area}` : ''}` : '';
   });
   protected readonly at = when;
 
   protected fetch(filter: ReportFilter) {
-    const q = this.query();
-    const id = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : null);
+    const q = this.params();
     const group = GROUPS.some((g) => g.key === q['group']) ? (q['group'] as StatusGroup) : null;
     return this.api.post('console-instances.php', {
       filter,
-      hotelId: id(q['hotel']),
-      checklistId: id(q['checklist']),
-      assigneeId: id(q['assignee']),
+      hotelId: idParam(q['hotel']),
+      checklistId: idParam(q['checklist']),
+      assigneeId: idParam(q['assignee']),
       period: q['period'] || null,
       group,
       offset: this.pageIndex() * PAGE,

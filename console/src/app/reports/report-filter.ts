@@ -11,6 +11,7 @@
  */
 import type { Params } from '@angular/router';
 import type { PeriodModeWord, ReportFilter } from '@rera/protocol';
+import { MONTHS } from '../core/format';
 
 export type Mode = PeriodModeWord;
 export const MODES: { mode: Mode; label: string }[] = [
@@ -29,7 +30,6 @@ export interface Choices {
   checklistId: number | null;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** A "YYYY-MM-DD" date (the server's today) as a local date at midnight. */
@@ -84,11 +84,15 @@ export function defaultChoices(today: Date, mode: Mode = 'daily'): Choices {
   return { mode, ...defaultPeriod(mode, today), region: null, area: null, hotelId: null, checklistId: null };
 }
 
+/** A page address's id (a whole number); null when missing or not one. */
+export function idParam(v: unknown): number | null {
+  return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null;
+}
+
 /** The choices of a page address (missing or unreadable values take their defaults). */
 export function choicesFromParams(p: Params, today: Date): Choices {
   const mode: Mode = MODES.some((m) => m.mode === p['mode']) ? p['mode'] : 'daily';
   const period = defaultPeriod(mode, today);
-  const id = (v: unknown) => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null);
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
   return {
     mode,
@@ -96,8 +100,8 @@ export function choicesFromParams(p: Params, today: Date): Choices {
     to: parsePeriodText(p['to'], mode) ?? period.to,
     region: text(p['region']),
     area: text(p['area']),
-    hotelId: id(p['hotel']),
-    checklistId: id(p['checklist']),
+    hotelId: idParam(p['hotel']),
+    checklistId: idParam(p['checklist']),
   };
 }
 

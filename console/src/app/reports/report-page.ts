@@ -28,7 +28,8 @@ export abstract class ReportPage<R> {
   protected readonly route = inject(ActivatedRoute);
   protected readonly router = inject(Router);
   private readonly scopes = inject(Scope);
-  private readonly params = toSignal(this.route.queryParams, { initialValue: {} });
+  /** The page address's query. */
+  protected readonly params = toSignal(this.route.queryParams, { initialValue: {} as Record<string, string> });
 
   readonly scope = signal<ScopeReply | null>(null);
   readonly data = signal<R | null>(null);

@@ -8,7 +8,6 @@ import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { map } from 'rxjs';
-import { Scope } from '../core/scope';
 import { Session } from '../core/session';
 
 interface NavItem {
@@ -124,7 +123,6 @@ const NAV: { heading: string; items: NavItem[] }[] = [
 })
 export class ShellComponent {
   protected readonly session = inject(Session);
-  private readonly scope = inject(Scope);
   protected readonly open = signal(false);
   protected readonly narrow = toSignal(inject(BreakpointObserver).observe('(max-width: 839px)').pipe(map((s) => s.matches)), { initialValue: false });
   protected readonly nav = computed(() => {
@@ -133,7 +131,6 @@ export class ShellComponent {
   });
 
   protected async signOut(): Promise<void> {
-    this.scope.forget();
     await this.session.signOut();
   }
 }
