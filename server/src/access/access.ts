@@ -100,10 +100,14 @@ export interface InstanceRef {
   submittedById: number | null;
 }
 
+/** Whether a set of hotels holds `hotelId`. */
+export function holdsHotel(scope: HotelScope, hotelId: number): boolean {
+  return scope.all || scope.hotelIds.includes(hotelId);
+}
+
 /** Whether a scope holds the instance as a supervisor's: by its hotel (an assigned-only scope supervises nothing). */
 function supervises(scope: InstanceScope, inst: InstanceRef): boolean {
-  if (scope.kind !== 'hotels') return false;
-  return scope.scope.all || scope.scope.hotelIds.includes(inst.hotelId);
+  return scope.kind === 'hotels' && holdsHotel(scope.scope, inst.hotelId);
 }
 
 /** The assignee may view an instance; so may a supervisor whose scope holds it. */

@@ -44,6 +44,20 @@ export interface LinkTarget {
   kind?: FileKind;
 }
 
+/** How a reply's file links are made: the secret, their expiry (unix seconds) and the session they end with. */
+export interface LinkOptions {
+  secret: Buffer;
+  /** Expiry of the file links, unix seconds. */
+  linkExpires: number;
+  /** The session the file links are made for (they end with it). */
+  sessionId: number;
+}
+
+/** The link options of a reply to `sessionId` at `now`: links valid for `FILE_LINK_TTL_MIN` minutes. */
+export function sessionLinks(settings: { fileLinkSecret: Buffer; fileLinkTtlMin: number }, now: Date, sessionId: number): LinkOptions {
+  return { secret: settings.fileLinkSecret, linkExpires: Math.floor(now.getTime() / 1000) + settings.fileLinkTtlMin * 60, sessionId };
+}
+
 function signature(secret: Buffer, t: LinkTarget): string {
   return crypto.createHmac('sha256', secret).update(`${t.kind ?? 'file'}:${t.file}:${t.session}:${t.expires}`).digest('base64url');
 }

@@ -11,6 +11,7 @@ import { parseUserId } from '../checklists/field-rules.js';
 import { today } from '../checklists/periods.js';
 import { waitsForOwner } from '../checklists/action-rules.js';
 import { actionEntry, actionHistory, actionRef, findAction, lastCloser } from '../queries/actions.js';
+import { sessionLinks } from '../files/file-links.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({
@@ -21,12 +22,7 @@ export default defineScript({
     const action = await findAction(db, actionId);
     const scope = await instanceScope(db, user);
     if (!action || !mayViewAction(user.id, scope, actionRef(action))) throw httpError(403, 'You may not see this action');
-    const linkExpires = Math.floor(now().getTime() / 1000) + settings.fileLinkTtlMin * 60;
-    const { history, files } = await actionHistory(db, action.id, {
-      secret: settings.fileLinkSecret,
-      linkExpires,
-      sessionId: request.sessionId!,
-    });
+    const { history, files } = await actionHistory(db, action.id, sessionLinks(settings, now(), request.sessionId!));
     return {
       action: actionEntry(action, today(now())),
       Files: files,

@@ -5,13 +5,14 @@
  * with their history; for a console user whose
  * hotels hold it (access.ts `reportScope`), else 403.
  */
-import { reportScope } from '../access/access.js';
+import { holdsHotel, reportScope } from '../access/access.js';
 import { httpError } from '../http/errors.js';
 import { checklistDocument, findInstance } from '../queries/document.js';
 import { instanceReport } from '../queries/results.js';
 import { actionEntry, actionHistory, instanceActions } from '../queries/actions.js';
 import { SEARCH_LIST_WORDS, statusOn } from '../checklists/list-status.js';
 import { periodText, today } from '../checklists/periods.js';
+import { sessionLinks } from '../files/file-links.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({
@@ -19,10 +20,9 @@ export default defineScript({
   async handle({ db, user, body, settings, now, request }) {
     const instance = await findInstance(db, body.id);
     const scope = await reportScope(db, user);
-    if (!instance || !(scope.all || scope.hotelIds.includes(instance.hotelId))) throw httpError(403, 'You may not see this checklist');
+    if (!instance || !holdsHotel(scope, instance.hotelId)) throw httpError(403, 'You may not see this checklist');
     const r = (await instanceReport(db, instance.id))!;
-    const linkExpires = Math.floor(now().getTime() / 1000) + settings.fileLinkTtlMin * 60;
-    const links = { secret: settings.fileLinkSecret, linkExpires, sessionId: request.sessionId! };
+    const links = sessionLinks(settings, now(), request.sessionId!);
     const day = today(now());
     const actions = await Promise.all(
       (await instanceActions(db, instance.id)).map(async (a) => ({ action: actionEntry(a, day), History: (await actionHistory(db, a.id, links)).history })),

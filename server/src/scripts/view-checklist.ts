@@ -11,6 +11,7 @@ import { today } from '../checklists/periods.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import { checklistDocument, findInstance } from '../queries/document.js';
+import { sessionLinks } from '../files/file-links.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({
@@ -22,8 +23,7 @@ export default defineScript({
     if (!instance || !mayViewInstance(user.id, await instanceScope(db, user), instance)) {
       throw httpError(403, 'You may not see this checklist');
     }
-    const linkExpires = Math.floor(now().getTime() / 1000) + settings.fileLinkTtlMin * 60;
-    const doc = await checklistDocument(db, instance, { secret: settings.fileLinkSecret, linkExpires, sessionId: request.sessionId! });
+    const doc = await checklistDocument(db, instance, sessionLinks(settings, now(), request.sessionId!));
     const refusal = fillRefusal(user.id, instance, today(now()), await accessGrant(db, user.id, instance));
     return refusal === null ? { ...doc, May_Save: true } : { ...doc, May_Save: false, Save_Refusal: refusal };
   },
