@@ -24,6 +24,9 @@ export function actionDueDate(submitDay: string, checklistDays: number | null, d
 /** Open and sent back wait for the owner; done waits for a supervisor; accepted is the end. */
 export const ACTION_STATES_WAITING_FOR_OWNER: readonly ActionState[] = ['open', 'sent back'];
 
+/** The states that count as closed by the owner. */
+export const CLOSED_ACTION_STATES: readonly ActionState[] = ['done', 'accepted'];
+
 export function waitsForOwner(state: ActionState): boolean {
   return ACTION_STATES_WAITING_FOR_OWNER.includes(state);
 }
@@ -38,11 +41,8 @@ export function isOverdue(state: ActionState, dueDate: string, day: string): boo
  * due date (`closedDay`: the local day of that close).
  */
 export function closedOnTime(state: ActionState, closedDay: string | null, dueDate: string): boolean {
-  return (state === 'done' || state === 'accepted') && closedDay !== null && closedDay <= dueDate;
+  return CLOSED_ACTION_STATES.includes(state) && closedDay !== null && closedDay <= dueDate;
 }
-
-/** The states that count as closed by the owner. */
-export const CLOSED_ACTION_STATES: readonly ActionState[] = ['done', 'accepted'];
 
 /** The actions report's figures of a hotel and checklist (or of all). */
 export interface ActionCounts {

@@ -31,7 +31,7 @@ export type ListWord<K extends ListKind> = K extends 'assigned' ? InstanceStatus
 
 /** The word a list shows for an instance on `day`. */
 export function listStatusWord<K extends ListKind>(kind: K, stored: InstanceStatus, period: Period, day: string): ListWord<K> {
-  return listStatusWords(kind, period.mode, day)(stored, period.start);
+  return listWord(kind, statusOn(stored, period, day));
 }
 
 /** The word a list shows for a status. */

@@ -32,8 +32,8 @@ export const GROUP_STATUSES: Record<StatusGroup, readonly InstanceStatus[]> = {
 
 /** The group of an instance, given the start of the latest locked period of its mode. */
 export function groupOf(status: InstanceStatus, periodStart: string, lockedUpTo: string): StatusGroup {
-  if (status === 'Complete' || status === 'Lock') return 'completed';
-  if (status === 'Partial' || status === 'Partial Lock') return 'partial';
+  if (GROUP_STATUSES.completed.includes(status)) return 'completed';
+  if (GROUP_STATUSES.partial.includes(status)) return 'partial';
   if (status === 'Fill' && periodStart > lockedUpTo) return 'notFilled';
   return 'lockedUnfilled';
 }

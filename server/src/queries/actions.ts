@@ -263,8 +263,8 @@ export async function instanceActions(db: Db, instanceId: number): Promise<Actio
 export async function ownedActions(db: Db, userId: number, limit: number): Promise<ActionRow[]> {
   const rows = await actionRows(db)
     .where('a.owner_id', '=', userId)
-    .orderBy((eb) => eb.case().when('a.state', 'in', ['open', 'sent back']).then(0).else(1).end())
-    .orderBy((eb) => eb.case().when('a.state', 'in', ['open', 'sent back']).then(eb.ref('a.due_date')).else('').end())
+    .orderBy((eb) => eb.case().when('a.state', 'in', ACTION_STATES_WAITING_FOR_OWNER).then(0).else(1).end())
+    .orderBy((eb) => eb.case().when('a.state', 'in', ACTION_STATES_WAITING_FOR_OWNER).then(eb.ref('a.due_date')).else('').end())
     .orderBy('a.id', 'desc')
     .limit(limit)
     .execute();

@@ -16,12 +16,13 @@ import { hashPassword } from '../access/passwords.js';
 import { endSessionsOfUser } from '../access/sessions.js';
 import { generatePassword, INACTIVE } from '../admin/users.js';
 import { profileUnits } from './people.js';
+import { hotelCodesByUser } from './users.js';
 import { recordChange, type ChangeActor } from './change-record.js';
 
 type Q = Kysely<Database>;
 
 export async function userEntries(db: Db) {
-  const [users, hotels] = await Promise.all([
+  const [users, codes] = await Promise.all([
     db
       .selectFrom('users')
       .leftJoin('regions', 'regions.id', 'users.region_id')
@@ -30,10 +31,8 @@ export async function userEntries(db: Db) {
       .orderBy('users.name')
       .orderBy('users.id')
       .execute(),
-    db.selectFrom('user_hotels').innerJoin('hotels', 'hotels.id', 'user_hotels.hotel_id').select(['user_hotels.user_id', 'hotels.code']).orderBy('hotels.code').execute(),
+    hotelCodesByUser(db),
   ]);
-  const codes = new Map<number, string[]>();
-  for (const h of hotels) codes.set(h.user_id, [...(codes.get(h.user_id) ?? []), h.code]);
   return {
     rows: users.map((u) => ({
       id: u.id,

@@ -19,6 +19,7 @@ import { lastLockedPeriod, periodOf, periodText, today } from '../checklists/per
 import { INSTANCE_STATUSES } from '../checklists/status.js';
 import { placeName } from '../checklists/field-rules.js';
 import {
+  GROUP_STATUSES,
   groupOf,
   rankRows,
   sumCounts,
@@ -30,6 +31,7 @@ import {
   type StatusGroup,
 } from '../checklists/report-rules.js';
 import { listStatusWords } from '../checklists/list-status.js';
+import { FILLED_IN_STATUSES } from '../checklists/version-rules.js';
 import {
   ACTION_STATES_WAITING_FOR_OWNER,
   CLOSED_ACTION_STATES,
@@ -70,16 +72,14 @@ export async function reportQuery(db: Db, user: SessionUser, f: ReportFilter, no
 }
 
 type EB = ExpressionBuilder<Database, 'checklist_instances'>;
-const COMPLETED = ['Complete', 'Lock'] as const;
-const PARTIAL = ['Partial', 'Partial Lock'] as const;
 
 /** The condition of a status group on `checklist_instances` (report-rules.ts `groupOf`). */
 export function groupWhere(eb: EB, group: StatusGroup, lockedUpTo: string): Expression<SqlBool> {
   switch (group) {
     case 'completed':
-      return eb('checklist_instances.status', 'in', COMPLETED);
+      return eb('checklist_instances.status', 'in', GROUP_STATUSES.completed);
     case 'partial':
-      return eb('checklist_instances.status', 'in', PARTIAL);
+      return eb('checklist_instances.status', 'in', GROUP_STATUSES.partial);
     case 'notFilled':
       return eb.and([eb('checklist_instances.status', '=', 'Fill'), eb('checklist_instances.period_start', '>', lockedUpTo)]);
     case 'lockedUnfilled':
@@ -337,7 +337,7 @@ export async function failedItems(db: Db, q: ReportQuery) {
       .where(instancesWhere(q.filter))
       .where('checklist_instances.hotel_id', 'in', hotelIds)
       .where('checklist_instances.checklist_name_id', 'in', nameIds)
-      .where('checklist_instances.status', 'in', [...COMPLETED, ...PARTIAL])
+      .where('checklist_instances.status', 'in', FILLED_IN_STATUSES)
       .groupBy(['checklist_instances.hotel_id', 'checklist_instances.checklist_name_id'])
       .execute(),
     // The latest remarks of each item's "No" answers.

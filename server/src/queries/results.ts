@@ -34,6 +34,15 @@ function scopeWhere(eb: EB, s: ResultScope): Expression<SqlBool> {
   return eb.and(parts);
 }
 
+/** The instances `i` in scope, with their hotels `h` and checklist names `n`. */
+function instancesInScope(db: Db, s: ResultScope) {
+  return db
+    .selectFrom('checklist_instances as i')
+    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+    .where((eb) => scopeWhere(eb, s));
+}
+
 /** Where an answer, file or review belongs: its checklist instance. */
 export interface InstancePlace {
   instanceId: number;
@@ -75,11 +84,8 @@ export interface AnswerRow extends InstancePlace {
 }
 
 export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
-  return db
-    .selectFrom('answers as a')
-    .innerJoin('checklist_instances as i', 'i.id', 'a.instance_id')
-    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
-    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+  return instancesInScope(db, s)
+    .innerJoin('answers as a', 'a.instance_id', 'i.id')
     .innerJoin('checklist_questions as q', 'q.id', 'a.question_id')
     .innerJoin('checklist_sections as s', 's.id', 'q.section_id')
     .leftJoin('users as asg', 'asg.id', 'i.assignee_id')
@@ -87,7 +93,6 @@ export async function answerRows(db: Db, s: ResultScope): Promise<AnswerRow[]> {
     .leftJoin('users as by', 'by.id', 'a.updated_by_id')
     .leftJoin('corrective_actions as ca', (j) => j.onRef('ca.instance_id', '=', 'a.instance_id').onRef('ca.question_id', '=', 'a.question_id'))
     .leftJoin('users as own', 'own.id', 'ca.owner_id')
-    .where((eb) => scopeWhere(eb as unknown as EB, s))
     .select([
       ...PLACE_COLUMNS,
       'asg.name as assignee',
@@ -124,13 +129,9 @@ export interface FileRow extends InstancePlace {
 
 /** The supporting files of the instances in scope. */
 export async function fileRows(db: Db, s: ResultScope): Promise<FileRow[]> {
-  return db
-    .selectFrom('checklist_files as f')
-    .innerJoin('checklist_instances as i', 'i.id', 'f.instance_id')
-    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
-    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+  return instancesInScope(db, s)
+    .innerJoin('checklist_files as f', 'f.instance_id', 'i.id')
     .leftJoin('users as u', 'u.id', 'f.uploaded_by_id')
-    .where((eb) => scopeWhere(eb as unknown as EB, s))
     .select([
       ...PLACE_COLUMNS,
       'f.id as fileId',
@@ -155,13 +156,9 @@ export interface ReviewRow extends InstancePlace {
 
 /** The reviews of the instances in scope, oldest first per instance. */
 export async function reviewRows(db: Db, s: ResultScope): Promise<ReviewRow[]> {
-  return db
-    .selectFrom('reviews as r')
-    .innerJoin('checklist_instances as i', 'i.id', 'r.instance_id')
-    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
-    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
+  return instancesInScope(db, s)
+    .innerJoin('reviews as r', 'r.instance_id', 'i.id')
     .innerJoin('users as u', 'u.id', 'r.reviewer_id')
-    .where((eb) => scopeWhere(eb as unknown as EB, s))
     .select([
       ...PLACE_COLUMNS,
       'u.name as reviewer',
@@ -191,11 +188,7 @@ export interface SummaryRow {
 /** Per hotel and checklist: the dashboard's four counts, the answers given and the "No" among them. */
 export async function summaryRows(db: Db, s: ResultScope): Promise<SummaryRow[]> {
   const inList = (list: readonly string[]) => sql.join(list.map((x) => sql`${x}`));
-  const counts = await db
-    .selectFrom('checklist_instances as i')
-    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
-    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
-    .where((eb) => scopeWhere(eb as unknown as EB, s))
+  const counts = await instancesInScope(db, s)
     .groupBy(['h.code', 'h.name', 'n.name'])
     .select([
       'h.code as hotelCode',
@@ -209,12 +202,8 @@ export async function summaryRows(db: Db, s: ResultScope): Promise<SummaryRow[]>
     .orderBy('h.code')
     .orderBy('n.name')
     .execute();
-  const answers = await db
-    .selectFrom('answers as a')
-    .innerJoin('checklist_instances as i', 'i.id', 'a.instance_id')
-    .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
-    .innerJoin('checklist_names as n', 'n.id', 'i.checklist_name_id')
-    .where((eb) => scopeWhere(eb as unknown as EB, s))
+  const answers = await instancesInScope(db, s)
+    .innerJoin('answers as a', 'a.instance_id', 'i.id')
     .where('a.answer', 'in', ['Yes', 'No', 'NA'])
     .groupBy(['h.code', 'n.name'])
     .select(['h.code as hotelCode', 'n.name as checklist', sql<number>`count(*)`.as('answered'), sql<number>`sum(case when a.answer = 'No' then 1 else 0 end)`.as('no')])

@@ -43,6 +43,17 @@ export async function listUsers(db: Db): Promise<UserListEntry[]> {
     ])
     .orderBy('users.username')
     .execute();
+  const byUser = await hotelCodesByUser(db);
+  return users.map(({ id, password_hash, last_sign_in_at, ...u }) => ({
+    ...u,
+    hotels: byUser.get(id) ?? [],
+    hasPassword: password_hash !== null,
+    lastSignIn: last_sign_in_at,
+  }));
+}
+
+/** Every user's hotel codes, sorted, by user id (a user without hotels is not in the map). */
+export async function hotelCodesByUser(db: Db): Promise<Map<number, string[]>> {
   const hotels = await db
     .selectFrom('user_hotels')
     .innerJoin('hotels', 'hotels.id', 'user_hotels.hotel_id')
@@ -50,13 +61,12 @@ export async function listUsers(db: Db): Promise<UserListEntry[]> {
     .orderBy('hotels.code')
     .execute();
   const byUser = new Map<number, string[]>();
-  for (const h of hotels) byUser.set(h.user_id, [...(byUser.get(h.user_id) ?? []), h.code]);
-  return users.map(({ id, password_hash, last_sign_in_at, ...u }) => ({
-    ...u,
-    hotels: byUser.get(id) ?? [],
-    hasPassword: password_hash !== null,
-    lastSignIn: last_sign_in_at,
-  }));
+  for (const h of hotels) {
+    const codes = byUser.get(h.user_id);
+    if (codes) codes.push(h.code);
+    else byUser.set(h.user_id, [h.code]);
+  }
+  return byUser;
 }
 
 /** Records a sign-in (the time `users list` shows). */
