@@ -36,6 +36,7 @@ import { HttpError } from '../http/errors.js';
 import type { StoredUpload } from '../files/uploads.js';
 import { readableTime } from './document.js';
 import { notify } from './notifications.js';
+import type { LinkOptions } from '../files/file-links.js';
 
 type Conn = Kysely<Database>;
 
@@ -269,14 +270,6 @@ export async function ownedActions(db: Db, userId: number, limit: number): Promi
     .limit(limit)
     .execute();
   return rows.map(toRow);
-}
-
-export interface LinkOptions {
-  secret: Buffer;
-  /** Expiry of the file links, unix seconds. */
-  linkExpires: number;
-  /** The session the file links are made for (they end with it). */
-  sessionId: number;
 }
 
 /** An action's history, oldest first, each step with the files it brought; and all the files. */

@@ -7,7 +7,7 @@
 import type { QuestionRecord, ViewChecklistReply } from '@rera/protocol';
 import type { FillableInstance } from '../access/access.js';
 import type { Db } from '../db/index.js';
-import { fileLink } from '../files/file-links.js';
+import { fileLink, type LinkOptions } from '../files/file-links.js';
 import { MONTHS } from '../checklists/periods.js';
 
 export interface InstanceRow extends FillableInstance {
@@ -50,15 +50,7 @@ export function readableTime(iso: string): string {
   return `${pad(d.getUTCDate())}-${MONTHS[d.getUTCMonth()]}-${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-export interface DocumentOptions {
-  secret: Buffer;
-  /** Expiry of the file links, unix seconds. */
-  linkExpires: number;
-  /** The session the file links are made for (they end with it). */
-  sessionId: number;
-}
-
-export async function checklistDocument(db: Db, instance: InstanceRow, opts: DocumentOptions): Promise<ViewChecklistReply> {
+export async function checklistDocument(db: Db, instance: InstanceRow, opts: LinkOptions): Promise<ViewChecklistReply> {
   const name = await db
     .selectFrom('checklist_names')
     .select(['label', 'name'])
