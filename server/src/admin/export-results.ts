@@ -17,7 +17,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/index.js';
 import { MODE_TEXT, MODE_WORDS } from './import-read.js';
-import { CommandError } from './cli.js';
+import { CommandError, textOption, type CommandInput } from './cli.js';
 import { cellValue, csvText, localTimeText, spreadsheetDate } from './cells.js';
 import { periodOf, periodText, today, ymd } from '../checklists/periods.js';
 import { actionStateWord, dayText } from '../checklists/action-rules.js';
@@ -98,8 +98,8 @@ export function periodBounds(text: string): { start: string; end: string } | nul
 }
 
 /** The scope from the command's options, every name checked against the database. */
-export async function scopeFromOptions(db: Db, o: Record<string, string | true>): Promise<ResultScope> {
-  const text = (k: string) => (typeof o[k] === 'string' ? (o[k] as string).trim() : undefined);
+export async function scopeFromOptions(db: Db, o: CommandInput['options']): Promise<ResultScope> {
+  const text = (k: string) => textOption(o, k);
   const problems: string[] = [];
   const scope: ResultScope = {};
   const region = text('region');
