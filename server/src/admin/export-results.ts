@@ -16,13 +16,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/index.js';
-import { MODE_TEXT, MODE_WORDS } from './import-read.js';
+import { MODE_TEXT, modeOfWord } from './import-read.js';
 import { CommandError, textOption, type CommandInput } from './cli.js';
 import { cellValue, csvText, localTimeText, spreadsheetDate } from './cells.js';
 import { periodOf, periodText, today, ymd } from '../checklists/periods.js';
 import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import { answerRows, fileRows, reviewRows, summaryRows, type InstancePlace, type ResultScope } from '../queries/results.js';
-import type { PeriodMode } from '../checklists/status.js';
 
 /** How the export writes times and file links. */
 export interface ExportOptions {
@@ -121,7 +120,7 @@ export async function scopeFromOptions(db: Db, o: CommandInput['options']): Prom
   }
   const mode = text('mode');
   if (mode !== undefined) {
-    const m = (Object.keys(MODE_WORDS) as PeriodMode[]).find((k) => MODE_WORDS[k].includes(mode.toLowerCase()));
+    const m = modeOfWord(mode);
     if (!m) problems.push(`--mode must be daily, monthly or annual`);
     scope.mode = m;
   }

@@ -24,6 +24,12 @@ export const MODE_WORDS: Record<PeriodMode, string[]> = {
 };
 export const MODE_TEXT: Record<PeriodMode, string> = { daily: 'daily', monthly: 'monthly', annually: 'annual' };
 
+/** The period mode a word names ("Annual" → annually), any case; undefined for none. */
+export function modeOfWord(word: string): PeriodMode | undefined {
+  const w = word.toLowerCase();
+  return (Object.keys(MODE_WORDS) as PeriodMode[]).find((m) => MODE_WORDS[m].includes(w));
+}
+
 /** Joins the parts of a natural key (a character no cell holds). */
 export const K = '\u0000';
 
@@ -186,8 +192,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     : null;
 
   const checklistsSheet = rowsOf<OrgChecklist>('checklists', (r, c) => {
-    const word = r.cells['Period mode'].toLowerCase();
-    const mode = (Object.keys(MODE_WORDS) as PeriodMode[]).find((m) => MODE_WORDS[m].includes(word));
+    const mode = modeOfWord(r.cells['Period mode']);
     let ok = true;
     if (!mode) {
       c.add(r.row, 'Period mode', `"${r.cells['Period mode']}" is not a period mode (daily, monthly or annual)`);
