@@ -120,6 +120,12 @@ export function verifyFiles(files: NamedFile[], dir: string): string[] {
   return problems;
 }
 
+/** The files copied into the partial backup `tmp` match their rows, or the backup fails. */
+function refuseMismatchedCopies(files: NamedFile[], tmp: string): void {
+  const problems = verifyFiles(files, filesBackupDir(tmp));
+  if (problems.length > 0) throw new CommandError(`No backup written: the copied files do not match their rows: ${problems.slice(0, 5).join('; ')}`);
+}
+
 /** A temporary name next to the target, renamed to it at the end. */
 const partialName = (target: string) => `${target}.partial-${process.pid}-${crypto.randomBytes(3).toString('hex')}`;
 
@@ -186,8 +192,7 @@ export async function backupSqlite(db: Db, dbFile: string, store: FileStorage, t
     const copied = await copyNamedFiles(store, files, filesBackupDir(tmp));
     const check = integrityCheck(tmp);
     if (check !== 'ok') throw new CommandError(`No backup written: the copy fails its integrity check: ${check}`);
-    const problems = verifyFiles(files, filesBackupDir(tmp));
-    if (problems.length > 0) throw new CommandError(`No backup written: the copied files do not match their rows: ${problems.slice(0, 5).join('; ')}`);
+    refuseMismatchedCopies(files, tmp);
     return { size: `${pages} pages`, ...copied };
   });
 }
@@ -211,21 +216,20 @@ export async function backupPostgres(db: Db, database: DatabaseSettings, pgBinDi
     try {
       await client.query('begin isolation level repeatable read read only');
       const snapshot = (await client.query<{ id: string }>('select pg_export_snapshot() as id')).rows[0].id;
-      const q = (name: string) => `${quoteIdent(schema)}.${quoteIdent(name)}`;
       await runPgTool(
         pgDump,
         [
           '--format=custom',
           `--snapshot=${snapshot}`,
           `--schema=${quoteIdent(schema)}`,
-          ...LIVE_ONLY_TABLES.map((t) => `--exclude-table-data=${q(t)}`),
+          ...liveOnlyExcluded(schema),
           `--file=${tmp}`,
         ],
         database.url,
       );
       files = [];
       for (const t of FILE_TABLES) {
-        const rows = await client.query<{ id: number; storedName: string; size: number }>(`select id, stored_name as "storedName", size from ${q(t)} order by id`);
+        const rows = await client.query<{ id: number; storedName: string; size: number }>(`select id, stored_name as "storedName", size from ${qualified(schema, t)} order by id`);
         files.push(...rows.rows.map((r) => ({ id: Number(r.id), storedName: r.storedName, size: Number(r.size) })));
       }
       await client.query('commit');
@@ -235,8 +239,7 @@ export async function backupPostgres(db: Db, database: DatabaseSettings, pgBinDi
     const copied = await copyNamedFiles(store, files, filesBackupDir(tmp));
     // The archive reads back, and its files are all there.
     await runPgTool(pgRestore, ['--list', tmp], database.url);
-    const problems = verifyFiles(files, filesBackupDir(tmp));
-    if (problems.length > 0) throw new CommandError(`No backup written: the copied files do not match their rows: ${problems.slice(0, 5).join('; ')}`);
+    refuseMismatchedCopies(files, tmp);
     return { size: `${fs.statSync(tmp).size} bytes`, ...copied };
   });
 }
@@ -297,12 +300,13 @@ export interface RestoreResult {
 
 const stampOf = (now: Date) => now.toISOString().replace(/[:.]/g, '-');
 
-/** Puts the backup's files in place of `filesDir`, keeping the old folder as `keptFiles`. */
-function swapFiles(backup: string, filesDir: string, keptFiles: string | null): number {
-  if (fs.existsSync(filesDir)) {
-    if (keptFiles) fs.renameSync(filesDir, keptFiles);
-    else fs.rmSync(filesDir, { recursive: true });
-  }
+/**
+ * Puts the backup's files in place of `filesDir`, keeping the old folder
+ * beside the kept database (`<kept>.files`), or as `filesDir`.before-restore-<time>
+ * when no database was replaced.
+ */
+function swapFiles(backup: string, filesDir: string, kept: string | null, now: Date): number {
+  if (fs.existsSync(filesDir)) fs.renameSync(filesDir, kept ? filesBackupDir(kept) : `${filesDir}.before-restore-${stampOf(now)}`);
   fs.mkdirSync(filesDir, { recursive: true });
   let files = 0;
   const from = filesBackupDir(backup);
@@ -378,7 +382,7 @@ export async function restoreSqlite(backup: string, dbFile: string, filesDir: st
     for (const side of ['-wal', '-shm']) if (fs.existsSync(dbFile + side)) fs.renameSync(dbFile + side, kept + side);
   }
   fs.renameSync(incoming, dbFile);
-  const files = bucket ? uploaded : swapFiles(backup, filesDir, kept ? filesBackupDir(kept) : `${filesDir}.before-restore-${stampOf(now)}`);
+  const files = bucket ? uploaded : swapFiles(backup, filesDir, kept, now);
   return { kept, files };
 }
 
@@ -462,8 +466,7 @@ export async function restorePostgres(
     let kept: string | null = null;
     if (present.includes('kysely_migration')) {
       kept = `${filesDir}.before-restore-${stampOf(now)}`;
-      const liveOnly = LIVE_ONLY_TABLES.map((t) => `--exclude-table-data=${quoteIdent(schema)}.${quoteIdent(t)}`);
-      await runPgTool(findPgTool('pg_dump', pgBinDir), ['--format=custom', `--schema=${quoteIdent(schema)}`, ...liveOnly, `--file=${kept}`], database.url);
+      await runPgTool(findPgTool('pg_dump', pgBinDir), ['--format=custom', `--schema=${quoteIdent(schema)}`, ...liveOnlyExcluded(schema), `--file=${kept}`], database.url);
       if (bucket) await keepBucketFiles(bucket, await namedFiles(handle.db), kept);
     }
     const uploaded = bucket ? await uploadFiles(backup, files, bucket) : 0;
@@ -488,7 +491,7 @@ export async function restorePostgres(
     } finally {
       fs.rmSync(listFile, { force: true });
     }
-    const count = bucket ? uploaded : swapFiles(backup, filesDir, kept ? filesBackupDir(kept) : `${filesDir}.before-restore-${stampOf(now)}`);
+    const count = bucket ? uploaded : swapFiles(backup, filesDir, kept, now);
     return { kept, files: count };
   } finally {
     await handle.db.destroy();
@@ -498,4 +501,13 @@ export async function restorePostgres(
 /** A name as PostgreSQL's tools match it exactly ("My Schema" → "\"My Schema\""). */
 function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
+}
+
+function qualified(schema: string, table: string): string {
+  return `${quoteIdent(schema)}.${quoteIdent(table)}`;
+}
+
+/** pg_dump's arguments that leave out the rows of the live-only tables (their definitions stay). */
+function liveOnlyExcluded(schema: string): string[] {
+  return LIVE_ONLY_TABLES.map((t) => `--exclude-table-data=${qualified(schema, t)}`);
 }

@@ -69,6 +69,12 @@ export function textOption(options: CommandInput['options'], name: string): stri
   return typeof v === 'string' ? v.trim() : undefined;
 }
 
+/** Only the options `allowed` are given, or a problem naming the others (`what`: "users add"). */
+export function onlyOptions(input: CommandInput, allowed: string[], what: string): void {
+  const extra = Object.keys(input.options).filter((o) => input.options[o] !== undefined && !allowed.includes(o));
+  if (extra.length > 0) throw new UsageError(`${what} takes no ${extra.map((o) => `--${o}`).join(', ')}.`);
+}
+
 /** Exactly `n` positional arguments, or a problem naming what is wanted. */
 export function positionals(input: CommandInput, names: string[]): string[] {
   if (input.positionals.length !== names.length) {

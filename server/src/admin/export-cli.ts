@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs';
 import { EXPORT_LINK, fileLink } from '../files/file-links.js';
-import { CommandError, positionals, say, textOption, UsageError, userPath, warn, type Command, type CommandInput } from './cli.js';
+import { CommandError, onlyOptions, positionals, say, textOption, UsageError, userPath, warn, type Command, type CommandInput } from './cli.js';
 
 const USAGE = `Usage: rera-admin export WHAT FILE [options] [--force]
   organisation FILE   the organisation workbook the import reads (FILE.xlsx, or a folder for CSV files)
@@ -57,13 +57,11 @@ const command: Command = {
     const [what, file] = positionals(input, ['export (organisation, answers or report)', 'file to write']);
     const allowed = OPTIONS_OF[what];
     if (!allowed) throw new UsageError(`Unknown export "${what}": organisation, answers or report.`);
-    const extra = Object.keys(input.options).filter((o) => input.options[o] !== undefined && o !== 'force' && !allowed.includes(o));
-    if (extra.length > 0) throw new UsageError(`export ${what} takes no ${extra.map((o) => `--${o}`).join(', ')}.`);
+    onlyOptions(input, [...allowed, 'force'], `export ${what}`);
     const out = userPath(file);
     refuseOverwrite(outputs(what, out), input.options.force === true);
     const { withDatabase, withFileStore } = await import('./database.js');
     await withDatabase(async ({ db }, settings) => {
-      const options = input.options as Record<string, string | true>;
       if (what === 'organisation') {
         if (input.options.force === true) fs.rmSync(out, { recursive: true, force: true });
         const { exportOrganisation } = await import('./export-organisation.js');
@@ -71,7 +69,7 @@ const command: Command = {
         say(`Wrote the organisation to ${out}`);
       } else if (what === 'answers') {
         const { exportAnswers, scopeFromOptions } = await import('./export-results.js');
-        const scope = await scopeFromOptions(db, options);
+        const scope = await scopeFromOptions(db, input.options);
         const secretGiven = (process.env.FILE_LINK_SECRET ?? '').trim() !== '';
         const expires = Math.floor(Date.now() / 1000) + linkDays(input) * 86400;
         if (!secretGiven) {
@@ -84,7 +82,7 @@ const command: Command = {
         say(`Wrote ${n} answer(s) to ${outputs(what, out).join(', ')}`);
       } else {
         const { exportReport, findInstance } = await import('./export-report.js');
-        const id = await findInstance(db, options);
+        const id = await findInstance(db, input.options);
         await withFileStore(settings, (store) => exportReport(db, id, out, { store, timeZone: settings.exportTimeZone }));
         say(`Wrote checklist ${id} to ${out}`);
       }

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db/index.js';
-import { CommandError } from './cli.js';
+import { CommandError, textOption, type CommandInput } from './cli.js';
 import { periodBounds } from './export-results.js';
 import { findInstanceId, instanceReport, type InstanceReport } from '../queries/results.js';
 import { periodText, today } from '../checklists/periods.js';
@@ -20,8 +20,8 @@ import { localTimeText } from './cells.js';
 import { TextFlow } from './pdf-text.js';
 
 /** The instance the options name: --id N, or --hotel CODE --checklist NAME --period P. */
-export async function findInstance(db: Db, o: Record<string, string | true>): Promise<number> {
-  const text = (k: string) => (typeof o[k] === 'string' ? (o[k] as string).trim() : undefined);
+export async function findInstance(db: Db, o: CommandInput['options']): Promise<number> {
+  const text = (k: string) => textOption(o, k);
   const id = text('id');
   if (id !== undefined) {
     if (!/^\d+$/.test(id)) throw new CommandError('--id must be a whole number.');

@@ -16,13 +16,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/index.js';
-import { MODE_TEXT, MODE_WORDS } from './import-read.js';
-import { CommandError } from './cli.js';
+import { MODE_TEXT, modeOfWord } from './import-read.js';
+import { CommandError, textOption, type CommandInput } from './cli.js';
 import { cellValue, csvText, localTimeText, spreadsheetDate } from './cells.js';
 import { periodOf, periodText, today, ymd } from '../checklists/periods.js';
 import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import { answerRows, fileRows, reviewRows, summaryRows, type InstancePlace, type ResultScope } from '../queries/results.js';
-import type { PeriodMode } from '../checklists/status.js';
 
 /** How the export writes times and file links. */
 export interface ExportOptions {
@@ -98,8 +97,8 @@ export function periodBounds(text: string): { start: string; end: string } | nul
 }
 
 /** The scope from the command's options, every name checked against the database. */
-export async function scopeFromOptions(db: Db, o: Record<string, string | true>): Promise<ResultScope> {
-  const text = (k: string) => (typeof o[k] === 'string' ? (o[k] as string).trim() : undefined);
+export async function scopeFromOptions(db: Db, o: CommandInput['options']): Promise<ResultScope> {
+  const text = (k: string) => textOption(o, k);
   const problems: string[] = [];
   const scope: ResultScope = {};
   const region = text('region');
@@ -121,7 +120,7 @@ export async function scopeFromOptions(db: Db, o: Record<string, string | true>)
   }
   const mode = text('mode');
   if (mode !== undefined) {
-    const m = (Object.keys(MODE_WORDS) as PeriodMode[]).find((k) => MODE_WORDS[k].includes(mode.toLowerCase()));
+    const m = modeOfWord(mode);
     if (!m) problems.push(`--mode must be daily, monthly or annual`);
     scope.mode = m;
   }

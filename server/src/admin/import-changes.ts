@@ -4,10 +4,10 @@
  * fields that change and their old and new values; and their lines for the
  * terminal. The write itself is `writeOrganisation` (queries/organisation.ts).
  */
-import type { Organisation, OrgQuestion } from '../queries/organisation.js';
+import type { Organisation } from '../queries/organisation.js';
 import type { Change, ChangeActor, ChangeKind } from '../queries/change-record.js';
 import { SHEETS, type SheetKind } from './sheets.js';
-import { K, MODE_TEXT } from './import-read.js';
+import { accessKey, areaKey, MODE_TEXT, questionKey, runKey, workKey } from './import-read.js';
 
 /** One field of a changed row: its column, and its value before and after. */
 export interface FieldChange {
@@ -55,7 +55,7 @@ export function compare(before: Organisation, after: Organisation): Changes {
   };
   const same = <T>(t: T) => t as unknown as string;
   const regions = diff(before.regions, after.regions, same, same, []);
-  const areas = diff(before.areas, after.areas, (a) => `${a.region}${K}${a.name}`, (a) => `${a.region} / ${a.name}`, []);
+  const areas = diff(before.areas, after.areas, areaKey, (a) => `${a.region} / ${a.name}`, []);
   // A question that moves within its checklist counts as changed ("Position").
   const withPlace = (org: Organisation) => {
     const n = new Map<string, number>();
@@ -87,18 +87,18 @@ export function compare(before: Organisation, after: Organisation): Changes {
       ['Status', (c) => c.status],
       ['Action days', (c) => (c.actionDays == null ? null : String(c.actionDays))],
     ]),
-    questions: diff(withPlace(before), withPlace(after), (q: OrgQuestion) => `${q.checklist}${K}${q.title}`, (q) => `${q.checklist} / ${q.title}`, [
+    questions: diff(withPlace(before), withPlace(after), questionKey, (q) => `${q.checklist} / ${q.title}`, [
       ['Section', (q) => q.section],
       ['Question', (q) => q.question],
       ['Position', (q) => String(q.place)],
     ]),
-    hotelChecklists: diff(before.hotelChecklists, after.hotelChecklists, (r) => `${r.hotel}${K}${r.checklist}`, (r) => `${r.hotel} / ${r.checklist}`, [
+    hotelChecklists: diff(before.hotelChecklists, after.hotelChecklists, runKey, (r) => `${r.hotel} / ${r.checklist}`, [
       ['Assignee', (r) => r.assignee],
       ['Start date', (r) => r.start],
       ['Action owner', (r) => r.actionOwner ?? null],
     ]),
-    userChecklists: diff(before.userChecklists, after.userChecklists, (w) => `${w.user}${K}${w.checklist}`, (w) => `${w.user} / ${w.checklist}`, []),
-    access: diff(before.access, after.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`, (l) => `${l.user} / ${l.hotel} / ${l.checklist}`, [
+    userChecklists: diff(before.userChecklists, after.userChecklists, workKey, (w) => `${w.user} / ${w.checklist}`, []),
+    access: diff(before.access, after.access, accessKey, (l) => `${l.user} / ${l.hotel} / ${l.checklist}`, [
       ['Level', (l) => l.level],
     ]),
   };
@@ -149,7 +149,7 @@ export function importChangeRecords(before: Organisation, after: Organisation, w
     for (const c of list) out.push({ who, kind, what: what((c.after ?? c.before)!), before: c.before === null ? null : shown(c.before), after: c.after === null ? null : shown(c.after), at });
   };
   push('region', rowChanges(before.regions, after.regions, (r) => r), (r) => `region ${r}`);
-  push('region', rowChanges(before.areas, after.areas, (x) => `${x.region}${K}${x.name}`), (x) => `area ${x.region} / ${x.name}`);
+  push('region', rowChanges(before.areas, after.areas, areaKey), (x) => `area ${x.region} / ${x.name}`);
   push('hotel', rowChanges(before.hotels, after.hotels, (h) => h.code), (h) => `hotel ${h.code}`);
   const details = (u: Organisation['users'][number]) => {
     const { consoleRole: _role, ...rest } = u;
@@ -170,11 +170,11 @@ export function importChangeRecords(before: Organisation, after: Organisation, w
   const listOf = (org: Organisation, name: string) => org.questions.filter((q) => q.checklist === name).map(({ section, title, question }) => ({ section, title, question }));
   const lists = (org: Organisation) => names.map((name) => ({ name, questions: listOf(org, name) })).filter((l) => l.questions.length > 0);
   push('questions', rowChanges(lists(before), lists(after), (l) => l.name), (l) => `checklist ${l.name}`, (l) => l.questions);
-  push('hotel checklist', rowChanges(before.hotelChecklists, after.hotelChecklists, (r) => `${r.hotel}${K}${r.checklist}`), (r) => `checklist ${r.checklist} at ${r.hotel}`, (r) => ({
+  push('hotel checklist', rowChanges(before.hotelChecklists, after.hotelChecklists, runKey), (r) => `checklist ${r.checklist} at ${r.hotel}`, (r) => ({
     assignee: r.assignee,
     ...(r.actionOwner == null ? {} : { actionOwner: r.actionOwner }),
   }));
-  push('user checklist', rowChanges(before.userChecklists, after.userChecklists, (w) => `${w.user}${K}${w.checklist}`), (w) => `user ${w.user} / checklist ${w.checklist}`, () => ({ works: true }));
-  push('access', rowChanges(before.access, after.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`), (l) => `user ${l.user}`, (l) => ({ [`${l.hotel} / ${l.checklist}`]: l.level }));
+  push('user checklist', rowChanges(before.userChecklists, after.userChecklists, workKey), (w) => `user ${w.user} / checklist ${w.checklist}`, () => ({ works: true }));
+  push('access', rowChanges(before.access, after.access, accessKey), (l) => `user ${l.user}`, (l) => ({ [`${l.hotel} / ${l.checklist}`]: l.level }));
   return out;
 }

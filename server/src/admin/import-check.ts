@@ -5,7 +5,7 @@
  */
 import type { History, Organisation, OrgArea, OrgQuestion, OrgUser } from '../queries/organisation.js';
 import { SHEETS, type Problem, type SheetKind } from './sheets.js';
-import { K, knownOrRejected, type FromFile, type Items } from './import-read.js';
+import { accessKey, areaKey, knownOrRejected, runKey, workKey, type FromFile, type Items } from './import-read.js';
 
 /**
  * The organisation after the import: what each sheet lists, and what the
@@ -29,7 +29,7 @@ function merge(current: Organisation, items: Items, prune: boolean, today: strin
   const areas = kind<OrgArea>(
     regionRows && regionRows.filter((x) => x.item.area).map((x) => ({ item: { region: x.item.region, name: x.item.area }, row: x.row })),
     current.areas,
-    (a) => `${a.region}${K}${a.name}`,
+    areaKey,
   );
   const hotels = kind(items.hotels, current.hotels, (h) => h.code);
   // A file's user whose console role cell was empty keeps the role the database holds.
@@ -58,7 +58,6 @@ function merge(current: Organisation, items: Items, prune: boolean, today: strin
     questions = [...grouped, ...current.questions.filter((q) => !listed.has(q.checklist)).map((item) => ({ item, row: null }))];
   }
   // A start date left empty keeps the stored one; a new row starts today.
-  const runKey = (r: { hotel: string; checklist: string }) => `${r.hotel}${K}${r.checklist}`;
   const startNow = new Map(current.hotelChecklists.map((r) => [runKey(r), r.start]));
   const runsInFile =
     items.hotelChecklists &&
@@ -69,8 +68,8 @@ function merge(current: Organisation, items: Items, prune: boolean, today: strin
   const hotelChecklists = kind(runsInFile, current.hotelChecklists, runKey).map((x) =>
     x.item.actionOwner === undefined ? { ...x, item: { ...x.item, actionOwner: ownerNow.get(runKey(x.item)) ?? null } } : x,
   );
-  const userChecklists = kind(items.userChecklists, current.userChecklists, (w) => `${w.user}${K}${w.checklist}`);
-  const access = kind(items.access, current.access, (l) => `${l.user}${K}${l.hotel}${K}${l.checklist}`);
+  const userChecklists = kind(items.userChecklists, current.userChecklists, workKey);
+  const access = kind(items.access, current.access, accessKey);
   return { regions: uniqueRegions, areas, hotels, users, checklists, questions, hotelChecklists, userChecklists, access };
 }
 
@@ -85,7 +84,7 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
   const at = (kind: SheetKind, row: number | null, column: string | null, message: string) =>
     problems.push({ sheet: SHEETS[kind].name, row, column, message: row === null ? `${message} (a row of the database, not of the file)` : message });
   const regionSet = new Set(m.regions.map((r) => r.item));
-  const areaSet = new Set(m.areas.map((a) => `${a.item.region}${K}${a.item.name}`));
+  const areaSet = new Set(m.areas.map((a) => areaKey(a.item)));
   const hotelCodeSet = new Set(m.hotels.map((h) => h.item.code));
   const checklistNameSet = new Set(m.checklists.map((c) => c.item.name));
   const usernameSet = new Set(m.users.map((u) => u.item.username));
@@ -103,7 +102,7 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
   for (const h of m.hotels) {
     const { region, area, code, name } = h.item;
     if (!regions.has(region)) at('hotels', h.row, 'Region', `unknown region "${region}"`);
-    else if (!areas.has(`${region}${K}${area}`)) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"`);
+    else if (!areas.has(areaKey({ region, name: area }))) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"`);
     const other = hotelNames.get(name);
     if (other !== undefined && other !== code) at('hotels', h.row, 'Name', `hotel "${other}" already has the name "${name}"`);
     hotelNames.set(name, code);

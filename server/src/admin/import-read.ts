@@ -24,8 +24,21 @@ export const MODE_WORDS: Record<PeriodMode, string[]> = {
 };
 export const MODE_TEXT: Record<PeriodMode, string> = { daily: 'daily', monthly: 'monthly', annually: 'annual' };
 
+/** The period mode a word names ("Annual" → annually), any case; undefined for none. */
+export function modeOfWord(word: string): PeriodMode | undefined {
+  const w = word.toLowerCase();
+  return (Object.keys(MODE_WORDS) as PeriodMode[]).find((m) => MODE_WORDS[m].includes(w));
+}
+
 /** Joins the parts of a natural key (a character no cell holds). */
-export const K = '\u0000';
+const K = '\u0000';
+
+/** The natural keys of the rows that have more than one part. */
+export const areaKey = (a: { region: string; name: string }) => `${a.region}${K}${a.name}`;
+export const questionKey = (q: { checklist: string; title: string }) => `${q.checklist}${K}${q.title}`;
+export const runKey = (r: { hotel: string; checklist: string }) => `${r.hotel}${K}${r.checklist}`;
+export const workKey = (w: { user: string; checklist: string }) => `${w.user}${K}${w.checklist}`;
+export const accessKey = (l: { user: string; hotel: string; checklist: string }) => `${l.user}${K}${l.hotel}${K}${l.checklist}`;
 
 /** Whether a text is a real day written as "2026-03-05". */
 export function isDay(text: string): boolean {
@@ -71,7 +84,7 @@ export type Rejected = Record<SheetKind, Set<string> | 'all'>;
 
 /** The key other sheets refer to a row by ("" for a sheet nobody refers to). */
 const REFERENCE_KEY: Partial<Record<SheetKind, (cells: Record<string, string>) => string[]>> = {
-  regions: (c) => [c.Region, `${c.Region}${K}${c.Area}`],
+  regions: (c) => [c.Region, areaKey({ region: c.Region, name: c.Area })],
   hotels: (c) => [c.Code],
   users: (c) => [c['User name'].toLowerCase()],
   checklists: (c) => [c.Checklist],
@@ -146,7 +159,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
 
   const regionsSheet = rowsOf('regions', (r) => ({ region: r.cells.Region, area: r.cells.Area }));
   const regionItems = regionsSheet.items
-    ? regionsSheet.c.unique(regionsSheet.items, (x) => `${x.region}${K}${x.area}`, 'Area', (x) =>
+    ? regionsSheet.c.unique(regionsSheet.items, (x) => areaKey({ region: x.region, name: x.area }), 'Area', (x) =>
         x.area ? `area "${x.area}" of region "${x.region}"` : `region "${x.region}"`,
       )
     : null;
@@ -186,8 +199,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     : null;
 
   const checklistsSheet = rowsOf<OrgChecklist>('checklists', (r, c) => {
-    const word = r.cells['Period mode'].toLowerCase();
-    const mode = (Object.keys(MODE_WORDS) as PeriodMode[]).find((m) => MODE_WORDS[m].includes(word));
+    const mode = modeOfWord(r.cells['Period mode']);
     let ok = true;
     if (!mode) {
       c.add(r.row, 'Period mode', `"${r.cells['Period mode']}" is not a period mode (daily, monthly or annual)`);
@@ -212,7 +224,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     question: r.cells.Question,
   }));
   const questionItems = questionsSheet.items
-    ? questionsSheet.c.unique(questionsSheet.items, (q) => `${q.checklist}${K}${q.title}`, 'Title', (q) =>
+    ? questionsSheet.c.unique(questionsSheet.items, questionKey, 'Title', (q) =>
         `question "${q.title}" of checklist "${q.checklist}"`,
       )
     : null;
@@ -234,7 +246,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     };
   });
   const runItems = runsSheet.items
-    ? runsSheet.c.unique(runsSheet.items, (x) => `${x.hotel}${K}${x.checklist}`, 'Checklist', (x) =>
+    ? runsSheet.c.unique(runsSheet.items, runKey, 'Checklist', (x) =>
         `checklist "${x.checklist}" at hotel "${x.hotel}"`,
       )
     : null;
@@ -244,7 +256,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     checklist: r.cells.Checklist,
   }));
   const workItems = worksSheet.items
-    ? worksSheet.c.unique(worksSheet.items, (x) => `${x.user}${K}${x.checklist}`, 'Checklist', (x) =>
+    ? worksSheet.c.unique(worksSheet.items, workKey, 'Checklist', (x) =>
         `checklist "${x.checklist}" of user "${x.user}"`,
       )
     : null;
@@ -258,7 +270,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     return { user: r.cells['User name'].toLowerCase(), hotel: r.cells.Hotel, checklist: r.cells.Checklist, level: level as AccessLevel };
   });
   const accessItems = accessSheet.items
-    ? accessSheet.c.unique(accessSheet.items, (x) => `${x.user}${K}${x.hotel}${K}${x.checklist}`, 'Checklist', (x) =>
+    ? accessSheet.c.unique(accessSheet.items, accessKey, 'Checklist', (x) =>
         `the level of user "${x.user}" for checklist "${x.checklist}" at hotel "${x.hotel}"`,
       )
     : null;

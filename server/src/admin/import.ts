@@ -20,7 +20,7 @@ import { loadHistory, loadOrganisation, writeOrganisation, type Organisation } f
 import { today as localDay } from '../checklists/periods.js';
 import { ACTIVE } from '../checklists/status.js';
 import { readSheets, SHEETS, sortProblems, type Problem } from './sheets.js';
-import { K, readItems } from './import-read.js';
+import { readItems, runKey } from './import-read.js';
 import { checkOrganisation } from './import-check.js';
 import { compare, hasChanges, importChangeRecords, type Changes } from './import-changes.js';
 import { commandActor, recordChanges, type ChangeActor } from '../queries/change-record.js';
@@ -115,7 +115,6 @@ async function followAssignees(db: Kysely<Database>, current: Organisation, targ
   const users = await db.selectFrom('users').select(['id', 'username']).execute();
   const userId = new Map(users.map((u) => [u.username, u.id]));
   const username = new Map(users.map((u) => [u.id, u.username]));
-  const runKey = (r: { hotel: string; checklist: string }) => `${r.hotel}${K}${r.checklist}`;
   const before = new Map(current.hotelChecklists.map((r) => [runKey(r), r]));
   const statusAfter = new Map(target.users.map((u) => [u.username, u.status]));
   const activeAfter = (username: string | null) => username !== null && statusAfter.get(username) === ACTIVE;

@@ -3,7 +3,7 @@
  * password, end-sessions (the rules in users.ts).
  */
 import { localTimeText } from './cells.js';
-import { CommandError, say, textOption, UsageError, type Command, type CommandInput } from './cli.js';
+import { CommandError, onlyOptions, say, textOption, UsageError, type Command, type CommandInput } from './cli.js';
 
 const USAGE = `Usage: rera-admin users ACTION …
   list                       every account: name, designation, status, region, manager, hotels,
@@ -53,8 +53,7 @@ function checkedAction(input: CommandInput): { action: string; username: string 
   }
   const allowed = ACTION_OPTIONS[action];
   if (!allowed) throw new UsageError(`Unknown action "${action}".`);
-  const extra = Object.keys(input.options).filter((o) => input.options[o] !== undefined && !allowed.includes(o));
-  if (extra.length > 0) throw new UsageError(`users ${action} takes no ${extra.map((o) => `--${o}`).join(', ')}.`);
+  onlyOptions(input, allowed, `users ${action}`);
   if (action === 'list' ? username !== undefined : !username || rest.length > 0) {
     throw new UsageError(action === 'list' ? 'users list takes no arguments.' : `users ${action} takes one user name.`);
   }
