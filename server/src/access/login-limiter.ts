@@ -94,6 +94,12 @@ function addressLockKey(address: string): number {
   return crypto.createHash('sha256').update(address, 'utf8').digest().readInt32BE(0);
 }
 
+declare module '../core/services.js' {
+  interface Services {
+    loginLimiter: LoginLimiter;
+  }
+}
+
 export class LoginLimiter {
   private lastPrune = 0;
   private readonly postgres: boolean;

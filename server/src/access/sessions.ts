@@ -20,6 +20,7 @@ import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { nowIso, type Db } from '../db/index.js';
 import { ACTIVE, designationRule, type ConsoleRole, type DesignationRule } from '../checklists/status.js';
+import { endSessionsOfUser } from '../queries/users.js';
 
 /** The signed-in user of a request. */
 export interface SessionUser {
@@ -109,12 +110,6 @@ export async function endUserSessions(db: Db, username: string): Promise<number 
     .where('username', '=', username.trim().toLowerCase())
     .executeTakeFirst();
   return user ? endSessionsOfUser(db, user.id) : null;
-}
-
-/** Ends every session of a user, by id (their next request gets 401): how many there were. */
-export async function endSessionsOfUser(db: Db, userId: number): Promise<number> {
-  const r = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
-  return Number(r.numDeletedRows);
 }
 
 /** The user's columns, region name, hotel ids and checklist name ids, as one query (`from users`). */

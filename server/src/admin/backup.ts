@@ -30,11 +30,11 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { createDb, migrations, type Db } from '../db/index.js';
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 import { describeProcess, liveProcesses } from '../queries/processes.js';
 import { FILE_TABLES, namedFiles, type NamedFile } from '../queries/stored-files.js';
 import type { DatabaseSettings } from '../start/settings.js';
-import { announcePresence } from '../start/presence.js';
+import { announcePresence } from '../queries/presence.js';
 import { CommandError } from './cli.js';
 import { findPgTool, libpqEnv, runPgTool } from './pg-tools.js';
 

@@ -6,8 +6,8 @@
  */
 import type { Organisation } from '../queries/organisation.js';
 import type { Change, ChangeActor, ChangeKind } from '../queries/change-record.js';
-import { SHEETS, type SheetKind } from './sheets.js';
-import { accessKey, areaKey, MODE_TEXT, questionKey, runKey, workKey } from './import-read.js';
+import { MODE_TEXT, SHEETS, type SheetKind } from '../exports/sheets.js';
+import { accessKey, areaKey, questionKey, runKey, workKey } from './import-read.js';
 
 /** One field of a changed row: its column, and its value before and after. */
 export interface FieldChange {

@@ -9,6 +9,7 @@
  * stack, for a report).
  */
 import { parseArgs } from 'node:util';
+import { DomainError } from '../core/errors.js';
 import { CommandError, say, UsageError, warn, type Command } from './cli.js';
 
 const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<{ default: Command }> }> = {
@@ -67,7 +68,8 @@ async function main(argv: string[]): Promise<number> {
     await command.run({ positionals: parsed.positionals, options: parsed.values as Record<string, string | boolean | undefined> });
     return 0;
   } catch (err) {
-    if (err instanceof CommandError) {
+    // A refusal of the rules (a domain error) is explained as the command's own problems are.
+    if (err instanceof CommandError || err instanceof DomainError) {
       warn(err instanceof UsageError ? `${err.message}\n(rera-admin ${name} --help tells how to use it)` : err.message);
       return 1;
     }

@@ -3,7 +3,7 @@
  * database and files folder, after checking it; refused while any server
  * process has the database open (backup.ts).
  */
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 import { CommandError, positionals, say, userPath, type Command } from './cli.js';
 
 const command: Command = {

@@ -13,7 +13,7 @@ const command: Command = {
   async run(input) {
     positionals(input, []);
     const { withDatabase, withFileStore } = await import('./database.js');
-    const { sweepFiles, sweepSummary } = await import('../files/file-sweep.js');
+    const { sweepFiles, sweepSummary } = await import('../queries/file-sweep.js');
     await withDatabase(async ({ db }, settings) => withFileStore(settings, async (store) => {
       const r = await sweepFiles(db, store);
       for (const n of r.detached) say(`  - ${n} (replaced or removed by a save)`);

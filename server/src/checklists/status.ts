@@ -81,6 +81,7 @@ export const PERIOD_MODES = ['daily', 'monthly', 'annually'] as const;
 export type PeriodMode = (typeof PERIOD_MODES)[number];
 
 export const ACTIVE = 'Active';
+export const INACTIVE = 'Inactive';
 
 /** Roles of the web console: a supervisor reads the reports; an admin also manages checklists and people. */
 export const CONSOLE_ROLES = ['supervisor', 'admin'] as const;

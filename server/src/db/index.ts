@@ -36,6 +36,13 @@ import { notificationsMigration } from './migrations/0025_notifications.js';
 import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
 
 export type Db = Kysely<Database>;
+
+declare module '../core/services.js' {
+  interface Services {
+    /** The database: build queries with Kysely only (above). */
+    db: Db;
+  }
+}
 export type { Database } from './schema.js';
 
 export interface DbHandle {

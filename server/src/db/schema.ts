@@ -9,6 +9,8 @@
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccessLevel, ConsoleRole, InstanceStatus, PeriodMode } from '../checklists/status.js';
+import type { ActionState, ActionStepKind } from '../checklists/action-rules.js';
+import type { NotificationKind } from '../checklists/notification-rules.js';
 
 export interface RegionTable {
   id: Generated<number>;
@@ -248,8 +250,6 @@ export interface InstanceDayTable {
   made_at: string;
 }
 
-/** What a notification is about (notifications/rules.ts); new kinds may be added. */
-export type NotificationKind = 'due' | 'locks' | 'review' | 'assigned' | 'action' | 'action_due' | 'action_sent_back';
 /** A push message's progress: made, being delivered, then its outcome ("none": the user has no device token). */
 export type PushState = 'pending' | 'sending' | 'sent' | 'failed' | 'none';
 
@@ -269,11 +269,6 @@ export interface NotificationTable {
   /** The corrective action it is about, for the action kinds. */
   action_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
-
-/** Where a corrective action stands (checklists/action-rules.ts). */
-export type ActionState = 'open' | 'done' | 'accepted' | 'sent back';
-/** One change of a corrective action. */
-export type ActionStepKind = 'opened' | 'closed' | 'accepted' | 'sent back';
 
 /** A corrective action: a question answered "No" in a submitted instance (queries/actions.ts). */
 export interface CorrectiveActionTable {

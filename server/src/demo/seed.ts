@@ -29,7 +29,7 @@ import {
   TEMPLATES,
   YES_REMARKS,
 } from './demo-data.js';
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 import { hashPassword, verifyPassword } from '../access/passwords.js';
 import { ACTIVE } from '../checklists/status.js';
 import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from '../checklists/periods.js';

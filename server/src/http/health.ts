@@ -18,7 +18,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { createMigrator, type DbHandle } from '../db/index.js';
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 
 export const HEALTH_URL = '/app-api/health';
 export const LIVE_URL = '/app-api/health/live';

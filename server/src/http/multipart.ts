@@ -14,7 +14,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors.js';
-import type { FileStorage, StoredFile } from '../files/file-store.js';
+import type { FileStorage, StoredFile } from '../files/storage.js';
 import type { Settings } from '../start/settings.js';
 
 /** Text parts allowed in one form. */

@@ -4,17 +4,17 @@
  * instances' report index (mode, period, hotel, checklist, assignee, status
  * and the Yes/No counts) and never the table, then the few names it needs.
  *
- * The filter is the dashboard's (checklist-filter.ts `instancesWhere`), with
- * the user's hotels (`reportScope`) as the scope whatever the designation.
+ * The filter is the dashboard's (instance-filter.ts `instancesWhere`), with
+ * the user's hotels (access/access.ts `reportScope`) as the scope whatever
+ * the designation.
  */
 import { sql, type Expression, type SqlBool, type ExpressionBuilder } from 'kysely';
 import type { ActionGroup, ReportFilter } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { reportScope } from '../access/access.js';
-import type { SessionUser } from '../access/sessions.js';
-import { instancesWhere, periodRange, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import type { HotelScope } from '../checklists/access-rules.js';
+import { periodRange, type ChecklistFilter } from '../checklists/checklist-filter.js';
 import { lastLockedPeriod, periodOf, periodText, today } from '../checklists/periods.js';
 import { INSTANCE_STATUSES } from '../checklists/status.js';
 import { placeName } from '../checklists/field-rules.js';
@@ -41,6 +41,7 @@ import {
   withOnTimeRate,
 } from '../checklists/action-rules.js';
 import { ensureInstances } from './instances.js';
+import { instancesWhere } from './instance-filter.js';
 
 /** A report's instances: the dashboard's filter, and the last locked period's start of its mode on `day`. */
 export interface ReportQuery {
@@ -49,8 +50,8 @@ export interface ReportQuery {
   day: string;
 }
 
-/** The report query of a console request (400 for a period that is not of its mode's form). */
-export async function reportQuery(db: Db, user: SessionUser, f: ReportFilter, now: Date): Promise<ReportQuery> {
+/** The report query of a console request over the hotels of `scope` (BadInput for a period that is not of its mode's form). */
+export async function reportQuery(db: Db, scope: HotelScope, f: ReportFilter, now: Date): Promise<ReportQuery> {
   const { from, to } = periodRange(f.mode, f.from, f.to);
   const day = today(now);
   // As for the counts and lists: today's instances exist before they are read (one read per process and day).
@@ -64,7 +65,7 @@ export async function reportQuery(db: Db, user: SessionUser, f: ReportFilter, no
       statuses: INSTANCE_STATUSES,
       checklistNameId: f.checklistId ?? null,
       personId: null,
-      scope: { kind: 'hotels', scope: await reportScope(db, user) },
+      scope: { kind: 'hotels', scope },
     },
     lockedUpTo: lastLockedPeriod(f.mode, day).start,
     day,

@@ -6,7 +6,8 @@
  * own actions: those waiting for them first, soonest due first.
  */
 import { ACTION_LIST_MAX } from '@rera/protocol';
-import { instanceScope, mayViewInstance } from '../access/access.js';
+import { instanceScope } from '../access/access.js';
+import { mayViewInstance } from '../checklists/access-rules.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId, textOf } from '../checklists/field-rules.js';
 import { today } from '../checklists/periods.js';

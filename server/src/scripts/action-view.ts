@@ -5,7 +5,8 @@
  * history, and whether the caller may close it or check it now; 403 for
  * anyone else and for an id that names no action.
  */
-import { instanceScope, mayCheckAction, mayCloseAction, mayViewAction } from '../access/access.js';
+import { instanceScope } from '../access/access.js';
+import { mayCheckAction, mayCloseAction, mayViewAction } from '../checklists/access-rules.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import { today } from '../checklists/periods.js';

@@ -9,7 +9,8 @@
  * `response_code` agree (400 for an empty review, 403 for a checklist the
  * caller may not review), `message` says why, and nothing is stored.
  */
-import { instanceScope, mayReviewInstance } from '../access/access.js';
+import { instanceScope } from '../access/access.js';
+import { mayReviewInstance } from '../checklists/access-rules.js';
 import { nowIso } from '../db/index.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import { findInstance } from '../queries/document.js';

@@ -6,7 +6,9 @@
  * instance. `May_Save` (and `Save_Refusal` when false) tell the app whether
  * the fill rule lets this user save it now.
  */
-import { accessGrant, fillRefusal, instanceScope, mayViewInstance } from '../access/access.js';
+import { instanceScope } from '../access/access.js';
+import { fillRefusal, mayViewInstance } from '../checklists/access-rules.js';
+import { accessGrant } from '../queries/people.js';
 import { today } from '../checklists/periods.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';

@@ -11,10 +11,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { isWorkerProcess, runPrimary, startBanner } from './cluster.js';
-import type { InstanceSchedule } from '../checklists/instance-schedule.js';
+import type { InstanceSchedule } from './instance-schedule.js';
 import type { DemoLogin } from '../demo/seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { StartupError, startServer } from './startup.js';
+import { StartupError } from '../core/startup-error.js';
+import { startServer } from './startup.js';
 
 function cannotStart(err: unknown): never {
   // A cause the operator can mend: one line naming the setting; anything else with its stack.

@@ -16,11 +16,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type ExcelJS from 'exceljs';
+import type { PeriodMode } from '../checklists/status.js';
 import { csvText, neutralise, unneutralise } from './cells.js';
 
 /** exceljs and csv-parse, loaded when a file is read or written (not for `rera-admin import --help`). */
 const excel = async () => (await import('exceljs')).default;
 const csvParse = async () => (await import('csv-parse/sync')).parse;
+
+/** Period modes as the workbook writes them, and the words it reads for each. */
+export const MODE_WORDS: Record<PeriodMode, string[]> = {
+  daily: ['daily'],
+  monthly: ['monthly'],
+  annually: ['annual', 'annually', 'yearly'],
+};
+export const MODE_TEXT: Record<PeriodMode, string> = { daily: 'daily', monthly: 'monthly', annually: 'annual' };
+
+/** The period mode a word names ("Annual" → annually), any case; undefined for none. */
+export function modeOfWord(word: string): PeriodMode | undefined {
+  const w = word.toLowerCase();
+  return (Object.keys(MODE_WORDS) as PeriodMode[]).find((m) => MODE_WORDS[m].includes(w));
+}
 
 /** The sheet of notes an exported workbook starts with; the import passes over it. */
 export const READ_ME = 'Read me';

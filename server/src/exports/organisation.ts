@@ -4,8 +4,7 @@
  */
 import type { Db } from '../db/index.js';
 import { loadOrganisation, type Organisation } from '../queries/organisation.js';
-import { MODE_TEXT } from './import-read.js';
-import { SHEET_KINDS, SHEETS, writeSheets, type SheetData, type SheetDef } from './sheets.js';
+import { MODE_TEXT, SHEET_KINDS, SHEETS, writeSheets, type SheetData, type SheetDef } from './sheets.js';
 
 /** The "Read me" sheet of an exported workbook: how it is loaded, and every sheet's columns (from SHEETS). */
 export const WORKBOOK_NOTES = [
