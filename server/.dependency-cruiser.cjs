@@ -1,10 +1,12 @@
 /**
- * The server's floor plan, checked by `npm test` (depcruise runs before the
- * tests): each folder of src/ imports only from the floors below its own, and
- * no two modules import each other, not even through others. Type-only
- * imports count: a type taken from above ties a module to that floor as much
- * as a value does. An import that runs back up fails with the rule's name
- * (the two floors), its comment, and the two files.
+ * The server's floor plan, checked by `npm test -w server` before the tests
+ * (`npm run layers -w server` alone): each folder of src/ imports only from
+ * the floors below its own (and the protocol package), and no two modules
+ * import each other, not even through others. Type-only imports count: a
+ * type taken from above ties a module to that floor as much as a value does.
+ * An import that runs back up fails the run with the rule of the importing
+ * floor, the two files, and what that floor may and may not import. The
+ * tests (test/) are not cruised: they may import anything.
  *
  * From the ground up (a floor may import every floor below it):
  */
