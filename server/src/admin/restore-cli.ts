@@ -17,7 +17,7 @@ const command: Command = {
   async run(input) {
     const [file] = positionals(input, ['backup file to restore']);
     const { commandSettings, withFileStore } = await import('./database.js');
-    const { restorePostgres, restoreSqlite } = await import('./backup.js');
+    const [{ restorePostgres }, { restoreSqlite }] = await Promise.all([import('./backup-postgres.js'), import('./backup-sqlite.js')]);
     const settings = commandSettings();
     const backup = userPath(file);
     const dbFile = settings.database.file;
