@@ -13,7 +13,7 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-export const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keylen: 32, saltBytes: 16 } as const;
+const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keylen: 32, saltBytes: 16 } as const;
 
 export async function hashPassword(password: string): Promise<string> {
   const { N, r, p, keylen, saltBytes } = SCRYPT_PARAMS;

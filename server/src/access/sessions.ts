@@ -188,7 +188,7 @@ export interface Session {
 }
 
 /** The session of a valid, unexpired token whose account is active; null otherwise. One indexed query. */
-export async function sessionForToken(db: Db, token: string, now = new Date()): Promise<Session | null> {
+async function sessionForToken(db: Db, token: string, now = new Date()): Promise<Session | null> {
   const row = await userSelect(db)
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
     .select('sessions.id as session_id')

@@ -14,7 +14,7 @@ import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, type AccessLevel, type ConsoleRol
 import { ymd } from '../checklists/periods.js';
 import { modeOfWord, SHEET_KINDS, SHEETS, type Problem, type ReadResult, type Row, type SheetKind } from '../exports/sheets.js';
 
-export const CHECKLIST_STATUSES = [ACTIVE, 'Retired'] as const;
+const CHECKLIST_STATUSES = [ACTIVE, 'Retired'] as const;
 
 /** Joins the parts of a natural key (a character no cell holds). */
 const K = '\u0000';
@@ -27,7 +27,7 @@ export const workKey = (w: { user: string; checklist: string }) => `${w.user}${K
 export const accessKey = (l: { user: string; hotel: string; checklist: string }) => `${l.user}${K}${l.hotel}${K}${l.checklist}`;
 
 /** Whether a text is a real day written as "2026-03-05". */
-export function isDay(text: string): boolean {
+function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   return m !== null && ymd(Number(m[1]), Number(m[2]), Number(m[3])) === text;
 }

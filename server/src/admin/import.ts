@@ -40,7 +40,7 @@ export interface ImportOptions {
 }
 
 /** Open checklists that changed hands: to the new assignee, or left without one. */
-export interface HandOver {
+interface HandOver {
   handedOver: number;
   unassigned: number;
 }

@@ -26,9 +26,9 @@ import { CommandError } from './cli.js';
 import { listCell } from './import-read.js';
 
 /** Shortest local password accepted. */
-export const MIN_PASSWORD_LENGTH = 10;
+const MIN_PASSWORD_LENGTH = 10;
 
-export async function requireUser(db: Db, username: string): Promise<number> {
+async function requireUser(db: Db, username: string): Promise<number> {
   const id = await userIdByName(db, username);
   if (id === null) throw new CommandError(`There is no user "${username}".`);
   return id;

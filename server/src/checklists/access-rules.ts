@@ -57,9 +57,9 @@ export interface FillableInstance extends InstanceRef {
   period: Period;
 }
 
-export const NOT_ASSIGNEE_REASON = 'Only the user this checklist is assigned to, or one given Update access to it, may fill it in';
-export const SUBMITTED_REASON = 'This checklist has been submitted: it can no longer be changed';
-export const LOCKED_REASON = 'This checklist is locked: its period is over and it can no longer be filled in';
+const NOT_ASSIGNEE_REASON = 'Only the user this checklist is assigned to, or one given Update access to it, may fill it in';
+const SUBMITTED_REASON = 'This checklist has been submitted: it can no longer be changed';
+const LOCKED_REASON = 'This checklist is locked: its period is over and it can no longer be filled in';
 
 /**
  * The fill rule, the one answer to who may fill in (save) an instance: its

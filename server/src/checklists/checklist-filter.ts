@@ -66,7 +66,7 @@ export interface ChecklistFilter {
  * "annually" mean themselves; any other text is taken as "annually", as the
  * app itself does with such a value.
  */
-export function modeOf(v: unknown): PeriodMode {
+function modeOf(v: unknown): PeriodMode {
   const t = textOf(v);
   if (t === '' || t === 'daily') return 'daily';
   if (t === 'monthly') return 'monthly';

@@ -4,22 +4,9 @@
  * kept files must be files of the instance, and the files in all stay within
  * the limit. Each refusal is a message for a 400 reply.
  */
-
-import { isLocked, type Period } from './periods.js';
-import { OPEN_STATUSES } from './status.js';
 import { BadInput } from '../core/errors.js';
 
 export const MAX_FILES_PER_CHECKLIST = 5;
-
-/**
- * When an instance is open for filling: its status is "Fill" or "Partial"
- * and its period has not reached its lock date on `day` (periods.ts), even
- * if the daily lock step has not run yet. A submitted ("Complete") or locked
- * instance is closed.
- */
-export function openForFilling(status: string, period: Period, day: string): boolean {
-  return (OPEN_STATUSES as readonly string[]).includes(status) && !isLocked(period, day);
-}
 
 export type SaveButton = 'Edit' | 'View';
 

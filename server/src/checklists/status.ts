@@ -28,7 +28,7 @@ export const OPEN_STATUSES: readonly InstanceStatus[] = ['Fill', 'Partial'];
 export const LOCKED_STATUSES: readonly InstanceStatus[] = ['Not Fill', 'Partial Lock', 'Lock'];
 
 /** The status words of a list or count request (`CHKLIST_STATUS`). */
-export const REQUEST_STATUS_WORDS = ['', 'Fill', 'Edit', 'View'] as const;
+const REQUEST_STATUS_WORDS = ['', 'Fill', 'Edit', 'View'] as const;
 export type RequestStatusWord = (typeof REQUEST_STATUS_WORDS)[number];
 
 /**

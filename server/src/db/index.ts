@@ -55,7 +55,7 @@ export interface DbHandle {
 }
 
 /** Connections of one process's PostgreSQL pool. */
-export const POOL_MAX = 10;
+const POOL_MAX = 10;
 
 // PostgreSQL: bigint (count(*)) stays text by default; numeric columns are integers here.
 export function createDb(settings: DatabaseSettings): DbHandle {

@@ -7,7 +7,7 @@
  *   calendar dates are "YYYY-MM-DD" texts: both sort and compare as text;
  * - no booleans: states are words (status columns), so both dialects store the same values.
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable } from 'kysely';
 import type { AccessLevel, ConsoleRole, InstanceStatus, PeriodMode } from '../checklists/status.js';
 import type { ActionState, ActionStepKind } from '../checklists/action-rules.js';
 import type { NotificationKind } from '../checklists/notification-rules.js';
@@ -402,8 +402,4 @@ export interface Database {
   instance_counts: InstanceCountTable;
 }
 
-export type User = Selectable<UserTable>;
-export type NewUser = Insertable<UserTable>;
-export type ChecklistInstance = Selectable<ChecklistInstanceTable>;
 export type NewChecklistInstance = Insertable<ChecklistInstanceTable>;
-export type ChecklistInstanceUpdate = Updateable<ChecklistInstanceTable>;

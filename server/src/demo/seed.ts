@@ -49,7 +49,7 @@ export interface SeedOptions {
 }
 
 /** The day the demo hotels started running their checklists: before any period the server makes. */
-export const DEMO_START = '2020-01-01';
+const DEMO_START = '2020-01-01';
 
 /**
  * The demo logins that work on this database: the demo accounts it holds,

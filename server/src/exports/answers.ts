@@ -47,7 +47,7 @@ export function fileColumns(zone: string): string[] {
 export function reviewColumns(zone: string): string[] {
   return [...PLACE_COLUMNS, 'Reviewer', 'Review', `Written at (${zone})`];
 }
-export const SUMMARY_COLUMNS = [
+const SUMMARY_COLUMNS = [
   'Hotel code', 'Hotel', 'Checklist', 'Total', 'Partially filled', 'Completed', 'Not filled', 'Answers', '"No" answers', 'Share of "No"',
 ];
 

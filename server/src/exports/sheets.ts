@@ -24,7 +24,7 @@ const excel = async () => (await import('exceljs')).default;
 const csvParse = async () => (await import('csv-parse/sync')).parse;
 
 /** Period modes as the workbook writes them, and the words it reads for each. */
-export const MODE_WORDS: Record<PeriodMode, string[]> = {
+const MODE_WORDS: Record<PeriodMode, string[]> = {
   daily: ['daily'],
   monthly: ['monthly'],
   annually: ['annual', 'annually', 'yearly'],
@@ -38,7 +38,7 @@ export function modeOfWord(word: string): PeriodMode | undefined {
 }
 
 /** The sheet of notes an exported workbook starts with; the import passes over it. */
-export const READ_ME = 'Read me';
+const READ_ME = 'Read me';
 
 export interface SheetDef {
   /** Sheet name in the workbook. */
@@ -155,7 +155,7 @@ export interface Row {
 }
 
 /** A sheet as read: its rows, or null when the file has no such sheet (or its columns cannot be read). */
-export type Sheets = Record<SheetKind, Row[] | null>;
+type Sheets = Record<SheetKind, Row[] | null>;
 
 /** What `readSheets` found: the sheets, and those whose header row is wrong (their rows are not read). */
 export interface ReadResult {
@@ -213,7 +213,7 @@ export function columnList(kind: SheetKind): string {
  * known, none twice, every required one there. Gives the index of each column,
  * or null (with the problems) when the rows cannot be read by it.
  */
-export function headerColumns(kind: SheetKind, headers: string[], headerRow: number, problems: Problem[]): Map<string, number> | null {
+function headerColumns(kind: SheetKind, headers: string[], headerRow: number, problems: Problem[]): Map<string, number> | null {
   const def: SheetDef = SHEETS[kind];
   const known = new Map(def.columns.map((c) => [norm(c.header), c.header]));
   const index = new Map<string, number>();

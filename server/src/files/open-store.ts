@@ -51,7 +51,7 @@ function makeFilesDir(settings: Settings): void {
 const UNREACHABLE = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'EHOSTUNREACH', 'TimeoutError', 'AbortError'];
 
 /** Why the bucket does not take files, as the operator can mend it; or the error as it is. */
-export function bucketError(s3: S3Settings, err: unknown): Error {
+function bucketError(s3: S3Settings, err: unknown): Error {
   const e = err as { name?: string; code?: string; message?: string; $metadata?: { httpStatusCode?: number } };
   const name = e?.name ?? '';
   const status = e?.$metadata?.httpStatusCode;

@@ -74,7 +74,7 @@ export interface BuildOptions {
 }
 
 /** Never logged: passwords, tokens, Authorization and cookie headers. */
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -276,7 +276,7 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
  * TRUST_PROXY as Fastify takes it. A number of hops becomes "trust the first n
  * hops" (Fastify 5.12 no longer honours a plain number: it would trust none).
  */
-export function fastifyTrustProxy(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+function fastifyTrustProxy(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
   return trust;
 }

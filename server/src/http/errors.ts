@@ -6,7 +6,7 @@
  */
 import { BadInput, Conflict, DomainError, NotFound, Refusal } from '../core/errors.js';
 
-export class HttpError extends Error {
+class HttpError extends Error {
   constructor(
     public readonly statusCode: number,
     message: string,

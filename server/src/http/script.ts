@@ -41,7 +41,7 @@ export interface ScriptContext<B, U = SessionUser> extends Services {
 }
 
 /** The body of a multipart script: its text fields, and the files already in the file store. */
-export interface MultipartBody<F> {
+interface MultipartBody<F> {
   fields: F;
   files: StoredFile[];
 }
@@ -73,8 +73,8 @@ export interface MultipartScript<N extends MultipartScriptName> {
   handle(ctx: ScriptContext<MultipartBody<FieldsOf<N>>, UserOf<N>>): Promise<ReplyOf<N>>;
 }
 
-export type AnyJsonScript = { [N in JsonScriptName]: JsonScript<N> }[JsonScriptName];
-export type AnyMultipartScript = { [N in MultipartScriptName]: MultipartScript<N> }[MultipartScriptName];
+type AnyJsonScript = { [N in JsonScriptName]: JsonScript<N> }[JsonScriptName];
+type AnyMultipartScript = { [N in MultipartScriptName]: MultipartScript<N> }[MultipartScriptName];
 export type Script = AnyJsonScript | AnyMultipartScript;
 
 function checkName(name: string) {

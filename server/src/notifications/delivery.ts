@@ -69,7 +69,7 @@ const DEFAULTS: Required<DeliveryOptions> = {
 };
 
 /** The push message of a notification. */
-export function pushMessage(n: NotificationRow, token: string): PushMessage {
+function pushMessage(n: NotificationRow, token: string): PushMessage {
   return {
     token,
     title: n.title,

@@ -407,7 +407,7 @@ export interface CheckRequest {
  * A supervisor of the action's hotel accepts a done action, or sends it back
  * with a comment (open again for its owner, who is told).
  */
-export async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResult> {
+async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResult> {
   if (req.change === 'send back' && req.comments === '') throw new BadInput('Write why the action is sent back');
   return db.transaction().execute(async (trx) => {
     await lockAction(trx, req.actionId);

@@ -21,7 +21,7 @@ import { allDetached, detachedBefore, forgetDetached, namedFiles } from '../quer
 import type { FileStorage } from '../files/storage.js';
 
 /** How old a detached or orphan file must be before the sweep removes it. */
-export const SWEEP_GRACE_MS = 3600_000;
+const SWEEP_GRACE_MS = 3600_000;
 const DAY_MS = 24 * 3600_000;
 
 export interface SweepResult {

@@ -42,15 +42,13 @@ import type { ChecklistFilter } from '../checklists/checklist-filter.js';
 import { addToInstanceCounts, type CountChange } from './instance-counts.js';
 import { notifyScheduled } from './notifications.js';
 import { addDays, isLocked, lastLockedPeriod, periodOf, shiftPeriod, today, type Period } from '../checklists/periods.js';
-
-export { lastLockedPeriod };
 import { ACTIVE, INSTANCE_STATUSES, lockedStatus, OPEN_STATUSES, PERIOD_MODES, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 
 /** How many periods, the current one included, creation reaches back. */
-export const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
+const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
 
 /** The periods of `mode` in the creation window on `day`, oldest first, ending with the current one. */
-export function windowPeriods(mode: PeriodMode, day: string): Period[] {
+function windowPeriods(mode: PeriodMode, day: string): Period[] {
   const current = periodOf(mode, day);
   const out: Period[] = [];
   for (let n = CREATION_WINDOW[mode] - 1; n >= 0; n--) out.push(shiftPeriod(current, -n));
@@ -63,7 +61,7 @@ const OPEN = INSTANCE_STATUSES.filter((s) => lockedStatus(s) !== s);
  * The lock step (see above), for every mode. Each status keeps its status
  * group (Fill to Not Fill, ...), so the instance counts stay as they are.
  */
-export async function lockExpiredInstances(db: Kysely<Database>, day: string): Promise<void> {
+async function lockExpiredInstances(db: Kysely<Database>, day: string): Promise<void> {
   const newStatus = sql<string>`case ${sql.ref('status')} ${sql.join(
     OPEN.map((s) => sql`when ${s} then ${lockedStatus(s)}`),
     sql` `,

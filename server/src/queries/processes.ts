@@ -15,7 +15,7 @@ export type ProcessKind = 'server' | 'backup';
 /** How often a live process refreshes its row. */
 export const HEARTBEAT_MS = 5_000;
 /** A row not refreshed for this long belongs to a process that has stopped. */
-export const STALE_MS = 30_000;
+const STALE_MS = 30_000;
 
 export interface LiveProcess {
   id: number;

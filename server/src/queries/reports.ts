@@ -26,7 +26,6 @@ import {
   sumRewards,
   withRate,
   type GroupCounts,
-  type RankedFigures,
   type RewardCounts,
   type StatusGroup,
 } from '../checklists/report-rules.js';
@@ -75,7 +74,7 @@ export async function reportQuery(db: Db, scope: HotelScope, f: ReportFilter, no
 type EB = ExpressionBuilder<Database, 'checklist_instances'>;
 
 /** The condition of a status group on `checklist_instances` (report-rules.ts `groupOf`). */
-export function groupWhere(eb: EB, group: StatusGroup, lockedUpTo: string): Expression<SqlBool> {
+function groupWhere(eb: EB, group: StatusGroup, lockedUpTo: string): Expression<SqlBool> {
   switch (group) {
     case 'completed':
       return eb('checklist_instances.status', 'in', GROUP_STATUSES.completed);
@@ -292,12 +291,10 @@ export async function unitRewardReport(db: Db, q: ReportQuery) {
   return { hotels: rankRows(rows, (r) => r.hotel), regions: rankRows(regions, (r) => r.region).sort(byText((r) => r.region)) };
 }
 
-export type { RankedFigures };
-
 // ---------------------------------------------------------------- failed items
 
-export const FAILED_ITEMS_SHOWN = 50;
-export const REMARKS_SHOWN = 5;
+const FAILED_ITEMS_SHOWN = 50;
+const REMARKS_SHOWN = 5;
 
 export async function failedItems(db: Db, q: ReportQuery) {
   const line = sql<number>`coalesce(${sql.ref('checklist_questions.origin_id')}, ${sql.ref('checklist_questions.id')})`;
@@ -394,7 +391,7 @@ const ACTION_GROUPS = ['open', 'overdue', 'closed', 'closedOnTime'] as const sat
 type AEB = ExpressionBuilder<Database & { a: Database['corrective_actions'] }, 'a' | 'checklist_instances'>;
 
 /** The condition of an actions report group on the actions (`a`) on the local day `day` (action-rules.ts). */
-export function actionGroupWhere(eb: AEB, group: ActionGroup, day: string): Expression<SqlBool> {
+function actionGroupWhere(eb: AEB, group: ActionGroup, day: string): Expression<SqlBool> {
   switch (group) {
     case 'open':
       return eb('a.state', 'in', ACTION_STATES_WAITING_FOR_OWNER);

@@ -43,8 +43,6 @@ import { addToInstanceCounts } from './instance-counts.js';
 import { countChange } from './instances.js';
 import { accessGrant } from './people.js';
 
-export type { StoredUpload };
-
 export interface SaveRequest {
   userId: number;
   instanceId: number;

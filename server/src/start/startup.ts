@@ -22,7 +22,7 @@ import { announcePresence, type Presence } from '../queries/presence.js';
 import { redactUrl, type Settings } from './settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
-export const PUSH_ROUND_MS = 15_000;
+const PUSH_ROUND_MS = 15_000;
 
 function listenError(settings: Settings, err: unknown): Error {
   const c = errorCode(err);
