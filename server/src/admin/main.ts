@@ -1,4 +1,10 @@
 /**
+ * The `admin/` folder: the administrators' command, beside the scripts over
+ * the same floors. The entry point (this file), one module per subcommand
+ * (`<name>-cli.ts`), and what they share: the command's words (cli.ts), the
+ * database and file store of the settings (database.ts), the import, the
+ * users' rules, backups and restores.
+ *
  * `rera-admin`: the administrators' command (server/bin/rera-admin.mjs runs
  * the compiled form). One subcommand per module (`<name>-cli.ts`), loaded only
  * when it is run, so `--help` answers at once. Options are read with Node's

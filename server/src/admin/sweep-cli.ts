@@ -1,5 +1,5 @@
 /**
- * `rera-admin sweep`: the file sweep now (files/file-sweep.ts), saying what it
+ * `rera-admin sweep`: the file sweep now (queries/file-sweep.ts), saying what it
  * removed. The server also sweeps at start and once a day.
  */
 import { positionals, say, type Command } from './cli.js';

@@ -1,8 +1,11 @@
 /**
- * The `checklists/` folder: the rules of the checklist domain that do not touch
- * HTTP. Status words and designations (this file), periods and the lock rule,
- * the list status words, the request filters, the save rules and the schedule
- * that makes instances ahead.
+ * The `checklists/` folder: the rules of the checklist domain, as plain
+ * functions over the protocol's types and core/ (no database, no HTTP: the
+ * queries and scripts above apply them). Status words and designations (this
+ * file), periods and the lock rule, who may view, fill, review, close and
+ * check (access-rules.ts), the list status words, the checklist request's
+ * filter, the rules of saves, versions, corrective actions, reports, counts
+ * and notifications. Each has table tests.
  *
  * The words of the domain, written once: instance statuses, the request's
  * status filter words and how they map onto statuses, access levels, period

@@ -1,4 +1,9 @@
 /**
+ * The `db/` folder: the database. The schema (schema.ts), the migrations
+ * (migrations/, each run on SQLite and PostgreSQL alike), the connection
+ * (this file), its opening at start with the failures an operator can mend
+ * (open.ts), and the instance counts' table (instance-counts.ts).
+ *
  * The database connection: Kysely over better-sqlite3 or pg, chosen by
  * DATABASE_URL (settings.database), and the migrations.
  *

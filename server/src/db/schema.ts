@@ -337,7 +337,7 @@ export interface DetachedFileTable {
   detached_at: string;
 }
 
-/** A running server process or backup, refreshed while it runs (start/presence.ts). */
+/** A running server process or backup, refreshed while it runs (queries/presence.ts). */
 export interface LiveProcessTable {
   id: Generated<number>;
   /** "server" or "backup". */

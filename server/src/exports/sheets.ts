@@ -1,4 +1,13 @@
 /**
+ * The `exports/` folder: the files the server writes for people, and the
+ * libraries that write them (exceljs, pdfkit, fontkit and the embedded fonts,
+ * about 35 MB of a process). The organisation workbook (this file, which the
+ * import reads too; organisation.ts), the answers export (answers.ts), one
+ * checklist as a PDF (report.ts, its text through pdf-text.ts), the console's
+ * reports as files (console-reports.ts). Loaded on first use: the console's
+ * export script and the administrators' commands import them with import(),
+ * so a server process that never exports never loads them.
+ *
  * The organisation workbook: its sheets and columns, and reading and writing
  * it as one `.xlsx` workbook (exceljs) or as a folder of CSV files (csv-parse,
  * csv-stringify), one file per sheet.

@@ -1,8 +1,10 @@
 /**
  * The `http/` folder: everything between a socket and a script. The app factory
  * (this file), the script definition (script.ts), the body readers (json-body.ts,
- * multipart.ts), limits and time-outs, security headers, log lines, error replies
- * and the OpenAPI document.
+ * multipart.ts), limits and time-outs, security headers, log lines, the file
+ * links' routes (file-route.ts), the error replies (errors.ts: the one place
+ * where the domain's errors become statuses), health, metrics and the OpenAPI
+ * document.
  *
  * The app factory: one Fastify app serving the scripts under /app-api/ and the
  * built phone app (APP_DIR) on the same origin.

@@ -1,9 +1,16 @@
 /**
+ * The `queries/` folder: the reads and writes of the database, one module per
+ * domain (instances, lists and counts, documents and saves, actions,
+ * notifications, reports, the organisation, people, …), through Kysely. They
+ * are given what the caller may see (access/ reads it) and apply the rules of
+ * checklists/; a refusal is a domain error (core/errors.ts). The file sweep
+ * and a process's mark on the database (presence.ts) live here too.
+ *
  * Checklist instances: when they come into being, and the counts over them.
  *
  * Instances are made ahead of the requests (rules written down in
  * server/README.md): `makeInstancesAhead(db, now)` runs at start and at each
- * day's boundary (instance-schedule.ts), and does, in one transaction:
+ * day's boundary (start/instance-schedule.ts), and does, in one transaction:
  * 1. Lock step: every open instance ("Fill", "Partial", "Complete") whose
  *    period has reached its lock date (periods.ts) takes its locked status
  *    ("Not Fill", "Partial Lock", "Lock").

@@ -20,7 +20,7 @@
  *   every "No" (queries/actions.ts). The stored files of detached rows
  *   are not removed at once: they are listed in `detached_files` in the same
  *   transaction, and the file sweep removes them once no backup can still
- *   need them (files/file-sweep.ts). The caller removes the files it wrote for
+ *   need them (file-sweep.ts). The caller removes the files it wrote for
  *   a save that is refused or fails.
  */
 import { Conflict, Refusal } from '../core/errors.js';

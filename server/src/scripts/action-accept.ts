@@ -2,7 +2,7 @@
  * action-accept.php: a supervisor accepts a done corrective action, with an
  * optional comment: the action is at its end. Only a supervisor whose scope
  * holds the action's hotel and who neither owns nor closed it
- * (access.ts `mayCheckAction`); 403 for anyone else and for an id that names
+ * (access-rules.ts `mayCheckAction`); 403 for anyone else and for an id that names
  * no action, 409 when the action is not done.
  */
 import { instanceScope } from '../access/access.js';

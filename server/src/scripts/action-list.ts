@@ -1,7 +1,7 @@
 /**
  * action-list.php: corrective actions. With `CHKLIST_ID`, the actions of that
  * checklist instance, in question order: every one for a user who may view
- * the instance (access.ts), an owner's own for an owner who may not; 403 for
+ * the instance (access-rules.ts), an owner's own for an owner who may not; 403 for
  * anyone else and for an id that names no instance. Without it, the caller's
  * own actions: those waiting for them first, soonest due first.
  */

@@ -1,6 +1,6 @@
 /**
  * action-view.php: one corrective action for a user who may see it (its
- * owner, or whoever may view its checklist: access.ts `mayViewAction`), with
+ * owner, or whoever may view its checklist: access-rules.ts `mayViewAction`), with
  * its files (signed links like the checklist's, FILE_LINK_TTL_MIN) and its
  * history, and whether the caller may close it or check it now; 403 for
  * anyone else and for an id that names no action.

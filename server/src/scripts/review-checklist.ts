@@ -1,6 +1,6 @@
 /**
  * review-checklist.php: stores a review of a checklist instance by a user who
- * may review it (access.ts: a supervisor whose scope holds it, never its
+ * may review it (access-rules.ts: a supervisor whose scope holds it, never its
  * assignee or submitter). `USERNAME` is the caller's display name (the app's
  * `loginname`).
  *

@@ -1,7 +1,9 @@
 /**
- * The `start/` folder: starting a server process. The entry point (this file),
- * the settings from the environment, the start-up steps with their one-line
- * failures, and the cluster of WORKERS processes.
+ * The `start/` folder: starting a server process, composing all the others.
+ * The entry point (this file), the settings from the environment, the app with
+ * every script (app.ts), the start-up steps with their one-line failures
+ * (startup.ts), the schedule that makes instances ahead (instance-schedule.ts),
+ * and the cluster of WORKERS processes.
  *
  * Start the checklist server: read the settings, migrate, seed the demo data
  * into an empty database, make the checklist instances ahead, listen, and print

@@ -70,7 +70,7 @@ export function checkPort(settings: Settings): Promise<void> {
   });
 }
 
-/** Marks the database as open by this server process until `stop` (presence.ts); a refresh that fails is logged. */
+/** Marks the database as open by this server process until `stop` (queries/presence.ts); a refresh that fails is logged. */
 export function markServerProcess(db: Db, log: FastifyBaseLogger): Promise<Presence> {
   return announcePresence(db, 'server', (err) => log.warn({ err }, 'the mark of this process on the database was not refreshed'));
 }
@@ -99,7 +99,7 @@ export async function keepSchedule(
  * when it returns. A cluster's worker only opens the database (the primary has
  * prepared it and keeps the instances made ahead); a single process also makes
  * them ahead and keeps them so, and sweeps the files folder. Every process
- * marks the database as open while it runs (presence.ts).
+ * marks the database as open while it runs (queries/presence.ts).
  */
 export async function startServer(
   settings: Settings,
