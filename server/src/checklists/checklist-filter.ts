@@ -16,7 +16,8 @@
  * `checklistFilter` turns a request and what the token's user may see (their
  * scope: access/access.ts `instanceScope`) into a `ChecklistFilter`, or throws
  * BadInput (400); queries/instance-filter.ts `instancesWhere` turns that into
- * one condition on `checklist_instances`.
+ * one condition on `checklist_instances`. The place of a request (`Place`) is
+ * also what the pick lists narrow by (`regionPlace`).
  */
 import type { ChecklistRequest } from '@rera/protocol';
 import type { InstanceScope } from './access-rules.js';
