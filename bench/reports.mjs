@@ -40,6 +40,7 @@ const db = await openBenchDb(args.db);
 const dist = (p) => import(pathToFileURL(path.join(ROOT, 'server/dist', p)).href);
 const reports = await dist('queries/reports.js');
 const { loadUser } = await dist('access/sessions.js');
+const { reportScope } = await dist('access/access.js');
 const require = createRequire(path.join(ROOT, 'server/package.json'));
 // The ES module build, as the server's own (its helpers tell the dialects apart by class).
 const { Kysely, SqliteDialect, PostgresDialect } = await import(pathToFileURL(path.join(ROOT, 'node_modules/kysely/dist/esm/index.js')).href);
@@ -54,7 +55,7 @@ async function statementsOf(fn, user, filter) {
   const u = await loadUser(recorder, user.id);
   // The report's own statements: its scope (the hotels the user may see) and its queries.
   recorded.length = 0;
-  const q = await reports.reportQuery(recorder, u, filter, new Date());
+  const q = await reports.reportQuery(recorder, await reportScope(recorder, u), filter, new Date());
   await reports[fn](recorder, q);
   return [...recorded];
 }

@@ -54,6 +54,7 @@ const dist = (p) => import(pathToFileURL(path.join(ROOT, 'server/dist', p)).href
 const { createDb } = await dist('db/index.js');
 const { parseDatabaseUrl } = await dist('start/settings.js');
 const { loadUser } = await dist('access/sessions.js');
+const { instanceScope } = await dist('access/access.js');
 const { checklistFilter } = await dist('checklists/checklist-filter.js');
 const { countQueries } = await dist('queries/counts.js');
 const { listQuery } = await dist('queries/lists.js');
@@ -126,8 +127,7 @@ for (const c of listOf(args.cases)) {
       DATE_FROM: appText(daysAgo(days)), DATE_TO: appText(daysAgo(1)), REGION: '', AREA: '', UNIT: '', CHKLIST_TYPE: 'daily', CHKLIST_STATUS: '', TYPE_CHKLIST: '', RESPONSIBLE_PERSON: '',
     };
     // The query the server builds for this request, compiled by its own code.
-    const filter = await checklistFilter(server.db, user.session, body);
-    if (s === 'my') filter.scope = { kind: 'assigned', userId: user.id };
+    const filter = checklistFilter(body, s === 'my' ? { kind: 'assigned', userId: user.id } : await instanceScope(server.db, user.session));
     const compiled = s === 'count' ? Object.values(countQueries(server.db, filter)).filter(Boolean).map((q) => q.compile()) : [listQuery(server.db, filter, s === 'my' ? 'assigned' : 'search', LIMIT, iso(new Date())).compile()];
     const plain = s === 'count' ? plainCount(user, daysAgo(days), daysAgo(1)) : plainList(user, daysAgo(days), daysAgo(1));
     cases.push({ script: SCRIPTS[s], user, label: `${SCRIPTS[s].padEnd(19)} ${`${who}, ${days === 365 ? 'one year' : `${days} days`}`.padEnd(20)}`, body, compiled, plain });

@@ -41,7 +41,7 @@ const migrate = (db) => withServerDb(db, async (handle, dist) => (await dist('db
 
 /** Counts the instances inserted by hand into the server's instance counts. */
 export const rebuildCounts = (db) =>
-  withServerDb(db, async (handle, dist) => (await dist('queries/instance-counts.js')).rebuildInstanceCounts(handle.db));
+  withServerDb(db, async (handle, dist) => (await dist('db/instance-counts.js')).rebuildInstanceCounts(handle.db));
 
 export async function openBenchDb(db, { migrate: doMigrate = false } = {}) {
   if (doMigrate) await migrate(db);

@@ -9,11 +9,6 @@ import Type, { type Static, type TSchema, type TProperties } from 'typebox';
 /** A text or null; may be left out. */
 export const Text = Type.Optional(Type.Union([Type.String(), Type.Null()]));
 
-/** A text or null, with a length limit; may be left out. */
-export function TextUpTo(maxLength: number) {
-  return Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
-}
-
 /** An identifier: a text, a number or null; may be left out. */
 export const Id = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mayReviewInstance, maySaveInstance, mayViewInstance, type InstanceScope } from '../src/access/access.js';
+import { mayReviewInstance, maySaveInstance, mayViewInstance, type InstanceScope } from '../src/checklists/access-rules.js';
 
 const ME = 7;
 const assigned: InstanceScope = { kind: 'assigned', userId: ME };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actionDueDate, actionOwner, closedOnTime, isOverdue, nextState, type ActionChange } from '../src/checklists/action-rules.js';
-import { mayCheckAction, mayCloseAction, mayViewAction, type InstanceScope } from '../src/access/access.js';
-import type { ActionState } from '../src/db/schema.js';
+import { mayCheckAction, mayCloseAction, mayViewAction, type InstanceScope } from '../src/checklists/access-rules.js';
+import type { ActionState } from '../src/checklists/action-rules.js';
 
 describe('corrective action rules', () => {
   const STATES: ActionState[] = ['open', 'done', 'accepted', 'sent back'];

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, today } from '../src/checklists/periods.js';
 import { notifyScheduled } from '../src/queries/notifications.js';
-import type { NotificationKind } from '../src/db/schema.js';
+import type { NotificationKind } from '../src/checklists/notification-rules.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 import { form, png, type Part } from './multipart-form.js';
 import { dailyRun, submitWithNoes } from './action-fixture.js';
-import { sweepFiles } from '../src/files/file-sweep.js';
+import { sweepFiles } from '../src/queries/file-sweep.js';
 import { FileStore } from '../src/files/file-store.js';
 
 /**

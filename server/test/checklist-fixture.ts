@@ -31,8 +31,8 @@ import { insertInstances } from '../src/queries/instances.js';
 import type { InstanceStatus, PeriodMode } from '../src/checklists/status.js';
 
 export type PersonKey = 'boss' | 'rmNorth' | 'gmAlpha' | 'fnbAlpha' | 'fcBeta' | 'fnbGamma';
-export type HotelKey = 'alpha' | 'beta' | 'gamma';
-export type NameKey = 'daily' | 'monthly' | 'annual' | 'retired';
+type HotelKey = 'alpha' | 'beta' | 'gamma';
+type NameKey = 'daily' | 'monthly' | 'annual' | 'retired';
 
 export interface Fixture {
   region: Record<'North' | 'South' | 'East', number>;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SaveForbidden, SaveRefused, saveChecklist, type SaveRequest } from '../src/queries/saves.js';
+import { BadInput, Refusal } from '../src/core/errors.js';
+import { saveChecklist, type SaveRequest } from '../src/queries/saves.js';
 import { periodOf, shiftPeriod, today, type Period } from '../src/checklists/periods.js';
 import type { InstanceStatus } from '../src/checklists/status.js';
 import { insertInstances } from '../src/queries/instances.js';
@@ -101,7 +102,7 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
     const row = await t.db.selectFrom('checklist_instances').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.submitted_by_id).toBe(assignee);
     // Submitted: no longer open.
-    await expect(saveChecklist(t.db, request(id))).rejects.toBeInstanceOf(SaveForbidden);
+    await expect(saveChecklist(t.db, request(id))).rejects.toBeInstanceOf(Refusal);
   });
 
   it.each([
@@ -112,7 +113,7 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
   ])('%s may not save', async (_, make) => {
     const { id, userId } = await make();
     const before = await state(id);
-    await expect(saveChecklist(t.db, request(id, userId ? { userId } : {}))).rejects.toBeInstanceOf(SaveForbidden);
+    await expect(saveChecklist(t.db, request(id, userId ? { userId } : {}))).rejects.toBeInstanceOf(Refusal);
     expect(await state(id)).toEqual(before);
   });
 
@@ -124,7 +125,7 @@ describe.each(dbKinds)('checklist save on %s', (kind) => {
     const sent = answers();
     await expect(
       saveChecklist(t.db, request(id, { answers: sent, questionCount: String(questionIds.length + delta), uploads: [upload(`z${kind}`)] })),
-    ).rejects.toBeInstanceOf(SaveRefused);
+    ).rejects.toBeInstanceOf(BadInput);
     expect(await state(id)).toEqual({ status: 'Fill', answers: 0, files: [] });
   });
 

@@ -9,13 +9,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { importOrganisation } from '../src/admin/import.js';
-import { writeSheets } from '../src/admin/sheets.js';
-import { organisationSheets } from '../src/admin/export-organisation.js';
+import { writeSheets } from '../src/exports/sheets.js';
+import { organisationSheets } from '../src/exports/organisation.js';
 import { checklistDocument, findInstance } from '../src/queries/document.js';
 import { loadOrganisation } from '../src/queries/organisation.js';
 import { answerRows as exportedAnswers } from '../src/queries/results.js';
 import { currentContent, insertChecklistName, writeContent } from '../src/queries/checklist-versions.js';
-import { saveChecklist, SaveRefused } from '../src/queries/saves.js';
+import { BadInput } from '../src/core/errors.js';
+import { saveChecklist } from '../src/queries/saves.js';
 import { lastLockedPeriod, today } from '../src/checklists/periods.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 
@@ -107,7 +108,7 @@ describe.each(dbKinds)('checklist versions on %s', (kind) => {
         userId: partial.assignee_id!, instanceId: partial.id, button: 'Edit', questionCount: String(questionIds.length),
         answers: questionIds.map((id) => ({ radio: 'Yes', questionid: id, textarea: '' })), list: [], uploads: [], now: new Date(),
       });
-    await expect(save(v2ids)).rejects.toBeInstanceOf(SaveRefused);
+    await expect(save(v2ids)).rejects.toBeInstanceOf(BadInput);
     await expect(save(ids)).resolves.toMatchObject({ message: 'Update' });
     expect(questionsOf(await doc(t, partial.id)).map((q) => q[0])).toEqual(v1.map((q) => q[0]));
     const counts = await t.db.selectFrom('checklist_instances').select(['yes_count', 'no_count']).where('id', '=', partial.id).executeTakeFirstOrThrow();

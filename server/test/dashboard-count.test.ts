@@ -3,7 +3,7 @@ import { dbKinds, makeApp, post, type TestApp } from './harness.js';
 import { buildFixture, type Fixture, type PersonKey } from './checklist-fixture.js';
 import type { PeriodMode } from '../src/checklists/status.js';
 import { ensureInstances, makeInstancesAhead } from '../src/queries/instances.js';
-import { rebuildInstanceCounts } from '../src/queries/instance-counts.js';
+import { rebuildInstanceCounts } from '../src/db/instance-counts.js';
 import type { ChecklistFilter } from '../src/checklists/checklist-filter.js';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 

@@ -6,7 +6,7 @@ import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStore } from '../src/files/file-store.js';
 import type { S3FileStore } from '../src/files/s3-store.js';
-import { sweepFiles, sweepSummary } from '../src/files/file-sweep.js';
+import { sweepFiles, sweepSummary } from '../src/queries/file-sweep.js';
 import { addLiveProcess } from '../src/queries/processes.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 import { startS3Server, type TestS3 } from './s3-server.js';

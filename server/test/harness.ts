@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, type BuildOptions } from '../src/http/app.js';
+import { buildApp, type AppOptions } from '../src/start/app.js';
 import { createDb, migrateToLatest, type Db } from '../src/db/index.js';
 import { seed } from '../src/demo/seed.js';
 import { testSchemaName } from './global-setup.js';
@@ -52,7 +52,7 @@ export interface MakeAppOptions {
   seed?: boolean;
   /** The seed's "today", "YYYY-MM-DD" (default: the real date). */
   today?: string;
-  build?: Omit<BuildOptions, 'db'>;
+  build?: Omit<AppOptions, 'db'>;
 }
 
 export async function makeApp(kind: DbKind, opts: MakeAppOptions = {}): Promise<TestApp> {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importOrganisation, type Changes } from '../src/admin/import.js';
 import { changeLines } from '../src/admin/import-changes.js';
-import { SHEETS, writeSheets, type SheetData, type SheetKind } from '../src/admin/sheets.js';
+import { SHEETS, writeSheets, type SheetData, type SheetKind } from '../src/exports/sheets.js';
 import { loadOrganisation } from '../src/queries/organisation.js';
 import { addDays, today } from '../src/checklists/periods.js';
 import { deactivate } from '../src/admin/users.js';

@@ -11,15 +11,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { organisationSheets } from '../src/admin/export-organisation.js';
+import { organisationSheets } from '../src/exports/organisation.js';
 import { importOrganisation } from '../src/admin/import.js';
-import { writeSheets } from '../src/admin/sheets.js';
+import { writeSheets } from '../src/exports/sheets.js';
 import { loadOrganisation } from '../src/queries/organisation.js';
 import { countBucket, statusGroup } from '../src/checklists/count-buckets.js';
 import { STATUS_FILTER, type InstanceStatus, type PeriodMode } from '../src/checklists/status.js';
 import { makeInstancesAhead } from '../src/queries/instances.js';
 import { saveChecklist } from '../src/queries/saves.js';
-import { rebuildInstanceCounts } from '../src/queries/instance-counts.js';
+import { rebuildInstanceCounts } from '../src/db/instance-counts.js';
 import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
 
 const SEED_DAY = '2026-03-05';

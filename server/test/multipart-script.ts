@@ -5,7 +5,7 @@
  */
 import { httpError } from '../src/http/errors.js';
 import { defineMultipartScript } from '../src/http/script.js';
-import type { StoredFile } from '../src/files/file-store.js';
+import type { StoredFile } from '../src/files/storage.js';
 import type { FieldsOf } from '@rera/protocol';
 
 export const seen: { fields: FieldsOf<'save-checklist.php'>; files: StoredFile[] }[] = [];

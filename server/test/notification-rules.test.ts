@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { periodOf } from '../src/checklists/periods.js';
 import type { PeriodMode } from '../src/checklists/status.js';
-import { duePeriod, notificationText, periodLockingAfter } from '../src/notifications/rules.js';
+import { duePeriod, notificationText, periodLockingAfter } from '../src/checklists/notification-rules.js';
 import { fcmOutcome } from '../src/notifications/fcm.js';
 
 describe('the schedule rules', () => {

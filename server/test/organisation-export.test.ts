@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportOrganisation } from '../src/admin/export-organisation.js';
+import { exportOrganisation } from '../src/exports/organisation.js';
 import { importOrganisation } from '../src/admin/import.js';
 import { DEMO_LOGINS } from '../src/demo/demo-data.js';
 import { hashPassword } from '../src/access/passwords.js';

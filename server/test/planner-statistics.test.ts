@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { makeApp, type TestApp } from './harness.js';
-import { startInstanceSchedule } from '../src/checklists/instance-schedule.js';
+import { startInstanceSchedule } from '../src/start/instance-schedule.js';
 
 describe('planner statistics on SQLite', () => {
   let t: TestApp;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SaveRefused, answerRows, fileIdOf, keptFiles, type SentAnswer, type SentFileEntry } from '../src/checklists/save-rules.js';
+import { BadInput } from '../src/core/errors.js';
+import { answerRows, fileIdOf, keptFiles, type SentAnswer, type SentFileEntry } from '../src/checklists/save-rules.js';
 
 const a = (questionid: string | number, radio: SentAnswer['radio'] = 'Yes', textarea = ''): SentAnswer => ({ radio, questionid, textarea });
 const QUESTIONS = [11, 12, 13];
@@ -22,7 +23,7 @@ describe('answerRows', () => {
     ['a submit with an unanswered question', [a(11), a(12, ''), a(13)], '3', 'View', /needs an answer/],
     ['a submit with a "No" without remark', [a(11), a(12, 'No'), a(13)], '3', 'View', /remark/],
   ] as const)('%s is refused', (_, answers, count, button, message) => {
-    expect(() => answerRows(QUESTIONS, answers, count, button)).toThrow(SaveRefused);
+    expect(() => answerRows(QUESTIONS, answers, count, button)).toThrow(BadInput);
     expect(() => answerRows(QUESTIONS, answers, count, button)).toThrow(message);
   });
 

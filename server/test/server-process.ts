@@ -11,9 +11,9 @@ export interface ServerProcess {
   url: string;
 }
 
-/** Starts a server on a free port of 127.0.0.1; resolves with its address once it listens. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/start/main.ts'], {
+/** Starts a server on a free port of 127.0.0.1; resolves with its address once it listens. `nodeArgs` go to node before the entry point. */
+export function startServerProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', ...nodeArgs, 'src/start/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,6 +25,12 @@ export interface Directory {
 
 export class DirectoryUnavailable extends Error {}
 
+declare module '../core/services.js' {
+  interface Services {
+    directory: Directory;
+  }
+}
+
 export function createDirectory(settings: Settings, log: FastifyBaseLogger): Directory {
   if (settings.directory === 'ldap' && settings.ldap) {
     return ldapDirectory(settings.ldap, log);

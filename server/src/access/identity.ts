@@ -14,13 +14,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from './sessions.js';
 import { textOf } from '../checklists/field-rules.js';
 
-export const IDENTITY_FIELDS = ['USERID', 'USER_ID', 'ID', 'USERNAME', 'LOGINNAME'] as const;
+const IDENTITY_FIELDS = ['USERID', 'USER_ID', 'ID', 'USERNAME', 'LOGINNAME'] as const;
 export type IdentityField = (typeof IDENTITY_FIELDS)[number];
 /** What a body's identity field is compared with: the user's id, sign-in name, display name; or nothing. */
-export type IdentityRule = 'id' | 'username' | 'loginname' | 'skip';
+type IdentityRule = 'id' | 'username' | 'loginname' | 'skip';
 export type IdentityRules = Partial<Record<IdentityField, IdentityRule>>;
 
-export const DEFAULT_IDENTITY_RULES: Record<IdentityField, IdentityRule> = {
+const DEFAULT_IDENTITY_RULES: Record<IdentityField, IdentityRule> = {
   USERID: 'id',
   USER_ID: 'id',
   ID: 'id',

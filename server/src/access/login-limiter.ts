@@ -49,9 +49,9 @@ export interface LoginLimits {
 }
 
 /** The name's delay starts at this and doubles with every failure beyond the threshold. */
-export const NAME_DELAY_BASE_MS = 1000;
+const NAME_DELAY_BASE_MS = 1000;
 /** The longest delay the name rule asks for between two attempts. */
-export const NAME_DELAY_CAP_MS = 60_000;
+const NAME_DELAY_CAP_MS = 60_000;
 const PRUNE_EVERY_MS = 60_000;
 
 /** Why an attempt is refused, and for how many seconds (at least 1). */
@@ -78,7 +78,7 @@ export const CHECK_MAX_MS = 30_000;
 const WAIT_STEP_MS = 50;
 
 /** The SHA-256 of a sign-in name as it is matched: how names are kept in `login_failures`. */
-export function nameKey(username: string): string {
+function nameKey(username: string): string {
   return crypto.createHash('sha256').update(username, 'utf8').digest('hex');
 }
 
@@ -92,6 +92,12 @@ export function nameDelayMs(failures: number, pairMax: number): number {
 const SIGN_IN_LOCK_CLASS = 0x4c4f4731;
 function addressLockKey(address: string): number {
   return crypto.createHash('sha256').update(address, 'utf8').digest().readInt32BE(0);
+}
+
+declare module '../core/services.js' {
+  interface Services {
+    loginLimiter: LoginLimiter;
+  }
 }
 
 export class LoginLimiter {

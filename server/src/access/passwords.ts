@@ -1,6 +1,7 @@
 /**
  * Password hashes: scrypt (node:crypto) with a random salt, stored as the
- * self-describing text `scrypt$N$r$p$<salt base64url>$<hash base64url>`.
+ * self-describing text `scrypt$N$r$p$<salt base64url>$<hash base64url>`; and
+ * the passwords the console and the `users` command generate.
  */
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
@@ -12,13 +13,18 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-export const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keylen: 32, saltBytes: 16 } as const;
+const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keylen: 32, saltBytes: 16 } as const;
 
 export async function hashPassword(password: string): Promise<string> {
   const { N, r, p, keylen, saltBytes } = SCRYPT_PARAMS;
   const salt = crypto.randomBytes(saltBytes);
   const hash = await scrypt(password.normalize('NFC'), salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 });
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
+/** A generated password: 16 characters of base64url (96 bits). */
+export function generatePassword(): string {
+  return crypto.randomBytes(12).toString('base64url');
 }
 
 /** A hash of a random password: verifying against it takes as long as a real check, and always fails. */

@@ -20,6 +20,7 @@ import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { nowIso, type Db } from '../db/index.js';
 import { ACTIVE, designationRule, type ConsoleRole, type DesignationRule } from '../checklists/status.js';
+import { endSessionsOfUser } from '../queries/users.js';
 
 /** The signed-in user of a request. */
 export interface SessionUser {
@@ -111,12 +112,6 @@ export async function endUserSessions(db: Db, username: string): Promise<number 
   return user ? endSessionsOfUser(db, user.id) : null;
 }
 
-/** Ends every session of a user, by id (their next request gets 401): how many there were. */
-export async function endSessionsOfUser(db: Db, userId: number): Promise<number> {
-  const r = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
-  return Number(r.numDeletedRows);
-}
-
 /** The user's columns, region name, hotel ids and checklist name ids, as one query (`from users`). */
 function userSelect(db: Db) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -193,7 +188,7 @@ export interface Session {
 }
 
 /** The session of a valid, unexpired token whose account is active; null otherwise. One indexed query. */
-export async function sessionForToken(db: Db, token: string, now = new Date()): Promise<Session | null> {
+async function sessionForToken(db: Db, token: string, now = new Date()): Promise<Session | null> {
   const row = await userSelect(db)
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
     .select('sessions.id as session_id')

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DirectoryUnavailable } from './directory.js';
 import { loginRecord } from '../queries/people.js';
 import { ACTIVE } from '../checklists/status.js';
-import type { Services } from '../http/script.js';
+import type { Services } from '../core/services.js';
 
 export const INVALID_LOGIN = 'Invalid username or password';
 export const DIRECTORY_DOWN = 'Sign-in is not available right now, please try again later';

@@ -18,14 +18,14 @@ const command: Command = {
     const [file] = positionals(input, ['file to write the backup to']);
     const target = userPath(file);
     const { withDatabase, withFileStore } = await import('./database.js');
-    const { backupPostgres, backupSqlite, filesBackupDir } = await import('./backup.js');
+    const { filesBackupDir } = await import('./backup-files.js');
     await withDatabase(async ({ db, kind }, settings) => withFileStore(settings, async (store) => {
       let r;
-      if (kind === 'postgres') r = await backupPostgres(db, settings.database, settings.pgBinDir, store, target);
+      if (kind === 'postgres') r = await (await import('./backup-postgres.js')).backupPostgres(db, settings.database, settings.pgBinDir, store, target);
       else {
         const dbFile = settings.database.file;
         if (!dbFile || dbFile === ':memory:') throw new CommandError(`${redactUrl(settings.database.url)} is not a database file: nothing to back up.`);
-        r = await backupSqlite(db, dbFile, store, target);
+        r = await (await import('./backup-sqlite.js')).backupSqlite(db, dbFile, store, target);
       }
       const mb = (r.bytes / 1048576).toFixed(1);
       say(`Backed up the database to ${target} (${r.size}, checked) and ${r.files} file(s) of ${store.location}, ${mb} MB, to ${filesBackupDir(target)}.`);

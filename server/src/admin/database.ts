@@ -4,7 +4,7 @@
  * change it: a restore, a dry run).
  */
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 import { loadSettings, SettingsError, type Settings } from '../start/settings.js';
 import { CommandError } from './cli.js';
 
@@ -20,7 +20,7 @@ export function commandSettings(): Settings {
 
 /** A database that cannot be opened: one line saying why, as the server says it at start. */
 export async function cannotOpen(settings: Settings, err: unknown): Promise<Error> {
-  const { databaseError, StartupError } = await import('../start/startup.js');
+  const [{ databaseError }, { StartupError }] = await Promise.all([import('../db/open.js'), import('../core/startup-error.js')]);
   const e = databaseError(settings, (err as { cause?: unknown })?.cause ?? err);
   return e instanceof StartupError ? new CommandError(`Cannot open the database: ${e.message}`) : e;
 }
@@ -31,7 +31,7 @@ export async function cannotOpen(settings: Settings, err: unknown): Promise<Erro
  * that does not take files is a problem the command explains.
  */
 export async function withFileStore<T>(settings: Settings, fn: (store: FileStorage) => Promise<T>): Promise<T> {
-  const { openCheckedFileStore, StartupError } = await import('../start/startup.js');
+  const [{ openCheckedFileStore }, { StartupError }] = await Promise.all([import('../files/open-store.js'), import('../core/startup-error.js')]);
   let store: FileStorage;
   try {
     store = await openCheckedFileStore(settings);

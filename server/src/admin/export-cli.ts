@@ -64,11 +64,11 @@ const command: Command = {
     await withDatabase(async ({ db }, settings) => {
       if (what === 'organisation') {
         if (input.options.force === true) fs.rmSync(out, { recursive: true, force: true });
-        const { exportOrganisation } = await import('./export-organisation.js');
+        const { exportOrganisation } = await import('../exports/organisation.js');
         await exportOrganisation(db, out);
         say(`Wrote the organisation to ${out}`);
       } else if (what === 'answers') {
-        const { exportAnswers, scopeFromOptions } = await import('./export-results.js');
+        const [{ exportAnswers }, { scopeFromOptions }] = await Promise.all([import('../exports/answers.js'), import('./export-options.js')]);
         const scope = await scopeFromOptions(db, input.options);
         const secretGiven = (process.env.FILE_LINK_SECRET ?? '').trim() !== '';
         const expires = Math.floor(Date.now() / 1000) + linkDays(input) * 86400;
@@ -81,7 +81,7 @@ const command: Command = {
         });
         say(`Wrote ${n} answer(s) to ${outputs(what, out).join(', ')}`);
       } else {
-        const { exportReport, findInstance } = await import('./export-report.js');
+        const [{ exportReport }, { findInstance }] = await Promise.all([import('../exports/report.js'), import('./export-options.js')]);
         const id = await findInstance(db, input.options);
         await withFileStore(settings, (store) => exportReport(db, id, out, { store, timeZone: settings.exportTimeZone }));
         say(`Wrote checklist ${id} to ${out}`);

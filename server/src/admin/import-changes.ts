@@ -6,18 +6,18 @@
  */
 import type { Organisation } from '../queries/organisation.js';
 import type { Change, ChangeActor, ChangeKind } from '../queries/change-record.js';
-import { SHEETS, type SheetKind } from './sheets.js';
-import { accessKey, areaKey, MODE_TEXT, questionKey, runKey, workKey } from './import-read.js';
+import { MODE_TEXT, SHEETS, type SheetKind } from '../exports/sheets.js';
+import { accessKey, areaKey, questionKey, runKey, workKey } from './import-read.js';
 
 /** One field of a changed row: its column, and its value before and after. */
-export interface FieldChange {
+interface FieldChange {
   field: string;
   from: string | null;
   to: string | null;
 }
 
 /** A changed row: its key as the file writes it, and what changes. */
-export interface ChangedRow {
+interface ChangedRow {
   key: string;
   fields: FieldChange[];
 }
@@ -29,7 +29,7 @@ export type Changes = Record<SheetKind, { added: string[]; changed: ChangedRow[]
 type Fields<T> = [field: string, value: (t: T) => string | null][];
 
 /** The fields of `a` and `b` whose values differ. */
-export function fieldChanges<T>(fields: Fields<T>, a: T, b: T): FieldChange[] {
+function fieldChanges<T>(fields: Fields<T>, a: T, b: T): FieldChange[] {
   return fields.flatMap(([field, value]) => (value(a) === value(b) ? [] : [{ field, from: value(a), to: value(b) }]));
 }
 
@@ -109,7 +109,7 @@ export function hasChanges(c: Changes): boolean {
 }
 
 /** `Name "Hotel One" → "Hotel Uno"`; an empty value shows as (none). */
-export function fieldChangeText(f: FieldChange): string {
+function fieldChangeText(f: FieldChange): string {
   const v = (x: string | null) => (x === null ? '(none)' : `"${x}"`);
   return `${f.field} ${v(f.from)} → ${v(f.to)}`;
 }

@@ -4,7 +4,7 @@
  * organisation the import would leave, or problems at the rows they come from.
  */
 import type { History, Organisation, OrgArea, OrgQuestion, OrgUser } from '../queries/organisation.js';
-import { SHEETS, type Problem, type SheetKind } from './sheets.js';
+import { SHEETS, type Problem, type SheetKind } from '../exports/sheets.js';
 import { accessKey, areaKey, knownOrRejected, runKey, workKey, type FromFile, type Items } from './import-read.js';
 
 /**

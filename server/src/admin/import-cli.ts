@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { ImportResult } from './import.js';
 import { changeLines, hasChanges } from './import-changes.js';
 import { CommandError, positionals, say, userPath, warn, type Command } from './cli.js';
-import { columnList, problemText, SHEET_KINDS, SHEETS } from './sheets.js';
+import { columnList, problemText, SHEET_KINDS, SHEETS } from '../exports/sheets.js';
 
 const USAGE = `Usage: rera-admin import FILE [--dry-run] [--prune]
   FILE       an .xlsx workbook, or a folder of CSV files (${SHEET_KINDS.map((k) => SHEETS[k].file).join(', ')})

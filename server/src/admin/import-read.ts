@@ -10,25 +10,11 @@
  * reported once, not again at every row that names it.
  */
 import type { OrgAccess, OrgChecklist, OrgHotel, OrgHotelChecklist, OrgQuestion, OrgUser, OrgUserChecklist } from '../queries/organisation.js';
-import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, type AccessLevel, type ConsoleRole, type PeriodMode } from '../checklists/status.js';
+import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, type AccessLevel, type ConsoleRole } from '../checklists/status.js';
 import { ymd } from '../checklists/periods.js';
-import { SHEET_KINDS, SHEETS, type Problem, type ReadResult, type Row, type SheetKind } from './sheets.js';
+import { modeOfWord, SHEET_KINDS, SHEETS, type Problem, type ReadResult, type Row, type SheetKind } from '../exports/sheets.js';
 
-export const CHECKLIST_STATUSES = [ACTIVE, 'Retired'] as const;
-
-/** Period modes as the workbook writes them, and the words it reads for each. */
-export const MODE_WORDS: Record<PeriodMode, string[]> = {
-  daily: ['daily'],
-  monthly: ['monthly'],
-  annually: ['annual', 'annually', 'yearly'],
-};
-export const MODE_TEXT: Record<PeriodMode, string> = { daily: 'daily', monthly: 'monthly', annually: 'annual' };
-
-/** The period mode a word names ("Annual" → annually), any case; undefined for none. */
-export function modeOfWord(word: string): PeriodMode | undefined {
-  const w = word.toLowerCase();
-  return (Object.keys(MODE_WORDS) as PeriodMode[]).find((m) => MODE_WORDS[m].includes(w));
-}
+const CHECKLIST_STATUSES = [ACTIVE, 'Retired'] as const;
 
 /** Joins the parts of a natural key (a character no cell holds). */
 const K = '\u0000';
@@ -41,7 +27,7 @@ export const workKey = (w: { user: string; checklist: string }) => `${w.user}${K
 export const accessKey = (l: { user: string; hotel: string; checklist: string }) => `${l.user}${K}${l.hotel}${K}${l.checklist}`;
 
 /** Whether a text is a real day written as "2026-03-05". */
-export function isDay(text: string): boolean {
+function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   return m !== null && ymd(Number(m[1]), Number(m[2]), Number(m[3])) === text;
 }

@@ -19,7 +19,7 @@ import { handOverOpenInstances, makeInstancesAhead, releaseOpenInstances } from 
 import { loadHistory, loadOrganisation, writeOrganisation, type Organisation } from '../queries/organisation.js';
 import { today as localDay } from '../checklists/periods.js';
 import { ACTIVE } from '../checklists/status.js';
-import { readSheets, SHEETS, sortProblems, type Problem } from './sheets.js';
+import { readSheets, SHEETS, sortProblems, type Problem } from '../exports/sheets.js';
 import { readItems, runKey } from './import-read.js';
 import { checkOrganisation } from './import-check.js';
 import { compare, hasChanges, importChangeRecords, type Changes } from './import-changes.js';
@@ -40,7 +40,7 @@ export interface ImportOptions {
 }
 
 /** Open checklists that changed hands: to the new assignee, or left without one. */
-export interface HandOver {
+interface HandOver {
   handedOver: number;
   unassigned: number;
 }

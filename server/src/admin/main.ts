@@ -1,4 +1,10 @@
 /**
+ * The `admin/` folder: the administrators' command, beside the scripts over
+ * the same floors. The entry point (this file), one module per subcommand
+ * (`<name>-cli.ts`), and what they share: the command's words (cli.ts), the
+ * database and file store of the settings (database.ts), the import, the
+ * users' rules, backups and restores.
+ *
  * `rera-admin`: the administrators' command (server/bin/rera-admin.mjs runs
  * the compiled form). One subcommand per module (`<name>-cli.ts`), loaded only
  * when it is run, so `--help` answers at once. Options are read with Node's
@@ -9,6 +15,7 @@
  * stack, for a report).
  */
 import { parseArgs } from 'node:util';
+import { DomainError } from '../core/errors.js';
 import { CommandError, say, UsageError, warn, type Command } from './cli.js';
 
 const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<{ default: Command }> }> = {
@@ -67,7 +74,8 @@ async function main(argv: string[]): Promise<number> {
     await command.run({ positionals: parsed.positionals, options: parsed.values as Record<string, string | boolean | undefined> });
     return 0;
   } catch (err) {
-    if (err instanceof CommandError) {
+    // A refusal of the rules (a domain error) is explained as the command's own problems are.
+    if (err instanceof CommandError || err instanceof DomainError) {
       warn(err instanceof UsageError ? `${err.message}\n(rera-admin ${name} --help tells how to use it)` : err.message);
       return 1;
     }

@@ -3,7 +3,7 @@
  * database and files folder, after checking it; refused while any server
  * process has the database open (backup.ts).
  */
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 import { CommandError, positionals, say, userPath, type Command } from './cli.js';
 
 const command: Command = {
@@ -17,7 +17,7 @@ const command: Command = {
   async run(input) {
     const [file] = positionals(input, ['backup file to restore']);
     const { commandSettings, withFileStore } = await import('./database.js');
-    const { restorePostgres, restoreSqlite } = await import('./backup.js');
+    const [{ restorePostgres }, { restoreSqlite }] = await Promise.all([import('./backup-postgres.js'), import('./backup-sqlite.js')]);
     const settings = commandSettings();
     const backup = userPath(file);
     const dbFile = settings.database.file;

@@ -1,5 +1,5 @@
 /**
- * `rera-admin sweep`: the file sweep now (files/file-sweep.ts), saying what it
+ * `rera-admin sweep`: the file sweep now (queries/file-sweep.ts), saying what it
  * removed. The server also sweeps at start and once a day.
  */
 import { positionals, say, type Command } from './cli.js';
@@ -13,7 +13,7 @@ const command: Command = {
   async run(input) {
     positionals(input, []);
     const { withDatabase, withFileStore } = await import('./database.js');
-    const { sweepFiles, sweepSummary } = await import('../files/file-sweep.js');
+    const { sweepFiles, sweepSummary } = await import('../queries/file-sweep.js');
     await withDatabase(async ({ db }, settings) => withFileStore(settings, async (store) => {
       const r = await sweepFiles(db, store);
       for (const n of r.detached) say(`  - ${n} (replaced or removed by a save)`);

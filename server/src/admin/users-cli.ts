@@ -2,7 +2,7 @@
  * `rera-admin users ACTION …`: list, add, role, deactivate, reactivate,
  * password, end-sessions (the rules in users.ts).
  */
-import { localTimeText } from './cells.js';
+import { localTimeText } from '../exports/cells.js';
 import { CommandError, onlyOptions, say, textOption, UsageError, type Command, type CommandInput } from './cli.js';
 
 const USAGE = `Usage: rera-admin users ACTION …
@@ -78,7 +78,8 @@ const command: Command = {
     const text = (k: string) => textOption(input.options, k);
     const { withDatabase } = await import('./database.js');
     const { listUsers } = await import('../queries/users.js');
-    const { addAccount, consoleRoleWord, deactivate, endSessions, generatePassword, reactivate, setPassword, setRole } = await import('./users.js');
+    const { addAccount, consoleRoleWord, deactivate, endSessions, reactivate, setPassword, setRole } = await import('./users.js');
+    const { generatePassword } = await import('../access/passwords.js');
     await withDatabase(async ({ db }, settings) => {
       switch (action) {
         case 'list': {

@@ -5,10 +5,8 @@
  * input, never from the arguments), ending sessions, console roles. Every
  * change is kept in the change record (source "command").
  */
-import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { hashPassword } from '../access/passwords.js';
-import { endSessionsOfUser } from '../access/sessions.js';
 import {
   addUser,
   checklistIdsByName,
@@ -16,21 +14,21 @@ import {
   regionIdByName,
   setConsoleRole,
   setPasswordHash,
+  endSessionsOfUser,
   setUserStatus,
   userIdByName,
 } from '../queries/users.js';
-import { ACTIVE, CONSOLE_ROLES, type ConsoleRole } from '../checklists/status.js';
+import { ACTIVE, CONSOLE_ROLES, INACTIVE, type ConsoleRole } from '../checklists/status.js';
 import { commandActor, recordChange, type Change } from '../queries/change-record.js';
 import { today } from '../checklists/periods.js';
 import { releaseOpenInstances } from '../queries/instances.js';
 import { CommandError } from './cli.js';
 import { listCell } from './import-read.js';
 
-export const INACTIVE = 'Inactive';
 /** Shortest local password accepted. */
-export const MIN_PASSWORD_LENGTH = 10;
+const MIN_PASSWORD_LENGTH = 10;
 
-export async function requireUser(db: Db, username: string): Promise<number> {
+async function requireUser(db: Db, username: string): Promise<number> {
   const id = await userIdByName(db, username);
   if (id === null) throw new CommandError(`There is no user "${username}".`);
   return id;
@@ -142,11 +140,6 @@ export async function deactivate(db: Db, username: string, now = new Date()): Pr
 
 export async function reactivate(db: Db, username: string): Promise<void> {
   await statusChange(db, await requireUser(db, username), username, ACTIVE);
-}
-
-/** A generated password: 16 characters of base64url (96 bits). */
-export function generatePassword(): string {
-  return crypto.randomBytes(12).toString('base64url');
 }
 
 /** Sets a local password; ends the user's sessions, so an old sign-in does not outlive it. */

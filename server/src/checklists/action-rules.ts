@@ -4,8 +4,12 @@
  * it was closed on time. Rules written down in server/README.md ("Corrective
  * actions").
  */
-import type { ActionState } from '../db/schema.js';
 import { addDays, periodOf, periodText } from './periods.js';
+
+/** Where a corrective action stands. */
+export type ActionState = 'open' | 'done' | 'accepted' | 'sent back';
+/** One change of a corrective action. */
+export type ActionStepKind = 'opened' | 'closed' | 'accepted' | 'sent back';
 
 /**
  * The owner of the actions of a submitted instance: the person the hotel

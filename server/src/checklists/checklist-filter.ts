@@ -13,23 +13,39 @@
  *   TYPE_CHKLIST                            a checklist name id
  *   RESPONSIBLE_PERSON                      a user id: the instance's assignee
  *
- * `checklistFilter` turns a request and the token's user into a
- * `ChecklistFilter` (or throws 400); `instancesWhere` turns that into one
- * condition on `checklist_instances`, for `.where(...)` on any query that
- * selects from that table (unaliased).
+ * `checklistFilter` turns a request and what the token's user may see (their
+ * scope: access/access.ts `instanceScope`) into a `ChecklistFilter`, or throws
+ * BadInput (400); queries/instance-filter.ts `instancesWhere` turns that into
+ * one condition on `checklist_instances`. The place of a request (`Place`) is
+ * also what the pick lists narrow by (`regionPlace`).
  */
-import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { ChecklistRequest } from '@rera/protocol';
-import { instanceScope, type InstanceScope } from '../access/access.js';
-import type { Db } from '../db/index.js';
-import type { Database } from '../db/schema.js';
-import { httpError } from '../http/errors.js';
+import type { InstanceScope } from './access-rules.js';
+import { BadInput } from '../core/errors.js';
 import { parseUserId, placeName, textOf } from './field-rules.js';
 import { parsePeriodText, type Period } from './periods.js';
-import { hotelColumnWhere, isEverywhere, nothing, type HotelColumnTable, type Place } from '../queries/places.js';
-import type { SessionUser } from '../access/sessions.js';
 import { statusesFor, type InstanceStatus, type PeriodMode } from './status.js';
-import type { StartRange } from './count-buckets.js';
+
+/** A place filter; '' and null mean "all". */
+export interface Place {
+  /** A region's name, as the region list gives it. */
+  region: string;
+  /** An area's name, as the area list gives it (an area is matched by name in every region). */
+  area: string;
+  /** A hotel's id. */
+  hotelId: number | null;
+}
+
+export const EVERYWHERE: Place = { region: '', area: '', hotelId: null };
+
+export function isEverywhere(p: Place): boolean {
+  return p.region === '' && p.area === '' && p.hotelId === null;
+}
+
+/** The place a pick-list request names: its region alone (unset: everywhere). */
+export function regionPlace(region: unknown): Place {
+  return { ...EVERYWHERE, region: placeName(region) };
+}
 
 export interface ChecklistFilter {
   mode: PeriodMode;
@@ -42,7 +58,7 @@ export interface ChecklistFilter {
   statuses: readonly InstanceStatus[];
   checklistNameId: number | null;
   personId: number | null;
-  /** What the user may see (access.ts). */
+  /** What the user may see (access/access.ts `instanceScope`). */
   scope: InstanceScope;
 }
 
@@ -51,7 +67,7 @@ export interface ChecklistFilter {
  * "annually" mean themselves; any other text is taken as "annually", as the
  * app itself does with such a value.
  */
-export function modeOf(v: unknown): PeriodMode {
+function modeOf(v: unknown): PeriodMode {
   const t = textOf(v);
   if (t === '' || t === 'daily') return 'daily';
   if (t === 'monthly') return 'monthly';
@@ -73,7 +89,7 @@ export function periodRange(
     const t = textOf(v);
     if (t === '') return null;
     const p = parsePeriodText(mode, t);
-    if (!p) throw httpError(400, `${field} "${t}" is not a date of the form ${FORM[mode]} (${mode})`);
+    if (!p) throw new BadInput(`${field} "${t}" is not a date of the form ${FORM[mode]} (${mode})`);
     return p;
   };
   return { from: one('DATE_FROM', fromText), to: one('DATE_TO', toText) };
@@ -83,16 +99,16 @@ export function periodRange(
 function optionalId(field: string, v: unknown): number | null {
   if (textOf(v) === '') return null;
   const n = parseUserId(v);
-  if (n === null) throw httpError(400, `${field} must be an id`);
+  if (n === null) throw new BadInput(`${field} must be an id`);
   return n;
 }
 
-/** The filter of a checklist request for `user`; throws 400 on a bad field. */
-export async function checklistFilter(db: Db, user: SessionUser, req: ChecklistRequest): Promise<ChecklistFilter> {
+/** The filter of a checklist request within what the user may see; throws BadInput on a bad field. */
+export function checklistFilter(req: ChecklistRequest, scope: InstanceScope): ChecklistFilter {
   const mode = modeOf(req.CHKLIST_TYPE);
   const { from, to } = periodRange(mode, req.DATE_FROM, req.DATE_TO);
   const statuses = statusesFor(textOf(req.CHKLIST_STATUS));
-  if (!statuses) throw httpError(400, 'CHKLIST_STATUS must be "", "Fill", "Edit" or "View"');
+  if (!statuses) throw new BadInput('CHKLIST_STATUS must be "", "Fill", "Edit" or "View"');
   return {
     mode,
     from,
@@ -101,48 +117,11 @@ export async function checklistFilter(db: Db, user: SessionUser, req: ChecklistR
     statuses,
     checklistNameId: optionalId('TYPE_CHKLIST', req.TYPE_CHKLIST),
     personId: optionalId('RESPONSIBLE_PERSON', req.RESPONSIBLE_PERSON),
-    scope: await instanceScope(db, user),
+    scope,
   };
 }
 
 /** Whether the period range is empty (a From after the To). */
 export function isEmptyRange(f: Pick<ChecklistFilter, 'from' | 'to'>): boolean {
   return f.from !== null && f.to !== null && f.from.start > f.to.start;
-}
-
-/**
- * The condition on `checklist_instances` for the instances a filter selects;
- * `starts` narrows the period starts to a part of the filter's range (the
- * edges a count reads instance by instance).
- */
-export function instancesWhere(f: ChecklistFilter, starts?: StartRange): Expression<SqlBool> {
-  if (isEmptyRange(f)) return nothing();
-  const eb = expressionBuilder<Database, 'checklist_instances'>();
-  const parts: Expression<SqlBool>[] = [eb('checklist_instances.period_mode', '=', f.mode)];
-  // Periods of one mode do not overlap, so comparing their first days is enough.
-  const from = starts ? starts.from : (f.from?.start ?? null);
-  const to = starts ? starts.to : (f.to?.start ?? null);
-  if (from !== null) parts.push(eb('checklist_instances.period_start', '>=', from));
-  if (to !== null) parts.push(eb('checklist_instances.period_start', '<=', to));
-  // Always named, also when all are asked for: the status index then serves a count over every hotel.
-  parts.push(eb('checklist_instances.status', 'in', f.statuses));
-  if (f.checklistNameId !== null) parts.push(eb('checklist_instances.checklist_name_id', '=', f.checklistNameId));
-  if (f.personId !== null) parts.push(eb('checklist_instances.assignee_id', '=', f.personId));
-  const hotels = scopeHotelWhere('checklist_instances', f);
-  if (hotels) parts.push(hotels);
-  if (f.scope.kind === 'assigned') parts.push(eb('checklist_instances.assignee_id', '=', f.scope.userId));
-  return eb.and(parts);
-}
-
-/**
- * The hotel part of a filter on a table's hotel column: the place, within the
- * hotels the user may see when the scope is by hotels. Null when it holds for
- * every row.
- */
-export function scopeHotelWhere(
-  table: HotelColumnTable,
-  f: Pick<ChecklistFilter, 'scope' | 'place'>,
-): Expression<SqlBool> | null {
-  if (f.scope.kind === 'hotels') return hotelColumnWhere(table, f.scope.scope, f.place);
-  return isEverywhere(f.place) ? null : hotelColumnWhere(table, { all: true }, f.place);
 }

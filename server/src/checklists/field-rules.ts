@@ -20,20 +20,12 @@ export function textOf(v: unknown): string {
  */
 export const MAX_ID = 2_147_483_647;
 /** An id that no row has (ids start at 1). */
-export const NO_ROW = 0;
+const NO_ROW = 0;
 
 function wholeNumber(text: string): number | null {
   if (!/^\d+$/.test(text)) return null;
   const n = text.length > 10 ? Infinity : Number(text);
   return n > MAX_ID ? NO_ROW : n;
-}
-
-/** A comma-separated id list ("1,2,3") as numbers; other items, and ids beyond MAX_ID, are dropped. */
-export function idsOf(v: unknown): number[] {
-  return textOf(v)
-    .split(',')
-    .map((s) => wholeNumber(s.trim()))
-    .filter((n): n is number => n !== null && n !== NO_ROW);
 }
 
 /**

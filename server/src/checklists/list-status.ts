@@ -35,7 +35,7 @@ export function listStatusWord<K extends ListKind>(kind: K, stored: InstanceStat
 }
 
 /** The word a list shows for a status. */
-export function listWord<K extends ListKind>(kind: K, status: InstanceStatus): ListWord<K> {
+function listWord<K extends ListKind>(kind: K, status: InstanceStatus): ListWord<K> {
   return (kind === 'assigned' ? status : SEARCH_LIST_WORDS[status]) as ListWord<K>;
 }
 

@@ -20,7 +20,7 @@
  */
 import type { InstanceStatus } from './status.js';
 
-export const STATUS_GROUPS = ['completed', 'partial', 'notFilled', 'lockedUnfilled'] as const;
+const STATUS_GROUPS = ['completed', 'partial', 'notFilled', 'lockedUnfilled'] as const;
 export type StatusGroup = (typeof STATUS_GROUPS)[number];
 
 export const GROUP_STATUSES: Record<StatusGroup, readonly InstanceStatus[]> = {
@@ -39,7 +39,7 @@ export function groupOf(status: InstanceStatus, periodStart: string, lockedUpTo:
 }
 
 /** A share as a number from 0 to 1, or null when there is nothing to share. */
-export function share(part: number, whole: number): number | null {
+function share(part: number, whole: number): number | null {
   return whole > 0 ? part / whole : null;
 }
 

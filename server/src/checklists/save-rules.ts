@@ -4,21 +4,9 @@
  * kept files must be files of the instance, and the files in all stay within
  * the limit. Each refusal is a message for a 400 reply.
  */
-
-import { isLocked, type Period } from './periods.js';
-import { OPEN_STATUSES } from './status.js';
+import { BadInput } from '../core/errors.js';
 
 export const MAX_FILES_PER_CHECKLIST = 5;
-
-/**
- * When an instance is open for filling: its status is "Fill" or "Partial"
- * and its period has not reached its lock date on `day` (periods.ts), even
- * if the daily lock step has not run yet. A submitted ("Complete") or locked
- * instance is closed.
- */
-export function openForFilling(status: string, period: Period, day: string): boolean {
-  return (OPEN_STATUSES as readonly string[]).includes(status) && !isLocked(period, day);
-}
 
 export type SaveButton = 'Edit' | 'View';
 
@@ -43,8 +31,6 @@ export interface AnswerRow {
   remark: string;
 }
 
-export class SaveRefused extends Error {}
-
 /** A question identifier as sent back (the number the document gave, or its decimal text). */
 function questionNumber(id: string | number): number | null {
   if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
@@ -62,21 +48,21 @@ export function answerRows(
   questionCount: string,
   button: SaveButton,
 ): AnswerRow[] {
-  if (questionCount.trim() !== String(answers.length)) throw new SaveRefused('QUESTION_COUNT is not the number of answers');
+  if (questionCount.trim() !== String(answers.length)) throw new BadInput('QUESTION_COUNT is not the number of answers');
   const known = new Set(questionIds);
   const seen = new Set<number>();
   const rows = answers.map((a) => {
     const id = questionNumber(a.questionid);
-    if (id === null || !known.has(id)) throw new SaveRefused(`Unknown question ${JSON.stringify(a.questionid)}`);
-    if (seen.has(id)) throw new SaveRefused(`Question ${id} is answered twice`);
+    if (id === null || !known.has(id)) throw new BadInput(`Unknown question ${JSON.stringify(a.questionid)}`);
+    if (seen.has(id)) throw new BadInput(`Question ${id} is answered twice`);
     seen.add(id);
     return { questionId: id, answer: a.radio === '' ? null : a.radio, remark: a.textarea };
   });
   const missing = questionIds.filter((id) => !seen.has(id));
-  if (missing.length) throw new SaveRefused(`Questions not sent: ${missing.join(', ')}`);
+  if (missing.length) throw new BadInput(`Questions not sent: ${missing.join(', ')}`);
   if (button === 'View') {
-    if (rows.some((r) => r.answer === null)) throw new SaveRefused('Every question needs an answer to submit');
-    if (rows.some((r) => r.answer === 'No' && r.remark === '')) throw new SaveRefused('Every "No" needs a remark');
+    if (rows.some((r) => r.answer === null)) throw new BadInput('Every question needs an answer to submit');
+    if (rows.some((r) => r.answer === 'No' && r.remark === '')) throw new BadInput('Every "No" needs a remark');
   }
   return rows;
 }
@@ -116,11 +102,11 @@ export function keptFiles<F extends { id: number }>(
     if (entry.filefrom !== 'server') continue;
     const id = identify(entry.fileurl);
     const file = id === null ? undefined : byId.get(id);
-    if (!file) throw new SaveRefused('finallist names a file that is not one of this checklist');
+    if (!file) throw new BadInput('finallist names a file that is not one of this checklist');
     keep.set(file.id, file);
   }
   if (keep.size + newFiles > MAX_FILES_PER_CHECKLIST) {
-    throw new SaveRefused(`At most ${MAX_FILES_PER_CHECKLIST} files per checklist`);
+    throw new BadInput(`At most ${MAX_FILES_PER_CHECKLIST} files per checklist`);
   }
   return { keep: [...keep.values()], detach: instanceFiles.filter((f) => !keep.has(f.id)) };
 }

@@ -1,8 +1,11 @@
 /**
- * The `checklists/` folder: the rules of the checklist domain that do not touch
- * HTTP. Status words and designations (this file), periods and the lock rule,
- * the list status words, the request filters, the save rules and the schedule
- * that makes instances ahead.
+ * The `checklists/` folder: the rules of the checklist domain, as plain
+ * functions over the protocol's types and core/ (no database, no HTTP: the
+ * queries and scripts above apply them). Status words and designations (this
+ * file), periods and the lock rule, who may view, fill, review, close and
+ * check (access-rules.ts), the list status words, the checklist request's
+ * filter, the rules of saves, versions, corrective actions, reports, counts
+ * and notifications. Each has table tests.
  *
  * The words of the domain, written once: instance statuses, the request's
  * status filter words and how they map onto statuses, access levels, period
@@ -28,7 +31,7 @@ export const OPEN_STATUSES: readonly InstanceStatus[] = ['Fill', 'Partial'];
 export const LOCKED_STATUSES: readonly InstanceStatus[] = ['Not Fill', 'Partial Lock', 'Lock'];
 
 /** The status words of a list or count request (`CHKLIST_STATUS`). */
-export const REQUEST_STATUS_WORDS = ['', 'Fill', 'Edit', 'View'] as const;
+const REQUEST_STATUS_WORDS = ['', 'Fill', 'Edit', 'View'] as const;
 export type RequestStatusWord = (typeof REQUEST_STATUS_WORDS)[number];
 
 /**
@@ -81,6 +84,7 @@ export const PERIOD_MODES = ['daily', 'monthly', 'annually'] as const;
 export type PeriodMode = (typeof PERIOD_MODES)[number];
 
 export const ACTIVE = 'Active';
+export const INACTIVE = 'Inactive';
 
 /** Roles of the web console: a supervisor reads the reports; an admin also manages checklists and people. */
 export const CONSOLE_ROLES = ['supervisor', 'admin'] as const;

@@ -15,14 +15,14 @@
  */
 import type { InstanceStatus } from './status.js';
 
-export interface ContentQuestion {
+interface ContentQuestion {
   /** The current version's question this entry continues; null or absent: a new question. */
   id?: number | null;
   title: string;
   question: string;
 }
 
-export interface ContentSection {
+interface ContentSection {
   /** The current version's section this entry continues; null or absent: a new section. */
   id?: number | null;
   title: string;
@@ -31,8 +31,8 @@ export interface ContentSection {
 
 export type ChecklistContent = ContentSection[];
 
-export const MAX_TITLE = 200;
-export const MAX_QUESTION = 2000;
+const MAX_TITLE = 200;
+const MAX_QUESTION = 2000;
 
 /**
  * What is wrong with a content, in words (empty: nothing). `currentIds` are

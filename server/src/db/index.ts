@@ -1,4 +1,9 @@
 /**
+ * The `db/` folder: the database. The schema (schema.ts), the migrations
+ * (migrations/, each run on SQLite and PostgreSQL alike), the connection
+ * (this file), its opening at start with the failures an operator can mend
+ * (open.ts), and the instance counts' table (instance-counts.ts).
+ *
  * The database connection: Kysely over better-sqlite3 or pg, chosen by
  * DATABASE_URL (settings.database), and the migrations.
  *
@@ -36,6 +41,13 @@ import { notificationsMigration } from './migrations/0025_notifications.js';
 import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
 
 export type Db = Kysely<Database>;
+
+declare module '../core/services.js' {
+  interface Services {
+    /** The database: build queries with Kysely only (above). */
+    db: Db;
+  }
+}
 export type { Database } from './schema.js';
 
 export interface DbHandle {
@@ -48,7 +60,7 @@ export interface DbHandle {
 }
 
 /** Connections of one process's PostgreSQL pool. */
-export const POOL_MAX = 10;
+const POOL_MAX = 10;
 
 // PostgreSQL: bigint (count(*)) stays text by default; numeric columns are integers here.
 export function createDb(settings: DatabaseSettings): DbHandle {

@@ -7,8 +7,10 @@
  *   calendar dates are "YYYY-MM-DD" texts: both sort and compare as text;
  * - no booleans: states are words (status columns), so both dialects store the same values.
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable } from 'kysely';
 import type { AccessLevel, ConsoleRole, InstanceStatus, PeriodMode } from '../checklists/status.js';
+import type { ActionState, ActionStepKind } from '../checklists/action-rules.js';
+import type { NotificationKind } from '../checklists/notification-rules.js';
 
 export interface RegionTable {
   id: Generated<number>;
@@ -248,8 +250,6 @@ export interface InstanceDayTable {
   made_at: string;
 }
 
-/** What a notification is about (notifications/rules.ts); new kinds may be added. */
-export type NotificationKind = 'due' | 'locks' | 'review' | 'assigned' | 'action' | 'action_due' | 'action_sent_back';
 /** A push message's progress: made, being delivered, then its outcome ("none": the user has no device token). */
 export type PushState = 'pending' | 'sending' | 'sent' | 'failed' | 'none';
 
@@ -269,11 +269,6 @@ export interface NotificationTable {
   /** The corrective action it is about, for the action kinds. */
   action_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
-
-/** Where a corrective action stands (checklists/action-rules.ts). */
-export type ActionState = 'open' | 'done' | 'accepted' | 'sent back';
-/** One change of a corrective action. */
-export type ActionStepKind = 'opened' | 'closed' | 'accepted' | 'sent back';
 
 /** A corrective action: a question answered "No" in a submitted instance (queries/actions.ts). */
 export interface CorrectiveActionTable {
@@ -342,7 +337,7 @@ export interface DetachedFileTable {
   detached_at: string;
 }
 
-/** A running server process or backup, refreshed while it runs (start/presence.ts). */
+/** A running server process or backup, refreshed while it runs (queries/presence.ts). */
 export interface LiveProcessTable {
   id: Generated<number>;
   /** "server" or "backup". */
@@ -407,8 +402,4 @@ export interface Database {
   instance_counts: InstanceCountTable;
 }
 
-export type User = Selectable<UserTable>;
-export type NewUser = Insertable<UserTable>;
-export type ChecklistInstance = Selectable<ChecklistInstanceTable>;
 export type NewChecklistInstance = Insertable<ChecklistInstanceTable>;
-export type ChecklistInstanceUpdate = Updateable<ChecklistInstanceTable>;

@@ -306,7 +306,7 @@ export const TEMPLATES: Template[] = [
  * the person also works on the names they view. Whoever fills in a name at a
  * hotel has "Update" there and works on it.
  */
-export interface AccessRule {
+interface AccessRule {
   level: AccessLevel;
   roles?: Role[];
   works: boolean;

@@ -3,7 +3,7 @@
  * is empty (the same step `npm start` takes).
  */
 import { createDb, migrateToLatest } from '../db/index.js';
-import { openCheckedFileStore } from '../start/startup.js';
+import { openCheckedFileStore } from '../files/open-store.js';
 import { seedIfEmpty } from './seed.js';
 import { loadSettings, redactUrl } from '../start/settings.js';
 

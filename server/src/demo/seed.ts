@@ -29,7 +29,7 @@ import {
   TEMPLATES,
   YES_REMARKS,
 } from './demo-data.js';
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 import { hashPassword, verifyPassword } from '../access/passwords.js';
 import { ACTIVE } from '../checklists/status.js';
 import { isLocked, periodOf, shiftPeriod, today as localToday, type Period } from '../checklists/periods.js';
@@ -49,7 +49,7 @@ export interface SeedOptions {
 }
 
 /** The day the demo hotels started running their checklists: before any period the server makes. */
-export const DEMO_START = '2020-01-01';
+const DEMO_START = '2020-01-01';
 
 /**
  * The demo logins that work on this database: the demo accounts it holds,

@@ -15,15 +15,9 @@
  * `app-api/action-file/<id>?…`, signed apart (the kind is part of what is
  * signed), so a link to one kind of file never opens a file of the other.
  *
- * The file is streamed from the store (the folder or the bucket) with its stored media type, `X-Content-Type-Options:
- * nosniff`, and a `Content-Disposition` that carries the shown name both as a
- * plain-ASCII fallback and in RFC 5987 form (non-ASCII letters kept).
+ * The routes that open the links are http/file-route.ts's.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http/script.js';
-import { sessionHolds } from '../access/sessions.js';
-
 
 /** The kinds of stored files, each with its table and the first path part of its links. */
 export const FILE_KINDS = {
@@ -89,37 +83,4 @@ export function contentDisposition(name: string): string {
   const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, '_') || 'file';
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
   return `inline; filename="${fallback}"; filename*=UTF-8''${encoded}`;
-}
-
-export function registerFileRoute(app: FastifyInstance, services: Services): void {
-  for (const kind of Object.keys(FILE_KINDS) as FileKind[]) registerKind(app, services, kind);
-}
-
-function registerKind(app: FastifyInstance, services: Services, kind: FileKind): void {
-  const route = `/app-api/${kind}/:id`;
-  app.get<{ Params: { id: string }; Querystring: { e?: string; k?: string; s?: string } }>(route, async (request, reply) => {
-    const { settings, db, now, files } = services;
-    const refused = () => reply.code(403).send({ error: 'This file link is not valid or has expired' });
-    if (!/^\d{1,15}$/.test(request.params.id)) return refused();
-    const id = Number(request.params.id);
-    const nowSec = Math.floor(now().getTime() / 1000);
-    const session = verifyFileLink(settings.fileLinkSecret, id, request.query, nowSec, kind);
-    // Sessions run on the real clock (ctx.now is for the checklists' "today").
-    if (session === null || (session !== EXPORT_LINK && !(await sessionHolds(db, { id: session })))) return refused();
-
-    const file = await db
-      .selectFrom(FILE_KINDS[kind])
-      .select(['stored_name', 'shown_name', 'mime_type'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    const opened = file ? await files.open(file.stored_name) : null;
-    if (!file || !opened) return reply.code(404).send({ error: 'No such file' });
-    reply
-      .header('Content-Type', file.mime_type)
-      .header('Content-Length', opened.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Disposition', contentDisposition(file.shown_name))
-      .header('Cache-Control', 'private, no-store');
-    return reply.send(opened.body);
-  });
 }

@@ -29,7 +29,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../start/settings.js';
-import { isStoredName, Measured, newStoredName, PROBE_TIMEOUT_MS, type FileStorage, type ListedFile, type OpenedFile, type StoredFile } from './file-store.js';
+import { isStoredName, Measured, newStoredName, PROBE_TIMEOUT_MS, type FileStorage, type ListedFile, type OpenedFile, type StoredFile } from './storage.js';
 
 /** The part size of uploads: the smallest S3 allows for the parts of a multipart upload. */
 export const PART_BYTES = 5 * 1024 * 1024;

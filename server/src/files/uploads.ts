@@ -5,8 +5,8 @@
  * bytes (kept by the store as the file streamed in). The same rule for every
  * script that takes files.
  */
-import { httpError } from '../http/errors.js';
-import type { StoredFile } from './file-store.js';
+import { BadInput } from '../core/errors.js';
+import type { StoredFile } from './storage.js';
 import { kindOf, matchesSignature } from './file-types.js';
 
 /** A file of the request, already stored under its generated name, with the type its content proved. */
@@ -29,7 +29,7 @@ export function checkedUploads(files: readonly StoredFile[]): StoredUpload[] {
   for (const f of files) {
     const kind = kindOf(f.mimeType);
     if (!kind || !matchesSignature(kind, f.head)) {
-      throw httpError(400, `the file ${JSON.stringify(f.filename)} is not the ${kind?.extension ?? 'allowed'} file it claims to be`);
+      throw new BadInput(`the file ${JSON.stringify(f.filename)} is not the ${kind?.extension ?? 'allowed'} file it claims to be`);
     }
     out.push({ storedName: f.storedName, shownName: f.filename, extension: kind.extension, mimeType: kind.mediaType, size: f.size });
   }

@@ -1,14 +1,17 @@
 /**
  * The `http/` folder: everything between a socket and a script. The app factory
  * (this file), the script definition (script.ts), the body readers (json-body.ts,
- * multipart.ts), limits and time-outs, security headers, log lines, error replies
- * and the OpenAPI document.
+ * multipart.ts), limits and time-outs, security headers, log lines, the file
+ * links' routes (file-route.ts), the error replies (errors.ts: the one place
+ * where the domain's errors become statuses), health, metrics and the OpenAPI
+ * document.
  *
  * The app factory: one Fastify app serving the scripts under /app-api/ and the
  * built phone app (APP_DIR) on the same origin.
  *
- * `buildApp(settings)` connects to the database but does not migrate or seed;
- * start/main.ts (and the test harness) do that. Tests drive it with `app.inject`.
+ * `createApp(settings, { scripts })` connects to the database but does not
+ * migrate or seed; the server's app with every script is start/app.ts's
+ * `buildApp`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,19 +25,19 @@ import type { Settings } from '../start/settings.js';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName, type ScriptSchemas } from '@rera/protocol';
-import { createDb, type Db, type DbHandle } from '../db/index.js';
+import { createDb, type DbHandle } from '../db/index.js';
 import { identityChecker, identityError, identityMismatch } from '../access/identity.js';
 import { consoleRefusal } from '../access/access.js';
 import type { ConsoleRole } from '../checklists/status.js';
 import { authenticator, SessionCache } from '../access/sessions.js';
 import { createDirectory, type Directory } from '../access/directory.js';
-import { registerFileRoute } from '../files/file-links.js';
-import { openFileStore, type FileStorage } from '../files/file-store.js';
+import { registerFileRoute } from './file-route.js';
+import { openFileStore } from '../files/open-store.js';
+import type { FileStorage } from '../files/storage.js';
 import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
 import { pushDelivery } from '../notifications/delivery.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
-import { scripts as allScripts } from '../scripts/index.js';
 import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
 import { connectionLimits } from './http-limits.js';
 import { capConnections, connectionCap, descriptorLimit } from './connection-cap.js';
@@ -43,13 +46,12 @@ import { registerHealth } from './health.js';
 import { registerMetrics } from './metrics.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
-import { JsonText, type JsonScript, type MultipartScript, type Script, type ScriptContext, type Services, type UserOf } from './script.js';
+import { errorStatus } from './errors.js';
+import { JsonText, type Services } from '../core/services.js';
+import type { JsonScript, MultipartScript, Script, ScriptContext, UserOf } from './script.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
-    dbKind: 'sqlite' | 'postgres';
-    settings: Settings;
     services: Services;
     /** Checked sessions of this process (sessions.ts); `forget` on sign-out. */
     sessionCache: SessionCache;
@@ -59,14 +61,14 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
+  /** The scripts to serve (start/app.ts gives all of scripts/index.ts). */
+  scripts: Script[];
   /** An open database to use instead of connecting to settings.database; it is closed with the app. */
   db?: DbHandle;
   /** Where the logs go (default: stdout). */
   logStream?: DestinationStream;
   /** A directory to use instead of the one of the settings (tests). */
   directory?: Directory;
-  /** Scripts to serve (default: all of scripts/index.ts). */
-  scripts?: Script[];
   /** The clock of the scripts (ctx.now); default the real time. */
   now?: () => Date;
   /** An open file store to use instead of the one of the settings; it is closed with the app. */
@@ -74,7 +76,7 @@ export interface BuildOptions {
 }
 
 /** Never logged: passwords, tokens, Authorization and cookie headers. */
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -112,7 +114,7 @@ const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BR
 
 const HASHED_ASSET = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp|gif|ico|map)$/;
 
-export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function createApp(settings: Settings, opts: BuildOptions): Promise<FastifyInstance> {
   const logger = pino(
     { level: settings.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
     opts.logStream ?? (wantsPretty(settings.logFormat) ? prettyLogStream() : pino.destination(1)),
@@ -146,9 +148,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }
 
   const handle = opts.db ?? createDb(settings.database);
-  app.decorate('db', handle.db);
-  app.decorate('dbKind', handle.kind);
-  app.decorate('settings', settings);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
   const files = opts.files ?? (await openFileStore(settings));
@@ -162,7 +161,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const services: Services = {
     db: handle.db,
-    dbKind: handle.kind,
     settings,
     directory: opts.directory ?? createDirectory(settings, app.log),
     loginLimiter: new LoginLimiter(
@@ -191,7 +189,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const wanted = request.routeOptions.config.multipart ? MULTIPART_WANTED : 'JSON (Content-Type: application/json)';
       return reply.code(400).send({ error: `Bad request: the body must be ${wanted}` });
     }
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    // A domain error (core/errors.ts) by its kind, any other by its own status (errors.ts).
+    const status = errorStatus(err) ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: status === 400 ? `Bad request: ${err.message}` : err.message });
     }
@@ -229,7 +228,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const sessionCache = new SessionCache(settings.sessionCacheMs);
   app.decorate('sessionCache', sessionCache);
   const authenticate = authenticator(handle.db, sessionCache);
-  const scripts = opts.scripts ?? allScripts;
+  const scripts = opts.scripts;
   for (const script of scripts) {
     if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);
   }
@@ -279,7 +278,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
  * TRUST_PROXY as Fastify takes it. A number of hops becomes "trust the first n
  * hops" (Fastify 5.12 no longer honours a plain number: it would trust none).
  */
-export function fastifyTrustProxy(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+function fastifyTrustProxy(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
   return trust;
 }

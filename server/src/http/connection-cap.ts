@@ -31,7 +31,7 @@ import type { FastifyBaseLogger } from 'fastify';
 const PROCESS_RESERVE = 64;
 const DATABASE_RESERVE = { sqlite: 8, postgres: 16 } as const;
 /** The cap where the descriptor limit is not known. */
-export const DEFAULT_CAP = 1000;
+const DEFAULT_CAP = 1000;
 /** At most one warning this often while connections are being refused. */
 const WARN_EVERY_MS = 60_000;
 

@@ -1,6 +1,12 @@
-/** Errors a script throws to answer with `{ error }` and a status. */
+/**
+ * Error replies: the one place where the domain's errors (core/errors.ts)
+ * become statuses, and the errors the HTTP floor and the scripts throw with a
+ * status of their own. The app's error handler (app.ts) answers both as
+ * `{ "error": message }` ("Bad request: " before the message of a 400).
+ */
+import { BadInput, Conflict, DomainError, NotFound, Refusal } from '../core/errors.js';
 
-export class HttpError extends Error {
+class HttpError extends Error {
   constructor(
     public readonly statusCode: number,
     message: string,
@@ -12,4 +18,18 @@ export class HttpError extends Error {
 /** Throw from a handler to answer `statusCode` with `{ error: message }`. */
 export function httpError(statusCode: number, message: string): Error {
   return new HttpError(statusCode, message);
+}
+
+/** The status each kind of domain error is answered with. */
+const DOMAIN_STATUS: [new (reason: string) => DomainError, number][] = [
+  [BadInput, 400],
+  [Refusal, 403],
+  [NotFound, 404],
+  [Conflict, 409],
+];
+
+/** The status of an error: a domain error's by its kind, else its own `statusCode`; undefined when it has none. */
+export function errorStatus(err: { statusCode?: unknown }): number | undefined {
+  if (err instanceof DomainError) return DOMAIN_STATUS.find(([kind]) => err instanceof kind)?.[1];
+  return typeof err.statusCode === 'number' ? err.statusCode : undefined;
 }

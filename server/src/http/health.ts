@@ -18,13 +18,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { createMigrator, type DbHandle } from '../db/index.js';
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 
-export const HEALTH_URL = '/app-api/health';
-export const LIVE_URL = '/app-api/health/live';
-export const READY_URL = '/app-api/health/ready';
+const HEALTH_URL = '/app-api/health';
+const LIVE_URL = '/app-api/health/live';
+const READY_URL = '/app-api/health/ready';
 
-export const CHECK_TIMEOUT_MS = 2_000;
+const CHECK_TIMEOUT_MS = 2_000;
 /** How long the verdict of a file store probe stands (each probe writes to the store). */
 export const STORE_PROBE_MS = 10_000;
 

@@ -26,7 +26,7 @@ import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { DbHandle } from '../db/index.js';
 
-export const METRICS_URL = '/app-api/metrics';
+const METRICS_URL = '/app-api/metrics';
 const REQUEST = 'rera:metrics-request';
 const REPLY = 'rera:metrics-reply';
 const PRIMARY_TIMEOUT_MS = 5_000;
@@ -34,13 +34,13 @@ const PRIMARY_TIMEOUT_MS = 5_000;
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest();
 
 /** Whether an Authorization header carries the token (compared in constant time). */
-export function bearerMatches(header: string | undefined, token: string): boolean {
+function bearerMatches(header: string | undefined, token: string): boolean {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return m !== null && crypto.timingSafeEqual(sha256(m[1]!), sha256(token));
 }
 
 /** The metrics of one process, in a registry of their own. */
-export function processMetrics(handle: DbHandle): Registry {
+function processMetrics(handle: DbHandle): Registry {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const stats = handle.pool;

@@ -14,11 +14,11 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors.js';
-import type { FileStorage, StoredFile } from '../files/file-store.js';
+import type { FileStorage, StoredFile } from '../files/storage.js';
 import type { Settings } from '../start/settings.js';
 
 /** Text parts allowed in one form. */
-export const MAX_TEXT_PARTS = 50;
+const MAX_TEXT_PARTS = 50;
 
 /** The multipart plugin's limits from the settings. */
 export function multipartLimits(settings: Settings) {
@@ -49,7 +49,7 @@ const BOUNDARY = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i;
 const MAX_BOUNDARY = 70;
 
 /** Why a multipart content type cannot be read, or null. */
-export function boundaryProblem(contentType: string): string | null {
+function boundaryProblem(contentType: string): string | null {
   const m = BOUNDARY.exec(contentType);
   const boundary = m ? (m[1] ?? m[2]) : '';
   if (boundary === '') return 'the multipart content type names no boundary';

@@ -31,7 +31,7 @@ function isScriptName(name: string): name is ScriptName {
 }
 
 /** The documented form of a script: what the route's own schema does not carry. */
-export function scriptDocs(name: ScriptName) {
+function scriptDocs(name: ScriptName) {
   const s: ScriptSchemas = protocol[name];
   const isPublic = 'public' in s && s.public === true;
   const response: Record<string, unknown> = {

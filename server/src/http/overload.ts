@@ -19,7 +19,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { DbHandle } from '../db/index.js';
 
-export const BUSY = 'The server is busy, please try again';
+const BUSY = 'The server is busy, please try again';
 const OVERLOAD_POOL_WAITING = 200;
 /** The histogram's resolution: a lag below it is no lag. */
 const RESOLUTION_MS = 10;
@@ -32,7 +32,7 @@ declare module 'fastify' {
 }
 
 /** The event-loop check: `lagging()` as of the last interval of `limitMs`, and `stop()`. */
-export function eventLoopCheck(limitMs: number): { lagging(): boolean; stop(): void } {
+function eventLoopCheck(limitMs: number): { lagging(): boolean; stop(): void } {
   const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
   histogram.enable();
   let lag = 0;

@@ -16,41 +16,18 @@
  *   user (identity.ts; `identity` changes the rule per field).
  * - `handle(ctx)`: returns the reply (typed by the protocol; sent as JSON with
  *   status 200, serialised by its reply schema), or the reply as JSON text
- *   (`JsonText`), or throws `httpError(status, message)` for `{ "error": message }`.
+ *   (`JsonText`, core/services.ts), or throws: a domain error (core/errors.ts)
+ *   is answered with its status (errors.ts `errorStatus`), `httpError(status,
+ *   message)` with that status, both as `{ "error": message }`.
  *   Use `ctx.reply.code(n)` to answer another status with a reply of the
  *   script's own shape.
  */
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, FieldsOf, JsonScriptName, MultipartScriptName, ReplyOf, scripts } from '@rera/protocol';
-import type { Db } from '../db/index.js';
-import type { Settings } from '../start/settings.js';
+import type { JsonText, Services } from '../core/services.js';
 import type { IdentityRules } from '../access/identity.js';
 import type { SessionUser } from '../access/sessions.js';
-import type { Directory } from '../access/directory.js';
-import type { FileStorage, StoredFile } from '../files/file-store.js';
-import type { LoginLimiter } from '../access/login-limiter.js';
-import type { PushDelivery } from '../notifications/delivery.js';
-
-/** What the app shares with every script. */
-export interface Services {
-  db: Db;
-  dbKind: 'sqlite' | 'postgres';
-  settings: Settings;
-  directory: Directory;
-  loginLimiter: LoginLimiter;
-  /** The file store of the settings: the folder, or the bucket. */
-  files: FileStorage;
-  /**
-   * The current time for the checklists' periods ("today" = periods.ts `today(now())`);
-   * fixed by tests through buildApp's `now` option. Sessions always use the real clock.
-   */
-  now: () => Date;
-  /**
-   * Push messages of notifications (null when push is not configured):
-   * `kick()` after committing a notification sends it in the background.
-   */
-  push: PushDelivery | null;
-}
+import type { StoredFile } from '../files/storage.js';
 
 /** The token's user; null on a public script. */
 export type UserOf<N extends keyof typeof scripts> = (typeof scripts)[N] extends { public: true } ? null : SessionUser;
@@ -64,18 +41,9 @@ export interface ScriptContext<B, U = SessionUser> extends Services {
 }
 
 /** The body of a multipart script: its text fields, and the files already in the file store. */
-export interface MultipartBody<F> {
+interface MultipartBody<F> {
   fields: F;
   files: StoredFile[];
-}
-
-/**
- * A reply already written as JSON text (by the database: the checklist
- * lists), sent as it is instead of through the reply's serialiser.
- */
-export class JsonText<T> {
-  declare private readonly reply: T;
-  constructor(readonly text: string) {}
 }
 
 export interface JsonScript<N extends JsonScriptName> {
@@ -105,8 +73,8 @@ export interface MultipartScript<N extends MultipartScriptName> {
   handle(ctx: ScriptContext<MultipartBody<FieldsOf<N>>, UserOf<N>>): Promise<ReplyOf<N>>;
 }
 
-export type AnyJsonScript = { [N in JsonScriptName]: JsonScript<N> }[JsonScriptName];
-export type AnyMultipartScript = { [N in MultipartScriptName]: MultipartScript<N> }[MultipartScriptName];
+type AnyJsonScript = { [N in JsonScriptName]: JsonScript<N> }[JsonScriptName];
+type AnyMultipartScript = { [N in MultipartScriptName]: MultipartScript<N> }[MultipartScriptName];
 export type Script = AnyJsonScript | AnyMultipartScript;
 
 function checkName(name: string) {

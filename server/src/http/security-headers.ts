@@ -29,10 +29,10 @@ import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The one inline event handler of the built index.html. */
-export const STYLESHEET_ONLOAD = "this.media='all'";
+const STYLESHEET_ONLOAD = "this.media='all'";
 const handlerHash = `'sha256-${crypto.createHash('sha256').update(STYLESHEET_ONLOAD).digest('base64')}'`;
 
-export const CSP_DIRECTIVES = {
+const CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
   baseUri: ["'self'"],
   scriptSrc: ["'self'"],
@@ -50,7 +50,7 @@ export const CSP_DIRECTIVES = {
 };
 
 /** HSTS of a reply over HTTPS: a year, subdomains included. */
-export const HSTS = 'max-age=31536000; includeSubDomains';
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const apply = helmet({

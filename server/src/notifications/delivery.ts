@@ -1,4 +1,10 @@
 /**
+ * The `notifications/` folder: how notifications reach the users' phones.
+ * The push service's client (fcm.ts) and the delivery (this file). What a
+ * notification says and when one is made are checklist rules
+ * (checklists/notification-rules.ts); the rows are written and read in
+ * queries/notifications.ts. The folder sits over queries/, beside access/.
+ *
  * Push delivery: every notification, once committed, is sent as a push
  * message to its user's device tokens (queries/devices.ts `pushTokens`).
  *
@@ -25,6 +31,16 @@ import { claimPendingPushes, notificationsById, setPushState, type NotificationR
 import type { PushState } from '../db/schema.js';
 import type { PushSettings } from '../start/settings.js';
 import { FcmClient, type PushMessage, type SendOutcome } from './fcm.js';
+
+declare module '../core/services.js' {
+  interface Services {
+    /**
+     * Push messages of notifications (null when push is not configured):
+     * `kick()` after committing a notification sends it in the background.
+     */
+    push: PushDelivery | null;
+  }
+}
 
 /** What sends one message (FcmClient; a stand-in in tests). */
 export interface PushSender {
@@ -53,7 +69,7 @@ const DEFAULTS: Required<DeliveryOptions> = {
 };
 
 /** The push message of a notification. */
-export function pushMessage(n: NotificationRow, token: string): PushMessage {
+function pushMessage(n: NotificationRow, token: string): PushMessage {
   return {
     token,
     title: n.title,

@@ -3,7 +3,7 @@
  * closed by their owner with a remark and files, checked by a supervisor
  * (accepted or sent back). Every change is a step of the action's history,
  * with who and when. The rules are in checklists/action-rules.ts (states,
- * owner, due date) and access/access.ts (who may see, close or check);
+ * owner, due date) and checklists/access-rules.ts (who may see, close or check);
  * server/README.md, "Corrective actions".
  *
  * A change takes turns with others on the same action (a no-op write locks
@@ -12,12 +12,11 @@
  */
 import type { Kysely } from 'kysely';
 import type { ActionChangeReply, ActionCheckBody, ActionEntry, ActionStep, FileRecord } from '@rera/protocol';
-import { instanceScope, mayCheckAction, mayCloseAction, type ActionRef, type InstanceScope } from '../access/access.js';
-import type { SessionUser } from '../access/sessions.js';
+import { mayCheckAction, mayCloseAction, type ActionRef, type InstanceScope } from '../checklists/access-rules.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
-import type { ActionState, ActionStepKind, Database } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import {
   ACTION_STATES_WAITING_FOR_OWNER,
   actionDueDate,
@@ -27,38 +26,20 @@ import {
   nextState,
   stateRefusal,
   type ActionChange,
+  type ActionState,
+  type ActionStepKind,
 } from '../checklists/action-rules.js';
 import { MAX_FILES_PER_CHECKLIST } from '../checklists/save-rules.js';
 import { periodOf, periodText, today } from '../checklists/periods.js';
 import type { PeriodMode } from '../checklists/status.js';
 import { fileLink } from '../files/file-links.js';
-import { HttpError } from '../http/errors.js';
+import { BadInput, Conflict, Refusal } from '../core/errors.js';
 import type { StoredUpload } from '../files/uploads.js';
 import { readableTime } from './document.js';
 import { notify } from './notifications.js';
 import type { LinkOptions } from '../files/file-links.js';
 
 type Conn = Kysely<Database>;
-
-// The refusals answer with their status as they are (http/errors.ts).
-/** A change the user may not make (403). */
-export class ActionForbidden extends HttpError {
-  constructor(message: string) {
-    super(403, message);
-  }
-}
-/** A change the action's state does not allow, or a close identifier used for another action (409). */
-export class ActionConflict extends HttpError {
-  constructor(message: string) {
-    super(409, message);
-  }
-}
-/** A change whose input is not acceptable (400). */
-export class ActionRefused extends HttpError {
-  constructor(message: string) {
-    super(400, message);
-  }
-}
 
 // ---------------------------------------------------------------- opening
 
@@ -350,8 +331,8 @@ export interface ChangeResult {
  * that one did and stores nothing.
  */
 export async function closeAction(db: Db, req: CloseRequest): Promise<ChangeResult> {
-  if (req.remark === '') throw new ActionRefused('Write what was done to close the action');
-  if (req.uploads.length > MAX_FILES_PER_CHECKLIST) throw new ActionRefused(`At most ${MAX_FILES_PER_CHECKLIST} files per close`);
+  if (req.remark === '') throw new BadInput('Write what was done to close the action');
+  if (req.uploads.length > MAX_FILES_PER_CHECKLIST) throw new BadInput(`At most ${MAX_FILES_PER_CHECKLIST} files per close`);
   try {
     return await db.transaction().execute((trx) => storeClose(trx, req));
   } catch (err) {
@@ -373,7 +354,7 @@ async function repeatedClose(db: Conn, req: CloseRequest): Promise<ChangeResult 
     .where('st.request_id', '=', req.closeId)
     .executeTakeFirst();
   if (!step) return undefined;
-  if (step.action_id !== req.actionId) throw new ActionConflict('This close identifier was used for another action');
+  if (step.action_id !== req.actionId) throw new Conflict('This close identifier was used for another action');
   return { state: step.state, repeated: true };
 }
 
@@ -382,9 +363,9 @@ async function storeClose(trx: Conn, req: CloseRequest): Promise<ChangeResult> {
   const repeated = await repeatedClose(trx, req);
   if (repeated) return repeated;
   const action = await findAction(trx, req.actionId);
-  if (!action || !mayCloseAction(req.userId, actionRef(action))) throw new ActionForbidden('Only the owner of this action may close it');
+  if (!action || !mayCloseAction(req.userId, actionRef(action))) throw new Refusal('Only the owner of this action may close it');
   const state = nextState(action.state, 'close');
-  if (state === null) throw new ActionConflict(stateRefusal(action.state, 'close'));
+  if (state === null) throw new Conflict(stateRefusal(action.state, 'close'));
   const stamp = nowIso(req.now);
   const stepId = await addStep(trx, { actionId: action.id, step: 'closed', userId: req.userId, comments: req.remark, at: stamp, requestId: req.closeId });
   if (req.uploads.length) {
@@ -415,7 +396,7 @@ async function storeClose(trx: Conn, req: CloseRequest): Promise<ChangeResult> {
 export interface CheckRequest {
   actionId: number;
   userId: number;
-  /** The checker's instance scope (access.ts `instanceScope`). */
+  /** The checker's instance scope (access/access.ts `instanceScope`). */
   scope: InstanceScope;
   change: Exclude<ActionChange, 'close'>;
   comments: string;
@@ -426,15 +407,15 @@ export interface CheckRequest {
  * A supervisor of the action's hotel accepts a done action, or sends it back
  * with a comment (open again for its owner, who is told).
  */
-export async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResult> {
-  if (req.change === 'send back' && req.comments === '') throw new ActionRefused('Write why the action is sent back');
+async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResult> {
+  if (req.change === 'send back' && req.comments === '') throw new BadInput('Write why the action is sent back');
   return db.transaction().execute(async (trx) => {
     await lockAction(trx, req.actionId);
     const action = await findAction(trx, req.actionId);
     const mayCheck = action && mayCheckAction(req.userId, req.scope, actionRef(action), await lastCloser(trx, action.id));
-    if (!action || !mayCheck) throw new ActionForbidden('Only a supervisor of this hotel may check this action');
+    if (!action || !mayCheck) throw new Refusal('Only a supervisor of this hotel may check this action');
     const state = nextState(action.state, req.change);
-    if (state === null) throw new ActionConflict(stateRefusal(action.state, req.change));
+    if (state === null) throw new Conflict(stateRefusal(action.state, req.change));
     const stamp = nowIso(req.now);
     const stepId = await addStep(trx, { actionId: action.id, step: req.change === 'accept' ? 'accepted' : 'sent back', userId: req.userId, comments: req.comments, at: stamp });
     await trx.updateTable('corrective_actions').set({ state, updated_at: stamp }).where('id', '=', action.id).execute();
@@ -456,15 +437,14 @@ export async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResu
 /**
  * A check script's request (`action-accept.php`, `action-send-back.php`):
  * the action by `ACTION_ID` (400 when it is not an id), checked with the
- * caller's scope.
+ * caller's scope (access/access.ts `instanceScope`).
  */
 export async function checkRequest(
-  ctx: { body: ActionCheckBody; user: SessionUser; db: Db; now: () => Date },
+  ctx: { body: ActionCheckBody; userId: number; scope: InstanceScope; db: Db; now: () => Date },
   change: CheckRequest['change'],
 ): Promise<ActionChangeReply> {
   const actionId = parseUserId(ctx.body.ACTION_ID);
-  if (actionId === null) throw new ActionRefused('ACTION_ID must be an action id');
-  const scope = await instanceScope(ctx.db, ctx.user);
-  const result = await checkAction(ctx.db, { actionId, userId: ctx.user.id, scope, change, comments: ctx.body.COMMENTS ?? '', now: ctx.now() });
+  if (actionId === null) throw new BadInput('ACTION_ID must be an action id');
+  const result = await checkAction(ctx.db, { actionId, userId: ctx.userId, scope: ctx.scope, change, comments: ctx.body.COMMENTS ?? '', now: ctx.now() });
   return { response_code: 200, state: result.state };
 }

@@ -13,7 +13,7 @@ import { nowIso } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
 /** Where a change was made. */
-export type ChangeSource = 'console' | 'import' | 'command';
+type ChangeSource = 'console' | 'import' | 'command';
 
 /** Who made a change: a console user, or the system account that ran the import or the command. */
 export interface ChangeActor {
@@ -23,7 +23,7 @@ export interface ChangeActor {
 }
 
 /** The kinds of change, by what they change. */
-export const CHANGE_KINDS = [
+const CHANGE_KINDS = [
   'region',
   'hotel',
   'user',

@@ -26,7 +26,7 @@ export interface StoredContent {
 }
 
 /** The sections and questions of one version of a checklist name, in order. */
-export async function versionContent(db: Q, nameId: number, version: number): Promise<StoredContent> {
+async function versionContent(db: Q, nameId: number, version: number): Promise<StoredContent> {
   const [sections, questions] = await Promise.all([
     db
       .selectFrom('checklist_sections')
@@ -146,7 +146,7 @@ export async function insertChecklistName(
 }
 
 /** The content as new rows of `version` (a new version, or a new checklist). */
-export async function insertContent(trx: Q, nameId: number, version: number, content: ChecklistContent): Promise<void> {
+async function insertContent(trx: Q, nameId: number, version: number, content: ChecklistContent): Promise<void> {
   const carried = content.flatMap((s) => s.questions.map((q) => q.id)).filter((id): id is number => id != null);
   const origins = new Map(
     carried.length === 0

@@ -8,7 +8,7 @@
 import type { ChecklistDetailReply, ChecklistRunsBody, ChecklistSaveBody } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
-import { httpError } from '../http/errors.js';
+import { BadInput, Conflict, NotFound } from '../core/errors.js';
 import { ACTIVE } from '../checklists/status.js';
 import { today } from '../checklists/periods.js';
 import { contentProblems } from '../checklists/version-rules.js';
@@ -54,7 +54,7 @@ export async function checklistDetail(db: Db, id: number, defaultActionDays: num
     .select(['id', 'name', 'label', 'period_mode', 'status', 'version', 'action_days'])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!name) throw httpError(404, 'There is no such checklist: it may have been removed by an import');
+  if (!name) throw new NotFound('There is no such checklist: it may have been removed by an import');
   const [content, inUse, versions, runs, hotels, people] = await Promise.all([
     currentContent(db, id),
     versionInUse(db, id, name.version),
@@ -105,10 +105,10 @@ export async function checklistDetail(db: Db, id: number, defaultActionDays: num
 export async function saveChecklist(db: Db, body: ChecklistSaveBody, who: ChangeActor, now: Date) {
   const name = body.name.trim();
   const label = body.label.trim() || name;
-  if (name === '') throw httpError(400, 'The checklist needs a name');
+  if (name === '') throw new BadInput('The checklist needs a name');
   return db.transaction().execute(async (trx) => {
     const clash = await trx.selectFrom('checklist_names').select('id').where('name', '=', name).executeTakeFirst();
-    if (clash && clash.id !== body.id) throw httpError(400, `There is a checklist named "${name}" already`);
+    if (clash && clash.id !== body.id) throw new BadInput(`There is a checklist named "${name}" already`);
     let id = body.id;
     let remake = false;
     if (id === null) {
@@ -117,9 +117,9 @@ export async function saveChecklist(db: Db, body: ChecklistSaveBody, who: Change
       remake = true;
     } else {
       const was = await trx.selectFrom('checklist_names').select(['name', 'label', 'period_mode', 'status', 'version']).where('id', '=', id).executeTakeFirst();
-      if (!was) throw httpError(404, 'There is no such checklist: it may have been removed by an import');
+      if (!was) throw new NotFound('There is no such checklist: it may have been removed by an import');
       if (body.version !== was.version) {
-        throw httpError(409, `This checklist was changed meanwhile (it is now at version ${was.version}): reload it and make your change again`);
+        throw new Conflict(`This checklist was changed meanwhile (it is now at version ${was.version}): reload it and make your change again`);
       }
       const before = { name: was.name, label: was.label, mode: was.period_mode, status: was.status };
       const after = { name, label, mode: body.mode, status: body.status };
@@ -134,7 +134,7 @@ export async function saveChecklist(db: Db, body: ChecklistSaveBody, who: Change
       sectionIds: new Set(current.sections.map((s) => s.id)),
       questionIds: new Set(current.sections.flatMap((s) => s.questions.map((q) => q.id))),
     });
-    if (problems.length > 0) throw httpError(400, `Not saved: ${problems.join('; ')}`);
+    if (problems.length > 0) throw new BadInput(`Not saved: ${problems.join('; ')}`);
     const written = await writeContent(trx, id, body.content, { who, now, what: `checklist ${name}` });
     return { id, version: written.version, newVersion: written.newVersion, changed: written.changed || remake, remake };
   });
@@ -150,18 +150,18 @@ export async function saveChecklist(db: Db, body: ChecklistSaveBody, who: Change
 export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor, now: Date) {
   return db.transaction().execute(async (trx) => {
     const name = await trx.selectFrom('checklist_names').select(['id', 'name', 'period_mode', 'action_days']).where('id', '=', body.id).executeTakeFirst();
-    if (!name) throw httpError(404, 'There is no such checklist: it may have been removed by an import');
+    if (!name) throw new NotFound('There is no such checklist: it may have been removed by an import');
     const hotelIds = body.runs.map((r) => r.hotelId);
-    if (new Set(hotelIds).size !== hotelIds.length) throw httpError(400, 'A hotel is listed twice');
+    if (new Set(hotelIds).size !== hotelIds.length) throw new BadInput('A hotel is listed twice');
     const current = await trx.selectFrom('hotel_checklists').select(['hotel_id', 'assignee_id', 'action_owner_id']).where('checklist_name_id', '=', body.id).execute();
     const code = new Map((await trx.selectFrom('hotels').select(['id', 'code']).execute()).map((h) => [h.id, h.code]));
-    if (hotelIds.some((h) => !code.has(h))) throw httpError(400, 'A hotel named is not in the organisation');
+    if (hotelIds.some((h) => !code.has(h))) throw new BadInput('A hotel named is not in the organisation');
     const people = [...new Set(body.runs.flatMap((r) => [r.assigneeId, r.actionOwnerId ?? null]).filter((a): a is number => a !== null))];
     const named = [...new Set([...people, ...current.flatMap((c) => [c.assignee_id, c.action_owner_id]).filter((a): a is number => a !== null)])];
     const username = new Map(
       named.length === 0 ? [] : (await trx.selectFrom('users').select(['id', 'username']).where('id', 'in', named).execute()).map((u) => [u.id, u.username]),
     );
-    if (people.some((p) => !username.has(p))) throw httpError(400, 'An assignee or action owner named is not in the organisation');
+    if (people.some((p) => !username.has(p))) throw new BadInput('An assignee or action owner named is not in the organisation');
     const was = new Map(current.map((c) => [c.hotel_id, c.assignee_id]));
     const owners = new Map(current.map((c) => [c.hotel_id, c.action_owner_id]));
     const want = new Map(body.runs.map((r) => [r.hotelId, r.assigneeId]));

@@ -10,13 +10,10 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { httpError } from '../http/errors.js';
-import { ACTIVE, type AccessLevel } from '../checklists/status.js';
-import { hashPassword } from '../access/passwords.js';
-import { endSessionsOfUser } from '../access/sessions.js';
-import { generatePassword, INACTIVE } from '../admin/users.js';
+import { BadInput, NotFound } from '../core/errors.js';
+import { ACTIVE, INACTIVE, type AccessLevel } from '../checklists/status.js';
 import { profileUnits } from './people.js';
-import { hotelCodesByUser } from './users.js';
+import { endSessionsOfUser, hotelCodesByUser } from './users.js';
 import { recordChange, type ChangeActor } from './change-record.js';
 
 type Q = Kysely<Database>;
@@ -54,7 +51,7 @@ export async function userDetail(db: Db, id: number): Promise<UserDetailReply> {
     .select(['id', 'username', 'name', 'designation', 'status', 'region_id', 'manager_id', 'console_role'])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!u) throw httpError(404, 'There is no such user: they may have been removed by an import');
+  if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
   const [hotels, units] = await Promise.all([
     db.selectFrom('user_hotels').select('hotel_id').where('user_id', '=', id).orderBy('hotel_id').execute(),
     profileUnits(db, id),
@@ -129,7 +126,7 @@ export async function saveUser(db: Db, body: UserSaveBody, who: ChangeActor, now
   return db.transaction().execute(async (trx) => {
     let id = body.id;
     const before = id === null ? null : await userRecord(trx, id);
-    if (id !== null && !before) throw httpError(404, 'There is no such user: they may have been removed by an import');
+    if (id !== null && !before) throw new NotFound('There is no such user: they may have been removed by an import');
     let username = before?.username ?? body.username.trim().toLowerCase();
     if (id === null) {
       if (!/^[^\s]+$/.test(username)) problems.push('the user name must be one word');
@@ -143,7 +140,7 @@ export async function saveUser(db: Db, body: UserSaveBody, who: ChangeActor, now
       problems.push('a hotel is not in the organisation');
     }
     if (body.managerId !== null) problems.push(...(await managerProblems(trx, id, body.managerId)));
-    if (problems.length > 0) throw httpError(400, `Not saved: ${problems.join('; ')}`);
+    if (problems.length > 0) throw new BadInput(`Not saved: ${problems.join('; ')}`);
 
     const values = { name, designation, region_id: body.regionId, manager_id: body.managerId, console_role: body.consoleRole };
     if (id === null) {
@@ -190,7 +187,7 @@ async function managerProblems(db: Q, id: number | null, managerId: number): Pro
 export async function saveAccess(db: Db, userId: number, cells: AccessCell[], who: ChangeActor, now: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
-    if (!user) throw httpError(404, 'There is no such user: they may have been removed by an import');
+    if (!user) throw new NotFound('There is no such user: they may have been removed by an import');
     const [hotels, names, levels] = await Promise.all([
       trx.selectFrom('hotels').select(['id', 'code']).execute(),
       trx.selectFrom('checklist_names').select(['id', 'name']).execute(),
@@ -198,7 +195,7 @@ export async function saveAccess(db: Db, userId: number, cells: AccessCell[], wh
     ]);
     const code = new Map(hotels.map((h) => [h.id, h.code]));
     const checklist = new Map(names.map((n) => [n.id, n.name]));
-    if (cells.some((c) => !code.has(c.hotelId) || !checklist.has(c.checklistId))) throw httpError(400, 'A hotel or checklist named is not in the organisation');
+    if (cells.some((c) => !code.has(c.hotelId) || !checklist.has(c.checklistId))) throw new BadInput('A hotel or checklist named is not in the organisation');
     const key = (h: number, n: number) => `${code.get(h)} / ${checklist.get(n)}`;
     const was = new Map(levels.map((l) => [key(l.hotel_id, l.checklist_name_id), l.level]));
     const before: Record<string, AccessLevel> = {};
@@ -224,10 +221,10 @@ export async function saveAccess(db: Db, userId: number, cells: AccessCell[], wh
 
 /** Activates or deactivates a user; deactivating ends their sessions. */
 export async function setStatus(db: Db, userId: number, status: typeof ACTIVE | typeof INACTIVE, who: ChangeActor, now: Date) {
-  if (userId === who.userId && status !== ACTIVE) throw httpError(400, 'You cannot deactivate your own account');
+  if (userId === who.userId && status !== ACTIVE) throw new BadInput('You cannot deactivate your own account');
   return db.transaction().execute(async (trx) => {
     const u = await trx.selectFrom('users').select(['username', 'status']).where('id', '=', userId).executeTakeFirst();
-    if (!u) throw httpError(404, 'There is no such user: they may have been removed by an import');
+    if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
     if (u.status !== status) {
       await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
       await recordChange(trx, { who, kind: 'user', what: `user ${u.username}`, before: { status: u.status }, after: { status }, at: now });
@@ -237,25 +234,26 @@ export async function setStatus(db: Db, userId: number, status: typeof ACTIVE | 
   });
 }
 
-/** Sets a local password (a generated one when none is given) and ends the user's sessions. */
-export async function setPassword(db: Db, userId: number, password: string | undefined, who: ChangeActor, now: Date) {
-  const generated = password === undefined ? generatePassword() : undefined;
-  const hash = await hashPassword(password ?? generated!);
+/**
+ * Sets a local password's hash (access/passwords.ts) and ends the user's
+ * sessions; `generated`: the password was made for the user, not typed.
+ */
+export async function setPassword(db: Db, userId: number, hash: string, generated: boolean, who: ChangeActor, now: Date) {
   return db.transaction().execute(async (trx) => {
     const u = await trx.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
-    if (!u) throw httpError(404, 'There is no such user: they may have been removed by an import');
+    if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     const sessionsEnded = await endSessionsOfUser(trx as Db, userId);
     // Only that a password was set: never the password or its hash.
-    await recordChange(trx, { who, kind: 'password', what: `user ${u.username}`, before: null, after: { set: true, generated: generated !== undefined }, at: now });
-    return { sessionsEnded, ...(generated ? { generated } : {}) };
+    await recordChange(trx, { who, kind: 'password', what: `user ${u.username}`, before: null, after: { set: true, generated }, at: now });
+    return { sessionsEnded };
   });
 }
 
 export async function endSessions(db: Db, userId: number, who: ChangeActor, now: Date) {
   return db.transaction().execute(async (trx) => {
     const u = await trx.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
-    if (!u) throw httpError(404, 'There is no such user: they may have been removed by an import');
+    if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
     const sessionsEnded = await endSessionsOfUser(trx as Db, userId);
     await recordChange(trx, { who, kind: 'sessions', what: `user ${u.username}`, before: null, after: { ended: sessionsEnded }, at: now });
     return { sessionsEnded };

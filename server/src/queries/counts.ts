@@ -8,9 +8,10 @@ import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { countPlan, groupsOf, statusGroup, STATUS_GROUPS, type StartRange, type StatusGroup } from '../checklists/count-buckets.js';
-import { isEmptyRange, instancesWhere, scopeHotelWhere, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import { isEmptyRange, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import { instancesWhere, scopeHotelWhere } from './instance-filter.js';
 import type { COUNT_MEMBERS } from '../checklists/status.js';
-import { COLUMN } from './instance-counts.js';
+import { COLUMN } from '../db/instance-counts.js';
 
 export type Counts = Record<keyof typeof COUNT_MEMBERS, number>;
 

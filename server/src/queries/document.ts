@@ -5,7 +5,7 @@
  * size of the checklist.
  */
 import type { QuestionRecord, ViewChecklistReply } from '@rera/protocol';
-import type { FillableInstance } from '../access/access.js';
+import type { FillableInstance } from '../checklists/access-rules.js';
 import type { Db } from '../db/index.js';
 import { fileLink, type LinkOptions } from '../files/file-links.js';
 import { MONTHS } from '../checklists/periods.js';

@@ -18,12 +18,14 @@
  * per row (`partial = partial + 1`, ...), which concurrent transactions apply
  * in turn on both databases. A function added later that deletes instances or
  * changes one of those keys must do the same (server/README.md, "The instance
- * counts"); a change made by hand needs `rebuildInstanceCounts` afterwards.
+ * counts"); a change made by hand needs `rebuildInstanceCounts`
+ * (db/instance-counts.ts) afterwards.
  */
-import { PostgresAdapter, sql, type Insertable, type Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Database, InstanceCountTable } from '../db/schema.js';
-import { countBucket, statusGroup, STATUS_GROUPS, type StatusGroup } from '../checklists/count-buckets.js';
-import { STATUS_FILTER, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
+import { COLUMN, GROUP_COLUMNS, KEY_COLUMNS } from '../db/instance-counts.js';
+import { countBucket, statusGroup } from '../checklists/count-buckets.js';
+import type { InstanceStatus, PeriodMode } from '../checklists/status.js';
 
 /** One instance's part in the totals: +1 when it comes or enters a group, -1 when it leaves. */
 export interface CountChange {
@@ -34,11 +36,6 @@ export interface CountChange {
   status: InstanceStatus;
   delta: number;
 }
-
-/** The column of each status group. */
-export const COLUMN = { Fill: 'not_filled', Edit: 'partial', View: 'completed' } as const satisfies Record<StatusGroup, string>;
-export const GROUP_COLUMNS = STATUS_GROUPS.map((g) => COLUMN[g]);
-const KEY_COLUMNS = ['period_mode', 'bucket_start', 'hotel_id', 'checklist_name_id'] as const;
 
 /** Rows of one upsert: well under either database's limit of bound values. */
 const UPSERT_ROWS = 500;
@@ -77,51 +74,4 @@ export async function addToInstanceCounts(db: Kysely<Database>, changes: readonl
       )
       .execute();
   }
-}
-
-/** 1 where the `status` column is in a status group, else 0, as SQL. */
-function inGroup(g: StatusGroup) {
-  return sql<number>`case when ${sql.ref('status')} in (${sql.join(STATUS_FILTER[g].map((s) => sql`${s}`))}) then 1 else 0 end`;
-}
-
-/** The bucket of the `period_start` column, as SQL (countBucket). */
-function bucketOfStart() {
-  const start = sql.ref('period_start');
-  return sql<string>`case when ${sql.ref('period_mode')} = ${'daily'} then substr(${start}, 1, 8) || ${'01'} else substr(${start}, 1, 5) || ${'01-01'} end`;
-}
-
-/**
- * Counts every instance afresh into the totals (the migration that adds them,
- * and after a change made by hand). On PostgreSQL the totals are locked for
- * the run, so a save that commits meanwhile adds its change after it.
- */
-export async function rebuildInstanceCounts(db: Kysely<Database>): Promise<void> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildInstanceCounts(trx));
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`lock table ${sql.table('instance_counts')} in exclusive mode`.execute(db);
-  }
-  await db.deleteFrom('instance_counts').execute();
-  const perInstance = db
-    .selectFrom('checklist_instances')
-    .select([
-      'period_mode',
-      bucketOfStart().as('bucket_start'),
-      'hotel_id',
-      'checklist_name_id',
-      ...STATUS_GROUPS.map((g) => inGroup(g).as(COLUMN[g])),
-    ])
-    .as('i');
-  await db
-    .insertInto('instance_counts')
-    .columns([...KEY_COLUMNS, ...GROUP_COLUMNS])
-    .expression(
-      db
-        .selectFrom(perInstance)
-        .select((eb) => [
-          ...KEY_COLUMNS.map((c) => `i.${c}` as const),
-          ...GROUP_COLUMNS.map((c) => eb.fn.sum<number>(`i.${c}`).as(c)),
-        ])
-        .groupBy(KEY_COLUMNS.map((c) => `i.${c}` as const)),
-    )
-    .execute();
 }

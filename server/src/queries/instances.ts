@@ -1,9 +1,16 @@
 /**
+ * The `queries/` folder: the reads and writes of the database, one module per
+ * domain (instances, lists and counts, documents and saves, actions,
+ * notifications, reports, the organisation, people, …), through Kysely. They
+ * are given what the caller may see (access/ reads it) and apply the rules of
+ * checklists/; a refusal is a domain error (core/errors.ts). The file sweep
+ * and a process's mark on the database (presence.ts) live here too.
+ *
  * Checklist instances: when they come into being, and the counts over them.
  *
  * Instances are made ahead of the requests (rules written down in
  * server/README.md): `makeInstancesAhead(db, now)` runs at start and at each
- * day's boundary (instance-schedule.ts), and does, in one transaction:
+ * day's boundary (start/instance-schedule.ts), and does, in one transaction:
  * 1. Lock step: every open instance ("Fill", "Partial", "Complete") whose
  *    period has reached its lock date (periods.ts) takes its locked status
  *    ("Not Fill", "Partial Lock", "Lock").
@@ -42,15 +49,13 @@ import type { ChecklistFilter } from '../checklists/checklist-filter.js';
 import { addToInstanceCounts, type CountChange } from './instance-counts.js';
 import { notifyScheduled } from './notifications.js';
 import { addDays, isLocked, lastLockedPeriod, periodOf, shiftPeriod, today, type Period } from '../checklists/periods.js';
-
-export { lastLockedPeriod };
 import { ACTIVE, INSTANCE_STATUSES, lockedStatus, OPEN_STATUSES, PERIOD_MODES, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 
 /** How many periods, the current one included, creation reaches back. */
-export const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
+const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
 
 /** The periods of `mode` in the creation window on `day`, oldest first, ending with the current one. */
-export function windowPeriods(mode: PeriodMode, day: string): Period[] {
+function windowPeriods(mode: PeriodMode, day: string): Period[] {
   const current = periodOf(mode, day);
   const out: Period[] = [];
   for (let n = CREATION_WINDOW[mode] - 1; n >= 0; n--) out.push(shiftPeriod(current, -n));
@@ -63,7 +68,7 @@ const OPEN = INSTANCE_STATUSES.filter((s) => lockedStatus(s) !== s);
  * The lock step (see above), for every mode. Each status keeps its status
  * group (Fill to Not Fill, ...), so the instance counts stay as they are.
  */
-export async function lockExpiredInstances(db: Kysely<Database>, day: string): Promise<void> {
+async function lockExpiredInstances(db: Kysely<Database>, day: string): Promise<void> {
   const newStatus = sql<string>`case ${sql.ref('status')} ${sql.join(
     OPEN.map((s) => sql`when ${s} then ${lockedStatus(s)}`),
     sql` `,

@@ -1,5 +1,5 @@
 /**
- * The two checklist lists: the instances a filter selects (../checklist-filter.ts)
+ * The two checklist lists: the instances a filter selects (instance-filter.ts)
  * as the cards of my-checklist.php and staff-checklist.php, newest period
  * first, at most `limit` records.
  *
@@ -13,13 +13,14 @@
  */
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
-import { instancesWhere, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import type { ChecklistFilter } from '../checklists/checklist-filter.js';
 import { listWordsOn, type ListKind, type ListWord } from '../checklists/list-status.js';
 import { MONTHS, today } from '../checklists/periods.js';
 import { INSTANCE_STATUSES, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 import type { MyChecklistEntry, StaffChecklistEntry } from '@rera/protocol';
-import { JsonText } from '../http/script.js';
+import { JsonText } from '../core/services.js';
 import { ensureInstances } from './instances.js';
+import { instancesWhere } from './instance-filter.js';
 
 export type ListCard<K extends ListKind> = K extends 'assigned' ? MyChecklistEntry : StaffChecklistEntry;
 

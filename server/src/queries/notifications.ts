@@ -13,11 +13,11 @@ import { sql, type Kysely } from 'kysely';
 import type { NotificationEntry } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import { nowIso, toCount } from '../db/index.js';
-import type { Database, NotificationKind, PushState } from '../db/schema.js';
+import type { Database, PushState } from '../db/schema.js';
 import { lastLockedPeriod, parts, periodOf, today, type Period } from '../checklists/periods.js';
 import { listStatusWord } from '../checklists/list-status.js';
 import { OPEN_STATUSES, PERIOD_MODES, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
-import { duePeriod, notificationText, periodLockingAfter, type NotificationText } from '../notifications/rules.js';
+import { duePeriod, notificationText, periodLockingAfter, type NotificationKind, type NotificationText } from '../checklists/notification-rules.js';
 import { ACTION_STATES_WAITING_FOR_OWNER, dayText } from '../checklists/action-rules.js';
 
 type Conn = Kysely<Database>;

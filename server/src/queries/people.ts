@@ -1,13 +1,14 @@
 /**
  * People: the sign-in record of a name, the responsible persons of the pick
- * list, and a user's units with their access levels (profiles).
+ * list, a user's units with their access levels (profiles), and a user's
+ * access level for one hotel's checklist (the fill rule's `grant`).
  */
 import type { ProfileUnit } from '@rera/protocol';
-import { instanceScope } from '../access/access.js';
-import { scopeHotelWhere } from '../checklists/checklist-filter.js';
+import type { InstanceScope } from '../checklists/access-rules.js';
+import type { AccessLevel } from '../checklists/status.js';
 import type { Db } from '../db/index.js';
-import type { SessionUser } from '../access/sessions.js';
-import type { Place } from './places.js';
+import { scopeHotelWhere } from './instance-filter.js';
+import type { Place } from '../checklists/checklist-filter.js';
 
 /** What sign-in needs of a user: id, status, password hash; undefined for an unknown name. */
 export async function loginRecord(db: Db, username: string) {
@@ -20,13 +21,12 @@ export async function loginRecord(db: Db, username: string) {
 }
 
 /**
- * The responsible persons of the checklists the user may see within the
- * region: the users assigned a checklist name at those hotels; for a user who
- * sees only their own assigned checklists, the user alone (when assigned any).
- * By name.
+ * The responsible persons of the checklists of a user's scope (access/access.ts
+ * `instanceScope`) within the region: the users assigned a checklist name at
+ * those hotels; for a user who sees only their own assigned checklists, the
+ * user alone (when assigned any). By name.
  */
-export async function personEntries(db: Db, user: SessionUser, place: Place): Promise<{ RP_ID: number; RP_Name: string }[]> {
-  const scope = await instanceScope(db, user);
+export async function personEntries(db: Db, scope: InstanceScope, place: Place): Promise<{ RP_ID: number; RP_Name: string }[]> {
   const hotels = scopeHotelWhere('hotel_checklists', { scope, place });
   let q = db
     .selectFrom('hotel_checklists')
@@ -44,7 +44,7 @@ export async function personEntries(db: Db, user: SessionUser, place: Place): Pr
  * hotels where the user has an access level; in each, the checklist names the
  * hotel runs and those the user has a level for, "NA" where the user has none,
  * keyed by the checklist name's id as text. "Update" is the who-half of the
- * fill rule (access.ts `fillRefusal`): a stored "Update", and wherever the
+ * fill rule (access-rules.ts `fillRefusal`): a stored "Update", and wherever the
  * user is the hotel's assignee for the checklist (who may fill it in whatever
  * level is stored).
  */
@@ -129,3 +129,15 @@ export async function teamEntries(db: Db, ids: number[], region: string): Promis
   const rows = await q.orderBy('users.name').orderBy('users.id').execute();
   return rows.map((u) => ({ login_id: u.id, designation: u.designation, name: u.name, username: u.username, status: u.status }));
 }
+/** The user's stored access level for the instance's hotel and checklist (the fill rule's `grant`), null when none. */
+export async function accessGrant(db: Db, userId: number, inst: { hotelId: number; checklistNameId: number }): Promise<AccessLevel | null> {
+  const row = await db
+    .selectFrom('access_levels')
+    .select('level')
+    .where('user_id', '=', userId)
+    .where('hotel_id', '=', inst.hotelId)
+    .where('checklist_name_id', '=', inst.checklistNameId)
+    .executeTakeFirst();
+  return row?.level ?? null;
+}
+

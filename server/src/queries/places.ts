@@ -1,31 +1,15 @@
 /**
- * Places: regions, areas and hotels. The place a request names (region, area,
- * unit), the one condition on `hotels` that combines it with the hotels a user
- * may see (used by the checklist filter too), and the place pick lists and the
- * sign-in reply's regions.
+ * Places: regions, areas and hotels. The one condition on `hotels` that
+ * combines the place a request names (checklist-filter.ts `Place`) with the
+ * hotels a user may see (used by the checklist filter too), and the place
+ * pick lists and the sign-in reply's regions. The hotels a user may see
+ * (`visible`) are access/access.ts `visibleHotels`.
  */
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
-import { visibleHotels, type HotelScope } from '../access/access.js';
+import type { HotelScope } from '../checklists/access-rules.js';
+import { EVERYWHERE, isEverywhere, type Place } from '../checklists/checklist-filter.js';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { placeName } from '../checklists/field-rules.js';
-import type { SessionUser } from '../access/sessions.js';
-
-/** A place filter; '' and null mean "all". */
-export interface Place {
-  /** A region's name, as the region list gives it. */
-  region: string;
-  /** An area's name, as the area list gives it (an area is matched by name in every region). */
-  area: string;
-  /** A hotel's id. */
-  hotelId: number | null;
-}
-
-export const EVERYWHERE: Place = { region: '', area: '', hotelId: null };
-
-export function isEverywhere(p: Place): boolean {
-  return p.region === '' && p.area === '' && p.hotelId === null;
-}
 
 /** A condition that holds for no row. */
 export function nothing(): Expression<SqlBool> {
@@ -75,30 +59,25 @@ export function hotelColumnWhere(table: HotelColumnTable, visible: HotelScope, p
   return eb(column, 'in', eb.selectFrom('hotels').select('hotels.id').where(hotelsWhere(visible, place)));
 }
 
-/** The place a pick-list request names: its region alone (unset: everywhere). */
-export function regionPlace(region: unknown): Place {
-  return { ...EVERYWHERE, region: placeName(region) };
-}
-
 /** The regions that hold a hotel the user may see, by name. The chosen region does not narrow it. */
-export async function regionEntries(db: Db, user: SessionUser): Promise<{ Region: string }[]> {
+export async function regionEntries(db: Db, visible: HotelScope): Promise<{ Region: string }[]> {
   const rows = await db
     .selectFrom('regions')
     .innerJoin('hotels', 'hotels.region_id', 'regions.id')
     .select('regions.name')
     .distinct()
-    .where(hotelsWhere(await visibleHotels(db, user), EVERYWHERE))
+    .where(hotelsWhere(visible, EVERYWHERE))
     .orderBy('regions.name')
     .execute();
   return rows.map((r) => ({ Region: r.name }));
 }
 
 /** The hotels the user may see within the region, by name. */
-export async function hotelEntries(db: Db, user: SessionUser, place: Place): Promise<{ Hotel_ID: number; Hotel_Name: string }[]> {
+export async function hotelEntries(db: Db, visible: HotelScope, place: Place): Promise<{ Hotel_ID: number; Hotel_Name: string }[]> {
   const rows = await db
     .selectFrom('hotels')
     .select(['hotels.id', 'hotels.name'])
-    .where(hotelsWhere(await visibleHotels(db, user), place))
+    .where(hotelsWhere(visible, place))
     .orderBy('hotels.name')
     .orderBy('hotels.id')
     .execute();
@@ -106,13 +85,13 @@ export async function hotelEntries(db: Db, user: SessionUser, place: Place): Pro
 }
 
 /** The areas that hold a hotel the user may see within the region, by name (one entry per name). */
-export async function areaEntries(db: Db, user: SessionUser, place: Place): Promise<{ Area: string }[]> {
+export async function areaEntries(db: Db, visible: HotelScope, place: Place): Promise<{ Area: string }[]> {
   const rows = await db
     .selectFrom('areas')
     .innerJoin('hotels', 'hotels.area_id', 'areas.id')
     .select('areas.name')
     .distinct()
-    .where(hotelsWhere(await visibleHotels(db, user), place))
+    .where(hotelsWhere(visible, place))
     .orderBy('areas.name')
     .execute();
   return rows.map((a) => ({ Area: a.name }));
@@ -122,7 +101,7 @@ export async function areaEntries(db: Db, user: SessionUser, place: Place): Prom
  * The regions of the sign-in reply: the user's region; for a user without one,
  * the regions of their hotels; for a group-wide user (no hotels), every region.
  */
-export async function loginRegions(db: Db, user: SessionUser): Promise<{ Region: string }[]> {
+export async function loginRegions(db: Db, user: { regionName: string | null; hotelIds: number[] }): Promise<{ Region: string }[]> {
   if (user.regionName !== null) return [{ Region: user.regionName }];
   const rows =
     user.hotelIds.length > 0

@@ -1,6 +1,6 @@
 /**
  * Live processes: the rows by which a running server process, or a running
- * backup, says that it has the database open (start/presence.ts keeps them).
+ * backup, says that it has the database open (presence.ts keeps them).
  * A row counts as live while it was refreshed within `STALE_MS`; on the
  * machine that asks, a row whose process no longer exists counts as gone at
  * once, so a process killed without warning blocks nothing for long.
@@ -15,7 +15,7 @@ export type ProcessKind = 'server' | 'backup';
 /** How often a live process refreshes its row. */
 export const HEARTBEAT_MS = 5_000;
 /** A row not refreshed for this long belongs to a process that has stopped. */
-export const STALE_MS = 30_000;
+const STALE_MS = 30_000;
 
 export interface LiveProcess {
   id: number;

@@ -4,17 +4,17 @@
  * instances' report index (mode, period, hotel, checklist, assignee, status
  * and the Yes/No counts) and never the table, then the few names it needs.
  *
- * The filter is the dashboard's (checklist-filter.ts `instancesWhere`), with
- * the user's hotels (`reportScope`) as the scope whatever the designation.
+ * The filter is the dashboard's (instance-filter.ts `instancesWhere`), with
+ * the user's hotels (access/access.ts `reportScope`) as the scope whatever
+ * the designation.
  */
 import { sql, type Expression, type SqlBool, type ExpressionBuilder } from 'kysely';
 import type { ActionGroup, ReportFilter } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { reportScope } from '../access/access.js';
-import type { SessionUser } from '../access/sessions.js';
-import { instancesWhere, periodRange, type ChecklistFilter } from '../checklists/checklist-filter.js';
+import type { HotelScope } from '../checklists/access-rules.js';
+import { periodRange, type ChecklistFilter } from '../checklists/checklist-filter.js';
 import { lastLockedPeriod, periodOf, periodText, today } from '../checklists/periods.js';
 import { INSTANCE_STATUSES } from '../checklists/status.js';
 import { placeName } from '../checklists/field-rules.js';
@@ -26,7 +26,6 @@ import {
   sumRewards,
   withRate,
   type GroupCounts,
-  type RankedFigures,
   type RewardCounts,
   type StatusGroup,
 } from '../checklists/report-rules.js';
@@ -41,6 +40,7 @@ import {
   withOnTimeRate,
 } from '../checklists/action-rules.js';
 import { ensureInstances } from './instances.js';
+import { instancesWhere } from './instance-filter.js';
 
 /** A report's instances: the dashboard's filter, and the last locked period's start of its mode on `day`. */
 export interface ReportQuery {
@@ -49,8 +49,8 @@ export interface ReportQuery {
   day: string;
 }
 
-/** The report query of a console request (400 for a period that is not of its mode's form). */
-export async function reportQuery(db: Db, user: SessionUser, f: ReportFilter, now: Date): Promise<ReportQuery> {
+/** The report query of a console request over the hotels of `scope` (BadInput for a period that is not of its mode's form). */
+export async function reportQuery(db: Db, scope: HotelScope, f: ReportFilter, now: Date): Promise<ReportQuery> {
   const { from, to } = periodRange(f.mode, f.from, f.to);
   const day = today(now);
   // As for the counts and lists: today's instances exist before they are read (one read per process and day).
@@ -64,7 +64,7 @@ export async function reportQuery(db: Db, user: SessionUser, f: ReportFilter, no
       statuses: INSTANCE_STATUSES,
       checklistNameId: f.checklistId ?? null,
       personId: null,
-      scope: { kind: 'hotels', scope: await reportScope(db, user) },
+      scope: { kind: 'hotels', scope },
     },
     lockedUpTo: lastLockedPeriod(f.mode, day).start,
     day,
@@ -74,7 +74,7 @@ export async function reportQuery(db: Db, user: SessionUser, f: ReportFilter, no
 type EB = ExpressionBuilder<Database, 'checklist_instances'>;
 
 /** The condition of a status group on `checklist_instances` (report-rules.ts `groupOf`). */
-export function groupWhere(eb: EB, group: StatusGroup, lockedUpTo: string): Expression<SqlBool> {
+function groupWhere(eb: EB, group: StatusGroup, lockedUpTo: string): Expression<SqlBool> {
   switch (group) {
     case 'completed':
       return eb('checklist_instances.status', 'in', GROUP_STATUSES.completed);
@@ -291,12 +291,10 @@ export async function unitRewardReport(db: Db, q: ReportQuery) {
   return { hotels: rankRows(rows, (r) => r.hotel), regions: rankRows(regions, (r) => r.region).sort(byText((r) => r.region)) };
 }
 
-export type { RankedFigures };
-
 // ---------------------------------------------------------------- failed items
 
-export const FAILED_ITEMS_SHOWN = 50;
-export const REMARKS_SHOWN = 5;
+const FAILED_ITEMS_SHOWN = 50;
+const REMARKS_SHOWN = 5;
 
 export async function failedItems(db: Db, q: ReportQuery) {
   const line = sql<number>`coalesce(${sql.ref('checklist_questions.origin_id')}, ${sql.ref('checklist_questions.id')})`;
@@ -393,7 +391,7 @@ const ACTION_GROUPS = ['open', 'overdue', 'closed', 'closedOnTime'] as const sat
 type AEB = ExpressionBuilder<Database & { a: Database['corrective_actions'] }, 'a' | 'checklist_instances'>;
 
 /** The condition of an actions report group on the actions (`a`) on the local day `day` (action-rules.ts). */
-export function actionGroupWhere(eb: AEB, group: ActionGroup, day: string): Expression<SqlBool> {
+function actionGroupWhere(eb: AEB, group: ActionGroup, day: string): Expression<SqlBool> {
   switch (group) {
     case 'open':
       return eb('a.state', 'in', ACTION_STATES_WAITING_FOR_OWNER);

@@ -6,7 +6,8 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
-import type { ActionState, Database } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
+import type { ActionState } from '../checklists/action-rules.js';
 import { COUNT_MEMBERS, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 
 /** Which instances: every field optional; dates "YYYY-MM-DD" (periods that overlap from..to). */

@@ -2,7 +2,7 @@
  * Saving a checklist instance (`save-checklist.php`): the one transaction
  * that checks and writes answers, files and status.
  *
- * - Who and when: the fill rule (access.ts `fillRefusal`): the instance's
+ * - Who and when: the fill rule (access-rules.ts `fillRefusal`): the instance's
  *   assignee or a holder of "Update" for it, while it is open for filling.
  * - A save that carries the phone's identifier (`saveId`) is stored once: a
  *   second save with the same identifier by the same user (a retry after a
@@ -20,17 +20,17 @@
  *   every "No" (queries/actions.ts). The stored files of detached rows
  *   are not removed at once: they are listed in `detached_files` in the same
  *   transaction, and the file sweep removes them once no backup can still
- *   need them (files/file-sweep.ts). The caller removes the files it wrote for
+ *   need them (file-sweep.ts). The caller removes the files it wrote for
  *   a save that is refused or fails.
  */
-import { accessGrant, fillRefusal } from '../access/access.js';
+import { Conflict, Refusal } from '../core/errors.js';
+import { fillRefusal } from '../checklists/access-rules.js';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
 import { today, type Period } from '../checklists/periods.js';
 import {
   answerRows,
   keptFiles,
-  SaveRefused,
   type SaveButton,
   type SentAnswer,
   type SentFileEntry,
@@ -41,13 +41,7 @@ import { openActions } from './actions.js';
 import { DEFAULTS } from '../start/settings.js';
 import { addToInstanceCounts } from './instance-counts.js';
 import { countChange } from './instances.js';
-
-export { SaveRefused };
-
-/** A save that the user may not make: answered 403. */
-export class SaveForbidden extends Error {}
-
-export type { StoredUpload };
+import { accessGrant } from './people.js';
 
 export interface SaveRequest {
   userId: number;
@@ -71,9 +65,6 @@ export interface SaveResult {
   repeated?: true;
 }
 
-/** A save with the same identifier is stored already. */
-export class SaveConflict extends Error {}
-
 /** The reply a save with this identifier was given, when one of this user is stored. */
 async function storedSave(db: Db, userId: number, saveId: string) {
   return db
@@ -86,7 +77,7 @@ async function storedSave(db: Db, userId: number, saveId: string) {
 
 /** The result of a repeated save: the first one's reply, for the same instance only. */
 function repeatedResult(stored: { instance_id: number; message: 'Update' | 'Submit' }, req: SaveRequest): SaveResult {
-  if (stored.instance_id !== req.instanceId) throw new SaveConflict('This save identifier was used for another checklist');
+  if (stored.instance_id !== req.instanceId) throw new Conflict('This save identifier was used for another checklist');
   return { message: stored.message, repeated: true };
 }
 
@@ -139,7 +130,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       ])
       .where('id', '=', req.instanceId)
       .executeTakeFirst();
-    if (!instance) throw new SaveForbidden('You may not fill in this checklist');
+    if (!instance) throw new Refusal('You may not fill in this checklist');
     const period: Period = { mode: instance.period_mode, key: instance.period_key, start: instance.period_start, end: instance.period_end };
     const refusal = fillRefusal(
       req.userId,
@@ -147,7 +138,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       today(req.now),
       await accessGrant(trx, req.userId, { hotelId: instance.hotel_id, checklistNameId: instance.checklist_name_id }),
     );
-    if (refusal !== null) throw new SaveForbidden(refusal);
+    if (refusal !== null) throw new Refusal(refusal);
 
     const questions = await trx
       .selectFrom('checklist_questions')

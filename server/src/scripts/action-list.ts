@@ -1,12 +1,13 @@
 /**
  * action-list.php: corrective actions. With `CHKLIST_ID`, the actions of that
  * checklist instance, in question order: every one for a user who may view
- * the instance (access.ts), an owner's own for an owner who may not; 403 for
+ * the instance (access-rules.ts), an owner's own for an owner who may not; 403 for
  * anyone else and for an id that names no instance. Without it, the caller's
  * own actions: those waiting for them first, soonest due first.
  */
 import { ACTION_LIST_MAX } from '@rera/protocol';
-import { instanceScope, mayViewInstance } from '../access/access.js';
+import { instanceScope } from '../access/access.js';
+import { mayViewInstance } from '../checklists/access-rules.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId, textOf } from '../checklists/field-rules.js';
 import { today } from '../checklists/periods.js';

@@ -4,13 +4,14 @@
  * is told (a notification, and its push message after the commit). Who may:
  * as for action-accept.php; 409 when the action is not done.
  */
+import { instanceScope } from '../access/access.js';
 import { checkRequest } from '../queries/actions.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'action-send-back.php',
   async handle(ctx) {
-    const reply = await checkRequest(ctx, 'send back');
+    const reply = await checkRequest({ ...ctx, userId: ctx.user.id, scope: await instanceScope(ctx.db, ctx.user) }, 'send back');
     ctx.push?.kick();
     return reply;
   },

@@ -1,11 +1,12 @@
 /**
  * action-view.php: one corrective action for a user who may see it (its
- * owner, or whoever may view its checklist: access.ts `mayViewAction`), with
+ * owner, or whoever may view its checklist: access-rules.ts `mayViewAction`), with
  * its files (signed links like the checklist's, FILE_LINK_TTL_MIN) and its
  * history, and whether the caller may close it or check it now; 403 for
  * anyone else and for an id that names no action.
  */
-import { instanceScope, mayCheckAction, mayCloseAction, mayViewAction } from '../access/access.js';
+import { instanceScope } from '../access/access.js';
+import { mayCheckAction, mayCloseAction, mayViewAction } from '../checklists/access-rules.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import { today } from '../checklists/periods.js';

@@ -9,6 +9,6 @@ import { defineScript } from '../http/script.js';
 export default defineScript({
   name: 'checklist-name.php',
   async handle({ user, db }) {
-    return { result: await checklistNameEntries(db, user) };
+    return { result: await checklistNameEntries(db, user.checklistIds) };
   },
 });

@@ -1,12 +1,15 @@
 /**
  * console-export.php: a report as it is shown, as an .xlsx workbook or a PDF
- * (admin/export-console.ts), answered as base64 in JSON with its file name and
- * media type. The report is run again from the same choices, so the file holds
- * what the console shows.
+ * (exports/console-reports.ts), answered as base64 in JSON with its file name
+ * and media type. The report is run again from the same choices, so the file
+ * holds what the console shows. The export builders (exceljs, pdfkit, fontkit
+ * and the fonts) are loaded at the first export, so a process that never
+ * exports never loads them.
  */
 import type { ReportFilter } from '@rera/protocol';
 import type { Db } from '../db/index.js';
-import { exportFileName, REPORT_TITLES, reportTables, tablesPdf, tablesXlsx, type ReportData } from '../admin/export-console.js';
+import type { ReportData } from '../exports/console-reports.js';
+import { reportScope } from '../access/access.js';
 import { actionsReport, failedItems, reportQuery, rewardReport, statusReport, unitRewardReport, type ReportQuery } from '../queries/reports.js';
 import { today } from '../checklists/periods.js';
 import { defineScript } from '../http/script.js';
@@ -51,7 +54,8 @@ async function run(db: Db, report: ReportData['report'], q: ReportQuery): Promis
 export default defineScript({
   name: 'console-export.php',
   async handle({ db, user, body, now }) {
-    const q = await reportQuery(db, user, body.filter, now());
+    const q = await reportQuery(db, await reportScope(db, user), body.filter, now());
+    const { exportFileName, REPORT_TITLES, reportTables, tablesPdf, tablesXlsx } = await import('../exports/console-reports.js');
     const tables = reportTables(await run(db, body.report, q));
     const title = REPORT_TITLES[body.report];
     const subtitle = await choicesText(db, body.filter);

@@ -5,7 +5,8 @@
  * with their history; for a console user whose
  * hotels hold it (access.ts `reportScope`), else 403.
  */
-import { holdsHotel, reportScope } from '../access/access.js';
+import { reportScope } from '../access/access.js';
+import { holdsHotel } from '../checklists/access-rules.js';
 import { httpError } from '../http/errors.js';
 import { checklistDocument, findInstance } from '../queries/document.js';
 import { instanceReport } from '../queries/results.js';

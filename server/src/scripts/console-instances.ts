@@ -5,13 +5,14 @@
  */
 import { parsePeriodText } from '../checklists/periods.js';
 import { httpError } from '../http/errors.js';
+import { reportScope } from '../access/access.js';
 import { reportInstances, reportQuery } from '../queries/reports.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'console-instances.php',
   async handle({ db, user, body, now }) {
-    const q = await reportQuery(db, user, body.filter, now());
+    const q = await reportQuery(db, await reportScope(db, user), body.filter, now());
     let periodStart: string | null = null;
     if (body.period) {
       const p = parsePeriodText(body.filter.mode, body.period);

@@ -4,7 +4,8 @@
  * checklist names, with the server's date for the default periods.
  */
 import { reportScope } from '../access/access.js';
-import { hotelsWhere, EVERYWHERE } from '../queries/places.js';
+import { EVERYWHERE } from '../checklists/checklist-filter.js';
+import { hotelsWhere } from '../queries/places.js';
 import { today } from '../checklists/periods.js';
 import { defineScript } from '../http/script.js';
 

@@ -3,12 +3,13 @@
  * period and scope by status group, with the completion rate, the trend over
  * the periods and the totals (queries/reports.ts `statusReport`).
  */
+import { reportScope } from '../access/access.js';
 import { reportQuery, statusReport } from '../queries/reports.js';
 import { defineScript } from '../http/script.js';
 
 export default defineScript({
   name: 'console-status-report.php',
   async handle({ db, user, body, now }) {
-    return statusReport(db, await reportQuery(db, user, body, now()));
+    return statusReport(db, await reportQuery(db, await reportScope(db, user), body, now()));
   },
 });

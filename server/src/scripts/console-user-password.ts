@@ -4,6 +4,7 @@
  * with DIRECTORY=ldap, where the directory holds the passwords.
  */
 import { httpError } from '../http/errors.js';
+import { generatePassword, hashPassword } from '../access/passwords.js';
 import { consoleActor } from '../queries/change-record.js';
 import { setPassword } from '../queries/console-people.js';
 import { defineScript } from '../http/script.js';
@@ -12,8 +13,10 @@ export default defineScript({
   name: 'console-user-password.php',
   async handle({ db, user, body, now, settings, request }) {
     if (settings.directory !== 'local') throw httpError(400, 'The directory checks the passwords here (DIRECTORY=ldap): change it there');
-    const reply = await setPassword(db, body.id, body.password, consoleActor(user), now());
+    const generated = body.password === undefined ? generatePassword() : undefined;
+    const hash = await hashPassword(body.password ?? generated!);
+    const { sessionsEnded } = await setPassword(db, body.id, hash, generated !== undefined, consoleActor(user), now());
     request.server.sessionCache.forget({ userId: body.id });
-    return reply;
+    return { sessionsEnded, ...(generated ? { generated } : {}) };
   },
 });

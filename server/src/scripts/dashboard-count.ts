@@ -8,6 +8,7 @@
  * Reads only: instances are made ahead (queries/instances.ts); `ensureInstances` checks that the day is made.
  * One grouped query: whole months (years) of a long range from the instance counts.
  */
+import { instanceScope } from '../access/access.js';
 import { checklistFilter } from '../checklists/checklist-filter.js';
 import { ensureInstances } from '../queries/instances.js';
 import { countInstances } from '../queries/counts.js';
@@ -16,7 +17,7 @@ import { defineScript } from '../http/script.js';
 export default defineScript({
   name: 'dashboard-count.php',
   async handle({ body, user, db }) {
-    const filter = await checklistFilter(db, user, body);
+    const filter = checklistFilter(body, await instanceScope(db, user));
     await ensureInstances(db, filter);
     return countInstances(db, filter);
   },

@@ -1,4 +1,8 @@
 /**
+ * The `scripts/` folder: one module per script under /app-api/, each a
+ * `defineScript` (http/script.ts) that reads its body, asks access/ what the
+ * caller may see, and answers from the queries.
+ *
  * Every script under /app-api/, one module each: the app's, then the web
  * console's (`console-*.php`). A new script: declare its
  * body and reply in the protocol package, add its module next to these and

@@ -10,7 +10,8 @@ import { defineScript } from '../http/script.js';
 export default defineScript({
   name: 'my-checklist.php',
   async handle({ body, user, db, settings, now }) {
-    const filter = { ...(await checklistFilter(db, user, body)), scope: { kind: 'assigned', userId: user.id } as const };
+    // The assigned list: the caller's own instances, whatever else they may see.
+    const filter = checklistFilter(body, { kind: 'assigned', userId: user.id });
     return checklistList(db, filter, 'assigned', settings.listMaxRecords, now());
   },
 });

@@ -1,6 +1,6 @@
 /**
  * review-checklist.php: stores a review of a checklist instance by a user who
- * may review it (access.ts: a supervisor whose scope holds it, never its
+ * may review it (access-rules.ts: a supervisor whose scope holds it, never its
  * assignee or submitter). `USERNAME` is the caller's display name (the app's
  * `loginname`).
  *
@@ -9,7 +9,8 @@
  * `response_code` agree (400 for an empty review, 403 for a checklist the
  * caller may not review), `message` says why, and nothing is stored.
  */
-import { instanceScope, mayReviewInstance } from '../access/access.js';
+import { instanceScope } from '../access/access.js';
+import { mayReviewInstance } from '../checklists/access-rules.js';
 import { nowIso } from '../db/index.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import { findInstance } from '../queries/document.js';

@@ -15,7 +15,7 @@ import type { FastifyRequest } from 'fastify';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import { acceptsUpload, checkedUploads } from '../files/uploads.js';
-import { SaveConflict, SaveForbidden, SaveRefused, saveChecklist } from '../queries/saves.js';
+import { saveChecklist } from '../queries/saves.js';
 import { defineMultipartScript } from '../http/script.js';
 
 /** A JSON text part, parsed and checked against its schema; 400 otherwise. */
@@ -45,26 +45,18 @@ export default defineMultipartScript({
     const list = jsonPart<FinalList>(request, 'finallist', fields.finallist, FinalList);
     const uploads = checkedUploads(body.files);
 
-    let result;
-    try {
-      result = await saveChecklist(db, {
-        userId: user.id,
-        instanceId,
-        button: fields.BUTTON_VAL,
-        questionCount: fields.QUESTION_COUNT,
-        answers,
-        list,
-        uploads,
-        now: now(),
-        saveId: fields.SAVE_ID,
-        actionDueDays: settings.actionDueDays,
-      });
-    } catch (err) {
-      if (err instanceof SaveForbidden) throw httpError(403, err.message);
-      if (err instanceof SaveRefused) throw httpError(400, err.message);
-      if (err instanceof SaveConflict) throw httpError(409, err.message);
-      throw err;
-    }
+    const result = await saveChecklist(db, {
+      userId: user.id,
+      instanceId,
+      button: fields.BUTTON_VAL,
+      questionCount: fields.QUESTION_COUNT,
+      answers,
+      list,
+      uploads,
+      now: now(),
+      saveId: fields.SAVE_ID,
+      actionDueDays: settings.actionDueDays,
+    });
     if (result.repeated) {
       await files.remove(uploads.map((u) => u.storedName)).catch((err) => log.warn({ err }, 'repeated files not removed'));
     }

@@ -2,11 +2,13 @@
  * view-checklist.php: one checklist instance with its answers, files (as
  * signed links that expire after FILE_LINK_TTL_MIN, or when the caller's
  * session ends) and reviews, for a user
- * who may view it (access.ts); 403 otherwise, also for an id that names no
+ * who may view it (access-rules.ts); 403 otherwise, also for an id that names no
  * instance. `May_Save` (and `Save_Refusal` when false) tell the app whether
  * the fill rule lets this user save it now.
  */
-import { accessGrant, fillRefusal, instanceScope, mayViewInstance } from '../access/access.js';
+import { instanceScope } from '../access/access.js';
+import { fillRefusal, mayViewInstance } from '../checklists/access-rules.js';
+import { accessGrant } from '../queries/people.js';
 import { today } from '../checklists/periods.js';
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';

@@ -1,7 +1,9 @@
 /**
- * The `start/` folder: starting a server process. The entry point (this file),
- * the settings from the environment, the start-up steps with their one-line
- * failures, and the cluster of WORKERS processes.
+ * The `start/` folder: starting a server process, composing all the others.
+ * The entry point (this file), the settings from the environment, the app with
+ * every script (app.ts), the start-up steps with their one-line failures
+ * (startup.ts), the schedule that makes instances ahead (instance-schedule.ts),
+ * and the cluster of WORKERS processes.
  *
  * Start the checklist server: read the settings, migrate, seed the demo data
  * into an empty database, make the checklist instances ahead, listen, and print
@@ -11,10 +13,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { isWorkerProcess, runPrimary, startBanner } from './cluster.js';
-import type { InstanceSchedule } from '../checklists/instance-schedule.js';
+import type { InstanceSchedule } from './instance-schedule.js';
 import type { DemoLogin } from '../demo/seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { StartupError, startServer } from './startup.js';
+import { StartupError } from '../core/startup-error.js';
+import { startServer } from './startup.js';
 
 function cannotStart(err: unknown): never {
   // A cause the operator can mend: one line naming the setting; anything else with its stack.

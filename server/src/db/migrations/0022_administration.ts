@@ -2,11 +2,11 @@
  * What the administrators' work needs in the database:
  * - `detached_files`: stored files whose rows a save detached; their files stay
  *   until no backup can still need them, then the file sweep removes them
- *   (files/file-sweep.ts);
+ *   (queries/file-sweep.ts);
  * - `live_processes`: one row per running server process (and per running
  *   backup), refreshed while it runs, so that a restore can tell that the
  *   database is in use and the sweep that a backup is copying
- *   (start/presence.ts);
+ *   (queries/presence.ts);
  * - `hotel_checklists.start_date`: the first day the hotel runs the checklist;
  *   no instance is made for a period that ends before it (null: no limit, the
  *   rows that existed before);

@@ -1,5 +1,5 @@
 /**
- * The instance counts (queries/instance-counts.ts): per bucket, hotel and
+ * The instance counts (db/instance-counts.ts, queries/instance-counts.ts): per bucket, hotel and
  * checklist name, how many checklist instances of each status group there
  * are, counted once here from the instances the database holds. The primary
  * key leads with mode and bucket, so a group-wide count of a year reads one
@@ -8,7 +8,7 @@
  */
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DatabaseKind } from '../../start/settings.js';
-import { rebuildInstanceCounts } from '../../queries/instance-counts.js';
+import { rebuildInstanceCounts } from '../instance-counts.js';
 
 export function instanceCountsMigration(dialect: DatabaseKind): Migration {
   return {

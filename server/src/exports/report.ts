@@ -10,31 +10,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db/index.js';
-import { CommandError, textOption, type CommandInput } from './cli.js';
-import { periodBounds } from './export-results.js';
-import { findInstanceId, instanceReport, type InstanceReport } from '../queries/results.js';
+import { NotFound } from '../core/errors.js';
+import { instanceReport, type InstanceReport } from '../queries/results.js';
 import { periodText, today } from '../checklists/periods.js';
 import { actionStateWord, dayText } from '../checklists/action-rules.js';
-import type { FileStorage } from '../files/file-store.js';
+import type { FileStorage } from '../files/storage.js';
 import { localTimeText } from './cells.js';
 import { TextFlow } from './pdf-text.js';
-
-/** The instance the options name: --id N, or --hotel CODE --checklist NAME --period P. */
-export async function findInstance(db: Db, o: CommandInput['options']): Promise<number> {
-  const text = (k: string) => textOption(o, k);
-  const id = text('id');
-  if (id !== undefined) {
-    if (!/^\d+$/.test(id)) throw new CommandError('--id must be a whole number.');
-    return Number(id);
-  }
-  const [hotel, checklist, period] = [text('hotel'), text('checklist'), text('period')];
-  if (!hotel || !checklist || !period) throw new CommandError('Name the checklist with --id, or with --hotel, --checklist and --period.');
-  const bounds = periodBounds(period);
-  if (!bounds) throw new CommandError('--period must be a day, month or year: 2026-03-05, 2026-03 or 2026.');
-  const found = await findInstanceId(db, hotel, checklist, bounds.start);
-  if (found === null) throw new CommandError(`There is no checklist "${checklist}" of hotel "${hotel}" for ${period}.`);
-  return found;
-}
 
 /** A PDF of the exports: A4; text drawn through pdf-text.ts's TextFlow gets the embedded fonts. */
 export function newPdf(title: string, layout: 'portrait' | 'landscape' = 'portrait'): PDFKit.PDFDocument {
@@ -150,7 +132,7 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
 /** Writes the report of instance `id` to `file`: fonts for every script, the photos shown. */
 export async function exportReport(db: Db, id: number, file: string, opts: { store: FileStorage; timeZone: string; now?: Date }): Promise<void> {
   const r = await instanceReport(db, id);
-  if (!r) throw new CommandError(`There is no checklist with id ${id}.`);
+  if (!r) throw new NotFound(`There is no checklist with id ${id}.`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const doc = newPdf(`${r.label}: ${r.hotel}`);
   const out = fs.createWriteStream(file);

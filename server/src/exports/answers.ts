@@ -16,10 +16,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/index.js';
-import { MODE_TEXT, modeOfWord } from './import-read.js';
-import { CommandError, textOption, type CommandInput } from './cli.js';
+import { MODE_TEXT } from './sheets.js';
 import { cellValue, csvText, localTimeText, spreadsheetDate } from './cells.js';
-import { periodOf, periodText, today, ymd } from '../checklists/periods.js';
+import { periodText, today } from '../checklists/periods.js';
 import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import { answerRows, fileRows, reviewRows, summaryRows, type InstancePlace, type ResultScope } from '../queries/results.js';
 
@@ -48,7 +47,7 @@ export function fileColumns(zone: string): string[] {
 export function reviewColumns(zone: string): string[] {
   return [...PLACE_COLUMNS, 'Reviewer', 'Review', `Written at (${zone})`];
 }
-export const SUMMARY_COLUMNS = [
+const SUMMARY_COLUMNS = [
   'Hotel code', 'Hotel', 'Checklist', 'Total', 'Partially filled', 'Completed', 'Not filled', 'Answers', '"No" answers', 'Share of "No"',
 ];
 
@@ -80,59 +79,6 @@ export function addSheet(wb: ExcelJS.Workbook, name: string, columns: string[], 
   ws.views = [{ state: 'frozen', ySplit: 1 }];
   columns.forEach((c, i) => (ws.getColumn(i + 1).width = Math.min(60, Math.max(10, c.length + 2))));
   return ws;
-}
-
-/** First and last day of a period typed as 2026-03-05, 2026-03 or 2026. */
-export function periodBounds(text: string): { start: string; end: string } | null {
-  const m = /^(\d{4})(?:-(\d{2})(?:-(\d{2}))?)?$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), m[2] ? Number(m[2]) : null, m[3] ? Number(m[3]) : null];
-  if (mo !== null && (mo < 1 || mo > 12)) return null;
-  if (d !== null) {
-    const day = ymd(y, mo!, d);
-    return day === text.trim() ? { start: day, end: day } : null;
-  }
-  const p = periodOf(mo === null ? 'annually' : 'monthly', ymd(y, mo ?? 1, 1));
-  return { start: p.start, end: p.end };
-}
-
-/** The scope from the command's options, every name checked against the database. */
-export async function scopeFromOptions(db: Db, o: CommandInput['options']): Promise<ResultScope> {
-  const text = (k: string) => textOption(o, k);
-  const problems: string[] = [];
-  const scope: ResultScope = {};
-  const region = text('region');
-  if (region !== undefined) {
-    if (!(await db.selectFrom('regions').select('id').where('name', '=', region).executeTakeFirst())) problems.push(`there is no region "${region}"`);
-    scope.region = region;
-  }
-  const hotel = text('hotel');
-  if (hotel !== undefined) {
-    if (!(await db.selectFrom('hotels').select('id').where('code', '=', hotel).executeTakeFirst())) problems.push(`there is no hotel "${hotel}"`);
-    scope.hotelCode = hotel;
-  }
-  const checklist = text('checklist');
-  if (checklist !== undefined) {
-    if (!(await db.selectFrom('checklist_names').select('id').where('name', '=', checklist).executeTakeFirst())) {
-      problems.push(`there is no checklist "${checklist}"`);
-    }
-    scope.checklist = checklist;
-  }
-  const mode = text('mode');
-  if (mode !== undefined) {
-    const m = modeOfWord(mode);
-    if (!m) problems.push(`--mode must be daily, monthly or annual`);
-    scope.mode = m;
-  }
-  for (const k of ['from', 'to'] as const) {
-    const v = text(k);
-    if (v === undefined) continue;
-    const b = periodBounds(v);
-    if (!b) problems.push(`--${k} must be a day, month or year: 2026-03-05, 2026-03 or 2026`);
-    else scope[k] = k === 'from' ? b.start : b.end;
-  }
-  if (problems.length > 0) throw new CommandError(`Nothing exported: ${problems.join('; ')}.`);
-  return scope;
 }
 
 /** Writes the export; returns the number of answers. */

@@ -16,8 +16,8 @@ import type {
   StatusReportReply,
   UnitRewardReportReply,
 } from '@rera/protocol';
-import { addSheet } from './export-results.js';
-import { newPdf } from './export-report.js';
+import { addSheet } from './answers.js';
+import { newPdf } from './report.js';
 import { TextFlow, type TextStyle } from './pdf-text.js';
 
 type Cell = string | number | null;

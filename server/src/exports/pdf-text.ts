@@ -332,7 +332,7 @@ const LINE_HEIGHT = 1.5;
  * Japanese characters (not before closing punctuation). Gives [start, end)
  * pieces covering the text.
  */
-export function breakOpportunities(text: string): [number, number][] {
+function breakOpportunities(text: string): [number, number][] {
   const pieces: [number, number][] = [];
   let start = 0;
   let i = 0;

@@ -1,15 +1,14 @@
 /**
- * The `notifications/` folder: what the server tells users and how it reaches
- * their phones. The rules of the schedule and the texts (this file), the push
- * service's client (fcm.ts) and the delivery of push messages (delivery.ts).
- * The rows themselves are written and read in queries/notifications.ts.
- *
- * Which instances the day's schedule run tells their assignee about (rules in
- * server/README.md, "Notifications"), and what every kind of notification says.
+ * What the server tells users: which instances the day's schedule run tells
+ * their assignee about (rules in server/README.md, "Notifications"), and what
+ * every kind of notification says. The rows are written and read in
+ * queries/notifications.ts; notifications/ delivers their push messages.
  */
-import { addDays, lastLockedPeriod, lockDate, periodOf, periodText, type Period } from '../checklists/periods.js';
-import type { PeriodMode } from '../checklists/status.js';
-import type { NotificationKind } from '../db/schema.js';
+import { addDays, lastLockedPeriod, lockDate, periodOf, periodText, type Period } from './periods.js';
+import type { PeriodMode } from './status.js';
+
+/** What a notification is about; new kinds may be added. */
+export type NotificationKind = 'due' | 'locks' | 'review' | 'assigned' | 'action' | 'action_due' | 'action_sent_back';
 
 /**
  * "Due": the current period of `mode` on `day`, whose open instances are due.

@@ -23,7 +23,7 @@ const AFTER_MIDNIGHT_MS = 1000;
 const CATCH_UP_MS = 3600_000;
 
 /** Milliseconds from `now` until just after the next local midnight. */
-export function msUntilNextDay(now: Date): number {
+function msUntilNextDay(now: Date): number {
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
   return next.getTime() - now.getTime() + AFTER_MIDNIGHT_MS;
 }

@@ -3,7 +3,7 @@
  *
  * - Detached files (`detached_files`: a save replaced or dropped them) once
  *   they were detached more than `SWEEP_GRACE_MS` ago and before the start of
- *   every backup still running (start/presence.ts): a backup copies the files
+ *   every backup still running (presence.ts): a backup copies the files
  *   its copy of the database names, and a file detached after that copy was
  *   taken is still named there.
  * - Orphans: files that no row names, neither a checklist file nor a detached
@@ -16,12 +16,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
-import { liveProcesses } from '../queries/processes.js';
+import { liveProcesses } from './processes.js';
 import { allDetached, detachedBefore, forgetDetached, namedFiles } from '../queries/stored-files.js';
-import type { FileStorage } from './file-store.js';
+import type { FileStorage } from '../files/storage.js';
 
 /** How old a detached or orphan file must be before the sweep removes it. */
-export const SWEEP_GRACE_MS = 3600_000;
+const SWEEP_GRACE_MS = 3600_000;
 const DAY_MS = 24 * 3600_000;
 
 export interface SweepResult {

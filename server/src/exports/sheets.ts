@@ -1,4 +1,13 @@
 /**
+ * The `exports/` folder: the files the server writes for people, and the
+ * libraries that write them (exceljs, pdfkit, fontkit and the embedded fonts,
+ * about 35 MB of a process). The organisation workbook (this file, which the
+ * import reads too; organisation.ts), the answers export (answers.ts), one
+ * checklist as a PDF (report.ts, its text through pdf-text.ts), the console's
+ * reports as files (console-reports.ts). Loaded on first use: the console's
+ * export script and the administrators' commands import them with import(),
+ * so a server process that never exports never loads them.
+ *
  * The organisation workbook: its sheets and columns, and reading and writing
  * it as one `.xlsx` workbook (exceljs) or as a folder of CSV files (csv-parse,
  * csv-stringify), one file per sheet.
@@ -16,14 +25,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type ExcelJS from 'exceljs';
+import type { PeriodMode } from '../checklists/status.js';
 import { csvText, neutralise, unneutralise } from './cells.js';
 
 /** exceljs and csv-parse, loaded when a file is read or written (not for `rera-admin import --help`). */
 const excel = async () => (await import('exceljs')).default;
 const csvParse = async () => (await import('csv-parse/sync')).parse;
 
+/** Period modes as the workbook writes them, and the words it reads for each. */
+const MODE_WORDS: Record<PeriodMode, string[]> = {
+  daily: ['daily'],
+  monthly: ['monthly'],
+  annually: ['annual', 'annually', 'yearly'],
+};
+export const MODE_TEXT: Record<PeriodMode, string> = { daily: 'daily', monthly: 'monthly', annually: 'annual' };
+
+/** The period mode a word names ("Annual" → annually), any case; undefined for none. */
+export function modeOfWord(word: string): PeriodMode | undefined {
+  const w = word.toLowerCase();
+  return (Object.keys(MODE_WORDS) as PeriodMode[]).find((m) => MODE_WORDS[m].includes(w));
+}
+
 /** The sheet of notes an exported workbook starts with; the import passes over it. */
-export const READ_ME = 'Read me';
+const READ_ME = 'Read me';
 
 export interface SheetDef {
   /** Sheet name in the workbook. */
@@ -140,7 +164,7 @@ export interface Row {
 }
 
 /** A sheet as read: its rows, or null when the file has no such sheet (or its columns cannot be read). */
-export type Sheets = Record<SheetKind, Row[] | null>;
+type Sheets = Record<SheetKind, Row[] | null>;
 
 /** What `readSheets` found: the sheets, and those whose header row is wrong (their rows are not read). */
 export interface ReadResult {
@@ -198,7 +222,7 @@ export function columnList(kind: SheetKind): string {
  * known, none twice, every required one there. Gives the index of each column,
  * or null (with the problems) when the rows cannot be read by it.
  */
-export function headerColumns(kind: SheetKind, headers: string[], headerRow: number, problems: Problem[]): Map<string, number> | null {
+function headerColumns(kind: SheetKind, headers: string[], headerRow: number, problems: Problem[]): Map<string, number> | null {
   const def: SheetDef = SHEETS[kind];
   const known = new Map(def.columns.map((c) => [norm(c.header), c.header]));
   const index = new Map<string, number>();

@@ -8,7 +8,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { addLiveProcess, HEARTBEAT_MS, removeLiveProcess, touchLiveProcess, type ProcessKind } from '../queries/processes.js';
+import { addLiveProcess, HEARTBEAT_MS, removeLiveProcess, touchLiveProcess, type ProcessKind } from './processes.js';
 
 export interface Presence {
   /** Removes the mark (a clean stop). */

@@ -4,11 +4,10 @@
  */
 import type { Db } from '../db/index.js';
 import { loadOrganisation, type Organisation } from '../queries/organisation.js';
-import { MODE_TEXT } from './import-read.js';
-import { SHEET_KINDS, SHEETS, writeSheets, type SheetData, type SheetDef } from './sheets.js';
+import { MODE_TEXT, SHEET_KINDS, SHEETS, writeSheets, type SheetData, type SheetDef } from './sheets.js';
 
 /** The "Read me" sheet of an exported workbook: how it is loaded, and every sheet's columns (from SHEETS). */
-export const WORKBOOK_NOTES = [
+const WORKBOOK_NOTES = [
   'RERA Control Checklist: the organisation workbook',
   'Load it with: node server/bin/rera-admin.mjs import FILE.xlsx [--dry-run] [--prune] (in the repository). Every sheet is optional; a sheet that is left out leaves that kind of data as it is.',
   'Row 1 of each sheet holds the column headers (any order). A column the sheet does not have is an error. Rows are matched by their keys: region name, hotel code, user name, checklist name, question title within its checklist.',
