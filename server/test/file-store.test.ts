@@ -13,7 +13,7 @@ import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStore, type FileStorage } from '../src/files/file-store.js';
 import { PART_BYTES, S3FileStore } from '../src/files/s3-store.js';
-import { loadSettings } from '../src/start/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 import { startS3Server, type TestS3 } from './s3-server.js';
 
 let s3: TestS3;

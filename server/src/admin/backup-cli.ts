@@ -3,7 +3,7 @@
  * names, while the server serves (backup.ts): SQLite into FILE, PostgreSQL as
  * a pg_dump archive in FILE; the files in FILE.files/.
  */
-import { redactUrl } from '../start/settings.js';
+import { redactUrl } from '../core/settings.js';
 import { CommandError, positionals, say, userPath, type Command } from './cli.js';
 
 const command: Command = {
@@ -16,7 +16,7 @@ const command: Command = {
   options: {},
   async run(input) {
     const [file] = positionals(input, ['file to write the backup to']);
-    const target = userPath(file);
+    const target = userPath(input, file);
     const { withDatabase, withFileStore } = await import('./database.js');
     const { backupPostgres, backupSqlite, filesBackupDir } = await import('./backup.js');
     await withDatabase(async ({ db, kind }, settings) => withFileStore(settings, async (store) => {

@@ -33,7 +33,7 @@ import { createDb, migrations, type Db } from '../db/index.js';
 import type { FileStorage } from '../files/file-store.js';
 import { describeProcess, liveProcesses } from '../queries/processes.js';
 import { FILE_TABLES, namedFiles, type NamedFile } from '../queries/stored-files.js';
-import type { DatabaseSettings } from '../start/settings.js';
+import type { DatabaseSettings } from '../core/settings.js';
 import { announcePresence } from '../start/presence.js';
 import { CommandError } from './cli.js';
 import { findPgTool, libpqEnv, runPgTool } from './pg-tools.js';

@@ -19,6 +19,8 @@ export class UsageError extends CommandError {}
 export interface CommandInput {
   positionals: string[];
   options: Record<string, string | boolean | undefined>;
+  /** The folder the command was started in (the settings' INIT_CWD, else the working folder). */
+  cwd: string;
 }
 
 /** One subcommand of `rera-admin` (a module of its own, `<name>-cli.ts`). */
@@ -34,8 +36,8 @@ export interface Command {
  * started in: for `npm run … -w server` that is where npm was started
  * (INIT_CWD), not server/.
  */
-export function userPath(p: string): string {
-  return path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
+export function userPath(input: CommandInput, p: string): string {
+  return path.resolve(input.cwd, p);
 }
 
 let stdoutGone = false;

@@ -58,7 +58,7 @@ const command: Command = {
     const allowed = OPTIONS_OF[what];
     if (!allowed) throw new UsageError(`Unknown export "${what}": organisation, answers or report.`);
     onlyOptions(input, [...allowed, 'force'], `export ${what}`);
-    const out = userPath(file);
+    const out = userPath(input, file);
     refuseOverwrite(outputs(what, out), input.options.force === true);
     const { withDatabase, withFileStore } = await import('./database.js');
     await withDatabase(async ({ db }, settings) => {
@@ -70,7 +70,7 @@ const command: Command = {
       } else if (what === 'answers') {
         const { exportAnswers, scopeFromOptions } = await import('./export-results.js');
         const scope = await scopeFromOptions(db, input.options);
-        const secretGiven = (process.env.FILE_LINK_SECRET ?? '').trim() !== '';
+        const secretGiven = settings.fileLinkSecretGiven;
         const expires = Math.floor(Date.now() / 1000) + linkDays(input) * 86400;
         if (!secretGiven) {
           warn('FILE_LINK_SECRET is not set: the files are listed without links (a server without it makes a new key at each start, so no link made here would open). Set it for the server and for this command.');

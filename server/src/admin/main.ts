@@ -64,7 +64,9 @@ async function main(argv: string[]): Promise<number> {
     } catch (err) {
       throw new UsageError((err as Error).message.replace(/\. To specify a positional.*$/s, '.'));
     }
-    await command.run({ positionals: parsed.positionals, options: parsed.values as Record<string, string | boolean | undefined> });
+    // The settings module is loaded only to run a command, so that --help answers at once.
+    const { readSurroundings } = await import('../core/settings.js');
+    await command.run({ positionals: parsed.positionals, options: parsed.values as Record<string, string | boolean | undefined>, cwd: readSurroundings().cwd });
     return 0;
   } catch (err) {
     if (err instanceof CommandError) {

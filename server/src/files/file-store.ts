@@ -22,7 +22,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Settings } from '../start/settings.js';
+import type { Settings } from '../core/settings.js';
 import { SIGNATURE_BYTES as HEAD_BYTES } from './file-types.js';
 
 /** A file written to the store. */

@@ -23,7 +23,7 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, FieldsOf, JsonScriptName, MultipartScriptName, ReplyOf, scripts } from '@rera/protocol';
 import type { Db } from '../db/index.js';
-import type { Settings } from '../start/settings.js';
+import type { Settings } from '../core/settings.js';
 import type { IdentityRules } from '../access/identity.js';
 import type { SessionUser } from '../access/sessions.js';
 import type { Directory } from '../access/directory.js';

@@ -19,7 +19,7 @@ import type { FileSweepSchedule } from '../files/file-sweep.js';
 import type { Presence } from './presence.js';
 import { checkPort, keepSchedule, markServerProcess, openCheckedFileStore, prepareDatabase } from './startup.js';
 import { pushDelivery, type PushDelivery } from '../notifications/delivery.js';
-import { redactUrl, type Settings } from './settings.js';
+import { redactUrl, type Settings } from '../core/settings.js';
 import { answerMetricsRequests } from '../http/metrics.js';
 
 export function isWorkerProcess(): boolean {
@@ -79,7 +79,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     throw err;
   }
   // Every worker signs file links with one key: the setting's, or one made here for this start.
-  const workerEnv: Record<string, string> = process.env.FILE_LINK_SECRET
+  const workerEnv: Record<string, string> = settings.fileLinkSecretGiven
     ? {}
     : { FILE_LINK_SECRET: settings.fileLinkSecret.toString('hex') };
 

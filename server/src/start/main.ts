@@ -1,7 +1,7 @@
 /**
  * The `start/` folder: starting a server process. The entry point (this file),
- * the settings from the environment, the start-up steps with their one-line
- * failures, and the cluster of WORKERS processes.
+ * the start-up steps with their one-line failures, and the cluster of WORKERS
+ * processes; the settings are read by core/settings.ts.
  *
  * Start the checklist server: read the settings, migrate, seed the demo data
  * into an empty database, make the checklist instances ahead, listen, and print
@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { isWorkerProcess, runPrimary, startBanner } from './cluster.js';
 import type { InstanceSchedule } from '../checklists/instance-schedule.js';
 import type { DemoLogin } from '../demo/seed.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from '../core/settings.js';
 import { StartupError, startServer } from './startup.js';
 
 function cannotStart(err: unknown): never {

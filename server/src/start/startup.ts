@@ -18,7 +18,7 @@ import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.
 import { startFileSweep, type FileSweepSchedule } from '../files/file-sweep.js';
 import type { PushDelivery } from '../notifications/delivery.js';
 import { announcePresence, type Presence } from './presence.js';
-import { redactUrl, type S3Settings, type Settings } from './settings.js';
+import { redactUrl, type S3Settings, type Settings } from '../core/settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
 export const PUSH_ROUND_MS = 15_000;
