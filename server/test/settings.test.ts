@@ -214,7 +214,7 @@ describe('the settings schema', () => {
 
   it('says for each setting what it does, and how a bad value is told', () => {
     const known = new Set(['type', 'enum', 'minimum', 'maximum', 'exclusiveMinimum', 'pattern', 'minLength', 'default',
-      'group', 'description', 'defaultText', 'allowed', 'problem', 'secret', 'use', '~kind', '~optional']);
+      'group', 'description', 'defaultText', 'allowed', 'problem', 'secret', 'testOnly']);
     for (const name of SETTING_NAMES) {
       const s = settingSchema(name);
       // A keyword the reader does not check would be a limit nobody enforces.
@@ -235,7 +235,7 @@ describe('docs/settings.md', () => {
   it('leaves out the settings only the tests set', () => {
     const doc = settingsDocument();
     for (const name of SETTING_NAMES) {
-      expect(doc.includes(`| \`${name}\` |`), name).toBe(settingSchema(name).use !== 'test');
+      expect(doc.includes(`| \`${name}\` |`), name).toBe(!settingSchema(name).testOnly);
     }
   });
 });

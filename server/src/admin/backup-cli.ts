@@ -16,7 +16,7 @@ const command: Command = {
   options: {},
   async run(input) {
     const [file] = positionals(input, ['file to write the backup to']);
-    const target = userPath(input, file);
+    const target = userPath(file);
     const { withDatabase, withFileStore } = await import('./database.js');
     const { backupPostgres, backupSqlite, filesBackupDir } = await import('./backup.js');
     await withDatabase(async ({ db, kind }, settings) => withFileStore(settings, async (store) => {

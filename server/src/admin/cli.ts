@@ -8,6 +8,7 @@
  */
 import path from 'node:path';
 import type { ParseArgsConfig } from 'node:util';
+import { readSurroundings } from '../core/settings.js';
 
 /** A problem to report to the administrator as it stands, exit status 1. */
 export class CommandError extends Error {}
@@ -19,8 +20,6 @@ export class UsageError extends CommandError {}
 export interface CommandInput {
   positionals: string[];
   options: Record<string, string | boolean | undefined>;
-  /** The folder the command was started in (the settings' INIT_CWD, else the working folder). */
-  cwd: string;
 }
 
 /** One subcommand of `rera-admin` (a module of its own, `<name>-cli.ts`). */
@@ -36,8 +35,8 @@ export interface Command {
  * started in: for `npm run … -w server` that is where npm was started
  * (INIT_CWD), not server/.
  */
-export function userPath(input: CommandInput, p: string): string {
-  return path.resolve(input.cwd, p);
+export function userPath(p: string): string {
+  return path.resolve(readSurroundings().cwd, p);
 }
 
 let stdoutGone = false;

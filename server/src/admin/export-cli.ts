@@ -58,7 +58,7 @@ const command: Command = {
     const allowed = OPTIONS_OF[what];
     if (!allowed) throw new UsageError(`Unknown export "${what}": organisation, answers or report.`);
     onlyOptions(input, [...allowed, 'force'], `export ${what}`);
-    const out = userPath(input, file);
+    const out = userPath(file);
     refuseOverwrite(outputs(what, out), input.options.force === true);
     const { withDatabase, withFileStore } = await import('./database.js');
     await withDatabase(async ({ db }, settings) => {

@@ -44,7 +44,7 @@ const command: Command = {
   options: { 'dry-run': { type: 'boolean' }, prune: { type: 'boolean' } },
   async run(input) {
     const [given] = positionals(input, ['file or folder to import']);
-    const file = userPath(input, given);
+    const file = userPath(given);
     if (!fs.existsSync(file)) throw new CommandError(`${file} does not exist.`);
     // The import and the database code load only now (so that --help answers at once).
     const { importOrganisation } = await import('./import.js');

@@ -64,9 +64,7 @@ async function main(argv: string[]): Promise<number> {
     } catch (err) {
       throw new UsageError((err as Error).message.replace(/\. To specify a positional.*$/s, '.'));
     }
-    // The settings module is loaded only to run a command, so that --help answers at once.
-    const { readSurroundings } = await import('../core/settings.js');
-    await command.run({ positionals: parsed.positionals, options: parsed.values as Record<string, string | boolean | undefined>, cwd: readSurroundings().cwd });
+    await command.run({ positionals: parsed.positionals, options: parsed.values as Record<string, string | boolean | undefined> });
     return 0;
   } catch (err) {
     if (err instanceof CommandError) {

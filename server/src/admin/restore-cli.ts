@@ -19,7 +19,7 @@ const command: Command = {
     const { commandSettings, withFileStore } = await import('./database.js');
     const { restorePostgres, restoreSqlite } = await import('./backup.js');
     const settings = commandSettings();
-    const backup = userPath(input, file);
+    const backup = userPath(file);
     const dbFile = settings.database.file;
     if (settings.database.kind === 'sqlite' && (!dbFile || dbFile === ':memory:')) throw new CommandError('DATABASE_URL names no database file to restore into.');
     const restore = (bucket?: FileStorage) =>

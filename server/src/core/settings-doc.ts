@@ -56,7 +56,7 @@ export function settingsDocument(): string {
     '',
   ];
   for (const [group, title] of Object.entries(SETTING_GROUPS) as [SettingGroup, string][]) {
-    const names = SETTING_NAMES.filter((n) => settingSchema(n).group === group && settingSchema(n).use !== 'test');
+    const names = SETTING_NAMES.filter((n) => settingSchema(n).group === group && !settingSchema(n).testOnly);
     if (names.length === 0) continue;
     out.push(`## ${title}`, '');
     if (GROUP_LEADS[group]) out.push(GROUP_LEADS[group]!, '');

@@ -19,7 +19,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Type, { type Static } from 'typebox';
+import type { XStatic } from 'typebox/schema';
 
 /** The folder of the server workspace (`server/`). */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -52,12 +52,20 @@ export type SettingNotes = {
   problem?: string;
   /** The value is a key or a token: never shown in a message. */
   secret?: boolean;
-  /**
-   * `test`: set only by the tests (a stand-in service), left out of
-   * docs/settings.md; `surroundings`: set by npm, sudo, the login or the shell,
-   * not by hand.
-   */
-  use?: 'test' | 'surroundings';
+  /** Set only by the tests (to reach a stand-in service): left out of docs/settings.md. */
+  testOnly?: boolean;
+};
+
+/** A setting's schema: the JSON Schema keywords the reader checks, and the notes. */
+export type SettingSchema = SettingNotes & {
+  type?: 'integer' | 'number' | 'boolean' | 'string';
+  enum?: readonly string[];
+  minimum?: number;
+  maximum?: number;
+  exclusiveMinimum?: number;
+  pattern?: string;
+  minLength?: number;
+  default?: string | number | boolean;
 };
 
 function notes(group: SettingGroup, description: string, more: Omit<SettingNotes, 'group' | 'description'> = {}): SettingNotes {
@@ -70,78 +78,82 @@ const FOLDER = { allowed: 'a folder (relative to `server/`)' };
 const HTTP_ADDRESS = '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/]+(/\\S*)?$';
 
 /**
- * Every setting, by its environment name. A setting without a `default` is
- * optional: unset, it is undefined here and its `defaultText` says what
- * happens. Patterns and lengths are checked as JSON Schema says; numbers are
- * written as digits (whole numbers for `integer`).
+ * Every setting, by its environment name: a JSON Schema, which TypeBox types
+ * (SettingValue). A setting without a `default` is optional: unset, it is
+ * undefined and its `defaultText` says what happens. Patterns and lengths are
+ * checked as JSON Schema says; numbers are written as digits (whole numbers
+ * for `integer`); words of an `enum` and booleans in any case.
  */
-export const SETTINGS = Type.Object({
-  // The server
-  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8100, ...notes('server', 'Port of the app, the console and the API (0: any free port).') }),
-  HOST: Type.String({ default: '127.0.0.1', ...notes('server', 'Address to listen on (`0.0.0.0` to reach it from phones on the network).', { allowed: 'an address of this machine' }) }),
-  WORKERS: Type.Optional(
-    Type.Integer({ minimum: 1, maximum: 256, ...notes('server', 'Server processes sharing the port (1: a single process).', { defaultText: "the machine's cores, at most 8" }) }),
-  ),
-  APP_DIR: Type.String({ default: '../app/www', ...notes('server', 'The built app the server serves; without an `index.html` there the API is served alone.', FOLDER) }),
-  CONSOLE_DIR: Type.String({ default: '../console/www', ...notes('server', 'The built web console, served at `/console/`; without an `index.html` there no console is served.', FOLDER) }),
-  CORS_ORIGINS: Type.String({
-    default: 'capacitor://localhost,https://localhost,http://localhost',
-    ...notes('server', "Origins allowed to call the API from another origin (the native apps' web views).", { allowed: '`*`, or origins (`scheme://host[:port]`, no path), comma-separated' }),
-  }),
-  TRUST_PROXY: Type.String({
-    default: 'false',
-    ...notes('server', 'The reverse proxies in front of the server: the client address is then read from the entries they add to `X-Forwarded-For`.', {
-      allowed: '`false`, their number (1–100), or their addresses (IPs, CIDR ranges, `loopback`, `linklocal`, `uniquelocal`), comma-separated; `true` is refused',
-    }),
-  }),
+export const SETTINGS = {
+  type: 'object',
+  properties: {
+    // The server
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100, ...notes('server', 'Port of the app, the console and the API (0: any free port).') },
+    HOST: { type: 'string', default: '127.0.0.1', ...notes('server', 'Address to listen on (`0.0.0.0` to reach it from phones on the network).', { allowed: 'an address of this machine' }) },
+    WORKERS: { type: 'integer', minimum: 1, maximum: 256, ...notes('server', 'Server processes sharing the port (1: a single process).', { defaultText: "the machine's cores, at most 8" }) },
+    APP_DIR: { type: 'string', default: '../app/www', ...notes('server', 'The built app the server serves; without an `index.html` there the API is served alone.', FOLDER) },
+    CONSOLE_DIR: { type: 'string', default: '../console/www', ...notes('server', 'The built web console, served at `/console/`; without an `index.html` there no console is served.', FOLDER) },
+    CORS_ORIGINS: {
+      type: 'string',
+      default: 'capacitor://localhost,https://localhost,http://localhost',
+      ...notes('server', "Origins allowed to call the API from another origin (the native apps' web views).", { allowed: '`*`, or origins (`scheme://host[:port]`, no path), comma-separated' }),
+    },
+    TRUST_PROXY: {
+      type: 'string',
+      default: 'false',
+      ...notes('server', 'The reverse proxies in front of the server: the client address is then read from the entries they add to `X-Forwarded-For`.', {
+        allowed: '`false`, their number (1–100), or their addresses (IPs, CIDR ranges, `loopback`, `linklocal`, `uniquelocal`), comma-separated; `true` is refused',
+      }),
+    },
 
-  // The database
-  DATABASE_URL: Type.String({
-    default: 'sqlite:data/rera.sqlite',
-    ...notes('database', 'The database: a SQLite file (relative to `server/`), or a PostgreSQL server.', { allowed: '`sqlite:<file>`, `sqlite::memory:`, `postgres://user:password@host:port/database`' }),
-  }),
-  PG_BIN_DIR: Type.Optional(
-    Type.String(notes('database', 'The folder of `pg_dump` and `pg_restore`, for `backup` and `restore` on PostgreSQL.', { ...FOLDER, defaultText: '`PATH`, then the newest `/usr/lib/postgresql/<version>/bin`' })),
-  ),
+    // The database
+    DATABASE_URL: {
+      type: 'string',
+      default: 'sqlite:data/rera.sqlite',
+      ...notes('database', 'The database: a SQLite file (relative to `server/`), or a PostgreSQL server.', { allowed: '`sqlite:<file>`, `sqlite::memory:`, `postgres://user:password@host:port/database`' }),
+    },
+    PG_BIN_DIR: {
+      type: 'string',
+      ...notes('database', 'The folder of `pg_dump` and `pg_restore`, for `backup` and `restore` on PostgreSQL.', { ...FOLDER, defaultText: '`PATH`, then the newest `/usr/lib/postgresql/<version>/bin`' }),
+    },
 
-  // Supporting files
-  FILE_STORE: Type.Enum(['folder', 's3'], {
-    default: 'folder',
-    ...notes('files', 'Where supporting files are stored: the folder `FILES_DIR`, or a bucket of S3 or of an S3-compatible object store (for several machines).'),
-  }),
-  FILES_DIR: Type.String({ default: 'data/files', ...notes('files', 'The folder of the supporting files, with `FILE_STORE=folder`.', FOLDER) }),
-  S3_BUCKET: Type.Optional(
-    Type.String({
+    // Supporting files
+    FILE_STORE: {
+      enum: ['folder', 's3'],
+      default: 'folder',
+      ...notes('files', 'Where supporting files are stored: the folder `FILES_DIR`, or a bucket of S3 or of an S3-compatible object store (for several machines).'),
+    },
+    FILES_DIR: { type: 'string', default: 'data/files', ...notes('files', 'The folder of the supporting files, with `FILE_STORE=folder`.', FOLDER) },
+    S3_BUCKET: {
+      type: 'string',
       pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$',
       ...notes('files', 'With `FILE_STORE=s3`: the bucket (needed).', {
         ...NONE,
         allowed: '3 to 63 lower-case letters, digits, dots and hyphens',
         problem: 'FILE_STORE=s3 needs a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)',
       }),
-    }),
-  ),
-  S3_PREFIX: Type.Optional(Type.String(notes('files', 'With `FILE_STORE=s3`: put before every object name (`rera/files/`), to share a bucket.', { ...NONE, allowed: "letters, digits and `!_.*'()-/`" }))),
-  S3_REGION: Type.Optional(
-    Type.String({
+    },
+    S3_PREFIX: { type: 'string', ...notes('files', 'With `FILE_STORE=s3`: put before every object name (`rera/files/`), to share a bucket.', { ...NONE, allowed: "letters, digits and `!_.*'()-/`" }) },
+    S3_REGION: {
+      type: 'string',
       pattern: '^[a-z0-9-]+$',
       ...notes('files', "With `FILE_STORE=s3`: the bucket's region.", { defaultText: "the SDK's (`AWS_REGION`, the profile)", allowed: 'a region name (`eu-west-1`)', problem: 'expected a region name such as eu-west-1' }),
-    }),
-  ),
-  S3_ENDPOINT: Type.Optional(
-    Type.String({
+    },
+    S3_ENDPOINT: {
+      type: 'string',
       pattern: HTTP_ADDRESS,
       ...notes('files', 'With `FILE_STORE=s3`: the address of another S3-compatible store (`https://minio.example.net:9000`).', {
         defaultText: 'AWS S3 of the region',
         allowed: 'an `http(s)://` address',
         problem: 'expected an http(s) address, e.g. https://s3.example.net',
       }),
-    }),
-  ),
-  S3_FORCE_PATH_STYLE: Type.Optional(
-    Type.Boolean(notes('files', 'With `FILE_STORE=s3`: requests name the bucket in the path rather than in the host name.', { defaultText: '`true` with `S3_ENDPOINT`, `false` without' })),
-  ),
-  FILE_LINK_SECRET: Type.Optional(
-    Type.String({
+    },
+    S3_FORCE_PATH_STYLE: {
+      type: 'boolean',
+      ...notes('files', 'With `FILE_STORE=s3`: requests name the bucket in the path rather than in the host name.', { defaultText: '`true` with `S3_ENDPOINT`, `false` without' }),
+    },
+    FILE_LINK_SECRET: {
+      type: 'string',
       minLength: 32,
       ...notes('files', 'Key of the signed links to supporting files; set it for several machines, and so that links outlive a restart.', {
         defaultText: 'random per start',
@@ -149,163 +161,167 @@ export const SETTINGS = Type.Object({
         problem: 'expected at least 32 characters',
         secret: true,
       }),
-    }),
-  ),
-  FILE_LINK_TTL_MIN: Type.Integer({
-    minimum: 1,
-    maximum: 7 * 24 * 60,
-    default: 60,
-    ...notes('files', 'How long a file link stays valid, in minutes (it ends sooner with the session it was made for).'),
-  }),
-  UPLOAD_MAX_FILES: Type.Integer({ minimum: 1, maximum: 100, default: 5, ...notes('files', 'File parts allowed in one upload (a checklist save).') }),
-  UPLOAD_MAX_FILE_MB: Type.Integer({ minimum: 1, maximum: 1024, default: 10, ...notes('files', 'Size limit of one uploaded file, in MiB.') }),
-  UPLOAD_MAX_FIELD_KB: Type.Integer({ minimum: 1, maximum: 65536, default: 256, ...notes('files', 'Size limit of one text part of an upload, in KiB.') }),
+    },
+    FILE_LINK_TTL_MIN: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 7 * 24 * 60,
+      default: 60,
+      ...notes('files', 'How long a file link stays valid, in minutes (it ends sooner with the session it was made for).'),
+    },
+    UPLOAD_MAX_FILES: { type: 'integer', minimum: 1, maximum: 100, default: 5, ...notes('files', 'File parts allowed in one upload (a checklist save).') },
+    UPLOAD_MAX_FILE_MB: { type: 'integer', minimum: 1, maximum: 1024, default: 10, ...notes('files', 'Size limit of one uploaded file, in MiB.') },
+    UPLOAD_MAX_FIELD_KB: { type: 'integer', minimum: 1, maximum: 65536, default: 256, ...notes('files', 'Size limit of one text part of an upload, in KiB.') },
 
-  // Signing in
-  DIRECTORY: Type.Enum(['local', 'ldap'], {
-    default: 'local',
-    ...notes('signIn', 'Where passwords are checked: `local` (scrypt hashes in the database) or `ldap` (a bind to the directory).'),
-  }),
-  LDAP_URL: Type.Optional(
-    Type.String({
+    // Signing in
+    DIRECTORY: {
+      enum: ['local', 'ldap'],
+      default: 'local',
+      ...notes('signIn', 'Where passwords are checked: `local` (scrypt hashes in the database) or `ldap` (a bind to the directory).'),
+    },
+    LDAP_URL: {
+      type: 'string',
       pattern: '^[Ll][Dd][Aa][Pp][Ss]?://\\S+$',
       ...notes('signIn', 'With `DIRECTORY=ldap`: the directory, e.g. `ldaps://ldap.example.org` (needed).', {
         ...NONE,
         allowed: '`ldap://…` or `ldaps://…`',
         problem: 'DIRECTORY=ldap needs an ldap:// or ldaps:// address',
       }),
-    }),
-  ),
-  LDAP_USER_DN: Type.Optional(
-    Type.String({
+    },
+    LDAP_USER_DN: {
+      type: 'string',
       pattern: '\\{username\\}',
       ...notes('signIn', "With `DIRECTORY=ldap`: the user's DN, `{username}` standing for the sign-in name (needed).", {
         ...NONE,
         allowed: 'a DN with `{username}`, e.g. `uid={username},ou=people,dc=example,dc=org`',
         problem: 'DIRECTORY=ldap needs a DN template containing {username}, e.g. uid={username},ou=people,dc=example,dc=org',
       }),
-    }),
-  ),
-  LDAP_CA_FILE: Type.Optional(
-    Type.String(
-      notes('signIn', "With `DIRECTORY=ldap`: the certificates trusted for an `ldaps://` directory, in place of Node's built-in list; read at start.", {
+    },
+    LDAP_CA_FILE: {
+      type: 'string',
+      ...notes('signIn', "With `DIRECTORY=ldap`: the certificates trusted for an `ldaps://` directory, in place of Node's built-in list; read at start.", {
         defaultText: "Node's built-in list",
         allowed: 'a PEM file (relative to `server/`)',
       }),
-    ),
-  ),
-  LDAP_TIMEOUT_MS: Type.Integer({
-    minimum: 100,
-    maximum: 600000,
-    default: 5000,
-    ...notes('signIn', 'With `DIRECTORY=ldap`: time limit of connecting to the directory, and of the bind, in milliseconds.'),
-  }),
-  SESSION_TTL_HOURS: Type.Number({ exclusiveMinimum: 0, default: 2160, ...notes('signIn', 'Lifetime of a sign-in session, in hours.', { defaultText: '90 days' }) }),
-  SESSION_CACHE_SECONDS: Type.Integer({
-    minimum: 0,
-    maximum: 60,
-    default: 5,
-    ...notes('signIn', "How long a process keeps a signed-in user's details before loading them again (0: every request); an ended session is refused at once all the same."),
-  }),
-  LOGIN_RATE_MAX: Type.Integer({
-    minimum: 1,
-    maximum: 1_000_000,
-    default: 5,
-    ...notes('signIn', "Failed sign-ins allowed per user name and address within the window (and where a name's growing delay starts)."),
-  }),
-  LOGIN_RATE_ADDRESS_MAX: Type.Integer({
-    minimum: 1,
-    maximum: 1_000_000,
-    default: 100,
-    ...notes('signIn', 'Failed sign-ins allowed from one address within the window, whatever the names (a hotel may share one address).'),
-  }),
-  LOGIN_RATE_WINDOW_MIN: Type.Number({ exclusiveMinimum: 0, default: 15, ...notes('signIn', 'The window of the sign-in limits, in minutes.') }),
+    },
+    LDAP_TIMEOUT_MS: {
+      type: 'integer',
+      minimum: 100,
+      maximum: 600000,
+      default: 5000,
+      ...notes('signIn', 'With `DIRECTORY=ldap`: time limit of connecting to the directory, and of the bind, in milliseconds.'),
+    },
+    SESSION_TTL_HOURS: { type: 'number', exclusiveMinimum: 0, default: 2160, ...notes('signIn', 'Lifetime of a sign-in session, in hours.', { defaultText: '90 days' }) },
+    SESSION_CACHE_SECONDS: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 60,
+      default: 5,
+      ...notes('signIn', "How long a process keeps a signed-in user's details before loading them again (0: every request); an ended session is refused at once all the same."),
+    },
+    LOGIN_RATE_MAX: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1_000_000,
+      default: 5,
+      ...notes('signIn', "Failed sign-ins allowed per user name and address within the window (and where a name's growing delay starts)."),
+    },
+    LOGIN_RATE_ADDRESS_MAX: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1_000_000,
+      default: 100,
+      ...notes('signIn', 'Failed sign-ins allowed from one address within the window, whatever the names (a hotel may share one address).'),
+    },
+    LOGIN_RATE_WINDOW_MIN: { type: 'number', exclusiveMinimum: 0, default: 15, ...notes('signIn', 'The window of the sign-in limits, in minutes.') },
 
-  // Connections and load
-  HEADERS_TIMEOUT_S: Type.Number({
-    exclusiveMinimum: 0,
-    default: 30,
-    ...notes('limits', "Time for a request's headers to arrive, in seconds (else 408); not longer than `REQUEST_TIMEOUT_S`."),
-  }),
-  REQUEST_TIMEOUT_S: Type.Number({ exclusiveMinimum: 0, default: 300, ...notes('limits', 'Time for a whole request, headers and body, to arrive, in seconds.') }),
-  IDLE_TIMEOUT_S: Type.Number({ exclusiveMinimum: 0, default: 60, ...notes('limits', 'A connection on which nothing moves for this many seconds is closed.') }),
-  KEEP_ALIVE_TIMEOUT_S: Type.Number({ exclusiveMinimum: 0, default: 10, ...notes('limits', 'A kept-alive connection with no new request for this many seconds is closed.') }),
-  MAX_EVENT_LOOP_DELAY_MS: Type.Integer({
-    minimum: 0,
-    maximum: 60000,
-    default: 1000,
-    ...notes('limits', 'Mean event-loop lag, in milliseconds, above which a process answers 503 at once (0: never).'),
-  }),
-  MAX_CONNECTIONS: Type.Optional(
-    Type.Integer({
+    // Connections and load
+    HEADERS_TIMEOUT_S: {
+      type: 'number',
+      exclusiveMinimum: 0,
+      default: 30,
+      ...notes('limits', "Time for a request's headers to arrive, in seconds (else 408); not longer than `REQUEST_TIMEOUT_S`."),
+    },
+    REQUEST_TIMEOUT_S: { type: 'number', exclusiveMinimum: 0, default: 300, ...notes('limits', 'Time for a whole request, headers and body, to arrive, in seconds.') },
+    IDLE_TIMEOUT_S: { type: 'number', exclusiveMinimum: 0, default: 60, ...notes('limits', 'A connection on which nothing moves for this many seconds is closed.') },
+    KEEP_ALIVE_TIMEOUT_S: { type: 'number', exclusiveMinimum: 0, default: 10, ...notes('limits', 'A kept-alive connection with no new request for this many seconds is closed.') },
+    MAX_EVENT_LOOP_DELAY_MS: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 60000,
+      default: 1000,
+      ...notes('limits', 'Mean event-loop lag, in milliseconds, above which a process answers 503 at once (0: never).'),
+    },
+    MAX_CONNECTIONS: {
+      type: 'integer',
       minimum: 1,
       maximum: 1_000_000,
       ...notes('limits', 'Connections one process holds at most (new ones beyond are closed at once); a number lowers the limit, never raises it.', {
         defaultText: 'from the open-file limit (`ulimit -n`)',
       }),
-    }),
-  ),
-  LIST_MAX_RECORDS: Type.Integer({
-    minimum: 1,
-    maximum: 1_000_000,
-    default: 5000,
-    ...notes('limits', 'Most records one reply of `my-checklist.php` or `staff-checklist.php` carries (the newest).'),
-  }),
+    },
+    LIST_MAX_RECORDS: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1_000_000,
+      default: 5000,
+      ...notes('limits', 'Most records one reply of `my-checklist.php` or `staff-checklist.php` carries (the newest).'),
+    },
 
-  // Corrective actions and notifications
-  ACTION_DUE_DAYS: Type.Integer({
-    minimum: 1,
-    maximum: 365,
-    default: 7,
-    ...notes('work', 'Days a corrective action is given, from the day of the submit, when its checklist names no number of its own.'),
-  }),
-  NOTIFICATION_KEEP_DAYS: Type.Integer({ minimum: 1, maximum: 3650, default: 30, ...notes('work', "How long the users' notifications are kept, in days.") }),
-  FCM_SERVICE_ACCOUNT_FILE: Type.Optional(
-    Type.String(
-      notes('work', "The key file of a service account of the group's Firebase project, for push messages; read at start, its key never shown.", {
+    // Corrective actions and notifications
+    ACTION_DUE_DAYS: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 365,
+      default: 7,
+      ...notes('work', 'Days a corrective action is given, from the day of the submit, when its checklist names no number of its own.'),
+    },
+    NOTIFICATION_KEEP_DAYS: { type: 'integer', minimum: 1, maximum: 3650, default: 30, ...notes('work', "How long the users' notifications are kept, in days.") },
+    FCM_SERVICE_ACCOUNT_FILE: {
+      type: 'string',
+      ...notes('work', "The key file of a service account of the group's Firebase project, for push messages; read at start, its key never shown.", {
         defaultText: 'none: no push messages are sent',
         allowed: 'a JSON key file (relative to `server/`)',
       }),
-    ),
-  ),
-  FCM_ENDPOINT: Type.String({
-    default: 'https://fcm.googleapis.com',
-    pattern: HTTP_ADDRESS,
-    ...notes('work', "The push service's address (Firebase Cloud Messaging's HTTP v1 API); the tests point it at a stand-in.", {
-      allowed: 'an `http(s)://` address',
-      problem: 'expected an http(s) address, e.g. https://fcm.googleapis.com',
-      use: 'test',
-    }),
-  }),
+    },
+    FCM_ENDPOINT: {
+      type: 'string',
+      default: 'https://fcm.googleapis.com',
+      pattern: HTTP_ADDRESS,
+      ...notes('work', "The push service's address (Firebase Cloud Messaging's HTTP v1 API); the tests point it at a stand-in.", {
+        allowed: 'an `http(s)://` address',
+        problem: 'expected an http(s) address, e.g. https://fcm.googleapis.com',
+        testOnly: true,
+      }),
+    },
 
-  // Exports and reports
-  EXPORT_TIME_ZONE: Type.Optional(
-    Type.String(
-      notes('exports', 'The time zone of the times in exports, the PDF report and `users list`.', {
+    // Exports and reports
+    EXPORT_TIME_ZONE: {
+      type: 'string',
+      ...notes('exports', 'The time zone of the times in exports, the PDF report and `users list`.', {
         defaultText: "the server's own",
         allowed: 'a time zone name (`Asia/Kolkata`, `Europe/Paris`, `UTC`)',
       }),
-    ),
-  ),
-  PUBLIC_URL: Type.Optional(
-    Type.String({
+    },
+    PUBLIC_URL: {
+      type: 'string',
       pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+(/[^\\s?#]*)?$',
       ...notes('exports', 'The address people reach the server at: the start of the file links in the answers export.', {
         defaultText: '`http://HOST:PORT` (`127.0.0.1` for a `HOST` of `0.0.0.0` or `::`)',
         allowed: 'an `http(s)://` address',
         problem: 'expected an http:// or https:// address, e.g. https://checklists.example.com',
       }),
-    }),
-  ),
+    },
 
-  // Logs and metrics
-  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info', ...notes('logs', 'The least important log lines written (pino levels).') }),
-  LOG_FORMAT: Type.Enum(['auto', 'pretty', 'json'], {
-    default: 'auto',
-    ...notes('logs', '`pretty`: one short line per request; `json`: JSON lines; `auto`: pretty on a terminal, JSON otherwise.'),
-  }),
-  METRICS_TOKEN: Type.Optional(
-    Type.String({
+    // Logs and metrics
+    LOG_LEVEL: { enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info', ...notes('logs', 'The least important log lines written (pino levels).') },
+    LOG_FORMAT: {
+      enum: ['auto', 'pretty', 'json'],
+      default: 'auto',
+      ...notes('logs', '`pretty`: one short line per request; `json`: JSON lines; `auto`: pretty on a terminal, JSON otherwise.'),
+    },
+    METRICS_TOKEN: {
+      type: 'string',
       minLength: 16,
       ...notes('logs', 'Bearer token of the Prometheus metrics at `GET /app-api/metrics`.', {
         defaultText: 'none: no metrics are served',
@@ -313,48 +329,38 @@ export const SETTINGS = Type.Object({
         problem: 'expected at least 16 characters',
         secret: true,
       }),
-    }),
-  ),
+    },
 
-  // The demo
-  DEMO_PASSWORD: Type.String({ default: 'rera-demo', ...notes('demo', 'Password of the demo accounts, set when the demo data is seeded into an empty database.') }),
+    // The demo
+    DEMO_PASSWORD: { type: 'string', default: 'rera-demo', ...notes('demo', 'Password of the demo accounts, set when the demo data is seeded into an empty database.') },
 
-  // Read from the surroundings
-  INIT_CWD: Type.Optional(
-    Type.String(
-      notes('surroundings', 'Set by npm: the folder `npm run` was started in, which paths given to `rera-admin` are taken from.', { defaultText: "the command's working folder", allowed: 'a folder', use: 'surroundings' }),
-    ),
-  ),
-  SUDO_USER: Type.Optional(Type.String(notes('surroundings', 'Set by sudo: the account named as the author of the changes of an import or of `rera-admin`.', { ...NONE, allowed: 'an account name', use: 'surroundings' }))),
-  USER: Type.Optional(Type.String(notes('surroundings', "Set at login: the author of a command's changes without sudo.", { defaultText: "the system's name of the account", allowed: 'an account name', use: 'surroundings' }))),
-  PATH: Type.Optional(Type.String(notes('surroundings', 'Folders searched for `pg_dump` and `pg_restore` when `PG_BIN_DIR` is not set.', { ...NONE, allowed: 'folders separated by `:`', use: 'surroundings' }))),
-});
+    // Read from the surroundings
+    INIT_CWD: {
+      type: 'string',
+      ...notes('surroundings', 'Set by npm: the folder `npm run` was started in, which paths given to `rera-admin` are taken from.', { defaultText: "the command's working folder", allowed: 'a folder' }),
+    },
+    SUDO_USER: { type: 'string', ...notes('surroundings', 'Set by sudo: the account named as the author of the changes of an import or of `rera-admin`.', { ...NONE, allowed: 'an account name' }) },
+    USER: { type: 'string', ...notes('surroundings', "Set at login: the author of a command's changes without sudo.", { defaultText: "the system's name of the account", allowed: 'an account name' }) },
+    PATH: { type: 'string', ...notes('surroundings', 'Folders searched for `pg_dump` and `pg_restore` when `PG_BIN_DIR` is not set.', { ...NONE, allowed: 'folders separated by `:`' }) },
+  },
+} as const satisfies { type: 'object'; properties: Record<string, SettingSchema> };
 
-/** The settings as the schema types them, by environment name. */
-export type SettingValues = Static<typeof SETTINGS>;
-export type SettingName = keyof SettingValues & string;
+type Properties = (typeof SETTINGS)['properties'];
+export type SettingName = keyof Properties;
+/** A setting's value as TypeBox types its schema; undefined (unset) for a setting without a default. */
+export type SettingValue<K extends SettingName> = XStatic<Properties[K]> | (Properties[K] extends { default: unknown } ? never : undefined);
 
-/** A setting's schema as it is read here: JSON Schema with the notes. */
-export type SettingSchema = SettingNotes & {
-  type?: 'integer' | 'number' | 'boolean' | 'string';
-  enum?: string[];
-  minimum?: number;
-  maximum?: number;
-  exclusiveMinimum?: number;
-  pattern?: string;
-  minLength?: number;
-  default?: string | number | boolean;
-};
-
+/** One setting's schema, as the reader and docs/settings.md read it. */
 export function settingSchema(name: SettingName): SettingSchema {
-  return SETTINGS.properties[name] as unknown as SettingSchema;
+  return SETTINGS.properties[name];
 }
 
+/** Every setting's name, in the schema's order. */
 export const SETTING_NAMES = Object.keys(SETTINGS.properties) as SettingName[];
 
 /** A setting's default (undefined for an optional one). */
-export function settingDefault<K extends SettingName>(name: K): SettingValues[K] {
-  return settingSchema(name).default as SettingValues[K];
+export function settingDefault<K extends SettingName>(name: K): SettingValue<K> {
+  return settingSchema(name).default as SettingValue<K>;
 }
 
 type Env = Record<string, string | undefined>;
@@ -388,7 +394,7 @@ function fromText(s: SettingSchema, raw: string): string | number | boolean | un
 }
 
 /** "a, b or c". */
-export function orList(words: readonly string[]): string {
+function orList(words: readonly string[]): string {
   return words.length < 2 ? words.join('') : `${words.slice(0, -1).join(', ')} or ${words[words.length - 1]}`;
 }
 
@@ -411,20 +417,20 @@ function problemOf(name: SettingName, s: SettingSchema, raw: string): string {
  * `required`: an empty value is checked as a value (and so is a problem).
  */
 function settingReader(env: Env, problems: string[]) {
-  return <K extends SettingName>(name: K, opts: { required?: boolean } = {}): SettingValues[K] => {
+  return <K extends SettingName>(name: K, opts: { required?: boolean } = {}): SettingValue<K> => {
     const s = settingSchema(name);
     const raw = (env[name] ?? '').trim();
-    if (raw === '' && !opts.required) return s.default as SettingValues[K];
+    if (raw === '' && !opts.required) return s.default as SettingValue<K>;
     const v = fromText(s, raw);
-    if (v !== undefined) return v as SettingValues[K];
+    if (v !== undefined) return v as SettingValue<K>;
     problems.push(problemOf(name, s, raw));
-    return s.default as SettingValues[K];
+    return s.default as SettingValue<K>;
   };
 }
 type Read = ReturnType<typeof settingReader>;
 
 export type DatabaseKind = 'sqlite' | 'postgres';
-type LogLevel = SettingValues['LOG_LEVEL'];
+type LogLevel = SettingValue<'LOG_LEVEL'>;
 
 export interface DatabaseSettings {
   kind: DatabaseKind;
