@@ -40,7 +40,7 @@ export const SETTING_GROUPS = {
 export type SettingGroup = keyof typeof SETTING_GROUPS;
 
 /** What the schema says of a setting beside its type, default and range. */
-export type SettingNotes = {
+type SettingNotes = {
   group: SettingGroup;
   /** One line: what the setting does. */
   description: string;
@@ -84,7 +84,7 @@ const HTTP_ADDRESS = '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/]+(/\\S*)?$';
  * checked as JSON Schema says; numbers are written as digits (whole numbers
  * for `integer`); words of an `enum` and booleans in any case.
  */
-export const SETTINGS = {
+const SETTINGS = {
   type: 'object',
   properties: {
     // The server
