@@ -52,7 +52,7 @@ const ACCEPT_ENCODING = process.env.ACCEPT_ENCODING ?? 'gzip, deflate, br';
 buildServerOnce();
 const dist = (p) => import(pathToFileURL(path.join(ROOT, 'server/dist', p)).href);
 const { createDb } = await dist('db/index.js');
-const { parseDatabaseUrl } = await dist('start/settings.js');
+const { parseDatabaseUrl } = await dist('core/settings.js');
 const { loadUser } = await dist('access/sessions.js');
 const { instanceScope } = await dist('access/access.js');
 const { checklistFilter } = await dist('checklists/checklist-filter.js');

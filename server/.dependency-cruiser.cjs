@@ -11,9 +11,7 @@
  * From the ground up (a floor may import every floor below it):
  */
 const FLOORS = [
-  // `start/settings.ts`, the one settings schema, is read from every floor: it
-  // belongs to the ground floor and moves to core/ (core/settings.ts).
-  { name: 'core', folders: ['core'], files: ['start/settings.ts'], what: 'the ground floor: settings, the services a script receives, the domain errors' },
+  { name: 'core', folders: ['core'], what: 'the ground floor: settings, the services a script receives, the domain errors' },
   { name: 'checklists', folders: ['checklists'], what: 'the checklist rules, pure (over core/ and the protocol)' },
   { name: 'db', folders: ['db'], what: 'the schema, migrations and connection' },
   { name: 'files', folders: ['files'], what: 'the file stores, signed links and accepted types' },
@@ -30,9 +28,8 @@ const FLOORS = [
   { name: 'start', folders: ['start'], what: 'start-up, composing it all' },
 ];
 
-const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The paths of a floor, as depcruise's regular expressions. */
-const paths = (floor) => [...floor.folders.map((f) => `^src/${f}/`), ...(floor.files ?? []).map((f) => `^src/${escape(f)}$`)];
+const paths = (floor) => floor.folders.map((f) => `^src/${f}/`);
 /** Every path of the floors `floors`. */
 const allPaths = (floors) => floors.flatMap(paths);
 
@@ -49,8 +46,7 @@ const layerRules = FLOORS.flatMap((floor, i) => {
         `${floor.name}/ (${floor.what}) imports only from the floors below it` +
         (below.length === 0 ? ' (none)' : `: ${below.map((f) => f.name).join(', ')}`) +
         `; never from ${forbidden.map((f) => f.name).join(', ')}.`,
-      // A file of a lower floor kept in this floor's folder (start/settings.ts) follows its own floor's rule.
-      from: { path: paths(floor), pathNot: allPaths(FLOORS.slice(0, i)) },
+      from: { path: paths(floor) },
       to: { path: allPaths(forbidden), pathNot: allPaths([...below, floor]) },
     },
   ];

@@ -28,7 +28,7 @@ async function withServerDb(db, fn) {
   buildServerOnce();
   const dist = (p) => import(pathToFileURL(path.join(ROOT, 'server/dist', p)).href);
   const { createDb } = await dist('db/index.js');
-  const { parseDatabaseUrl } = await dist('start/settings.js');
+  const { parseDatabaseUrl } = await dist('core/settings.js');
   const handle = createDb(parseDatabaseUrl(serverDatabaseUrl(db), []));
   try {
     await fn(handle, dist);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, migrateToLatest } from '../src/db/index.js';
 import { seed } from '../src/demo/seed.js';
-import { SERVER_DIR } from '../src/start/settings.js';
+import { SERVER_DIR } from '../src/core/settings.js';
 import { testSchemaName } from './global-setup.js';
 import { adminQuery, PG_URL, TEST_PASSWORD } from './harness.js';
 

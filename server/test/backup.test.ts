@@ -15,7 +15,7 @@ import { FileStore } from '../src/files/file-store.js';
 import type { FileStorage } from '../src/files/storage.js';
 import { S3FileStore } from '../src/files/s3-store.js';
 import { periodOf, today } from '../src/checklists/periods.js';
-import { loadSettings, SERVER_DIR, type DatabaseSettings } from '../src/start/settings.js';
+import { loadSettings, SERVER_DIR, type DatabaseSettings } from '../src/core/settings.js';
 import { testSchemaName } from './global-setup.js';
 import { adminQuery, dbKinds, PG_URL, TEST_PASSWORD, type DbKind } from './harness.js';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './server-process.js';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_DIR } from '../src/start/settings.js';
+import { SERVER_DIR } from '../src/core/settings.js';
 import { today } from '../src/checklists/periods.js';
 import { TEST_PASSWORD } from './harness.js';
 

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectionCap, descriptorLimit } from '../src/http/connection-cap.js';
-import { SERVER_DIR } from '../src/start/settings.js';
+import { SERVER_DIR } from '../src/core/settings.js';
 
 const LIMIT = 256;
 const CAP = connectionCap(LIMIT, 'sqlite', null);

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStore } from '../src/files/file-store.js';
 import type { FileStorage } from '../src/files/storage.js';
 import { PART_BYTES, S3FileStore } from '../src/files/s3-store.js';
-import { loadSettings } from '../src/start/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 import { startS3Server, type TestS3 } from './s3-server.js';
 
 let s3: TestS3;

@@ -23,7 +23,7 @@ import { buildApp, type AppOptions } from '../src/start/app.js';
 import { createDb, migrateToLatest, type Db } from '../src/db/index.js';
 import { seed } from '../src/demo/seed.js';
 import { testSchemaName } from './global-setup.js';
-import { loadSettings, type Settings } from '../src/start/settings.js';
+import { loadSettings, type Settings } from '../src/core/settings.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 

@@ -7,7 +7,7 @@ import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import { createDirectory } from '../src/access/directory.js';
 import { DIRECTORY_DOWN, INVALID_LOGIN } from '../src/access/sign-in.js';
-import { loadSettings } from '../src/start/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 import { loginRequest, makeApp, randomAddress, TEST_PASSWORD, type TestApp } from './harness.js';
 import { findSlapd, sshaPassword, startHoldingProxy, startSlapd, type HoldingProxy, type Slapd } from './slapd.js';
 

@@ -12,7 +12,7 @@ import { createDb } from '../src/db/index.js';
 import type { FileStorage } from '../src/files/storage.js';
 import { readiness, STORE_PROBE_MS } from '../src/http/health.js';
 import { buildApp } from '../src/start/app.js';
-import { loadSettings } from '../src/start/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 import { dbKinds, login, makeApp, type TestApp } from './harness.js';
 import { startS3Server, type TestS3 } from './s3-server.js';
 

@@ -17,7 +17,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { PushDelivery } from '../src/notifications/delivery.js';
 import { FcmClient } from '../src/notifications/fcm.js';
 import { notify } from '../src/queries/notifications.js';
-import { loadSettings } from '../src/start/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 import { dbKinds, makeApp, post, type TestApp } from './harness.js';
 import { buildFixture, type Fixture } from './checklist-fixture.js';
 

@@ -4,7 +4,7 @@
  * servers on one database, backups and restores next to a running server).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { SERVER_DIR } from '../src/start/settings.js';
+import { SERVER_DIR } from '../src/core/settings.js';
 
 export interface ServerProcess {
   child: ChildProcess;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, migrateToLatest, type DbHandle } from '../src/db/index.js';
 import { seed } from '../src/demo/seed.js';
 import { createSession } from '../src/access/sessions.js';
-import { SERVER_DIR } from '../src/start/settings.js';
+import { SERVER_DIR } from '../src/core/settings.js';
 import { TEST_PASSWORD } from './harness.js';
 
 // The command as an operator runs it (from source here; rera-admin runs the build).

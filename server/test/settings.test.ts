@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SERVER_DIR, SettingsError } from '../src/start/settings.js';
+import { SETTINGS_DOC, SETTINGS_DOC_COMMAND, settingsDocument } from '../src/core/settings-doc.js';
+import { loadSettings, readSurroundings, SERVER_DIR, SETTING_NAMES, settingSchema, SettingsError, type Settings } from '../src/core/settings.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -113,5 +116,154 @@ describe('settings', () => {
     } catch (err) {
       expect(String((err as Error).message)).not.toContain('secret');
     }
+  });
+
+  it.each([
+    ['FILE_LINK_SECRET', 'a-key-too-short-to-sign'],
+    ['METRICS_TOKEN', 'short-token'],
+  ])('names a bad %s without showing it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(`${name}: expected at least`);
+    expect(() => loadSettings({ [name]: value })).not.toThrow(value);
+  });
+
+  it.each<[Record<string, string>, (s: Settings) => unknown, unknown]>([
+    [{ PORT: ' 9000 ' }, (s) => s.port, 9000],
+    [{ PORT: '' }, (s) => s.port, 8100],
+    [{ SESSION_TTL_HOURS: '1.5' }, (s) => s.sessionTtlHours, 1.5],
+    [{ UPLOAD_MAX_FILE_MB: '2' }, (s) => s.uploadMaxFileBytes, 2 * 1024 * 1024],
+    [{ SESSION_CACHE_SECONDS: '0' }, (s) => s.sessionCacheMs, 0],
+    [{ LOG_LEVEL: 'DEBUG' }, (s) => s.logLevel, 'debug'],
+    [{ DIRECTORY: ' Local ' }, (s) => s.directory, 'local'],
+    [{ WORKERS: '3' }, (s) => s.workers, 3],
+    [{ MAX_CONNECTIONS: '200' }, (s) => s.maxConnections, 200],
+    [{ PUBLIC_URL: 'https://checklists.example.com/' }, (s) => s.publicUrl, 'https://checklists.example.com'],
+    [{ HOST: '::1', PORT: '9000' }, (s) => s.publicUrl, 'http://[::1]:9000'],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'rera', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'FALSE' }, (s) => s.s3?.forcePathStyle, false],
+  ])('reads %j by the schema', (env, pick, expected) => {
+    expect(pick(loadSettings(env))).toEqual(expected);
+  });
+
+  it.each([
+    [{ PORT: '80.5' }, 'PORT="80.5": expected a whole number from 0 to 65535'],
+    [{ UPLOAD_MAX_FILES: '101' }, 'UPLOAD_MAX_FILES="101": expected a whole number from 1 to 100'],
+    [{ LOGIN_RATE_WINDOW_MIN: '0' }, 'LOGIN_RATE_WINDOW_MIN="0": expected a positive number'],
+    [{ DIRECTORY: 'AD' }, 'DIRECTORY="ad": expected local or ldap'],
+    [{ LOG_FORMAT: 'colour' }, 'LOG_FORMAT="colour": expected auto, pretty or json'],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'rera', S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE="yes": expected true or false'],
+    [{ PUBLIC_URL: 'checklists.example.com' }, 'PUBLIC_URL="checklists.example.com": expected an http:// or https:// address'],
+  ])('says what %j should be', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('keeps every problem, each on its own line', () => {
+    try {
+      loadSettings({ PORT: 'x', LOG_LEVEL: 'loud', WORKERS: '0' });
+      expect.unreachable();
+    } catch (err) {
+      expect((err as SettingsError).problems.map((p) => p.split('=')[0])).toEqual(['PORT', 'WORKERS', 'LOG_LEVEL']);
+    }
+  });
+
+  it('tells whether FILE_LINK_SECRET was given (a key made per start opens no link after a restart)', () => {
+    const made = loadSettings({});
+    expect(made.fileLinkSecretGiven).toBe(false);
+    expect(made.fileLinkSecret).toHaveLength(32);
+    const key = 'k'.repeat(40);
+    const given = loadSettings({ FILE_LINK_SECRET: key });
+    expect(given.fileLinkSecretGiven).toBe(true);
+    expect(given.fileLinkSecret.equals(Buffer.from(key))).toBe(true);
+  });
+});
+
+describe('the settings schema', () => {
+  it('takes its own defaults written out as values', () => {
+    const written = Object.fromEntries(
+      SETTING_NAMES.filter((n) => settingSchema(n).default !== undefined).map((n) => [n, String(settingSchema(n).default)]),
+    );
+    const { fileLinkSecret: _a, ...fromDefaults } = loadSettings({});
+    const { fileLinkSecret: _b, ...fromWritten } = loadSettings(written);
+    expect(fromWritten).toEqual(fromDefaults);
+  });
+
+  it('declares every setting the server reads, and the server reads every one it declares', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-settings-'));
+    const keyFile = path.join(dir, 'key.json');
+    fs.writeFileSync(keyFile, JSON.stringify({ project_id: 'rera', client_email: 'push@rera.example', private_key: '-----BEGIN PRIVATE KEY-----\nx\n-----END PRIVATE KEY-----' }));
+    // Every feature on, so that the settings of each are read.
+    const on: Record<string, string> = {
+      DIRECTORY: 'ldap',
+      LDAP_URL: 'ldap://ldap.example.org',
+      LDAP_USER_DN: 'uid={username},dc=example,dc=org',
+      FILE_STORE: 's3',
+      S3_BUCKET: 'rera-files',
+      FCM_SERVICE_ACCOUNT_FILE: keyFile,
+    };
+    const read = new Set<string>();
+    const watched = (env: Record<string, string>) =>
+      new Proxy(env, {
+        get(target, key) {
+          if (typeof key === 'string') read.add(key);
+          return Reflect.get(target, key);
+        },
+      });
+    loadSettings(watched(on));
+    readSurroundings(watched({}));
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect([...read].sort()).toEqual([...SETTING_NAMES].sort());
+  });
+
+  it('says for each setting what it does, and how a bad value is told', () => {
+    const known = new Set(['type', 'enum', 'minimum', 'maximum', 'exclusiveMinimum', 'pattern', 'minLength', 'default',
+      'group', 'description', 'defaultText', 'allowed', 'problem', 'secret', 'testOnly']);
+    for (const name of SETTING_NAMES) {
+      const s = settingSchema(name);
+      // A keyword the reader does not check would be a limit nobody enforces.
+      expect(Object.keys(s).filter((k) => !known.has(k)), name).toEqual([]);
+      expect(s.description, name).toMatch(/^\S.*\.$/);
+      if (s.type === 'integer') expect([s.minimum, s.maximum].every(Number.isInteger), name).toBe(true);
+      if (s.pattern !== undefined || s.minLength !== undefined) expect(s.problem, name).toBeTruthy();
+    }
+  });
+});
+
+describe('docs/settings.md', () => {
+  it('is what the schema gives', () => {
+    const committed = fs.existsSync(SETTINGS_DOC) ? fs.readFileSync(SETTINGS_DOC, 'utf8') : '';
+    expect(committed, `docs/settings.md differs from the settings schema (server/src/core/settings.ts): run \`${SETTINGS_DOC_COMMAND}\``).toBe(settingsDocument());
+  });
+
+  it('leaves out the settings only the tests set', () => {
+    const doc = settingsDocument();
+    for (const name of SETTING_NAMES) {
+      expect(doc.includes(`| \`${name}\` |`), name).toBe(!settingSchema(name).testOnly);
+    }
+  });
+});
+
+describe('the surroundings of a command', () => {
+  it.each<[Record<string, string>, Partial<ReturnType<typeof readSurroundings>>]>([
+    [{ INIT_CWD: '/srv/group', SUDO_USER: 'asha', USER: 'root' }, { cwd: '/srv/group', account: 'asha' }],
+    [{ USER: 'ravi' }, { cwd: process.cwd(), account: 'ravi' }],
+    [{ INIT_CWD: ' ', SUDO_USER: '' }, { cwd: process.cwd(), account: null }],
+    [{ PATH: ['/usr/local/bin', '', '/usr/bin'].join(path.delimiter) }, { searchPath: ['/usr/local/bin', '/usr/bin'] }],
+  ])('reads %j', (env, expected) => {
+    expect(readSurroundings(env)).toMatchObject(expected);
+  });
+});
+
+describe('the environment', () => {
+  it('is read for settings by the settings module alone', () => {
+    const src = path.join(SERVER_DIR, 'src');
+    const readers: string[] = [];
+    for (const file of fs.readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+      if (!file.endsWith('.ts') || file === path.join('core', 'settings.ts')) continue;
+      const text = fs.readFileSync(path.join(src, file), 'utf8');
+      // A variable read (process.env.X, process.env[x], const { X } = process.env); handing the whole
+      // environment on to a child process (pg_dump) is not a read.
+      text.split('\n').forEach((line, i) => {
+        if (/process\.env\s*(\?\.|\.|\[)|\}\s*=\s*process\.env\b/.test(line)) readers.push(`${file}:${i + 1}: ${line.trim()}`);
+      });
+    }
+    expect(readers, 'read the setting through core/settings.ts (declared in SETTINGS) instead').toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/access/passwords.js';
 import { startBanner } from '../src/start/cluster.js';
 import { DEMO_LOGINS, demoLoginsInDatabase } from '../src/demo/seed.js';
-import { loadSettings } from '../src/start/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 import { makeApp, TEST_PASSWORD, type TestApp } from './harness.js';
 
 describe('the demo logins of the start banner', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseTrustProxy } from '../src/start/settings.js';
+import { parseTrustProxy } from '../src/core/settings.js';
 import { loginRequest, makeApp, TEST_PASSWORD, type TestApp } from './harness.js';
 
 describe('TRUST_PROXY values', () => {

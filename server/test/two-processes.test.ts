@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_DIR } from '../src/start/settings.js';
+import { SERVER_DIR } from '../src/core/settings.js';
 import { testSchemaName } from './global-setup.js';
 import { adminQuery, PG_URL, TEST_PASSWORD } from './harness.js';
 import { S3_CREDENTIALS, startS3Server, type TestS3 } from './s3-server.js';

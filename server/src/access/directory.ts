@@ -10,7 +10,7 @@
  */
 import { Client, InvalidCredentialsError } from 'ldapts';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from '../start/settings.js';
+import type { Settings } from '../core/settings.js';
 import { verifyPassword } from './passwords.js';
 
 export interface Directory {

@@ -3,7 +3,7 @@
  * names, while the server serves (backup.ts): SQLite into FILE, PostgreSQL as
  * a pg_dump archive in FILE; the files in FILE.files/.
  */
-import { redactUrl } from '../start/settings.js';
+import { redactUrl } from '../core/settings.js';
 import { CommandError, positionals, say, userPath, type Command } from './cli.js';
 
 const command: Command = {

@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { createDb, type Db } from '../db/index.js';
 import type { FileStorage } from '../files/storage.js';
 import { FILE_TABLES, namedFiles, type NamedFile } from '../queries/stored-files.js';
-import type { DatabaseSettings } from '../start/settings.js';
+import type { DatabaseSettings } from '../core/settings.js';
 import { CommandError } from './cli.js';
 import { findPgTool, libpqEnv, runPgTool } from './pg-tools.js';
 import { LIVE_ONLY_TABLES, newerMigrations, refuseWhileOpen, SERVER_TABLES, writeBackup, type BackupResult, type RestoreResult } from './backup.js';

@@ -8,6 +8,7 @@
  */
 import path from 'node:path';
 import type { ParseArgsConfig } from 'node:util';
+import { readSurroundings } from '../core/settings.js';
 
 /** A problem to report to the administrator as it stands, exit status 1. */
 export class CommandError extends Error {}
@@ -35,7 +36,7 @@ export interface Command {
  * (INIT_CWD), not server/.
  */
 export function userPath(p: string): string {
-  return path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
+  return path.resolve(readSurroundings().cwd, p);
 }
 
 let stdoutGone = false;

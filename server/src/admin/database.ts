@@ -5,7 +5,7 @@
  */
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
 import type { FileStorage } from '../files/storage.js';
-import { loadSettings, SettingsError, type Settings } from '../start/settings.js';
+import { loadSettings, SettingsError, type Settings } from '../core/settings.js';
 import { CommandError } from './cli.js';
 
 /** The settings of the environment; a bad one is a problem the command explains. */

@@ -13,7 +13,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { createDb, migrateToLatest, migrations, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import type { Settings } from '../start/settings.js';
+import type { Settings } from '../core/settings.js';
 import { CommandError } from './cli.js';
 import { cannotOpen } from './database.js';
 

@@ -70,7 +70,7 @@ const command: Command = {
       } else if (what === 'answers') {
         const [{ exportAnswers }, { scopeFromOptions }] = await Promise.all([import('../exports/answers.js'), import('./export-options.js')]);
         const scope = await scopeFromOptions(db, input.options);
-        const secretGiven = (process.env.FILE_LINK_SECRET ?? '').trim() !== '';
+        const secretGiven = settings.fileLinkSecretGiven;
         const expires = Math.floor(Date.now() / 1000) + linkDays(input) * 86400;
         if (!secretGiven) {
           warn('FILE_LINK_SECRET is not set: the files are listed without links (a server without it makes a new key at each start, so no link made here would open). Set it for the server and for this command.');

@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readSurroundings } from '../core/settings.js';
 import { CommandError } from './cli.js';
 
 export type PgTool = 'pg_dump' | 'pg_restore';
@@ -17,7 +18,7 @@ export function findPgTool(tool: PgTool, binDir: string | null): string {
   const candidates: string[] = [];
   if (binDir) candidates.push(path.join(binDir, tool));
   else {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) if (dir) candidates.push(path.join(dir, tool));
+    for (const dir of readSurroundings().searchPath) candidates.push(path.join(dir, tool));
     const versions = fs.existsSync('/usr/lib/postgresql')
       ? fs.readdirSync('/usr/lib/postgresql').filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
       : [];

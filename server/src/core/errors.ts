@@ -1,6 +1,6 @@
 /**
  * The `core/` folder: the ground floor, which every other folder may use and
- * which uses none of them. The settings (start/settings.ts for now), the
+ * which uses none of them. The settings (settings.ts, one schema), the
  * services a script receives (services.ts), the domain's errors (this file),
  * and the error of a start-up step that the operator can mend
  * (startup-error.ts).

@@ -11,7 +11,7 @@
  * - `loginLimiter`: the sign-in limits (access/login-limiter.ts);
  * - `push`: push messages of notifications (notifications/delivery.ts).
  */
-import type { Settings } from '../start/settings.js';
+import type { Settings } from '../core/settings.js';
 
 export interface Services {
   settings: Settings;

@@ -22,7 +22,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteAdapter, sql, type MigrationResultSet } from 'kysely';
 import { FairSqliteDialect } from './sqlite-dialect.js';
-import type { DatabaseKind, DatabaseSettings } from '../start/settings.js';
+import type { DatabaseKind, DatabaseSettings } from '../core/settings.js';
 import type { Database } from './schema.js';
 import { domainMigration } from './migrations/0001_domain.js';
 import { signInLimitsMigration } from './migrations/0002_sign_in_limits.js';

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorCode, fileInTheWay, StartupError } from '../core/startup-error.js';
-import { redactUrl, type Settings } from '../start/settings.js';
+import { redactUrl, type Settings } from '../core/settings.js';
 import { createDb, type DbHandle } from './index.js';
 
 export function openDatabase(settings: Settings): DbHandle {

@@ -5,7 +5,7 @@
 import { createDb, migrateToLatest } from '../db/index.js';
 import { openCheckedFileStore } from '../files/open-store.js';
 import { seedIfEmpty } from './seed.js';
-import { loadSettings, redactUrl } from '../start/settings.js';
+import { loadSettings, redactUrl } from '../core/settings.js';
 
 const settings = loadSettings();
 const files = await openCheckedFileStore(settings);

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import { errorCode, fileInTheWay, StartupError } from '../core/startup-error.js';
-import type { S3Settings, Settings } from '../start/settings.js';
+import type { S3Settings, Settings } from '../core/settings.js';
 import { FileStore } from './file-store.js';
 import { PROBE_TIMEOUT_MS, type FileStorage } from './storage.js';
 

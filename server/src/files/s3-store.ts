@@ -28,7 +28,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import type { S3Settings } from '../start/settings.js';
+import type { S3Settings } from '../core/settings.js';
 import { isStoredName, Measured, newStoredName, PROBE_TIMEOUT_MS, type FileStorage, type ListedFile, type OpenedFile, type StoredFile } from './storage.js';
 
 /** The part size of uploads: the smallest S3 allows for the parts of a multipart upload. */

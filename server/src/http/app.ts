@@ -21,7 +21,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { pino, type DestinationStream } from 'pino';
-import type { Settings } from '../start/settings.js';
+import type { Settings } from '../core/settings.js';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { scripts as protocol, type BodyOf, type JsonScriptName, type MultipartScriptName, type ScriptSchemas } from '@rera/protocol';

@@ -9,7 +9,7 @@
  * limits periodically; the check runs often enough for the shortest limit.
  */
 import type { ServerOptions } from 'node:http';
-import type { Settings } from '../start/settings.js';
+import type { Settings } from '../core/settings.js';
 
 export function connectionLimits(t: Settings['timeouts']): {
   connectionTimeout: number;

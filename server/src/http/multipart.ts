@@ -15,7 +15,7 @@
 import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors.js';
 import type { FileStorage, StoredFile } from '../files/storage.js';
-import type { Settings } from '../start/settings.js';
+import type { Settings } from '../core/settings.js';
 
 /** Text parts allowed in one form. */
 const MAX_TEXT_PARTS = 50;

@@ -29,7 +29,7 @@ import { today } from '../checklists/periods.js';
 import { dropPushToken, pushTokens } from '../queries/devices.js';
 import { claimPendingPushes, notificationsById, setPushState, type NotificationRow } from '../queries/notifications.js';
 import type { PushState } from '../db/schema.js';
-import type { PushSettings } from '../start/settings.js';
+import type { PushSettings } from '../core/settings.js';
 import { FcmClient, type PushMessage, type SendOutcome } from './fcm.js';
 
 declare module '../core/services.js' {

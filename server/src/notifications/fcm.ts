@@ -13,7 +13,7 @@
  * the token); worth another try (429, 5xx, no answer); or failed.
  */
 import { JWT, gaxios } from 'google-auth-library';
-import { GOOGLE_TOKEN_URI, type PushSettings } from '../start/settings.js';
+import { GOOGLE_TOKEN_URI, type PushSettings } from '../core/settings.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 

@@ -9,6 +9,7 @@
  */
 import os from 'node:os';
 import type { Kysely } from 'kysely';
+import { readSurroundings } from '../core/settings.js';
 import { nowIso } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
@@ -51,7 +52,7 @@ export interface Change {
 
 /** The actor of the import or the administrators' command: the account that runs it. */
 export function commandActor(source: 'import' | 'command'): ChangeActor {
-  let name = process.env.SUDO_USER || process.env.USER || '';
+  let name = readSurroundings().account ?? '';
   try {
     name = name || os.userInfo().username;
   } catch {

@@ -38,7 +38,7 @@ import {
 import type { InstanceStatus } from '../checklists/status.js';
 import type { StoredUpload } from '../files/uploads.js';
 import { openActions } from './actions.js';
-import { DEFAULTS } from '../start/settings.js';
+import { settingDefault } from '../core/settings.js';
 import { addToInstanceCounts } from './instance-counts.js';
 import { countChange } from './instances.js';
 import { accessGrant } from './people.js';
@@ -225,7 +225,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       .where('id', '=', instance.id)
       .execute();
     if (req.button === 'View') {
-      const defaultDays = req.actionDueDays ?? Number(DEFAULTS.ACTION_DUE_DAYS);
+      const defaultDays = req.actionDueDays ?? settingDefault('ACTION_DUE_DAYS');
       await openActions(trx, { instanceId: instance.id, submitterId: req.userId, at: req.now, defaultDays });
     }
     const message = req.button === 'View' ? 'Submit' : 'Update';

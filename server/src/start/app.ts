@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createApp, type BuildOptions } from '../http/app.js';
 import { scripts } from '../scripts/index.js';
-import type { Settings } from './settings.js';
+import type { Settings } from '../core/settings.js';
 
 /** The options of the app factory; the scripts default to all of scripts/index.ts. */
 export type AppOptions = Omit<BuildOptions, 'scripts'> & { scripts?: BuildOptions['scripts'] };

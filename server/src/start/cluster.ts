@@ -20,7 +20,7 @@ import type { Presence } from '../queries/presence.js';
 import { openCheckedFileStore } from '../files/open-store.js';
 import { checkPort, keepSchedule, markServerProcess, prepareDatabase } from './startup.js';
 import { pushDelivery, type PushDelivery } from '../notifications/delivery.js';
-import { redactUrl, type Settings } from './settings.js';
+import { redactUrl, type Settings } from '../core/settings.js';
 import { answerMetricsRequests } from '../http/metrics.js';
 
 export function isWorkerProcess(): boolean {
@@ -80,7 +80,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     throw err;
   }
   // Every worker signs file links with one key: the setting's, or one made here for this start.
-  const workerEnv: Record<string, string> = process.env.FILE_LINK_SECRET
+  const workerEnv: Record<string, string> = settings.fileLinkSecretGiven
     ? {}
     : { FILE_LINK_SECRET: settings.fileLinkSecret.toString('hex') };
 

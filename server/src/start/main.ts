@@ -15,7 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import { isWorkerProcess, runPrimary, startBanner } from './cluster.js';
 import type { InstanceSchedule } from './instance-schedule.js';
 import type { DemoLogin } from '../demo/seed.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from '../core/settings.js';
 import { StartupError } from '../core/startup-error.js';
 import { startServer } from './startup.js';
 

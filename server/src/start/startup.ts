@@ -19,7 +19,7 @@ import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.
 import { startFileSweep, type FileSweepSchedule } from '../queries/file-sweep.js';
 import type { PushDelivery } from '../notifications/delivery.js';
 import { announcePresence, type Presence } from '../queries/presence.js';
-import { redactUrl, type Settings } from './settings.js';
+import { redactUrl, type Settings } from '../core/settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
 const PUSH_ROUND_MS = 15_000;

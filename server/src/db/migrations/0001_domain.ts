@@ -4,7 +4,7 @@
  * PostgreSQL; the one difference, how an id is generated, comes from `dialect`.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 
 export function domainMigration(dialect: DatabaseKind): Migration {
   return {

@@ -10,7 +10,7 @@
  * asks: the pair's failures, the name's, the address's, each newest first.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 
 export function signInLimitsMigration(dialect: DatabaseKind): Migration {
   return {

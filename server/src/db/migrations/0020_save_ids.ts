@@ -8,7 +8,7 @@
  * so a refused or failed save leaves none.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 
 export function saveIdsMigration(dialect: DatabaseKind): Migration {
   return {

@@ -7,7 +7,7 @@
  * (rows of a process that died while checking are removed once stale).
  */
 import type { Kysely, Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 
 export function loginChecksMigration(dialect: DatabaseKind): Migration {
   return {

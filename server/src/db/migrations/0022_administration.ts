@@ -13,7 +13,7 @@
  * - `users.last_sign_in_at`: the time of the user's last sign-in.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 
 export function administrationMigration(dialect: DatabaseKind): Migration {
   return {

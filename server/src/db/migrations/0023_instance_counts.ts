@@ -7,7 +7,7 @@
  * itself (WITHOUT ROWID).
  */
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 import { rebuildInstanceCounts } from '../instance-counts.js';
 
 export function instanceCountsMigration(dialect: DatabaseKind): Migration {

@@ -5,7 +5,7 @@
  * Indexed for the console's filters: by time, by kind and by person.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 
 export function changeRecordMigration(dialect: DatabaseKind): Migration {
   return {

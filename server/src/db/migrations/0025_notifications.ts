@@ -11,7 +11,7 @@
  * rows, and the removal of old rows by time.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 
 export function notificationsMigration(dialect: DatabaseKind): Migration {
   return {

@@ -21,7 +21,7 @@
  * instance's actions (the unique key), the steps and files of an action.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { DatabaseKind } from '../../start/settings.js';
+import type { DatabaseKind } from '../../core/settings.js';
 
 export function correctiveActionsMigration(dialect: DatabaseKind): Migration {
   const withId = (db: Kysely<any>, table: string) => {
