@@ -59,6 +59,11 @@ export function viewChecklistBody(checklistId: string | null) {
   return { CHKLIST_ID: checklistId };
 }
 
+/** A review reply (or a corrective action's close or check) is a success only with `response_code` the number 200. */
+export function reviewStored(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { response_code?: unknown }).response_code === 200;
+}
+
 /** A reply's member as text: a text as it is, a number (or anything else) written out, nothing as "". */
 export const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 /** Whether a reply's member is an object whose members can be read. */

@@ -17,6 +17,7 @@ import {
   DocQuestion,
   DocSection,
   FILTER_OPTIONS,
+  FileEntry,
   filtervalue,
   readChecklistDocument,
   viewChecklistBody,
@@ -27,12 +28,12 @@ import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey } from '../drafts/draft';
-import { FieldWork } from '../drafts/field-work';
+import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey } from '../field-work/draft';
+import { FieldWork } from '../field-work/field-work';
+import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast } from '../field-work/save-form';
 import { BrowserService } from '../platform/browser.service';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
-import { FileEntry, FileState, pickFiles, removeFile } from './files';
-import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast } from './save-form';
+import { FileState, pickFiles, removeFile } from '../file-picker/files';
 
 /** A question with its place in the question order, which indexes the inputs. */
 interface Row {

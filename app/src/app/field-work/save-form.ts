@@ -1,4 +1,4 @@
-import { FileEntry } from './files';
+import type { FileEntry } from '../checklist-document/checklist-document';
 
 /** SAVE stores a partial state, SUBMIT a complete one. */
 export type SaveButton = 'Edit' | 'View';

@@ -3,9 +3,8 @@ import { DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
-import { saveForm, saveReplyToast } from '../fillchecklist/save-form';
-import { CLOSED_MSG, closeForm } from '../action/action';
-import { reviewStored } from '../viewchecklist/viewchecklist';
+import { UnsentWork } from '../core/unsent-work';
+import { reviewStored } from '../checklist-document/checklist-document';
 import { AppInfoService } from '../platform/app-info.service';
 import { NetworkService } from '../platform/network.service';
 import {
@@ -23,7 +22,9 @@ import {
   waitingOf,
   workKey,
 } from './draft';
+import { CLOSED_MSG, closeForm } from './close-form';
 import { PhoneStore } from './phone-store';
+import { saveForm, saveReplyToast } from './save-form';
 
 /** How the outbox's attempt at one waiting save ended. */
 export type SendOutcome = 'sent' | 'refused' | 'failed';
@@ -60,6 +61,7 @@ export class FieldWork {
   constructor() {
     this.network.onConnected(() => void this.flush());
     inject(AppInfoService).onFront(() => void this.flush());
+    inject(UnsentWork).register(() => this.unsent());
     void this.forgetOld();
     void this.flush();
   }

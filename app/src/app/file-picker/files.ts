@@ -1,16 +1,14 @@
 /**
- * The fill screen's file rules: which chosen files are taken, and how the
- * picked files and the file list stay in step when an entry is removed.
- * Plain functions over plain values; the screen holds the state.
+ * Picking files (on the fill screen and the close form of an action): which
+ * chosen files are taken, and how the picked files and the file list stay in
+ * step when an entry is removed. Plain functions over plain values; the
+ * screen holds the state.
  */
 
-import { FileEntry } from '../checklist-document/checklist-document';
+import type { FileEntry } from '../checklist-document/checklist-document';
 
-export type { FileEntry };
-
-/** Where a file-list entry comes from. */
-export const FROM_SERVER = 'server';
-export const FROM_UPLOAD = 'fileupload';
+/** Where a file-list entry of a file picked on the phone comes from. */
+const FROM_UPLOAD = 'fileupload';
 
 /** What the rules need of a chosen file (a `File` has both). */
 export interface ChosenFile {
