@@ -21,7 +21,7 @@ import { UnreadNotifications } from './core/unread-notifications';
 declare const RERA_SERVER_URL: string | undefined;
 
 /** The server address written to `appurl` on first start. */
-export function defaultServerUrl(): string {
+function defaultServerUrl(): string {
   const built = typeof RERA_SERVER_URL === 'string' && RERA_SERVER_URL ? RERA_SERVER_URL : environment.serverUrl;
   const url = built || (typeof location !== 'undefined' ? location.origin : '');
   return url.replace(/\/+$/, '');

@@ -31,9 +31,9 @@ import { ACCEPTED_MSG, SEND_BACK_COMMENT_ALERT, SENT_BACK_MSG, actionViewBody, c
 
 type State = 'loading' | 'shown' | 'failed';
 
-export const CLOSE_RESTORED_MSG = 'Restored from this phone: what you wrote to close this action, not sent yet.';
-export const CLOSE_WAITING_MSG = 'Your close is waiting on this phone: it is sent by itself once the network is back.';
-export const ACTION_OFFLINE_MSG = 'No network: this is the action as kept on this phone.';
+const CLOSE_RESTORED_MSG = 'Restored from this phone: what you wrote to close this action, not sent yet.';
+const CLOSE_WAITING_MSG = 'Your close is waiting on this phone: it is sent by itself once the network is back.';
+const ACTION_OFFLINE_MSG = 'No network: this is the action as kept on this phone.';
 
 /**
  * One corrective action (`showactionid`): the question answered "No" with its

@@ -70,7 +70,7 @@ export const text = (value: unknown): string => (typeof value === 'string' ? val
 export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** The option an `Answer` pre-selects: the one it equals exactly, or none. */
-export function preselectedAnswer(answer: unknown): AnswerOption | null {
+function preselectedAnswer(answer: unknown): AnswerOption | null {
   return (ANSWER_OPTIONS as readonly unknown[]).includes(answer) ? (answer as AnswerOption) : null;
 }
 
@@ -145,7 +145,7 @@ export const FILTER_OPTIONS: readonly { label: string; value: '' | AnswerOption 
 ];
 
 /** Whether a question shows under the filter value: the loaded `Answer` must equal it; "" shows all. */
-export function isVisibleUnder(question: Pick<DocQuestion, 'Answer'>, value: string): boolean {
+function isVisibleUnder(question: Pick<DocQuestion, 'Answer'>, value: string): boolean {
   return (ANSWER_OPTIONS as readonly string[]).includes(value) ? question.Answer === value : true;
 }
 

@@ -108,17 +108,11 @@ export function closeKey(appurl: string, userid: string, actionId: string): stri
 }
 
 /** Drafts untouched for this long are removed when the app starts. */
-export const DRAFT_KEEP_DAYS = 90;
+const DRAFT_KEEP_DAYS = 90;
 
 /** The one key of a checklist's draft and waiting save for a user on a server. */
 export function workKey(owner: WorkOwner): string {
   return JSON.stringify([owner.appurl, owner.userid, owner.instanceId]);
-}
-
-/** The owner of the work the store's keys name now, or null when no user or checklist is stored. */
-export function ownerOf(appurl: string | null, userid: string | null, instanceId: string | null): WorkOwner | null {
-  if (!userid || !instanceId) return null;
-  return { appurl: appurl ?? '', userid, instanceId };
 }
 
 /** A server file's id, from the path of its link (`…/app-api/file/<id>?…`); null for anything else. */

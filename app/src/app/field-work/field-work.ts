@@ -30,9 +30,9 @@ import { saveForm, saveReplyToast } from './save-form';
 export type SendOutcome = 'sent' | 'refused' | 'failed';
 
 /** What a waiting save refused by the server says when it is shown. */
-export const WAITING_REFUSED_PREFIX = 'A checklist waiting to be sent was not taken: ';
+const WAITING_REFUSED_PREFIX = 'A checklist waiting to be sent was not taken: ';
 /** What a waiting close of a corrective action refused by the server says. */
-export const WAITING_CLOSE_REFUSED_PREFIX = 'A corrective action waiting to be sent was not taken: ';
+const WAITING_CLOSE_REFUSED_PREFIX = 'A corrective action waiting to be sent was not taken: ';
 
 /**
  * The user's work kept on the phone: drafts (every change on the fill screen,
@@ -332,7 +332,7 @@ function keyOf(owner: WorkOwner | string): string {
 }
 
 /** A draft made from a waiting save (when its draft is gone), so that a refusal keeps the input. */
-export function draftOfWaiting(save: WaitingSave): Draft {
+function draftOfWaiting(save: WaitingSave): Draft {
   const answers: Draft['answers'] = {};
   for (const a of save.answers) answers[String(a.questionid)] = { radio: a.radio, textarea: a.textarea };
   return {

@@ -41,13 +41,13 @@ interface Row {
   i: number;
 }
 
-export const RESTORED_MSG = 'Restored from this phone: your changes that the server does not have yet.';
-export const OFFLINE_DRAFT_MSG = 'No network: this is the checklist as kept on this phone. SAVE and SUBMIT wait until the network is back.';
-export const LOAD_FAILED_MSG = 'The checklist could not be loaded. Check the network, then try again.';
-export const MAY_NOT_MSG = 'You may not fill in this checklist';
+const RESTORED_MSG = 'Restored from this phone: your changes that the server does not have yet.';
+const OFFLINE_DRAFT_MSG = 'No network: this is the checklist as kept on this phone. SAVE and SUBMIT wait until the network is back.';
+const LOAD_FAILED_MSG = 'The checklist could not be loaded. Check the network, then try again.';
+const MAY_NOT_MSG = 'You may not fill in this checklist';
 
 /** The line of a save waiting in the outbox. */
-export function waitingLine(button: SaveButton): string {
+function waitingLine(button: SaveButton): string {
   return `Your ${button === 'View' ? 'SUBMIT' : 'SAVE'} is waiting on this phone: it is sent by itself once the network is back.`;
 }
 
