@@ -99,7 +99,5 @@ module.exports = {
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       mainFields: ['module', 'main', 'types', 'typings'],
     },
-    exclude: { path: '^src/environments/environment\\.development\\.ts$' },
-    reporterOptions: { text: { highlightFocused: true } },
   },
 };
