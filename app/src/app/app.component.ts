@@ -16,12 +16,12 @@ import { PushService } from './platform/push.service';
 import { FirstScreen } from './core/first-screen';
 import { SystemUiService } from './platform/system-ui.service';
 import { Keys } from './core/store-keys';
-import { UnreadNotifications } from './notifications/unread-notifications';
+import { UnreadNotifications } from './core/unread-notifications';
 
 declare const RERA_SERVER_URL: string | undefined;
 
 /** The server address written to `appurl` on first start. */
-export function defaultServerUrl(): string {
+function defaultServerUrl(): string {
   const built = typeof RERA_SERVER_URL === 'string' && RERA_SERVER_URL ? RERA_SERVER_URL : environment.serverUrl;
   const url = built || (typeof location !== 'undefined' ? location.origin : '');
   return url.replace(/\/+$/, '');
@@ -61,7 +61,7 @@ export class AppComponent {
       // the service worker that lets the app open again without a network.
       this.firstScreen.idle().then(() => {
         this.duvaDivedir.preload();
-        import('./drafts/field-work')
+        import('./field-work/field-work')
           .then(({ FieldWork }) => this.injector.get(FieldWork))
           .catch((err) => console.log('Outbox not started', err));
         if (environment.production && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {

@@ -5,7 +5,7 @@ import type { ReplyOf } from '@rera/protocol';
  * the reply lacks shows empty. `Access` holds the checklist entries, each
  * [checklist name, access level]; its keys only order them.
  */
-export type ProfileUnit = Partial<ReplyOf<'my-profile.php'>[number]>;
+type ProfileUnit = Partial<ReplyOf<'my-profile.php'>[number]>;
 
 export interface AccessIcon {
   name: string;

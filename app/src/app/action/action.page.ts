@@ -18,33 +18,22 @@ import { LocalStore } from '../core/local-store';
 import { AppNavigation, returnRoute } from '../core/navigation';
 import { ServerRequest, type PostResult } from '../core/server-request';
 import { Keys } from '../core/store-keys';
-import { FileState, pickFiles, removeFile } from '../fillchecklist/files';
-import { type CloseWork, newId, pickedEntry, pickedRefsOf } from '../drafts/draft';
-import { FieldWork } from '../drafts/field-work';
+import { reviewStored } from '../checklist-document/checklist-document';
+import { readActionView, stateColor, stateLabel, type ActionView } from '../checklist-document/actions';
+import { CLOSED_MSG, CLOSE_REMARK_ALERT, closeForm } from '../field-work/close-form';
+import { type CloseWork, newId, pickedEntry, pickedRefsOf } from '../field-work/draft';
+import { FieldWork } from '../field-work/field-work';
+import { FileState, pickFiles, removeFile } from '../file-picker/files';
 import { FileLinksComponent } from '../file-picker/file-links.component';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { reviewStored } from '../viewchecklist/viewchecklist';
-import {
-  ACCEPTED_MSG,
-  CLOSED_MSG,
-  CLOSE_REMARK_ALERT,
-  SEND_BACK_COMMENT_ALERT,
-  SENT_BACK_MSG,
-  actionViewBody,
-  checkBody,
-  closeForm,
-  readActionView,
-  stateColor,
-  stateLabel,
-  type ActionView,
-} from './action';
+import { ACCEPTED_MSG, SEND_BACK_COMMENT_ALERT, SENT_BACK_MSG, actionViewBody, checkBody } from './action';
 
 type State = 'loading' | 'shown' | 'failed';
 
-export const CLOSE_RESTORED_MSG = 'Restored from this phone: what you wrote to close this action, not sent yet.';
-export const CLOSE_WAITING_MSG = 'Your close is waiting on this phone: it is sent by itself once the network is back.';
-export const ACTION_OFFLINE_MSG = 'No network: this is the action as kept on this phone.';
+const CLOSE_RESTORED_MSG = 'Restored from this phone: what you wrote to close this action, not sent yet.';
+const CLOSE_WAITING_MSG = 'Your close is waiting on this phone: it is sent by itself once the network is back.';
+const ACTION_OFFLINE_MSG = 'No network: this is the action as kept on this phone.';
 
 /**
  * One corrective action (`showactionid`): the question answered "No" with its

@@ -3,11 +3,12 @@ import { DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
-import { FieldWork } from '../drafts/field-work';
-import { MemoryPhoneStore, PhoneStore } from '../drafts/phone-store';
+import { readActionList, readActionView, stateColor, stateLabel } from '../checklist-document/actions';
+import { closeForm } from '../field-work/close-form';
+import { FieldWork } from '../field-work/field-work';
+import { MemoryPhoneStore, PhoneStore } from '../field-work/phone-store';
 import { AppInfoService } from '../platform/app-info.service';
 import { NetworkService } from '../platform/network.service';
-import { closeForm, readActionList, readActionView, stateColor, stateLabel } from './action';
 import { ActionPage } from './action.page';
 
 const ENTRY = {

@@ -1,139 +1,12 @@
 /**
- * Corrective actions as the screens show them: the replies of
- * `action-list.php` and `action-view.php` read into plain values, the state's
- * words, the close form and the check request. Plain functions; the action
- * screen and the view screen hold the state.
+ * The action screen's requests: the action it shows, and a supervisor's
+ * accept or send back, with their words. Plain functions; the screen holds
+ * the state.
  */
-import type { ActionState, ActionStepKind } from '@rera/protocol';
-import { fileEntry, isObject, text, type FileEntry } from '../checklist-document/checklist-document';
 import type { KeyReader } from '../core/local-store';
 import { Keys } from '../core/store-keys';
 
-/** One action as it is shown. */
-export interface ActionItem {
-  id: number;
-  checklistId: number;
-  questionId: number;
-  title: string;
-  question: string;
-  remark: string;
-  state: ActionState;
-  overdue: boolean;
-  /** The due day as the app writes days: "12-Mar-2026". */
-  due: string;
-  owner: string;
-  checklistName: string;
-  property: string;
-  period: string;
-}
-
-/** One step of its history. */
-export interface ActionStepItem {
-  label: string;
-  name: string;
-  comments: string;
-  time: string;
-  files: FileEntry[];
-}
-
-export interface ActionView {
-  action: ActionItem;
-  files: FileEntry[];
-  history: ActionStepItem[];
-  mayClose: boolean;
-  mayCheck: boolean;
-}
-
-const STATES: readonly ActionState[] = ['open', 'done', 'accepted', 'sent back'];
-
-/** An entry of either reply, or null when it is not one. */
-export function readActionEntry(raw: unknown): ActionItem | null {
-  if (!isObject(raw) || typeof raw['id'] !== 'number' || !STATES.includes(raw['state'] as ActionState)) return null;
-  return {
-    id: raw['id'],
-    checklistId: Number(raw['checklist_id']),
-    questionId: Number(raw['question_id']),
-    title: text(raw['title']),
-    question: text(raw['question']),
-    remark: text(raw['remark']),
-    state: raw['state'] as ActionState,
-    overdue: raw['overdue'] === true,
-    due: text(raw['due']),
-    owner: text(raw['owner']),
-    checklistName: text(raw['checklist_name']),
-    property: text(raw['property']),
-    period: text(raw['datettime']),
-  };
-}
-
-/** The actions of a list reply (entries that are not actions are left out), or null when it is no list. */
-export function readActionList(reply: unknown): ActionItem[] | null {
-  if (!isObject(reply) || !Array.isArray(reply['actions'])) return null;
-  return reply['actions'].map(readActionEntry).filter((a): a is ActionItem => a !== null);
-}
-
-/** The view screen's look-up: the action of each question, by its `QuesID` as text. */
-export function actionsByQuestion(actions: readonly ActionItem[]): ReadonlyMap<string, ActionItem> {
-  return new Map(actions.map((a) => [String(a.questionId), a]));
-}
-
-/** The state's word: waiting for its owner past the due date is "Overdue". */
-export function stateLabel(a: Pick<ActionItem, 'state' | 'overdue'>): 'Open' | 'Overdue' | 'Done' | 'Accepted' | 'Sent back' {
-  if (a.overdue) return 'Overdue';
-  switch (a.state) {
-    case 'open':
-      return 'Open';
-    case 'done':
-      return 'Done';
-    case 'accepted':
-      return 'Accepted';
-    case 'sent back':
-      return 'Sent back';
-  }
-}
-
-/** The badge colour of a state's word. */
-export function stateColor(a: Pick<ActionItem, 'state' | 'overdue'>): 'danger' | 'warning' | 'primary' | 'success' {
-  if (a.overdue) return 'danger';
-  if (a.state === 'accepted') return 'success';
-  if (a.state === 'done') return 'primary';
-  return 'warning';
-}
-
-const STEP_LABELS: Record<ActionStepKind, string> = {
-  opened: 'Opened',
-  closed: 'Closed',
-  accepted: 'Accepted',
-  'sent back': 'Sent back',
-};
-
-/** The reply of `action-view.php` as shown, file links on the server address; null when it is not one. */
-export function readActionView(reply: unknown, appurl: string | null): ActionView | null {
-  if (!isObject(reply)) return null;
-  const action = readActionEntry(reply['action']);
-  if (!action || !Array.isArray(reply['Files']) || !Array.isArray(reply['History'])) return null;
-  const files = (list: unknown) => (Array.isArray(list) ? list.map((f) => fileEntry(f, appurl, 'view')) : []);
-  return {
-    action,
-    files: files(reply['Files']),
-    history: reply['History'].map((raw) => {
-      const st = isObject(raw) ? raw : {};
-      return {
-        label: STEP_LABELS[st['step'] as ActionStepKind] ?? text(st['step']),
-        name: text(st['given_name']),
-        comments: text(st['comments']),
-        time: text(st['datatime']),
-        files: files(st['Files']),
-      };
-    }),
-    mayClose: reply['may_close'] === true,
-    mayCheck: reply['may_check'] === true,
-  };
-}
-
-export const CLOSE_REMARK_ALERT = 'Please add a remark on what was done';
 export const SEND_BACK_COMMENT_ALERT = 'Please add a comment on what is still missing';
-export const CLOSED_MSG = 'Action closed...';
 export const ACCEPTED_MSG = 'Action accepted...';
 export const SENT_BACK_MSG = 'Action sent back...';
 
@@ -142,29 +15,7 @@ export function actionViewBody(get: KeyReader) {
   return { USERID: get(Keys.userid), ACTION_ID: get(Keys.showactionid) };
 }
 
-export interface CloseInput {
-  /** Files picked on the phone, in order; each becomes a `file[]` part. */
-  picked: readonly File[];
-  userid: string | null;
-  actionId: string | null;
-  remark: string;
-  /** The identifier of this close (kept with its draft), so that one sent twice is stored once. */
-  closeId: string;
-}
-
-/** The multipart body of `action-close.php`: the `file[]` parts first, then `USERID`, `ACTION_ID`, `REMARK`, `CLOSE_ID`. */
-export function closeForm(input: CloseInput): FormData {
-  const form = new FormData();
-  for (const file of input.picked) form.append('file[]', file, file.name);
-  form.append('USERID', input.userid ?? '');
-  form.append('ACTION_ID', input.actionId ?? '');
-  form.append('REMARK', input.remark);
-  form.append('CLOSE_ID', input.closeId);
-  return form;
-}
-
 /** The body of `action-accept.php` and `action-send-back.php`. */
 export function checkBody(get: KeyReader, comments: string) {
   return { USERID: get(Keys.userid), ACTION_ID: get(Keys.showactionid), COMMENTS: comments };
 }
-

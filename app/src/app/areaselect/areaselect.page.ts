@@ -15,6 +15,7 @@ export type AreaEntry = Partial<ReplyOf<'area-list.php'>['result'][number]>;
 })
 export class AreaselectPage extends Picklist<AreaEntry, 'area-list.php'> {
   readonly allLabel = 'All Areas';
+  /** The list's state under this screen's own names: the whole list, the request outstanding, a reply received. */
   readonly areaList = this.all;
   readonly loadarea = this.loading;
   readonly showarea = this.showing;

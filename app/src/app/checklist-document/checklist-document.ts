@@ -59,13 +59,18 @@ export function viewChecklistBody(checklistId: string | null) {
   return { CHKLIST_ID: checklistId };
 }
 
+/** A review reply (or a corrective action's close or check) is a success only with `response_code` the number 200. */
+export function reviewStored(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { response_code?: unknown }).response_code === 200;
+}
+
 /** A reply's member as text: a text as it is, a number (or anything else) written out, nothing as "". */
 export const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 /** Whether a reply's member is an object whose members can be read. */
 export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** The option an `Answer` pre-selects: the one it equals exactly, or none. */
-export function preselectedAnswer(answer: unknown): AnswerOption | null {
+function preselectedAnswer(answer: unknown): AnswerOption | null {
   return (ANSWER_OPTIONS as readonly unknown[]).includes(answer) ? (answer as AnswerOption) : null;
 }
 
@@ -140,7 +145,7 @@ export const FILTER_OPTIONS: readonly { label: string; value: '' | AnswerOption 
 ];
 
 /** Whether a question shows under the filter value: the loaded `Answer` must equal it; "" shows all. */
-export function isVisibleUnder(question: Pick<DocQuestion, 'Answer'>, value: string): boolean {
+function isVisibleUnder(question: Pick<DocQuestion, 'Answer'>, value: string): boolean {
   return (ANSWER_OPTIONS as readonly string[]).includes(value) ? question.Answer === value : true;
 }
 

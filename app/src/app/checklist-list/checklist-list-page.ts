@@ -3,7 +3,7 @@ import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.se
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
-import { FieldWork } from '../drafts/field-work';
+import { FieldWork } from '../field-work/field-work';
 import { ChecklistCard, TapPlan, countLabel, listRequestBody, readListReply } from './checklist-list';
 import { ListFailure, RecordList } from './list-state';
 

@@ -9,10 +9,10 @@ import { ChecklistCard, StatusIcon, StatusIconTable, statusIcons } from './check
 import { CardRow, ListCardComponent } from './list-card.component';
 import { ListState } from './list-state';
 
-export const LIST_FAILED_MSG = 'The list could not be loaded. Check the network, then try again.';
+const LIST_FAILED_MSG = 'The list could not be loaded. Check the network, then try again.';
 
 /** Height of one card with its margins, in CSS pixels: the virtual scroll's step. */
-export const CHECKLIST_CARD_HEIGHT = 176;
+const CHECKLIST_CARD_HEIGHT = 176;
 
 const CAPTIONS = ['Unit', 'Checklist', 'Assigned To', 'Date', 'Status'] as const;
 

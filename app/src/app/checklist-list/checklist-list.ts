@@ -5,7 +5,7 @@ import { supervisesStaff } from '../core/designation';
 import { scopeFields } from '../filter/scope-request';
 
 /** The last three fields of a list request. */
-export interface ListFilters {
+interface ListFilters {
   CHKLIST_STATUS: string | null;
   TYPE_CHKLIST: string | null;
   RESPONSIBLE_PERSON: string | null;
@@ -16,7 +16,7 @@ export interface ListFilters {
  * "filter" values are the checklist tab's stored filters, or all empty when
  * the list was opened from the dashboard (`imfrom` "tabs/dashboard").
  */
-export function listFilters(get: KeyReader): ListFilters {
+function listFilters(get: KeyReader): ListFilters {
   const fromDashboard = get(Keys.imfrom) === 'tabs/dashboard';
   const status = fromDashboard ? '' : get(Keys.slctdchkstutas);
   const type = fromDashboard ? '' : get(Keys.slctdchknameid);

@@ -8,10 +8,10 @@ import { Keys } from '../core/store-keys';
 /** An entry of the list, read member by member: one the reply lacks shows empty. */
 export type ChecklistNameEntry = Partial<ReplyOf<'checklist-name.php'>['result'][number]>;
 
-export const ALL_CHECKLISTS = 'All Checklists';
+const ALL_CHECKLISTS = 'All Checklists';
 
 /** The checklist-name list depends on the user and the checklists stored at login only. */
-export function checklistNameBody(get: KeyReader): BodyOf<'checklist-name.php'> {
+function checklistNameBody(get: KeyReader): BodyOf<'checklist-name.php'> {
   return { USERID: get(Keys.userid), CHECKLIST: get(Keys.checklistids) };
 }
 
@@ -23,6 +23,7 @@ export function checklistNameBody(get: KeyReader): BodyOf<'checklist-name.php'> 
 })
 export class ChecklistnamePage extends Picklist<ChecklistNameEntry, 'checklist-name.php'> {
   readonly allLabel = ALL_CHECKLISTS;
+  /** The list's state under this screen's own names: the whole list, the request outstanding, a reply received. */
   readonly chknameList = this.all;
   readonly loadchkname = this.loading;
   readonly showchkname = this.showing;

@@ -4,7 +4,7 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { AppInfoService } from '../platform/app-info.service';
 
 /** The service worker of the browser build (the Angular service worker's script, next to index.html). */
-export const WORKER_SCRIPT = 'ngsw-worker.js';
+const WORKER_SCRIPT = 'ngsw-worker.js';
 
 /** Screens a new version is taken on: nothing is being filled in there. */
 const SAFE_ROUTES = ['/tabs/dashboard', '/login'];

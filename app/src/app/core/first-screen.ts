@@ -27,7 +27,7 @@ export function afterNextFrame(fn: () => void): void {
 }
 
 /** Resolves at the next idle moment of the main thread, or after `timeout` ms at the latest. */
-export function whenIdle(win: IdleWindow | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
+function whenIdle(win: IdleWindow | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
   return new Promise((resolve) => {
     if (win?.requestIdleCallback) win.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
     else setTimeout(resolve, NO_IDLE_PAUSE_MS);

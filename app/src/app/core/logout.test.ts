@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { PhoneStore } from '../drafts/phone-store';
+import { FieldWork } from '../field-work/field-work';
+import { PhoneStore } from '../field-work/phone-store';
 import { DuvadivedirService } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { LOGOUT_KEYS, Logout, removeSignedInKeys } from './logout';
@@ -164,6 +165,8 @@ describe('Logout', () => {
 
   it('with saves waiting on the phone, the dialog adds how many are not sent yet', async () => {
     const phone = TestBed.inject(PhoneStore);
+    // The outbox counts what waits; the tab bar creates it before a logout can be asked for.
+    TestBed.inject(FieldWork);
     const owner = { appurl: store.get('appurl') ?? '', userid: store.get('userid')!, instanceId: '5' };
     const waiting = { ...owner, key: 'k', button: 'View' as const, saveId: 's', answers: [], list: [], picked: [], queuedAt: 1, draftRevision: 1 };
     await phone.putWaiting(waiting);

@@ -1,13 +1,20 @@
 import { Injectable, inject } from '@angular/core';
-import { unsentLine } from '../drafts/draft';
-import { FieldWork } from '../drafts/field-work';
 import { DuvadivedirService } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { ServerRequest } from './server-request';
 import { Session, removeSignedInKeys } from './session';
 import { Keys, LOGOUT_KEYS } from './store-keys';
+import { UnsentWork } from './unsent-work';
 
 export { LOGOUT_KEYS, removeSignedInKeys };
+
+/** "1 save is not sent yet", "3 saves are not sent yet"; "" for none. */
+export function unsentLine(count: number): string {
+  if (count <= 0) return '';
+  return count === 1
+    ? '1 save is not sent yet: it is sent once you sign in again.'
+    : `${count} saves are not sent yet: they are sent once you sign in again.`;
+}
 
 /**
  * Logout, reached from the tab bar's Logout button and the profile's power
@@ -20,7 +27,7 @@ export class Logout {
   private readonly session = inject(Session);
   private readonly request = inject(ServerRequest);
   private readonly duvaDivedir = inject(DuvadivedirService);
-  private readonly work = inject(FieldWork);
+  private readonly unsentWork = inject(UnsentWork);
 
   /**
    * The logout dialog: "Cancel" only closes it, "Yes" closes it and runs
@@ -28,7 +35,7 @@ export class Logout {
    * (they stay, and are sent once the same user signs in again).
    */
   async presentDialog(onYes: () => void): Promise<void> {
-    const unsent = await this.work.unsent().catch(() => 0);
+    const unsent = await this.unsentWork.count();
     this.duvaDivedir.presentDialog(
       'Logout',
       'Do you want to logout?',

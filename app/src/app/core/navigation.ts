@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from './local-store';
 import { Keys } from './store-keys';
 
-export const DEFAULT_ROUTE = 'tabs/dashboard';
+const DEFAULT_ROUTE = 'tabs/dashboard';
 
 /** The route a back arrow returns to: `imfrom`, or the dashboard when it is missing or empty. */
 export function returnRoute(imfrom: string | null): string {

@@ -30,7 +30,7 @@ export type PostResult<T> =
   | { kind: 'failed'; status: number };
 
 /** Statuses whose reason the user is shown: the request itself cannot pass as it is. */
-export const REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 403, 409, 413]);
+const REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 403, 409, 413]);
 
 /**
  * The server's reason for a refusal: a 400, 403, 409 or 413 whose JSON body
@@ -46,7 +46,7 @@ export function refusalOf(err: unknown): { status: number; message: string } | n
 }
 
 /** The error as it goes to the log: what went wrong, never the body or the headers sent. */
-export function describeError(err: unknown): Record<string, unknown> {
+function describeError(err: unknown): Record<string, unknown> {
   if (err instanceof HttpErrorResponse) {
     return { status: err.status, statusText: err.statusText, url: err.url, message: err.message, error: err.error };
   }

@@ -185,6 +185,3 @@ export const SCOPE_KEYS: readonly KeyOf<'scope'>[] = inGroup('scope');
 
 /** The team member's keys, which the member profile's back arrow removes. */
 export const TEAM_KEYS: readonly KeyOf<'team'>[] = inGroup('team');
-
-/** The keys that cache the pick-lists' replies. */
-export const LIST_KEYS: readonly ListKey[] = inGroup('list');

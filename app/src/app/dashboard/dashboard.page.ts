@@ -19,10 +19,10 @@ import { TabHeaderComponent } from '../page-header/tab-header.component';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
-import { Count, CountCards, dashboardCountBody, deviceDetailsBody } from './dashboard';
-import { CountRequests } from './count-requests';
+import { CountRequests, dashboardCountBody } from '../counts/count-requests';
+import { Count, CountCards, deviceDetailsBody } from './dashboard';
 import { Keys } from '../core/store-keys';
-import { UnreadNotifications } from '../notifications/unread-notifications';
+import { UnreadNotifications } from '../core/unread-notifications';
 
 interface CountCard {
   caption: string;
@@ -151,7 +151,7 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
 
   /**
    * Posts the count request built from the keys stored now (an identical one
-   * in flight is not sent twice: count-requests.ts); only the newest reply shows.
+   * in flight is not sent twice: counts/count-requests.ts); only the newest reply shows.
    */
   showCount(): void {
     void this.cards.request(() => this.countRequests.send(dashboardCountBody(this.store.read))).finally(() => this.showFilterAfterRender());

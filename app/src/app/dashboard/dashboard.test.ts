@@ -5,8 +5,8 @@ import { AppNavigation } from '../core/navigation';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
-import { CountCards, CountReply, dashboardCountBody, deviceDetailsBody, firstEntryCountBody } from './dashboard';
-import { CountRequests } from './count-requests';
+import { CountReply, CountRequests, dashboardCountBody, firstEntryCountBody } from '../counts/count-requests';
+import { CountCards, deviceDetailsBody } from './dashboard';
 import { DashboardPage } from './dashboard.page';
 
 function deferred<T>() {

@@ -1,38 +1,8 @@
 import { signal } from '@angular/core';
-import type { BodyOf, ReplyOf } from '@rera/protocol';
+import type { BodyOf } from '@rera/protocol';
+import type { CountReply } from '../counts/count-requests';
 import { KeyReader } from '../filter/labels';
-import { isUnset } from '../core/local-store';
-import { Keys, type StoreKey } from '../core/store-keys';
-import { defaultPeriod, periodText } from '../filter/period';
-import { scopeFields } from '../filter/scope-request';
-
-/** Body of `dashboard-count.php`, in its field order; a key not stored goes as null. */
-export function dashboardCountBody(get: KeyReader): BodyOf<'dashboard-count.php'> {
-  return {
-    ...scopeFields(get),
-    CHKLIST_STATUS: '',
-    TYPE_CHKLIST: '',
-    RESPONSIBLE_PERSON: '',
-  };
-}
-
-/**
- * The body of the count request that the dashboard's first entry after a
- * sign-in sends: the keys as they are stored, with the mode and default
- * period that the entry stores first (the filter's period rules: daily when no
- * mode is chosen, and that mode's default From and To on `now`).
- */
-export function firstEntryCountBody(get: KeyReader, now: Date): BodyOf<'dashboard-count.php'> {
-  const stored = get(Keys.chktimer);
-  const chktimer = isUnset(stored) ? 'daily' : (stored as string);
-  const period = defaultPeriod(now, chktimer);
-  const entry: Partial<Record<StoreKey, string>> = {
-    [Keys.chktimer]: chktimer,
-    [Keys.fromdate]: periodText(period.from, chktimer),
-    [Keys.todate]: periodText(period.to, chktimer),
-  };
-  return dashboardCountBody((key) => entry[key] ?? get(key));
-}
+import { Keys } from '../core/store-keys';
 
 /**
  * Body of `device-details.php`, in its field order. `ip` is the phone's
@@ -52,13 +22,6 @@ export function deviceDetailsBody(get: KeyReader, ip: string | undefined, now: D
     APP_VERSION: get(Keys.appversion),
   };
 }
-
-/**
- * The counts as the cards read them: the reply's members by their names,
- * each shown whatever it holds (a number, or a text from an older server); a
- * count the reply lacks shows empty.
- */
-export type CountReply = { [K in keyof ReplyOf<'dashboard-count.php'>]?: unknown };
 
 export type Count = string | number;
 

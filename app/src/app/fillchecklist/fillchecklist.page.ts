@@ -17,6 +17,7 @@ import {
   DocQuestion,
   DocSection,
   FILTER_OPTIONS,
+  FileEntry,
   filtervalue,
   readChecklistDocument,
   viewChecklistBody,
@@ -27,12 +28,12 @@ import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey } from '../drafts/draft';
-import { FieldWork } from '../drafts/field-work';
+import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey } from '../field-work/draft';
+import { FieldWork } from '../field-work/field-work';
+import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast } from '../field-work/save-form';
 import { BrowserService } from '../platform/browser.service';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
-import { FileEntry, FileState, pickFiles, removeFile } from './files';
-import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast } from './save-form';
+import { FileState, pickFiles, removeFile } from '../file-picker/files';
 
 /** A question with its place in the question order, which indexes the inputs. */
 interface Row {
@@ -40,13 +41,13 @@ interface Row {
   i: number;
 }
 
-export const RESTORED_MSG = 'Restored from this phone: your changes that the server does not have yet.';
-export const OFFLINE_DRAFT_MSG = 'No network: this is the checklist as kept on this phone. SAVE and SUBMIT wait until the network is back.';
-export const LOAD_FAILED_MSG = 'The checklist could not be loaded. Check the network, then try again.';
-export const MAY_NOT_MSG = 'You may not fill in this checklist';
+const RESTORED_MSG = 'Restored from this phone: your changes that the server does not have yet.';
+const OFFLINE_DRAFT_MSG = 'No network: this is the checklist as kept on this phone. SAVE and SUBMIT wait until the network is back.';
+const LOAD_FAILED_MSG = 'The checklist could not be loaded. Check the network, then try again.';
+const MAY_NOT_MSG = 'You may not fill in this checklist';
 
 /** The line of a save waiting in the outbox. */
-export function waitingLine(button: SaveButton): string {
+function waitingLine(button: SaveButton): string {
   return `Your ${button === 'View' ? 'SUBMIT' : 'SAVE'} is waiting on this phone: it is sent by itself once the network is back.`;
 }
 

@@ -14,7 +14,7 @@ export type CalendarView = 'day' | 'month' | 'year';
 export type CalendarPresentation = 'date' | 'month-year' | 'year';
 
 /** The mode a stored `chktimer` stands for: anything but "daily" and "monthly" counts as annual. */
-export function modeOf(chktimer: string | null | undefined): PeriodMode {
+function modeOf(chktimer: string | null | undefined): PeriodMode {
   if (chktimer === 'daily') return 'daily';
   if (chktimer === 'monthly') return 'monthly';
   return 'annually';
@@ -93,7 +93,7 @@ export interface PeriodDefaults {
 }
 
 /** `today` plus `days` calendar days (negative: back), at midnight. */
-export function addDays(today: Date, days: number): Date {
+function addDays(today: Date, days: number): Date {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
 }
 

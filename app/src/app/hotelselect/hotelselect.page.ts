@@ -16,6 +16,7 @@ export type HotelEntry = Partial<ReplyOf<'hotel-list.php'>['result'][number]>;
 })
 export class HotelselectPage extends Picklist<HotelEntry, 'hotel-list.php'> {
   readonly allLabel = ALL_HOTELS;
+  /** The list's state under this screen's own names: the whole list, the request outstanding, a reply received. */
   readonly hotelList = this.all;
   readonly loadhotelselect = this.loading;
   readonly showhotelselect = this.showing;

@@ -33,7 +33,7 @@ export class LoginPage {
     // The code that a sign-in runs before it navigates, fetched while the user types.
     inject(FirstScreen)
       .idle()
-      .then(() => import('../dashboard/count-requests'))
+      .then(() => import('../counts/count-requests'))
       .catch(() => undefined);
   }
 
@@ -59,7 +59,7 @@ export class LoginPage {
       if (reply.token) this.store.set(Keys.authtoken, reply.token);
       else this.store.remove(Keys.authtoken);
       // The dashboard's first counts are asked for now, while its screens are built (count-requests.ts).
-      const { CountRequests } = await import('../dashboard/count-requests');
+      const { CountRequests } = await import('../counts/count-requests');
       this.injector.get(CountRequests).afterSignIn(new Date());
       this.dismissWaitLater();
       this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');

@@ -27,7 +27,7 @@ import {
   returnRouteOnEntry,
   type NotificationItem,
 } from './notifications';
-import { UnreadNotifications } from './unread-notifications';
+import { UnreadNotifications } from '../core/unread-notifications';
 import { BackHeaderComponent } from '../page-header/back-header.component';
 
 type State = 'loading' | 'list' | 'empty' | 'failed' | 'signedout';

@@ -4,7 +4,7 @@ import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { NotificationsPage } from './notifications.page';
 import { notificationTapPlan, notificationTime, readNotificationReply, returnRouteOnEntry, type NotificationItem } from './notifications';
-import { UnreadNotifications } from './unread-notifications';
+import { UnreadNotifications } from '../core/unread-notifications';
 
 const ENTRY = {
   id: 7,

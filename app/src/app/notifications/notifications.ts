@@ -6,7 +6,7 @@ import { Keys } from '../core/store-keys';
 import { fillchklistPlan, viewchklistPlan, type TapPlan } from '../checklist-list/checklist-list';
 
 /** The screen's own route: stored under `imfrom` before it opens a checklist. */
-export const NOTIFICATIONS_ROUTE = 'notifications';
+const NOTIFICATIONS_ROUTE = 'notifications';
 
 /** A notification as the screen shows it. */
 export interface NotificationItem {

@@ -15,6 +15,7 @@ export type PersonEntry = Partial<ReplyOf<'get-responsible-person.php'>[number]>
 })
 export class PersonPage extends Picklist<PersonEntry, 'get-responsible-person.php'> {
   readonly allLabel = 'All Persons';
+  /** The list's state under this screen's own names: the whole list, the request outstanding, a reply received. */
   readonly personList = this.all;
   readonly loadrperson = this.loading;
   readonly showrperson = this.showing;

@@ -39,7 +39,7 @@ export class CameraService {
 }
 
 /** "photo-20240305-102030.jpeg": the moment it was taken, so names do not repeat. */
-export function photoName(now: Date): string {
+function photoName(now: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   const day = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}`;
   return `photo-${day}-${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}.jpeg`;

@@ -15,6 +15,7 @@ export type RegionEntry = Partial<ReplyOf<'region-list.php'>['result'][number]>;
 })
 export class RegionselectPage extends Picklist<RegionEntry, 'region-list.php'> {
   readonly allLabel = 'All Regions';
+  /** The list's state under this screen's own names: the whole list, the request outstanding, a reply received. */
   readonly regionList = this.all;
   readonly loadregion = this.loading;
   readonly showregion = this.showing;

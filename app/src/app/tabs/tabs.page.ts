@@ -9,7 +9,7 @@ import { documentTextOutline, homeOutline, peopleOutline, personOutline, powerOu
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { Logout } from '../core/logout';
-import { FieldWork } from '../drafts/field-work';
+import { FieldWork } from '../field-work/field-work';
 import { tabFlags } from './tab-flags';
 import { Keys } from '../core/store-keys';
 

@@ -21,7 +21,7 @@ import { Keys } from '../core/store-keys';
 import { NameSearchDirective } from '../page-header/name-search.directive';
 import { MEMBER_KEYS, TeamMember, teamListBody, teamMembers } from './team';
 
-export const TEAM_FAILED_MSG = 'The team could not be loaded. Check the network, then try again.';
+const TEAM_FAILED_MSG = 'The team could not be loaded. Check the network, then try again.';
 
 /** The members of the user's team, searchable by name; a tap opens a member's profile. */
 @Component({

@@ -21,6 +21,7 @@ import {
   ReviewRecord,
   filtervalue,
   readChecklistDocument,
+  reviewStored,
   viewChecklistBody,
 } from '../checklist-document/checklist-document';
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
@@ -30,8 +31,8 @@ import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
 import { FileLinksComponent } from '../file-picker/file-links.component';
-import { answerIcon, backRoute, reviewBody, reviewStored, sentReview, showsReviewForm } from './viewchecklist';
-import { actionsByQuestion, readActionList, stateColor, stateLabel, type ActionItem } from '../action/action';
+import { actionsByQuestion, readActionList, stateColor, stateLabel, type ActionItem } from '../checklist-document/actions';
+import { answerIcon, backRoute, reviewBody, sentReview, showsReviewForm } from './viewchecklist';
 import { ACTION_ROUTE } from '../core/navigation';
 
 /** One checklist read-only, with its files and reviews, and the review form. */

@@ -4,7 +4,8 @@ import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
 import { BrowserService } from '../platform/browser.service';
-import { answerIcon, backRoute, reviewBody, reviewStored, showsReviewForm } from './viewchecklist';
+import { reviewStored } from '../checklist-document/checklist-document';
+import { answerIcon, backRoute, reviewBody, showsReviewForm } from './viewchecklist';
 import { ViewchecklistPage } from './viewchecklist.page';
 
 function deferred<T>() {

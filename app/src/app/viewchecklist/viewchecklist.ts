@@ -36,11 +36,6 @@ export function reviewBody(get: KeyReader, comments: string) {
   };
 }
 
-/** A review reply (or a corrective action's close or check) is a success only with `response_code` the number 200. */
-export function reviewStored(reply: unknown): boolean {
-  return typeof reply === 'object' && reply !== null && (reply as { response_code?: unknown }).response_code === 200;
-}
-
 /** The review shown at once after it was stored. */
 export function sentReview(loginname: string | null, comments: string): ReviewRecord {
   return { given_name: loginname ?? '', comments, datatime: 'Just now' };

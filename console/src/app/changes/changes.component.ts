@@ -13,8 +13,8 @@ import type { ChangesReply } from '@rera/protocol';
 import { Api } from '../core/api';
 import { when } from '../core/format';
 import { LoadState } from '../core/load-state';
-import { localDate } from '../reports/report-filter';
-import { StateComponent } from '../reports/report-state.component';
+import { localDate } from '../core/format';
+import { StateComponent } from '../core/state.component';
 
 const PAGE = 25;
 

@@ -15,7 +15,7 @@ import { Api, ApiError } from '../core/api';
 import { Back } from '../core/back';
 import { when } from '../core/format';
 import { LoadState } from '../core/load-state';
-import { StateComponent } from '../reports/report-state.component';
+import { StateComponent } from '../core/state.component';
 import {
   editQuestion,
   editSection,

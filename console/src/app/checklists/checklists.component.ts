@@ -6,7 +6,7 @@ import { Router, RouterLink } from '@angular/router';
 import type { ChecklistSummary } from '@rera/protocol';
 import { Api } from '../core/api';
 import { LoadState } from '../core/load-state';
-import { StateComponent } from '../reports/report-state.component';
+import { StateComponent } from '../core/state.component';
 
 const MODE_TEXT: Record<string, string> = { daily: 'Daily', monthly: 'Monthly', annually: 'Annually' };
 

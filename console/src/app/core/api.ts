@@ -19,7 +19,7 @@ export class ApiError extends Error {
 }
 
 /** What a failure says to the user: the server's reason, or what to do when there is none. */
-export function failureText(err: unknown): string {
+function failureText(err: unknown): string {
   if (err instanceof HttpErrorResponse) {
     const reason = typeof err.error?.error === 'string' ? (err.error.error as string).replace(/^Bad request: /, '') : null;
     if (err.status === 0) return 'The server cannot be reached: check the network and try again.';

@@ -21,7 +21,7 @@ interface ConfirmData {
     </mat-dialog-actions>
   `,
 })
-export class ConfirmDialogComponent {
+class ConfirmDialogComponent {
   protected readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
 }
 

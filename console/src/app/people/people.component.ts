@@ -9,7 +9,7 @@ import { Router, RouterLink } from '@angular/router';
 import type { UserEntry } from '@rera/protocol';
 import { Api } from '../core/api';
 import { LoadState } from '../core/load-state';
-import { StateComponent } from '../reports/report-state.component';
+import { StateComponent } from '../core/state.component';
 
 /** The users with designation, region, hotels, manager, console role and status; search, sort, pages. */
 @Component({

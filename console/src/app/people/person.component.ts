@@ -14,7 +14,7 @@ import { Back } from '../core/back';
 import { confirm } from '../core/confirm';
 import { LoadState } from '../core/load-state';
 import { TokenStore } from '../core/token-store';
-import { StateComponent } from '../reports/report-state.component';
+import { StateComponent } from '../core/state.component';
 import { changedCells, LEVELS, withLevel, withUnit, type Level, type Units } from './access-grid';
 import { PasswordDialogComponent } from './password-dialog.component';
 

@@ -2,12 +2,12 @@ import { Component } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import type { ActionGroup, ActionsReportReply, ActionsRow, ReportFilter } from '@rera/protocol';
 import { percent } from '../core/format';
-import { ACTION_GROUPS } from './action-groups';
-import { ExportButtonsComponent } from './export-buttons.component';
-import { ReportChoicesComponent } from './report-choices.component';
-import { ReportPage } from './report-page';
-import { StateComponent } from './report-state.component';
-import { HotelChecklistTableComponent } from './hotel-checklist-table.component';
+import { ACTION_GROUPS } from '../report-parts/action-groups';
+import { ExportButtonsComponent } from '../report-parts/export-buttons.component';
+import { ReportChoicesComponent } from '../report-parts/report-choices.component';
+import { ReportPage } from '../report-parts/report-page';
+import { StateComponent } from '../core/state.component';
+import { HotelChecklistTableComponent } from '../report-parts/hotel-checklist-table.component';
 
 /**
  * Corrective actions: per hotel and checklist, the actions of the "No"

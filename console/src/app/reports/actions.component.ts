@@ -6,10 +6,10 @@ import { RouterLink } from '@angular/router';
 import type { ActionGroup, ActionRow, ActionsReply, ReportFilter } from '@rera/protocol';
 import { Back } from '../core/back';
 import { when } from '../core/format';
-import { ACTION_GROUPS, actionStateText } from './action-groups';
-import { idParam } from './report-filter';
-import { ReportPage } from './report-page';
-import { StateComponent } from './report-state.component';
+import { ACTION_GROUPS, actionStateText } from '../report-parts/action-groups';
+import { idParam } from '../report-parts/report-filter';
+import { ReportPage } from '../report-parts/report-page';
+import { StateComponent } from '../core/state.component';
 
 const PAGE = 25;
 

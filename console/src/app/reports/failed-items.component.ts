@@ -6,10 +6,10 @@ import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { FailedItem, FailedItemsReply, ReportFilter } from '@rera/protocol';
 import { percent } from '../core/format';
-import { ExportButtonsComponent } from './export-buttons.component';
-import { ReportChoicesComponent } from './report-choices.component';
-import { ReportPage } from './report-page';
-import { StateComponent } from './report-state.component';
+import { ExportButtonsComponent } from '../report-parts/export-buttons.component';
+import { ReportChoicesComponent } from '../report-parts/report-choices.component';
+import { ReportPage } from '../report-parts/report-page';
+import { StateComponent } from '../core/state.component';
 
 /** Failed items: the questions answered "No" most often, by hotel, with their latest remarks. */
 @Component({

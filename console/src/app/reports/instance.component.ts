@@ -7,8 +7,8 @@ import { Api } from '../core/api';
 import { Back } from '../core/back';
 import { when } from '../core/format';
 import { LoadState } from '../core/load-state';
-import { StateComponent } from './report-state.component';
-import { actionStateText } from './action-groups';
+import { StateComponent } from '../core/state.component';
+import { actionStateText } from '../report-parts/action-groups';
 
 const PICTURES = ['png', 'jpg', 'jpeg'];
 const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', accepted: 'Accepted', 'sent back': 'Sent back' };

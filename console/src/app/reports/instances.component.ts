@@ -6,10 +6,10 @@ import { RouterLink } from '@angular/router';
 import type { InstanceEntry, InstancesReply, ReportFilter, StatusGroup } from '@rera/protocol';
 import { Back } from '../core/back';
 import { when } from '../core/format';
-import { idParam, MODES } from './report-filter';
-import { ReportPage } from './report-page';
-import { StateComponent } from './report-state.component';
-import { GROUP_COLOURS, GROUPS } from './status-groups';
+import { idParam, MODES } from '../report-parts/report-filter';
+import { ReportPage } from '../report-parts/report-page';
+import { StateComponent } from '../core/state.component';
+import { GROUP_COLOURS, GROUPS } from '../report-parts/status-groups';
 
 const PAGE = 25;
 

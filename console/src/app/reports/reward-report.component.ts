@@ -2,12 +2,12 @@ import { Component, computed } from '@angular/core';
 import type { ChartConfiguration } from 'chart.js';
 import { BaseChartDirective } from 'ng2-charts';
 import type { ReportFilter, RewardReportReply, RewardRow } from '@rera/protocol';
-import { ExportButtonsComponent } from './export-buttons.component';
-import { RankTableComponent } from './rank-table.component';
-import { ReportChoicesComponent } from './report-choices.component';
-import { ReportPage } from './report-page';
-import { StateComponent } from './report-state.component';
-import { shareBars, SHARE_BAR_OPTIONS } from './share-chart';
+import { ExportButtonsComponent } from '../report-parts/export-buttons.component';
+import { RankTableComponent } from '../report-parts/rank-table.component';
+import { ReportChoicesComponent } from '../report-parts/report-choices.component';
+import { ReportPage } from '../report-parts/report-page';
+import { StateComponent } from '../core/state.component';
+import { shareBars, SHARE_BAR_OPTIONS } from '../report-parts/share-chart';
 
 /** Reward (people): the staff ranked by completion on time and by their share of "Yes". */
 @Component({

@@ -4,12 +4,12 @@ import type { ChartConfiguration } from 'chart.js';
 import { BaseChartDirective } from 'ng2-charts';
 import type { ReportFilter, StatusGroup, StatusReportReply, StatusRow } from '@rera/protocol';
 import { percent } from '../core/format';
-import { ExportButtonsComponent } from './export-buttons.component';
-import { ReportChoicesComponent } from './report-choices.component';
-import { ReportPage } from './report-page';
-import { StateComponent } from './report-state.component';
-import { HotelChecklistTableComponent } from './hotel-checklist-table.component';
-import { GROUPS, GROUP_COLOURS } from './status-groups';
+import { ExportButtonsComponent } from '../report-parts/export-buttons.component';
+import { ReportChoicesComponent } from '../report-parts/report-choices.component';
+import { ReportPage } from '../report-parts/report-page';
+import { StateComponent } from '../core/state.component';
+import { HotelChecklistTableComponent } from '../report-parts/hotel-checklist-table.component';
+import { GROUPS, GROUP_COLOURS } from '../report-parts/status-groups';
 
 /** Checklist status: per hotel and checklist, the totals by status, the completion rate and the trend. */
 @Component({

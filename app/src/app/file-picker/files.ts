@@ -1,16 +1,14 @@
 /**
- * The fill screen's file rules: which chosen files are taken, and how the
- * picked files and the file list stay in step when an entry is removed.
- * Plain functions over plain values; the screen holds the state.
+ * Picking files (on the fill screen and the close form of an action): which
+ * chosen files are taken, and how the picked files and the file list stay in
+ * step when an entry is removed. Plain functions over plain values; the
+ * screen holds the state.
  */
 
-import { FileEntry } from '../checklist-document/checklist-document';
+import type { FileEntry } from '../checklist-document/checklist-document';
 
-export type { FileEntry };
-
-/** Where a file-list entry comes from. */
-export const FROM_SERVER = 'server';
-export const FROM_UPLOAD = 'fileupload';
+/** Where a file-list entry of a file picked on the phone comes from. */
+const FROM_UPLOAD = 'fileupload';
 
 /** What the rules need of a chosen file (a `File` has both). */
 export interface ChosenFile {
@@ -20,10 +18,10 @@ export interface ChosenFile {
 
 export const TYPE_ALERT = 'Only jpg, jpeg, png, doc, pdf, docx, xlsx, xls files are allowed to be uploaded.';
 export const COUNT_ALERT = 'Only 5 files are allowed to be uploaded.';
-export const MAX_FILES = 5;
+const MAX_FILES = 5;
 
 /** Types a chosen file may have: the part of its media type after the "/". */
-export const ACCEPTED_TYPES: ReadonlySet<string> = new Set([
+const ACCEPTED_TYPES: ReadonlySet<string> = new Set([
   'png',
   'jpg',
   'jpeg',
@@ -94,9 +92,9 @@ export function removeFile<F extends ChosenFile>(state: FileState<F>, index: num
 }
 
 /** The largest file the server takes (its UPLOAD_MAX_FILE_MB, by default 10 MiB). */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** How much of a file's start its content check reads. */
-export const HEAD_BYTES = 16;
+const HEAD_BYTES = 16;
 
 /** What a file of each accepted type starts with, and what it is called in a message. */
 interface ContentRule {
@@ -138,7 +136,7 @@ const CONTENT_RULES: Readonly<Record<string, ContentRule>> = {
 };
 
 /** "10 MB", "11.2 MB": sizes in MiB, as the limit is set. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
 }
@@ -156,7 +154,7 @@ export function contentRefusal(file: { name: string; type: string; size: number 
 }
 
 /** The first `n` bytes of a file (FileReader where a Blob has no `arrayBuffer`, as in older web views). */
-export async function readHead(blob: Blob, n = HEAD_BYTES): Promise<Uint8Array> {
+async function readHead(blob: Blob, n = HEAD_BYTES): Promise<Uint8Array> {
   const part = blob.slice(0, n);
   if (typeof part.arrayBuffer === 'function') return new Uint8Array(await part.arrayBuffer());
   return new Promise((resolve, reject) => {

@@ -8,7 +8,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import type { ScopeReply } from '@rera/protocol';
 import { PERIOD_DATE_FORMATS, PeriodDateAdapter } from './period-date-adapter';
-import { defaultChoices, defaultPeriod, localDate, MODES, periodStart, type Choices, type Mode } from './report-filter';
+import { localDate } from '../core/format';
+import { defaultChoices, defaultPeriod, MODES, periodStart, type Choices, type Mode } from './report-filter';
 
 /** The period and scope of a report: the dashboard's choices, as form fields. */
 @Component({

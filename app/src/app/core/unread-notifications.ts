@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { LocalStore } from '../core/local-store';
-import { ServerRequest } from '../core/server-request';
-import { isSignedIn } from '../core/session';
-import { Keys } from '../core/store-keys';
+import { LocalStore } from './local-store';
+import { ServerRequest } from './server-request';
+import { isSignedIn } from './session';
+import { Keys } from './store-keys';
 
 /**
  * The number of the user's unread notifications, which the bells' badges

@@ -5,7 +5,7 @@
  * the outbox use them.
  */
 import type { FileEntry } from '../checklist-document/checklist-document';
-import type { Answer, SaveButton } from '../fillchecklist/save-form';
+import type { Answer, SaveButton } from './save-form';
 
 /** A question's input as the draft keeps it. */
 export interface DraftAnswer {
@@ -108,17 +108,11 @@ export function closeKey(appurl: string, userid: string, actionId: string): stri
 }
 
 /** Drafts untouched for this long are removed when the app starts. */
-export const DRAFT_KEEP_DAYS = 90;
+const DRAFT_KEEP_DAYS = 90;
 
 /** The one key of a checklist's draft and waiting save for a user on a server. */
 export function workKey(owner: WorkOwner): string {
   return JSON.stringify([owner.appurl, owner.userid, owner.instanceId]);
-}
-
-/** The owner of the work the store's keys name now, or null when no user or checklist is stored. */
-export function ownerOf(appurl: string | null, userid: string | null, instanceId: string | null): WorkOwner | null {
-  if (!userid || !instanceId) return null;
-  return { appurl: appurl ?? '', userid, instanceId };
 }
 
 /** A server file's id, from the path of its link (`…/app-api/file/<id>?…`); null for anything else. */
@@ -237,14 +231,6 @@ export function saveIdFor(draft: Pick<Draft, 'sent' | 'revision'> | undefined, b
 /** The waiting saves (and closes) of a user on a server, in the order they are sent. */
 export function waitingOf<T extends { appurl: string; userid: string; queuedAt: number }>(all: readonly T[], appurl: string, userid: string): T[] {
   return all.filter((w) => w.appurl === appurl && w.userid === userid).sort((a, b) => a.queuedAt - b.queuedAt);
-}
-
-/** "1 save is not sent yet", "3 saves are not sent yet"; "" for none. */
-export function unsentLine(count: number): string {
-  if (count <= 0) return '';
-  return count === 1
-    ? '1 save is not sent yet: it is sent once you sign in again.'
-    : `${count} saves are not sent yet: they are sent once you sign in again.`;
 }
 
 /** Whether a draft is too old to keep (untouched for DRAFT_KEEP_DAYS). */

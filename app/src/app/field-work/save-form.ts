@@ -1,4 +1,4 @@
-import { FileEntry } from './files';
+import type { FileEntry } from '../checklist-document/checklist-document';
 
 /** SAVE stores a partial state, SUBMIT a complete one. */
 export type SaveButton = 'Edit' | 'View';
@@ -55,12 +55,12 @@ export interface SaveInput {
 }
 
 /** The answers as `TOTAL_QUESTION`: compact JSON, members `radio`, `questionid`, `textarea`. */
-export function totalQuestion(answers: readonly Answer[]): string {
+function totalQuestion(answers: readonly Answer[]): string {
   return JSON.stringify(answers.map((a) => ({ radio: a.radio, questionid: a.questionid, textarea: a.textarea })));
 }
 
 /** The file list as `finallist`: compact JSON, members `filename`, `filetype`, `fileurl`, `filefrom`. */
-export function finalList(list: readonly FileEntry[]): string {
+function finalList(list: readonly FileEntry[]): string {
   return JSON.stringify(
     list.map((e) => ({ filename: e.filename, filetype: e.filetype, fileurl: e.fileurl, filefrom: e.filefrom ?? '' })),
   );

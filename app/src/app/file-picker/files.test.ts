@@ -1,4 +1,5 @@
-import { COUNT_ALERT, ChosenFile, FileEntry, FileState, TYPE_ALERT, chooseFiles, contentRefusal, fileType, removeFile } from './files';
+import type { FileEntry } from '../checklist-document/checklist-document';
+import { COUNT_ALERT, ChosenFile, FileState, TYPE_ALERT, chooseFiles, contentRefusal, fileType, removeFile } from './files';
 
 const server = (name: string): FileEntry => ({
   filename: name,

@@ -32,12 +32,6 @@ export interface Choices {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** A "YYYY-MM-DD" date (the server's today) as a local date at midnight. */
-export function localDate(ymd: string): Date {
-  const [y, m, d] = ymd.split('-').map(Number);
-  return new Date(y, m - 1, d);
-}
-
 export function defaultPeriod(mode: Mode, today: Date): { from: Date; to: Date } {
   const y = today.getFullYear();
   const m = today.getMonth();

@@ -1,4 +1,4 @@
-import { FileEntry } from './files';
+import type { FileEntry } from '../checklist-document/checklist-document';
 import {
   ALL_ANSWERS_ALERT,
   Answer,

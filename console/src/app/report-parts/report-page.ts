@@ -5,7 +5,8 @@ import type { ReportFilter, ScopeReply } from '@rera/protocol';
 import { Api } from '../core/api';
 import { LoadState } from '../core/load-state';
 import { Scope } from '../core/scope';
-import { choicesFromParams, choicesToParams, localDate, reportFilter, type Choices } from './report-filter';
+import { localDate } from '../core/format';
+import { choicesFromParams, choicesToParams, reportFilter, type Choices } from './report-filter';
 
 /** What a number of a report narrows its list to, and the list's title. */
 export interface Narrowing {

@@ -1,5 +1,6 @@
 import type { FileEntry } from '../checklist-document/checklist-document';
-import { type Draft, draftOf, restoreDraft, saveIdFor, serverFileId, unsentLine, waitingOf, workKey } from './draft';
+import { unsentLine } from '../core/logout';
+import { type Draft, draftOf, restoreDraft, saveIdFor, serverFileId, waitingOf, workKey } from './draft';
 
 const owner = { appurl: 'https://srv', userid: '7', instanceId: '42' };
 const server = (id: number, name = `f${id}.pdf`): FileEntry => ({

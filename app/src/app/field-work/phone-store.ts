@@ -46,7 +46,7 @@ function namedFiles(...holders: ({ picked: { id: string }[] } | undefined)[]): S
 }
 
 /** `PhoneStore` over IndexedDB, opened on first use. */
-export class IdbPhoneStore implements PhoneStore {
+class IdbPhoneStore implements PhoneStore {
   private opened: Promise<IDBPDatabase<WorkSchema>> | undefined;
 
   private db(): Promise<IDBPDatabase<WorkSchema>> {

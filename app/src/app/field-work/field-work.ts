@@ -3,9 +3,8 @@ import { DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
-import { saveForm, saveReplyToast } from '../fillchecklist/save-form';
-import { CLOSED_MSG, closeForm } from '../action/action';
-import { reviewStored } from '../viewchecklist/viewchecklist';
+import { UnsentWork } from '../core/unsent-work';
+import { reviewStored } from '../checklist-document/checklist-document';
 import { AppInfoService } from '../platform/app-info.service';
 import { NetworkService } from '../platform/network.service';
 import {
@@ -23,15 +22,17 @@ import {
   waitingOf,
   workKey,
 } from './draft';
+import { CLOSED_MSG, closeForm } from './close-form';
 import { PhoneStore } from './phone-store';
+import { saveForm, saveReplyToast } from './save-form';
 
 /** How the outbox's attempt at one waiting save ended. */
 export type SendOutcome = 'sent' | 'refused' | 'failed';
 
 /** What a waiting save refused by the server says when it is shown. */
-export const WAITING_REFUSED_PREFIX = 'A checklist waiting to be sent was not taken: ';
+const WAITING_REFUSED_PREFIX = 'A checklist waiting to be sent was not taken: ';
 /** What a waiting close of a corrective action refused by the server says. */
-export const WAITING_CLOSE_REFUSED_PREFIX = 'A corrective action waiting to be sent was not taken: ';
+const WAITING_CLOSE_REFUSED_PREFIX = 'A corrective action waiting to be sent was not taken: ';
 
 /**
  * The user's work kept on the phone: drafts (every change on the fill screen,
@@ -60,6 +61,7 @@ export class FieldWork {
   constructor() {
     this.network.onConnected(() => void this.flush());
     inject(AppInfoService).onFront(() => void this.flush());
+    inject(UnsentWork).register(() => this.unsent());
     void this.forgetOld();
     void this.flush();
   }
@@ -330,7 +332,7 @@ function keyOf(owner: WorkOwner | string): string {
 }
 
 /** A draft made from a waiting save (when its draft is gone), so that a refusal keeps the input. */
-export function draftOfWaiting(save: WaitingSave): Draft {
+function draftOfWaiting(save: WaitingSave): Draft {
   const answers: Draft['answers'] = {};
   for (const a of save.answers) answers[String(a.questionid)] = { radio: a.radio, textarea: a.textarea };
   return {
