@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { startServer } from './start-server.mjs';
 import { median } from './lib/measure.mjs';
+import { record } from './lib/results.mjs';
 
 const FILES = Number(process.env.FILES ?? 5);
 const FILE_MB = Number(process.env.FILE_MB ?? 10);
@@ -135,6 +136,7 @@ try {
     `save-checklist.php, ${FILES} files of ${FILE_MB} MB, ${first.growth.length} server processes: ${ms.toFixed(0)} ms (runs ${saves.map((s) => s.ms.toFixed(0)).join(', ')}); ` +
       `floor (the same form to a bare server that drops it) ${f.toFixed(0)} ms; ratio ${(ms / f).toFixed(2)}x`,
   );
+  record({ figure: `save of ${FILES} files of ${FILE_MB} MB (vs a bare server that drops the form)`, unit: 'ms', project: saves.map((x) => x.ms), floor: floors });
   console.log(
     `peak memory growth of the process that grew most, of ${FILES * FILE_MB} MB uploaded: first save ${mb(first.growth[0].growth)} MB ` +
       `(process ${first.growth[0].pid}; the others ${first.growth.slice(1).map((g) => `+${mb(g.growth)}`).join(' ')}), later saves ${mb(median(saves.map((s) => s.growth[0].growth)))} MB`,

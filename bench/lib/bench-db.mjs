@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { buildServerOnce } from './server-dist.mjs';
+import { buildServerOnce, importServer } from './server-dist.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 const require = createRequire(path.join(ROOT, 'server/package.json'));
@@ -28,7 +28,7 @@ async function withServerDb(db, fn) {
   buildServerOnce();
   const dist = (p) => import(pathToFileURL(path.join(ROOT, 'server/dist', p)).href);
   const { createDb } = await dist('db/index.js');
-  const { parseDatabaseUrl } = await dist('start/settings.js');
+  const { parseDatabaseUrl } = await importServer('core/settings.js', 'start/settings.js');
   const handle = createDb(parseDatabaseUrl(serverDatabaseUrl(db), []));
   try {
     await fn(handle, dist);

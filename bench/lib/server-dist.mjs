@@ -2,7 +2,9 @@
 // once per run (bench/run.mjs builds before the first benchmark and tells the
 // others through RERA_BENCH_SERVER_BUILT) and start `server/dist/start/main.js`.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const SERVER_DIR = path.join(ROOT, 'server');
@@ -14,4 +16,18 @@ export function buildServerOnce() {
   const result = spawnSync('npm', ['run', 'build', '--silent', '-w', 'server'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('building the server failed (npm run build -w server)');
   process.env.RERA_BENCH_SERVER_BUILT = '1';
+}
+
+/**
+ * Imports the first of the compiled server's modules named (paths under
+ * server/dist) that exists: for a module the benchmarks use whose place in
+ * the server's folders may change (the settings: core/ or start/).
+ */
+export async function importServer(...candidates) {
+  buildServerOnce();
+  for (const p of candidates) {
+    const file = path.join(SERVER_DIR, 'dist', p);
+    if (fs.existsSync(file)) return import(pathToFileURL(file).href);
+  }
+  throw new Error(`none of ${candidates.join(', ')} in server/dist`);
 }
