@@ -20,7 +20,8 @@ const FILES = Number(process.env.FILES ?? 5);
 const FILE_MB = Number(process.env.FILE_MB ?? 10);
 const RUNS = Number(process.env.RUNS ?? 3);
 
-const { server, stop, post, base } = await startServer();
+// One save at a time: no 503 for a lagging event loop (a busy machine's, not this load's).
+const { server, stop, post, base } = await startServer({ env: { MAX_EVENT_LOOP_DELAY_MS: '0' } });
 
 /** The server's processes: the one started and all its descendants. */
 function processTree(root) {

@@ -17,7 +17,8 @@ const CONCURRENCY = Number(process.env.CONCURRENCY ?? 8);
 const WORKERS = process.env.WORKERS ?? '2';
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
-const { base, stop } = await startServer({ env: { WORKERS } });
+// A few requests at a time: no 503 for a lagging event loop (a busy machine's, not this load's).
+const { base, stop } = await startServer({ env: { WORKERS, MAX_EVENT_LOOP_DELAY_MS: '0' } });
 const helloPort = await new Promise((resolve) => {
   const s = net.createServer().listen(0, '127.0.0.1', () => {
     const p = s.address().port;
