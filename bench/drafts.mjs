@@ -10,8 +10,11 @@
 //     and remark field upgraded); with a draft on the phone (100 answers,
 //     5 photos of 1.5 MB) also until the restored notice shows and the first
 //     question shows the draft's remark. Printed beside it: when the reply
-//     was in hand, the long tasks in between, and when the question was in
-//     place (the page's transition over). The floor: the empty Ionic app of
+//     was in hand, the long tasks in between, when the question was in place
+//     (the page's transition over), and the CPU time every process spent
+//     from the tap until then: Chromium's (all its processes, in 10 ms
+//     ticks; its main thread's at the real CPU's speed, the throttling only
+//     pauses it) and the server's. The floor: the empty Ionic app of
 //     bench/floor/ (www-fill) on the same server, its tap on a card opening a
 //     page that asks for the same document as the app does, reads the same
 //     draft from IndexedDB, and draws the first screen of questions with the
@@ -40,6 +43,7 @@ import { chromiumPath } from './lib/measure.mjs';
 import { openPhone, PIXEL_RATIO, settle, STORE_KEYS } from './lib/phone.mjs';
 import { addBenchChecklist, BENCH_CHECKLIST } from './lib/bench-checklist.mjs';
 import { record, spread, summary } from './lib/results.mjs';
+import { cpuMeter, HAS_PROC, processTree } from './lib/procs.mjs';
 
 const CPU_RATE = Number(process.env.CPU_RATE || 4);
 const RUNS = Number(process.env.RUNS || 7);
@@ -147,7 +151,7 @@ async function keepOnce(page, { floor, letter, firstId }) {
 }
 
 /** A fresh phone signed in as fnb.manager, on the list with the bench checklist's card; entered from the tap on it. */
-async function openFill(kind, withDraft, setup) {
+async function openFill(kind, withDraft, setup, server) {
   const { keys, instanceId, questionIds } = setup;
   const phone = await openPhone(executablePath, { init: [[STORE_KEYS, { ...keys, showchkidedit: instanceId, benchchecklist: BENCH_CHECKLIST }]] });
   const { page } = phone;
@@ -168,8 +172,10 @@ async function openFill(kind, withDraft, setup) {
     await phone.throttle(CPU_RATE);
     await settle(page);
     await page.evaluate((w) => window.__bench.watchFill(w), withDraft ? { remark: draft.answers[questionIds[0]].textarea, restored: true, files: kind === 'app' ? PHOTOS : 0 } : {});
+    const cpu = { phone: cpuMeter(phone.processes), server: cpuMeter(() => processTree(server.server.pid)) };
     await card.tap();
     await page.waitForFunction(() => window.__bench.shownAt !== undefined, null, { timeout: 60_000, polling: 200 });
+    const cpuMs = { phone: cpu.phone(), server: cpu.server() };
     if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(process.env.SCREENSHOTS, `fill-${kind}-${withDraft ? 'draft' : 'plain'}.png`) });
     const entry = await page.evaluate(() => {
       const b = window.__bench;
@@ -183,7 +189,7 @@ async function openFill(kind, withDraft, setup) {
         files: b.filesAt === undefined ? undefined : b.filesAt - b.tapAt,
       };
     });
-    return { phone, page, entry, draft };
+    return { phone, page, entry: { ...entry, cpuPhone: cpuMs.phone, cpuServer: cpuMs.server }, draft };
   } catch (err) {
     await phone.close();
     throw err;
@@ -206,7 +212,7 @@ try {
     const order = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
     for (const withDraft of [false, true]) {
       for (const kind of order) {
-        const opened = await openFill(kind, withDraft, setups[kind]);
+        const opened = await openFill(kind, withDraft, setups[kind], servers[kind]);
         try {
           runs[kind][withDraft ? 'draft' : 'plain'].push(opened.entry);
           // The changes kept: on the app's page typed into its first remark, on the floor's into its plain field.
@@ -230,13 +236,14 @@ try {
 
   const ms = (xs) => xs.map((x) => x.ms);
   const of = (xs, k) => xs.map((x) => x[k]);
+  const cpuText = (xs) => (HAS_PROC ? `; CPU until then: Chromium ${spread(of(xs, 'cpuPhone'))} ms, server ${spread(of(xs, 'cpuServer'))} ms` : '');
   for (const [label, variant] of [['entry', 'plain'], ['entry with the draft', 'draft']]) {
     const a = runs.app[variant];
     const f = runs.floor[variant];
     console.log(
       `${label.padEnd(21)} app ${spread(ms(a))} ms (reply in hand at ${spread(of(a, 'reply'))} ms, long tasks ${spread(of(a, 'longTasks'))} ms, ` +
-        `in place at ${spread(of(a, 'placed'))} ms${variant === 'draft' ? `, ${PHOTOS} photos listed at ${spread(of(a, 'files'))} ms` : ''}) | ` +
-        `floor ${spread(ms(f))} ms (reply at ${spread(of(f, 'reply'))} ms, in place at ${spread(of(f, 'placed'))} ms) | ratio ${(summary(ms(a)).median / summary(ms(f)).median).toFixed(2)}x`,
+        `in place at ${spread(of(a, 'placed'))} ms${variant === 'draft' ? `, ${PHOTOS} photos listed at ${spread(of(a, 'files'))} ms` : ''}${cpuText(a)}) | ` +
+        `floor ${spread(ms(f))} ms (reply at ${spread(of(f, 'reply'))} ms, in place at ${spread(of(f, 'placed'))} ms${cpuText(f)}) | ratio ${(summary(ms(a)).median / summary(ms(f)).median).toFixed(2)}x`,
     );
   }
   for (const [label, set] of [['one change kept', keep], ['first change kept', first]]) {

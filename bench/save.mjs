@@ -15,6 +15,7 @@ import http from 'node:http';
 import { startServer } from './start-server.mjs';
 import { median } from './lib/measure.mjs';
 import { record } from './lib/results.mjs';
+import { memory, processTree } from './lib/procs.mjs';
 
 const FILES = Number(process.env.FILES ?? 5);
 const FILE_MB = Number(process.env.FILE_MB ?? 10);
@@ -22,34 +23,6 @@ const RUNS = Number(process.env.RUNS ?? 3);
 
 // One save at a time: no 503 for a lagging event loop (a busy machine's, not this load's).
 const { server, stop, post, base } = await startServer({ env: { MAX_EVENT_LOOP_DELAY_MS: '0' } });
-
-/** The server's processes: the one started and all its descendants. */
-function processTree(root) {
-  const children = new Map();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(entry));
-    } catch {}
-  }
-  const out = [];
-  const visit = (pid) => {
-    out.push(pid);
-    for (const c of children.get(pid) ?? []) visit(c);
-  };
-  visit(root);
-  return out;
-}
-
-/** Resident and peak resident memory of a process, in bytes. */
-function memory(pid) {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
-  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
-}
 
 const mb = (bytes) => (bytes / 1048576).toFixed(1);
 

@@ -3,7 +3,8 @@
 // web view (so Ionic takes its Android look, as on the phones the app runs
 // on), no service worker (the app registers none on a phone), and a profile
 // of its own on disk, so that IndexedDB writes reach the disk as on a phone
-// rather than an in-memory incognito store. The CPU is throttled by CDP.
+// rather than an in-memory incognito store. The CPU is throttled by CDP;
+// Chromium's processes are found by that profile, for their CPU time.
 //
 // INSTRUMENTS runs in every page before the page's own scripts (an init
 // script); it is the benchmarks' clock, kept in the page:
@@ -24,6 +25,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { processTree, rootWithArg } from './procs.mjs';
 
 export const SCREEN = { width: 390, height: 844 };
 export const PIXEL_RATIO = 3;
@@ -71,10 +73,13 @@ export async function openPhone(executablePath, { init = [] } = {}) {
   for (const [script, arg] of init) await context.addInitScript(script, arg);
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
+  const browserPid = rootWithArg(dir);
   return {
     context,
     page,
     cdp,
+    /** Chromium's processes (the browser, its renderers, GPU, network and storage), for their CPU time. */
+    processes: () => (browserPid === undefined ? [] : processTree(browserPid)),
     throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
     async close() {
       await context.close().catch(() => {});
