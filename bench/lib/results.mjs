@@ -25,5 +25,6 @@ export function record({ figure, unit, project, floor, aim = {}, note = '' }) {
 /** `median (min–max)` of runs, for the lines a benchmark prints. */
 export function spread(xs, digits = 0) {
   const s = summary(xs);
+  if (s.n === 0) return '-';
   return `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}-${s.max.toFixed(digits)})`;
 }
