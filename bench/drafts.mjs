@@ -34,7 +34,7 @@
 // range, and hands them to `npm run bench`'s table. SCREENSHOTS=dir keeps a
 // screenshot of each kind of entry as it was when the clock stopped.
 //
-//   npm run build && node bench/floor/build.mjs && node bench/drafts.mjs   (RUNS=7 KEYS=3 CPU_RATE=4)
+//   npm run build && node bench/floor/build.mjs && node bench/drafts.mjs   (RUNS=7 KEYS=3 CPU_RATE=4 PIXEL_RATIO=3)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

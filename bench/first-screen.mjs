@@ -20,7 +20,7 @@
 // Prints the medians with their range, the floor's and the ratios, and hands
 // them to `npm run bench`'s table.
 //
-//   npm run build && node bench/floor/build.mjs && node bench/first-screen.mjs   (RUNS=9 CPU_RATE=4)
+//   npm run build && node bench/floor/build.mjs && node bench/first-screen.mjs   (RUNS=9 CPU_RATE=4 PIXEL_RATIO=3)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

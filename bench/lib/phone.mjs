@@ -1,7 +1,7 @@
 // A phone in the system's Chromium, as the browser benchmarks use it: a
-// 390x844 screen at a pixel ratio of 3, touch, the user agent of an Android
-// web view (so Ionic takes its Android look, as on the phones the app runs
-// on), no service worker (the app registers none on a phone), and a profile
+// 390x844 screen at a pixel ratio of 3 (PIXEL_RATIO), touch, the user agent
+// of an Android web view (so Ionic takes its Android look, as on the phones
+// the app runs on), no service worker (the app registers none on a phone), and a profile
 // of its own on disk, so that IndexedDB writes reach the disk as on a phone
 // rather than an in-memory incognito store. The CPU is throttled by CDP;
 // Chromium's processes are found by that profile, for their CPU time.
@@ -28,7 +28,8 @@ import { chromium } from 'playwright-core';
 import { processTree, rootWithArg } from './procs.mjs';
 
 export const SCREEN = { width: 390, height: 844 };
-export const PIXEL_RATIO = 3;
+/** A phone's pixel ratio; PIXEL_RATIO=1 measures as a desktop window of the same size would be drawn. */
+export const PIXEL_RATIO = Number(process.env.PIXEL_RATIO || 3);
 export const CHROMIUM_ARGS = ['--no-first-run', '--disable-background-networking', '--disable-quic'];
 
 /** The major version of the Chromium at `executablePath`, for the user agent. */
