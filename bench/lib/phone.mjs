@@ -1,9 +1,9 @@
 // A phone in the system's Chromium, as the browser benchmarks use it: a
 // 390x844 screen at a pixel ratio of 3 (PIXEL_RATIO), touch, the user agent
 // of an Android web view (so Ionic takes its Android look, as on the phones
-// the app runs on), no service worker (the app registers none on a phone), and a profile
-// of its own on disk, so that IndexedDB writes reach the disk as on a phone
-// rather than an in-memory incognito store. The CPU is throttled by CDP;
+// the app runs on), no service worker (the app registers none on a phone),
+// and a profile of its own on disk, so that IndexedDB writes reach the disk
+// as on a phone rather than an in-memory incognito store. The CPU is throttled by CDP;
 // Chromium's processes are found by that profile, for their CPU time.
 //
 // INSTRUMENTS runs in every page before the page's own scripts (an init
