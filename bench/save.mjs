@@ -14,40 +14,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { startServer } from './start-server.mjs';
 import { median } from './lib/measure.mjs';
+import { record } from './lib/results.mjs';
+import { memory, processTree } from './lib/procs.mjs';
 
 const FILES = Number(process.env.FILES ?? 5);
 const FILE_MB = Number(process.env.FILE_MB ?? 10);
 const RUNS = Number(process.env.RUNS ?? 3);
 
-const { server, stop, post, base } = await startServer();
-
-/** The server's processes: the one started and all its descendants. */
-function processTree(root) {
-  const children = new Map();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(entry));
-    } catch {}
-  }
-  const out = [];
-  const visit = (pid) => {
-    out.push(pid);
-    for (const c of children.get(pid) ?? []) visit(c);
-  };
-  visit(root);
-  return out;
-}
-
-/** Resident and peak resident memory of a process, in bytes. */
-function memory(pid) {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
-  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
-}
+// One save at a time: no 503 for a lagging event loop (a busy machine's, not this load's).
+const { server, stop, post, base } = await startServer({ env: { MAX_EVENT_LOOP_DELAY_MS: '0' } });
 
 const mb = (bytes) => (bytes / 1048576).toFixed(1);
 
@@ -135,6 +110,7 @@ try {
     `save-checklist.php, ${FILES} files of ${FILE_MB} MB, ${first.growth.length} server processes: ${ms.toFixed(0)} ms (runs ${saves.map((s) => s.ms.toFixed(0)).join(', ')}); ` +
       `floor (the same form to a bare server that drops it) ${f.toFixed(0)} ms; ratio ${(ms / f).toFixed(2)}x`,
   );
+  record({ figure: `save of ${FILES} files of ${FILE_MB} MB (vs a bare server that drops the form)`, unit: 'ms', project: saves.map((x) => x.ms), floor: floors });
   console.log(
     `peak memory growth of the process that grew most, of ${FILES * FILE_MB} MB uploaded: first save ${mb(first.growth[0].growth)} MB ` +
       `(process ${first.growth[0].pid}; the others ${first.growth.slice(1).map((g) => `+${mb(g.growth)}`).join(' ')}), later saves ${mb(median(saves.map((s) => s.growth[0].growth)))} MB`,

@@ -2,11 +2,14 @@
 // against the real server on loopback over a database made by generate.mjs,
 // asked for as a phone asks (Accept-Encoding: gzip, deflate, br; the reply is
 // timed to its last byte):
-//   - at 1 connection, each script's p50 beside its query run raw (the query
-//     the server builds, compiled by the server's own code and run on the
-//     database directly) and beside the plain query of the earlier server
-//     (four filtered counts over every instance; the list's rows one by one),
-//     the three asked in turn, request by request;
+//   - at 1 connection, each script's p50 (and asked for without compression)
+//     beside its query run raw (the query the server builds, compiled by the
+//     server's own code and run on the database directly), beside that raw
+//     query plus a bare hello's round trip (the floor of a reply: its query
+//     and the wire), and beside the plain query of the earlier server (four
+//     filtered counts over every instance; the list's rows one by one), the
+//     five asked in turn, request by request, which goes first turning with
+//     each sample;
 //   - at 64 connections, for each WORKERS setting, requests per second, p50,
 //     p99, 503s and time-outs, beside a bare Fastify hello in the same number
 //     of processes (bench/lib/hello-server.mjs), the hello and the script run
@@ -21,7 +24,8 @@
 //   node bench/scale.mjs --db postgres://postgres@127.0.0.1:55432/bench
 //
 // --cases count:group,staff:group,count:staff,my:staff (script:user), --days 30,365,
-// --conns 1,64 pick a part of the table; --limit is the server's LIST_MAX_RECORDS
+// --conns 1,64 pick a part of the table (`npm run bench` runs
+// --cases staff:group --days 30 --conns 1 --workers 1: the group's list); --limit is the server's LIST_MAX_RECORDS
 // (default 5000); --profile DIR writes the server processes' CPU profiles;
 // ACCEPT_ENCODING=gzip (or identity) asks as another client would.
 import crypto from 'node:crypto';
@@ -34,6 +38,7 @@ import { pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
 import { openBenchDb, parseArgs, ROOT, serverDatabaseUrl } from './lib/bench-db.mjs';
 import { buildServerOnce, SERVER_DIR, SERVER_MAIN } from './lib/server-dist.mjs';
+import { record } from './lib/results.mjs';
 
 const args = parseArgs(process.argv.slice(2), {
   db: '/tmp/rera-bench.sqlite', workers: '1,2,4,8', seconds: '5', 'max-requests': '20000',
@@ -156,11 +161,11 @@ async function startProcess(file, env, ready) {
   return { child, out };
 }
 
-function request(port, method, urlPath, body, token) {
+function request(port, method, urlPath, body, token, encoding = ACCEPT_ENCODING) {
   return new Promise((resolve) => {
     const payload = body ? JSON.stringify(body) : null;
     const started = performance.now();
-    const headers = { 'accept-encoding': ACCEPT_ENCODING, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) };
+    const headers = { 'accept-encoding': encoding, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) };
     const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, agent: agents.get(port), timeout: TIMEOUT_MS, headers }, (res) => {
       let bytes = 0;
       res.on('data', (d) => (bytes += d.length));
@@ -232,6 +237,19 @@ async function compressionOf(port, c) {
   }).join(', ');
 }
 
+/** How many records a list's reply holds. */
+function recordsOf(port, c) {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/app-api/${c.script}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${c.user.token}` } }, (res) => {
+      const chunks = [];
+      res.on('data', (d) => chunks.push(d));
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()).length));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(c.body));
+  });
+}
+
 const f = (x) => (x === undefined ? '-' : x < 10 ? x.toFixed(2) : x.toFixed(1));
 const badText = (b) => [b.timeout && `${b.timeout} time-outs`, b[503] && `${b[503]} x 503`, b.other && `${b.other} errors`].filter(Boolean).join(', ') || 'none failed';
 console.log(`${db.kind}, ${SECONDS} s per load, ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; times in ms`);
@@ -257,15 +275,28 @@ try {
         if (check.status !== 200) throw new Error(`${c.script} answered ${check.status}`);
         const parts = [c.label];
         if (w === 0 && CONNS.includes(1)) {
-          // One request at a time, the three in turn: the script, its query raw, the earlier plain query.
-          const s = { script: [], raw: [], plain: [] };
-          for (let i = 0; i < SAMPLES; i++) {
-            s.script.push((await send()).ms);
-            s.raw.push(await timed(() => raw(c)));
-            s.plain.push(await timed(() => db.query(c.plain.text, c.plain.params)));
+          // One request at a time, the five in turn (which goes first turning with each sample): the script,
+          // the script asked for without compression, its query raw, the earlier plain query, and the bare
+          // hello (what any reply costs on the wire).
+          const s = { script: [], identity: [], raw: [], plain: [], hello: [] };
+          const steps = [
+            async () => s.script.push((await send()).ms),
+            async () => s.identity.push((await request(port, 'POST', `/app-api/${c.script}`, c.body, c.user.token, 'identity')).ms),
+            async () => s.raw.push(await timed(() => raw(c))),
+            async () => s.plain.push(await timed(() => db.query(c.plain.text, c.plain.params))),
+            async () => s.hello.push((await request(helloPort, 'GET', '/hello')).ms),
+          ];
+          for (let i = 0; i < SAMPLES; i++) for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]();
+          const floor = s.raw.map((r, i) => r + s.hello[i]);
+          const [p, u, r, o, h, rh] = [s.script, s.identity, s.raw, s.plain, s.hello, floor].map((xs) => quantile(xs, 0.5));
+          parts.push(
+            `1 conn p50 ${f(p)} (uncompressed ${f(u)}) | raw ${f(r)} (${(p / r).toFixed(2)}x) | raw + hello ${f(rh)} (${(p / rh).toFixed(2)}x; hello ${f(h)}) | ` +
+              `earlier plain ${f(o)} (${(p / o).toFixed(2)}x) | ${(check.bytes / 1024).toFixed(0)} kB ${check.encoding ?? 'identity'}`,
+          );
+          if (c.script === 'staff-checklist.php' && c.user === groupWide) {
+            const records = await recordsOf(port, c);
+            record({ figure: `group list, ${records} records (${db.kind}; script vs raw query + bare hello)`, unit: 'ms', project: s.script, floor, aim: { ratio: 1.5 } });
           }
-          const [p, r, o] = [quantile(s.script, 0.5), quantile(s.raw, 0.5), quantile(s.plain, 0.5)];
-          parts.push(`1 conn p50 ${f(p)} | raw ${f(r)} (${(p / r).toFixed(2)}x) | earlier plain ${f(o)} (${(p / o).toFixed(2)}x) | ${(check.bytes / 1024).toFixed(0)} kB ${check.encoding ?? 'identity'}`);
           if (c.script === 'staff-checklist.php' && !compression) compression = await compressionOf(port, c);
         }
         if (CONNS.includes(64)) {

@@ -10,13 +10,15 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { startServer } from './start-server.mjs';
+import { record } from './lib/results.mjs';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 400);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 8);
 const WORKERS = process.env.WORKERS ?? '2';
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
-const { base, stop } = await startServer({ env: { WORKERS } });
+// A few requests at a time: no 503 for a lagging event loop (a busy machine's, not this load's).
+const { base, stop } = await startServer({ env: { WORKERS, MAX_EVENT_LOOP_DELAY_MS: '0' } });
 const helloPort = await new Promise((resolve) => {
   const s = net.createServer().listen(0, '127.0.0.1', () => {
     const p = s.address().port;
@@ -69,7 +71,7 @@ try {
     );
     times.sort((a, b) => a - b);
     const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-    return { p50: q(0.5), p95: q(0.95), rps: REQUESTS / ((performance.now() - started) / 1000) };
+    return { times, p50: q(0.5), p95: q(0.95), rps: REQUESTS / ((performance.now() - started) / 1000) };
   }
 
   console.log(`${REQUESTS} requests per batch, ${CONCURRENCY} at once, ${WORKERS} server processes; the floor is a bare Fastify hello in as many`);
@@ -81,6 +83,7 @@ try {
       `${label.padEnd(30)} p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, ${r.rps.toFixed(0)} req/s | ` +
         `hello p50 ${floor.p50.toFixed(1)} ms, ${floor.rps.toFixed(0)} req/s | ratio p50 ${(r.p50 / floor.p50).toFixed(2)}x`,
     );
+    record({ figure: `${label.trim()}, ${CONCURRENCY} at once (vs bare hello)`, unit: 'ms', project: r.times, floor: floor.times });
   }
 } finally {
   hello.kill('SIGTERM');

@@ -13,6 +13,15 @@ import { buildServerOnce, SERVER_DIR, SERVER_MAIN } from './lib/server-dist.mjs'
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
+/**
+ * The settings of a server that one phone at a time talks to in the browser
+ * benchmarks: one process (a phone's requests need no more), and no 503 for
+ * a lagging event loop, which on a machine busy with other work would answer
+ * a page's script or reply with "busy" and end the run (the load benchmarks
+ * keep it: there it is what they measure).
+ */
+export const ONE_PHONE = { WORKERS: '1', MAX_EVENT_LOOP_DELAY_MS: '0' };
+
 export async function startServer({ appDir = path.join(ROOT, 'app/www'), env = {} } = {}) {
   const port = await new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -46,7 +55,8 @@ export async function startServer({ appDir = path.join(ROOT, 'app/www'), env = {
     for (let i = 0; ; i++) {
       if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
       try {
-        if ((await fetch(`${base}/app-api/health`)).ok) break;
+        // Ready once it answers its health and, not busy any more with its start, the app's page.
+        if ((await fetch(`${base}/app-api/health`)).ok && (await fetch(`${base}/`)).status !== 503) break;
       } catch {}
       if (i > 300) throw new Error('server did not start');
       await new Promise((r) => setTimeout(r, 100));
