@@ -2,7 +2,6 @@
 // once per run (bench/run.mjs builds before the first benchmark and tells the
 // others through RERA_BENCH_SERVER_BUILT) and start `server/dist/start/main.js`.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
