@@ -38,6 +38,10 @@ export default defineConfig({
     locale: 'en-US',
     actionTimeout: 10_000,
     navigationTimeout: 20_000,
+    // The app's service worker takes the page over a moment after start-up, at a time that
+    // depends on the machine's load; once it has, `page.route` no longer sees the requests
+    // that go past it. Tests that are about the worker (opening without a network) allow it.
+    serviceWorkers: process.env.E2E_SW === 'allow' ? 'allow' : 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
