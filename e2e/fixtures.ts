@@ -38,7 +38,15 @@
  * - `pressBack(page)`: the phone's back button (a `backbutton` event on document).
  * - `expectRoute(page, '/tabs/dashboard')`: waits until the app shows that route.
  * - `expectToast(page, text)`: waits for an `ion-toast` showing exactly `text`.
- *   `toastTexts(page)`: the texts of the toasts presented now.
+ *   `toastTexts(page)`: the texts of the toasts presented now;
+ *   `toastsShown(page)`: every toast presented since the document loaded,
+ *   also those gone again (the `page` fixture notes them).
+ * - `settled(page)`: waits until nothing is under way (no request in flight,
+ *   no entrance animation, a frame drawn): for the checks that something did
+ *   NOT happen, after the screen has answered the action. Never a pause.
+ * - `goOffline(context)`: no network, but the app's own files still load (as
+ *   on a phone); `context.setOffline(false)` gives it back.
+ * - `requests.expectNoneSent(script?)`: settles, then nothing was sent.
  * - `alertWith(page, message)`: the presented `ion-alert` showing `message`;
  *   `alertButton(page, text)`: one of its buttons; `alertOk(page, message)`
  *   waits for that alert, taps OK and waits until it has gone.
