@@ -193,7 +193,7 @@ export class RequestRecorder {
   }
 
   /** Waits for the next (or `nth`, counting from 1) request to `script` and returns it. */
-  async waitFor(script: string, nth = 1, timeout = 10_000): Promise<RecordedRequest> {
+  async waitFor(script: string, nth = 1, timeout?: number): Promise<RecordedRequest> {
     await expect
       .poll(() => this.to(script).length, { message: `requests to ${script}`, timeout })
       .toBeGreaterThanOrEqual(nth);

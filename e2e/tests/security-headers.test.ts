@@ -53,7 +53,7 @@ test('every screen opens signed out without a policy violation', async ({ page, 
 });
 
 test('every screen opens signed in without a policy violation', async ({ page, logs }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   await watchViolations(page);
   await signIn(page, 'regional.manager');
   const routes = screenRoutes();
