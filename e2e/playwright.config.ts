@@ -43,7 +43,7 @@ export default defineConfig({
     // The app's service worker takes the page over a moment after start-up, at a time that
     // depends on the machine's load; once it has, `page.route` no longer sees the requests
     // that go past it. Tests that are about the worker (opening without a network) allow it.
-    serviceWorkers: process.env.E2E_SW === 'allow' ? 'allow' : 'block',
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
