@@ -38,7 +38,15 @@
  * - `pressBack(page)`: the phone's back button (a `backbutton` event on document).
  * - `expectRoute(page, '/tabs/dashboard')`: waits until the app shows that route.
  * - `expectToast(page, text)`: waits for an `ion-toast` showing exactly `text`.
- *   `toastTexts(page)`: the texts of the toasts presented now.
+ *   `toastTexts(page)`: the texts of the toasts presented now;
+ *   `toastsShown(page)`: every toast presented since the document loaded,
+ *   also those gone again (the `page` fixture notes them).
+ * - `settled(page)`: waits until nothing is under way (no request in flight,
+ *   no entrance animation, a frame drawn): for the checks that something did
+ *   NOT happen, after the screen has answered the action. Never a pause.
+ * - `goOffline(context)`: no network, but the app's own files still load (as
+ *   on a phone); `context.setOffline(false)` gives it back.
+ * - `requests.expectNoneSent(script?)`: settles, then nothing was sent.
  * - `alertWith(page, message)`: the presented `ion-alert` showing `message`;
  *   `alertButton(page, text)`: one of its buttons; `alertOk(page, message)`
  *   waits for that alert, taps OK and waits until it has gone.
@@ -54,7 +62,7 @@
  * - `DEMO_USERS`, `DEMO_PASSWORD`: the demo sign-ins of the seed.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 
 export { expect };
 export type { Page, Locator };
@@ -161,7 +169,7 @@ export interface RecordedRequest {
 export class RequestRecorder {
   readonly all: RecordedRequest[] = [];
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     page.on('request', (req) => this.record(req));
   }
 
@@ -185,7 +193,7 @@ export class RequestRecorder {
   }
 
   /** Waits for the next (or `nth`, counting from 1) request to `script` and returns it. */
-  async waitFor(script: string, nth = 1, timeout = 10_000): Promise<RecordedRequest> {
+  async waitFor(script: string, nth = 1, timeout?: number): Promise<RecordedRequest> {
     await expect
       .poll(() => this.to(script).length, { message: `requests to ${script}`, timeout })
       .toBeGreaterThanOrEqual(nth);
@@ -194,11 +202,12 @@ export class RequestRecorder {
 
   /**
    * Asserts that nothing (or nothing to `script`) has been sent. Call it after
-   * the screen has shown its answer to the action (a message, a toast), then
-   * give late requests a short moment to show up.
+   * the screen has shown its answer to the action (a message, a toast); it
+   * first waits until the page has settled (see `settled`), so that a request
+   * the action would still make has been made.
    */
-  async expectNoneSent(script?: string, graceMs = 300): Promise<void> {
-    await new Promise((r) => setTimeout(r, graceMs));
+  async expectNoneSent(script?: string): Promise<void> {
+    await settled(this.page);
     const sent = script ? this.to(script) : this.all;
     expect(sent.map((r) => r.script), `requests sent${script ? ' to ' + script : ''}`).toEqual([]);
   }
@@ -216,6 +225,117 @@ export class ConsoleLog {
   matching(re: RegExp): string[] {
     return this.lines.filter((l) => re.test(l));
   }
+}
+
+// ------------------------------------------------------------------ settling
+
+/** What a page has under way: its requests still in flight, and how many it has started. */
+class PageWatch {
+  readonly inFlight = new Set<Request>();
+  started = 0;
+  constructor(page: Page) {
+    page.on('request', (req) => {
+      this.started++;
+      this.inFlight.add(req);
+    });
+    page.on('requestfinished', (req) => this.inFlight.delete(req));
+    page.on('requestfailed', (req) => this.inFlight.delete(req));
+    page.on('close', () => this.inFlight.clear());
+  }
+}
+
+const watches = new WeakMap<Page, PageWatch>();
+
+/** Starts watching `page` (the `page` fixture does it when the page opens; other pages start at their first `settled`). */
+export function watchPage(page: Page): PageWatch {
+  let watch = watches.get(page);
+  if (!watch) {
+    watch = new PageWatch(page);
+    watches.set(page, watch);
+  }
+  return watch;
+}
+
+/**
+ * Waits until `page` has settled: no request of it in flight, no animation
+ * with an end running (a screen's or a dialog's entrance; spinners go on), and
+ * nothing new started while it drew a frame and ran a task. What an action
+ * sets going (a promise chain, code still to fetch, a reply to render) has
+ * run by then. For the checks that something did NOT happen, after the
+ * screen's answer to the action has shown.
+ */
+export async function settled(page: Page, timeout?: number): Promise<void> {
+  const watch = watchPage(page);
+  await expect
+    .poll(
+      async () => {
+        if (watch.inFlight.size > 0) return `requests in flight: ${[...watch.inFlight].map((r) => r.url()).join(', ')}`;
+        const started = watch.started;
+        const running = await page.evaluate(
+          () =>
+            new Promise<string[]>((resolve) =>
+              requestAnimationFrame(() =>
+                setTimeout(() =>
+                  resolve(
+                    document
+                      .getAnimations()
+                      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+                      .map((a) => (a.effect as KeyframeEffect | null)?.target?.nodeName ?? 'animation'),
+                  ),
+                ),
+              ),
+            ),
+        );
+        if (running.length > 0) return `animations running on ${running.join(', ')}`;
+        if (watch.started !== started || watch.inFlight.size > 0) return 'a request started meanwhile';
+        return 'settled';
+      },
+      { message: 'the page settles', timeout },
+    )
+    .toBe('settled');
+}
+
+/** Notes, in every document of the page, the message of each toast as it is presented. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = ((window as unknown as { __toastsShown: string[] }).__toastsShown = []);
+    document.addEventListener('ionToastWillPresent', (e) => shown.push(String((e.target as { message?: unknown }).message ?? '')), true);
+  });
+}
+
+/**
+ * The messages of every toast presented since the page's document was loaded,
+ * in order, also those that have gone again (a toast shows for a second or
+ * two, which a busy machine may take to look at it).
+ */
+export async function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __toastsShown?: string[] }).__toastsShown ?? [])]);
+}
+
+const offlineReady = new WeakSet<BrowserContext>();
+
+/**
+ * Takes the network away as a phone loses it: the browser is offline and no
+ * request reaches the server, but the app's own files still load. A phone's
+ * app carries them, and a browser keeps them in its service worker (which
+ * the tests leave out): without this, a screen whose code had not been
+ * fetched yet would fail for want of its code, not of a network.
+ * `context.setOffline(false)` gives the network back.
+ */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  if (!offlineReady.has(context)) {
+    offlineReady.add(context);
+    const origin = new URL(baseUrl()).origin;
+    await context.route(
+      (url) => url.origin === origin && !url.pathname.startsWith('/app-api/'),
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        // From the test's side, which the browser's network emulation does not reach.
+        await route.fulfill({ response: await context.request.get(route.request().url()) });
+      },
+    );
+  }
+  await context.setOffline(true);
 }
 
 // ------------------------------------------------------------------ server
@@ -408,6 +528,11 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({}, use) => {
     await use(baseUrl());
   },
+  page: async ({ page }, use) => {
+    watchPage(page);
+    await recordToasts(page);
+    await use(page);
+  },
   store: async ({ page }, use) => {
     await use(storage(page));
   },
@@ -425,7 +550,7 @@ export const test = base.extend<Fixtures>({
 /** An axe-core audit of what `page` shows now: no serious or critical finding (each named with `screen`). */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let the screen settle (transitions, replies) before it is read.
-  await page.waitForTimeout(600);
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -29,15 +29,21 @@ export default defineConfig({
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,
   retries: 0,
   reporter: 'list',
-  timeout: 45_000,
-  expect: { timeout: 8_000 },
+  // Waits, not timings: how long a check keeps waiting before it fails. A busy machine
+  // (a build beside the suite, every core taken) makes a start-up or a list take seconds.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale: 'en-US',
-    actionTimeout: 10_000,
-    navigationTimeout: 20_000,
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
+    // The app's service worker takes the page over a moment after start-up, at a time that
+    // depends on the machine's load; once it has, `page.route` no longer sees the requests
+    // that go past it. Tests that are about the worker (opening without a network) allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -42,7 +42,6 @@ test('a staff user: dashboard, checklist tab, assigned list, fill, view, profile
   await expectRoute(page, '/viewchecklist');
   await expect(page.locator('app-viewchecklist .doc-label')).toBeVisible();
   await audit(page, 'view');
-  await page.locator('ion-tab-button[tab="profile"]').click().catch(() => undefined);
   await open(page, 'tabs/profile');
   await audit(page, 'profile');
   await open(page, 'appinfo');

@@ -1,4 +1,4 @@
-import { expect, expectRoute, expectToast, pressBack, signIn, storage, test, type Page } from '../fixtures';
+import { expect, expectRoute, expectToast, goOffline, pressBack, settled, signIn, storage, test, type Page } from '../fixtures';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -152,7 +152,9 @@ test.describe('checklist tab', () => {
   test("entering the checklist tab requests the dashboard's counts", async ({ page, requests }) => {
     await signIn(page, 'general.manager');
     await requests.waitFor('dashboard-count.php');
-    await page.waitForLoadState('networkidle');
+    // The dashboard's own entry is over (its counts shown, nothing left to send) before counting.
+    await expect(page.locator('app-dashboard .count-card [data-test=count]').first()).not.toHaveText('');
+    await settled(page);
     const before = requests.to('dashboard-count.php').length;
     await openChecklistTab(page);
     await expect.poll(() => requests.to('dashboard-count.php').length).toBeGreaterThan(before);
@@ -168,14 +170,14 @@ test.describe('checklist tab', () => {
     await pressBack(page);
     await expectRoute(page, '/tabs/dashboard');
     await openChecklistTab(page);
-    await page.waitForLoadState('networkidle');
-    await context.setOffline(true);
+    await goOffline(context);
     for (const which of ['my', 'team'] as const) {
       await title(page, which).click();
       await section(page, which).locator('button', { hasText: 'SEARCH' }).click();
       await expectToast(page, 'Please verify network connectivity...');
       await expectRoute(page, '/tabs/checklist');
     }
+    await settled(page);
     expect(await store.getKey('imfrom')).toBe('tabs/dashboard');
     expect(await store.getKey('dashboardchk')).toBe('totlechk');
     expect(await store.getKey('gobacktolist')).toBe('view');

@@ -96,8 +96,8 @@ test.describe('a supervisor reviews the staff checklists', () => {
     await (await cardOf(page, index, row.id)).click();
     await expectRoute(page, '/viewchecklist');
     const store = storage(page);
-    expect(await store.getKey('showchkid')).toBe(String(row.id));
-    expect(await store.getKey('imfrom')).toBe('searchresult');
+    await store.waitForKey('showchkid', String(row.id));
+    await store.waitForKey('imfrom', 'searchresult');
 
     const view = page.locator('app-viewchecklist');
     const questions = doc.Question.flatMap((s) => s[2]);
@@ -148,7 +148,7 @@ test.describe('a supervisor reviews the staff checklists', () => {
     // Back: to the search list, which then leads to the dashboard.
     await view.getByRole('button', { name: 'Back' }).click();
     await expectRoute(page, '/searchresult');
-    expect(await store.getKey('imfrom')).toBe('tabs/dashboard');
+    await store.waitForKey('imfrom', 'tabs/dashboard');
     await page.locator('app-searchresult').getByRole('button', { name: 'Back' }).click();
     await expectRoute(page, '/tabs/dashboard');
   });
@@ -186,7 +186,7 @@ test.describe('an FNB user opens the assigned list', () => {
     test.skip(viewIndex < 0, 'no closed checklist in the range');
     await (await cardOf(page, viewIndex, rows[viewIndex].checklist_id)).click();
     await expectRoute(page, '/viewchecklist');
-    expect(await store.getKey('submitname')).toBe('Arjun Rao');
+    await store.waitForKey('submitname', 'Arjun Rao');
     await expect(page.locator('app-viewchecklist .question').first()).toBeVisible();
     await expect(page.locator('app-viewchecklist .review-form')).toHaveCount(0);
     await page.locator('app-viewchecklist').getByRole('button', { name: 'Back' }).click();
@@ -196,8 +196,8 @@ test.describe('an FNB user opens the assigned list', () => {
     test.skip(fillIndex < 0, 'no open checklist in the range');
     await (await cardOf(page, fillIndex, rows[fillIndex].checklist_id)).click();
     await expectRoute(page, '/fillchecklist');
-    expect(await store.getKey('showchkidedit')).toBe(String(rows[fillIndex].checklist_id));
-    expect(await store.getKey('submitname')).toBeNull();
+    await store.waitForKey('showchkidedit', String(rows[fillIndex].checklist_id));
+    await store.waitForKey('submitname', null);
   });
 });
 

@@ -20,9 +20,8 @@ const ADMIN_CASES = {
 } as const;
 
 /** The console's side navigation: a drawer behind the menu button on a phone. */
-async function navigate(page: Page, label: string) {
-  const menu = page.getByRole('button', { name: 'Menu' });
-  if (await menu.isVisible()) await menu.click();
+async function navigate(page: Page, label: string, phone: boolean) {
+  if (phone) await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: label }).click();
 }
 
@@ -54,7 +53,10 @@ for (const size of SIZES) {
       await expect(page.locator('canvas')).toBeVisible();
       const rows = page.locator('table tr.mat-mdc-row');
       await expect(rows.first()).toBeVisible();
-      for (const text of await page.locator('table td.mat-column-region').allTextContents()) expect(text.trim()).toBe('North');
+      // The table of the whole scope may still show until the region's reply has come.
+      await expect
+        .poll(async () => [...new Set((await page.locator('table td.mat-column-region').allTextContents()).map((t) => t.trim()))])
+        .toEqual(['North']);
 
       // A completed number of a hotel and checklist, then its instances, then one of them.
       const cell = page.locator('td.mat-column-completed button:not([disabled])').first();
@@ -70,7 +72,10 @@ for (const size of SIZES) {
       const photo = page.locator('.files img').first();
       await photo.scrollIntoViewIfNeeded();
       await expect(photo).toBeVisible();
-      expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      // A lazy image: it is fetched once it is near the view, so wait for it to arrive.
+      await expect
+        .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { message: 'the photo has loaded' })
+        .toBe(true);
       await page.screenshot({ path: `test-results/console-instance-${size.name}.png` });
 
       // Back leads to the instances, then to the report as it was chosen.
@@ -110,7 +115,7 @@ for (const size of SIZES) {
       };
       const before = await answersOf();
 
-      await navigate(page, 'Checklists');
+      await navigate(page, 'Checklists', size.name === 'phone');
       await page.getByRole('link', { name: c.checklist }).click();
       await expect(page.getByRole('heading', { name: c.checklist })).toBeVisible();
       await expect(page.getByRole('note')).toContainText(`makes version ${checklist.version + 1}`);
@@ -126,7 +131,7 @@ for (const size of SIZES) {
       expect(await answersOf()).toEqual(before);
 
       // Update access for a checklist the user had at NA.
-      await navigate(page, 'People and access');
+      await navigate(page, 'People and access', size.name === 'phone');
       await page.getByLabel('Search people').fill(c.user);
       await page.locator('table tr.mat-mdc-row').first().click();
       await expect(page).toHaveURL(/\/console\/people\/\d+$/);
@@ -149,7 +154,7 @@ for (const size of SIZES) {
       }
 
       // The change record shows both changes, by the admin.
-      await navigate(page, 'Change record');
+      await navigate(page, 'Change record', size.name === 'phone');
       await page.getByRole('combobox', { name: 'Person' }).click();
       await page.getByRole('option', { name: 'admin.officer' }).click();
       await expect(page).toHaveURL(/who=admin\.officer/);

@@ -3,7 +3,9 @@ import {
   expect,
   expectRoute,
   expectToast,
+  goOffline,
   loginViaUi,
+  settled,
   signIn,
   storage,
   test,
@@ -280,12 +282,11 @@ test.describe('dashboard', () => {
     await signIn(page, 'fnb.manager');
     const store = storage(page);
     await store.waitForKey('imfrom', 'tabs/dashboard');
-    // The app's code (the toast's included) is fetched before the connection goes.
-    await page.waitForLoadState('networkidle');
-    await context.setOffline(true);
+    await goOffline(context);
     await card(page, 'totlechk').click();
     await expectToast(page, 'Please verify network connectivity...');
     await expectRoute(page, '/tabs/dashboard');
+    await settled(page);
     expect(await store.getKey('dashboardchk')).toBeNull();
     expect(await store.getKey('gobacktolist')).toBeNull();
     expect(await store.getKey('imfrom')).toBe('tabs/dashboard');

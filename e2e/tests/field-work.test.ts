@@ -15,6 +15,7 @@ import {
   expectRoute,
   expectToast,
   fillScreen,
+  goOffline,
   listCards,
   option,
   questions,
@@ -66,37 +67,69 @@ async function draftKept(page: Page, remarkText: string) {
     .toBe(true);
 }
 
-test('a half-filled checklist survives a reload, also without a network; discarding it shows the server\'s answers', async ({ page, context }) => {
-  await signIn(page, 'fnb.jaipur');
-  await openToFill(page);
-  const q0 = questions(page).nth(0);
-  const q1 = questions(page).nth(1);
-  const serverRemark = await remark(q1).inputValue();
-  await option(q0, 'NA').click();
-  await remark(q1).fill('Tray 3 unlabelled');
-  await draftKept(page, 'Tray 3 unlabelled');
-
-  await page.reload();
-  await expectRoute(page, '/fillchecklist');
-  await expect(fillScreen(page).locator('[data-test=restored]')).toBeVisible();
-  await expect(option(questions(page).nth(0), 'NA')).toHaveClass(/radio-checked/);
-  await expect(remark(questions(page).nth(1))).toHaveValue('Tray 3 unlabelled');
-
-  // Without a network: the app opens from its service worker, with the draft.
+/**
+ * Waits until the service worker controls the page and keeps every file the
+ * page has loaded (the document and its scripts and styles), so that the app
+ * opens again without a network.
+ */
+async function keptByWorker(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await context.setOffline(true);
-  await page.reload();
-  await expectRoute(page, '/fillchecklist');
-  await expect(fillScreen(page).locator('[data-test=offline-draft]')).toBeVisible();
-  await expect(remark(questions(page).nth(1))).toHaveValue('Tray 3 unlabelled');
-  await context.setOffline(false);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const files = performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((url) => url.startsWith(location.origin) && /\.(js|css)$/.test(new URL(url).pathname));
+          const missing: string[] = [];
+          for (const url of [location.origin + '/index.html', ...files]) if (!(await caches.match(url))) missing.push(url);
+          return missing;
+        }),
+      // The worker fetches what it has not kept yet once the page has been quiet for a while.
+      { message: 'files the service worker does not keep yet', timeout: 30_000 },
+    )
+    .toEqual([]);
+}
 
-  await page.reload();
-  await expect(fillScreen(page).locator('[data-test=restored]')).toBeVisible();
-  await fillScreen(page).locator('[data-test=discard-draft]').click();
-  await expect(fillScreen(page).locator('[data-test=restored]')).toHaveCount(0);
-  await expect(remark(questions(page).nth(1))).toHaveValue(serverRemark);
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a half-filled checklist survives a reload, also without a network; discarding it shows the server\'s answers', async ({ page, context }) => {
+    const { api } = await signIn(page, 'fnb.jaipur');
+    const id = await openToFill(page);
+    const q0 = questions(page).nth(0);
+    const q1 = questions(page).nth(1);
+    // The second question's remark as the server keeps it, shown before anything is changed.
+    const doc = await api.post('view-checklist.php', { CHKLIST_ID: id });
+    const serverRemark = String(doc.Question.flatMap((s: [unknown, string, { Remarks: string | null }[]]) => s[2])[1].Remarks ?? '');
+    await expect(remark(q1)).toHaveValue(serverRemark);
+    await option(q0, 'NA').click();
+    await remark(q1).fill('Tray 3 unlabelled');
+    await draftKept(page, 'Tray 3 unlabelled');
+
+    await page.reload();
+    await expectRoute(page, '/fillchecklist');
+    await expect(fillScreen(page).locator('[data-test=restored]')).toBeVisible();
+    await expect(option(questions(page).nth(0), 'NA')).toHaveClass(/radio-checked/);
+    await expect(remark(questions(page).nth(1))).toHaveValue('Tray 3 unlabelled');
+
+    // Without a network: the app opens from its service worker, with the draft.
+    await keptByWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expectRoute(page, '/fillchecklist');
+    await expect(fillScreen(page).locator('[data-test=offline-draft]')).toBeVisible();
+    await expect(remark(questions(page).nth(1))).toHaveValue('Tray 3 unlabelled');
+    await context.setOffline(false);
+
+    await page.reload();
+    await expect(fillScreen(page).locator('[data-test=restored]')).toBeVisible();
+    await fillScreen(page).locator('[data-test=discard-draft]').click();
+    await expect(fillScreen(page).locator('[data-test=restored]')).toHaveCount(0);
+    await expect(remark(questions(page).nth(1))).toHaveValue(serverRemark);
+  });
 });
 
 test('the back arrow keeps the draft: reopened, nothing is lost', async ({ page }) => {
@@ -122,7 +155,7 @@ test('SUBMIT without a network waits on the phone, marked on its card, and is se
   const total = await questions(page).count();
   for (let i = 0; i < total; i++) await option(questions(page).nth(i), 'Yes').click();
 
-  await context.setOffline(true);
+  await goOffline(context);
   await fillScreen(page).locator('[data-test=submit]').click();
   await expectToast(page, 'Please verify network connectivity...');
   await expectRoute(page, '/mychecklistresult');
@@ -271,7 +304,7 @@ test.describe('lists that recover', () => {
     await page.locator('app-mychecklistresult ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
     await requests.waitFor('my-checklist.php');
 
-    await context.setOffline(true);
+    await goOffline(context);
     await listCards(page).first().click();
     await page.locator('app-fillchecklist [aria-label="Back"], app-viewchecklist [aria-label="Back"]').first().click();
     await expect(page.locator('app-mychecklistresult [data-test=load-failed]')).toBeVisible();
@@ -291,7 +324,7 @@ test.describe('lists that recover', () => {
     await requests.waitFor('staff-checklist.php');
 
     await page.locator('app-searchresult [aria-label="Back"]').first().click();
-    await context.setOffline(true);
+    await goOffline(context);
     await page.locator('ion-tab-button[tab="team"]').click();
     await expect(page.locator('app-team [data-test=load-failed]')).toBeVisible();
     await context.setOffline(false);

@@ -13,6 +13,7 @@ import {
   option,
   questions,
   remark,
+  settled,
   signIn,
   storage,
   test,
@@ -186,15 +187,23 @@ test('SUBMIT checks: every question answered, a remark for every "No"; nothing i
   await requests.expectNoneSent('save-checklist.php');
   await fillScreen(page).getByRole('button', { name: 'Back' }).click();
   await expectRoute(page, '/mychecklistresult');
-  expect(await store.getKey('imfrom')).toBe('tabs/dashboard');
+  await store.waitForKey('imfrom', 'tabs/dashboard');
 });
 
 test('with the answer filter on "Yes", SAVE still sends every answer', async ({ page, store }) => {
   const api = await signInForTwoMonths(page);
   await openToFill(page, 'totlechk');
   const total = await questions(page).count();
-  const loadedYes: boolean[] = [];
-  for (let i = 0; i < total; i++) loadedYes.push(/radio-checked/.test((await option(questions(page).nth(i), 'Yes').getAttribute('class')) ?? ''));
+  // The answers as the checklist loaded, from the server, and shown so on the screen.
+  await expect.poll(() => store.getKey('showchkidedit')).not.toBeNull();
+  const id = await store.getKey('showchkidedit');
+  const loaded = await api.post('view-checklist.php', { CHKLIST_ID: id });
+  const loadedYes = (loaded.Question as [unknown, string, { Answer: string | null }[]][]).flatMap((s) => s[2]).map((q) => q.Answer === 'Yes');
+  expect(loadedYes).toHaveLength(total);
+  for (let i = 0; i < total; i++) {
+    const yes = expect(option(questions(page).nth(i), 'Yes'));
+    await (loadedYes[i] ? yes.toHaveClass(/radio-checked/) : yes.not.toHaveClass(/radio-checked/));
+  }
   const hidden = loadedYes.indexOf(false);
   expect(hidden).toBeGreaterThanOrEqual(0);
   await option(questions(page).nth(hidden), 'NA').click();
@@ -207,7 +216,7 @@ test('with the answer filter on "Yes", SAVE still sends every answer', async ({ 
   await fillScreen(page).locator('[data-test=save]').click();
   await expectToast(page, 'Record updated...');
   // The server took every answer: the hidden question's too.
-  const doc = await api.post('view-checklist.php', { CHKLIST_ID: await store.getKey('showchkidedit') });
+  const doc = await api.post('view-checklist.php', { CHKLIST_ID: id });
   const saved = (doc.Question as [unknown, string, { Answer: string | null; Remarks: string | null }[]][]).flatMap((s) => s[2]);
   expect(saved).toHaveLength(total);
   expect(saved[hidden]).toMatchObject({ Answer: 'NA', Remarks: 'hidden but kept' });
@@ -221,6 +230,6 @@ test('a double tap on SUBMIT sends one form', async ({ page, requests }) => {
   await fillScreen(page).locator('[data-test=submit]').dblclick();
   await expectToast(page, 'Record submitted...');
   await expectRoute(page, '/mychecklistresult');
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(requests.to('save-checklist.php')).toHaveLength(1);
 });

@@ -37,66 +37,114 @@ async function watchFirstFrame(page: Page, selector: string, text: RegExp): Prom
   );
 }
 
-interface Scripts {
-  /** Every script the page requested, in the order they started, with the screens each defines. */
-  all: { url: string; startTime: number; screens: string[]; schemaCode: boolean }[];
-  /** The scripts requested before the watched element was first visible. */
-  before: { url: string; screens: string[] }[];
+interface Script {
+  url: string;
+  startTime: number;
+  /** The screens the script defines. */
+  screens: string[];
+  schemaCode: boolean;
 }
 
-/** Waits for the watched frame and for the network to settle, then classifies every script fetched. */
-async function scriptsFetched(page: Page): Promise<Scripts> {
+/**
+ * The scripts a page fetches, classified by their code. Watch before the
+ * page opens: `scripts()` reads what has been fetched so far, `settled()`
+ * waits until no script is on its way any more and the page lists every one
+ * that has come (a resource's entry appears once it has been fetched).
+ */
+function watchScripts(page: Page) {
+  const isScript = (url: string) => new URL(url).pathname.endsWith('.js');
+  const pending = new Set<string>();
+  let finished = 0;
+  page.on('request', (r) => isScript(r.url()) && pending.add(r.url()));
+  page.on('requestfinished', (r) => {
+    if (isScript(r.url()) && pending.delete(r.url())) finished++;
+  });
+  page.on('requestfailed', (r) => pending.delete(r.url()));
+  const classified = new Map<string, Promise<Omit<Script, 'startTime'>>>();
+  const classify = (url: string) => {
+    let found = classified.get(url);
+    if (!found) {
+      found = page.context().request.get(url).then(async (res) => {
+        const code = await res.text();
+        return {
+          url,
+          screens: [...new Set([...code.matchAll(SELECTOR)].map((m) => m[1]))].filter((s) => s !== 'app-root'),
+          schemaCode: code.includes(SCHEMA_CODE),
+        };
+      });
+      classified.set(url, found);
+    }
+    return found;
+  };
+  const entries = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ url: e.name, startTime: e.startTime })),
+    );
+  return {
+    async scripts(): Promise<Script[]> {
+      return Promise.all((await entries()).map(async (e) => ({ ...(await classify(e.url)), startTime: e.startTime })));
+    },
+    async settled(): Promise<void> {
+      await expect
+        .poll(async () => ({ pending: pending.size, listed: (await entries()).length >= finished }), {
+          message: 'scripts still on their way',
+        })
+        .toEqual({ pending: 0, listed: true });
+    },
+  };
+}
+
+/** The moment (page time) the watched element was first visible, once it has been. */
+async function shownAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
-  // Let the background preloading run: it starts once the screen is up and must not count before it.
-  await page.waitForLoadState('networkidle');
-  const { shownAt, entries } = await page.evaluate(() => ({
-    shownAt: (window as unknown as { __shownAt: number }).__shownAt,
-    entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => ({ url: e.name, startTime: e.startTime })),
-  }));
-  const all = [];
-  for (const e of entries) {
-    const code = await (await page.context().request.get(e.url)).text();
-    all.push({
-      ...e,
-      screens: [...new Set([...code.matchAll(SELECTOR)].map((m) => m[1]))].filter((s) => s !== 'app-root'),
-      schemaCode: code.includes(SCHEMA_CODE),
-    });
-  }
-  return { all, before: all.filter((s) => s.startTime <= shownAt).map(({ url, screens }) => ({ url, screens })) };
+  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+}
+
+/** The scripts requested before the watched element was first visible, each fetched by now. */
+async function scriptsBefore(page: Page, watch: ReturnType<typeof watchScripts>): Promise<Script[]> {
+  const shown = await shownAt(page);
+  await watch.settled();
+  return (await watch.scripts()).filter((s) => s.startTime <= shown);
 }
 
 const screensIn = (scripts: { screens: string[] }[]) => [...new Set(scripts.flatMap((s) => s.screens))].sort();
 
 test.describe('the first screen loads only itself', () => {
   test('a signed-out start fetches the login screen and no other before the Login button shows', async ({ page }) => {
+    const watch = watchScripts(page);
     await watchFirstFrame(page, 'ion-button', /^\s*login\s*$/i);
     await page.goto('/');
-    const scripts = await scriptsFetched(page);
+    const before = await scriptsBefore(page, watch);
     await expectRoute(page, '/login');
 
     // The login screen's own chunk is among them (the classification works) ...
-    expect(screensIn(scripts.before)).toContain('app-login');
+    expect(screensIn(before)).toContain('app-login');
     // ... and no other screen's, whether a tab, the tab bar or a pick-list.
-    const others = scripts.before.filter((s) => s.screens.some((name) => name !== 'app-login'));
+    const others = before.filter((s) => s.screens.some((name) => name !== 'app-login')).map(({ url, screens }) => ({ url, screens }));
     expect(others, 'screen chunks fetched before the login screen showed').toEqual([]);
 
     // Once the login screen is up, the other screens are preloaded in the background.
-    expect(screensIn(scripts.all)).toEqual(expect.arrayContaining(['app-dashboard', 'app-tabs', 'app-checklist', 'app-fillchecklist']));
+    await expect
+      .poll(async () => screensIn(await watch.scripts()), { message: 'screens preloaded' })
+      .toEqual(expect.arrayContaining(['app-dashboard', 'app-tabs', 'app-checklist', 'app-fillchecklist']));
+    await watch.settled();
     // The request bodies and replies are typed by the protocol, whose schemas stay on the server.
-    expect(scripts.all.filter((s) => s.schemaCode).map((s) => s.url), 'scripts carrying schema code').toEqual([]);
+    const all = await watch.scripts();
+    expect(all.filter((s) => s.schemaCode).map((s) => s.url), 'scripts carrying schema code').toEqual([]);
   });
 
   test('a signed-in start opens the dashboard without fetching the login screen first', async ({ page, store }) => {
     const { details, token } = await ldapSignIn(page.context().request, 'regional.manager');
     await store.setKeys(keysForLogin(details, token));
+    const watch = watchScripts(page);
     await watchFirstFrame(page, 'button.count-card', /Total Checklist/);
     await page.goto('/');
-    const scripts = await scriptsFetched(page);
+    const scripts = await scriptsBefore(page, watch);
     await expectRoute(page, '/tabs/dashboard');
 
-    const before = screensIn(scripts.before);
+    const before = screensIn(scripts);
     expect(before).toEqual(expect.arrayContaining(['app-dashboard', 'app-tabs']));
     expect(before).not.toContain('app-login');
   });

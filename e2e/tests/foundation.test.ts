@@ -5,11 +5,13 @@ import {
   expect,
   expectRoute,
   expectToast,
+  goOffline,
   keysForLogin,
   ldapSignIn,
   loginButton,
   loginViaUi,
   pressBack,
+  settled,
   signIn,
   storedText,
   test,
@@ -149,6 +151,7 @@ test.describe('login against the server', () => {
 
     await openLogin(page);
     await store.waitForKey('appurl', new URL(page.url()).origin);
+    await settled(page);
     const keysBefore = await store.allKeys();
     await loginViaUi(page, 'fnb.manager', 'not-the-password');
     await expectToast(page, refusal.login_message);
@@ -167,6 +170,7 @@ test.describe('login against the server', () => {
     await expectRoute(page, '/login');
     await expect(page.getByPlaceholder('Username')).toHaveValue('fnb.manager');
     await expect(page.getByPlaceholder('Password')).toHaveValue('not-the-password');
+    await settled(page);
     expect(await store.allKeys()).toEqual(keysBefore);
   });
 
@@ -212,7 +216,7 @@ test.describe('login against the server', () => {
       expect(values.filter((v) => v.includes(DEMO_PASSWORD))).toEqual([]);
 
       // Requests after the sign-in carry the session; none sends the password again.
-      await page.waitForTimeout(300);
+      await settled(page);
       for (const r of requests.all.filter((r) => r.script !== 'ldap.php')) {
         expect(r.headers['authorization'], r.script).toBe(`Bearer ${reply.token}`);
       }
@@ -223,7 +227,7 @@ test.describe('login against the server', () => {
     await openLogin(page);
     await page.getByPlaceholder('Username').fill('fnb.manager');
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await context.setOffline(true);
+    await goOffline(context);
     await loginButton(page).click();
     await expectToast(page, NO_NETWORK);
     await requests.expectNoneSent();
@@ -259,6 +263,8 @@ test.describe('back button', () => {
       else await openLogin(page);
       await expectRoute(page, s.route);
       await store.waitForKey('appurl', new URL(page.url()).origin);
+      // The screen's entry has written its keys before the picture is taken.
+      await settled(page);
       const keysBefore = await store.allKeys();
 
       await pressBack(page);
@@ -270,6 +276,7 @@ test.describe('back button', () => {
       await alertButton(page, 'Cancel').click();
       await expect(dialog).toHaveCount(0);
       await expectRoute(page, s.route);
+      await settled(page);
       expect(await store.allKeys()).toEqual(keysBefore);
     });
   }

@@ -29,18 +29,25 @@ test.describe('calendars', () => {
         await page.locator(`[data-test="${block}"]`).click();
         const calendar = page.locator(`ion-modal.show-modal ion-datetime.datetime-ready.datetime-presentation-${presentation}`);
         await expect(calendar).toBeVisible();
-        const sizes = await calendar.evaluate((dt) => {
-          const modal = dt.closest('ion-modal')!;
-          const frame = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
-          // The calendar's own parts (grid or wheel, and the buttons), as laid out.
-          const parts = Array.from(dt.shadowRoot!.children).map((c) => c.getBoundingClientRect()).filter((r) => r.height > 0);
-          const top = Math.min(...parts.map((r) => r.top));
-          const bottom = Math.max(...parts.map((r) => r.bottom));
-          return { frame: { top: frame.top, bottom: frame.bottom, height: frame.height }, content: bottom - top, top, bottom };
-        });
-        expect(sizes.frame.height, `${block}: dialog height within its content's`).toBeLessThanOrEqual(sizes.content + 1);
-        expect(sizes.top).toBeGreaterThanOrEqual(sizes.frame.top - 1);
-        expect(sizes.bottom).toBeLessThanOrEqual(sizes.frame.bottom + 1);
+        // Measured once the dialog has come in: until then it is still growing or sliding.
+        await expect
+          .poll(() =>
+            calendar.evaluate((dt) => {
+              const modal = dt.closest('ion-modal')!;
+              const frame = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+              // The calendar's own parts (grid or wheel, and the buttons), as laid out.
+              const parts = Array.from(dt.shadowRoot!.children).map((c) => c.getBoundingClientRect()).filter((r) => r.height > 0);
+              const top = Math.min(...parts.map((r) => r.top));
+              const bottom = Math.max(...parts.map((r) => r.bottom));
+              const faults: string[] = [];
+              if (frame.height > bottom - top + 1) faults.push(`dialog ${frame.height}px high for ${bottom - top}px of calendar`);
+              if (top < frame.top - 1) faults.push(`calendar starts ${frame.top - top}px above the dialog`);
+              if (bottom > frame.bottom + 1) faults.push(`calendar ends ${bottom - frame.bottom}px below the dialog`);
+              return faults;
+            }),
+            { message: `${block}: the dialog fits its calendar` },
+          )
+          .toEqual([]);
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
       }
@@ -58,8 +65,7 @@ test('the pick-list search box shows no search icon while text is typed', async 
   await expect(page.locator('ion-searchbar')).toHaveClass(/searchbar-has-value/);
   await expect(page.locator('ion-searchbar .searchbar-search-icon')).toBeHidden();
   // The typed text starts near the left edge of the box, where an icon would sit.
-  const padding = await input.evaluate((el) => parseFloat(getComputedStyle(el).paddingInlineStart));
-  expect(padding).toBeLessThan(20);
+  await expect.poll(() => input.evaluate((el) => parseFloat(getComputedStyle(el).paddingInlineStart))).toBeLessThan(20);
 });
 
 test('the login toast stands above the tab bar', async ({ page }) => {
@@ -68,11 +74,12 @@ test('the login toast stands above the tab bar', async ({ page }) => {
   const toast = page.locator('ion-toast:not(.overlay-hidden)', { hasText: 'Login successfully' });
   await expect(toast).toBeVisible();
   const tabBar = await box(page, 'ion-tab-bar');
-  const toastBox = await toast.evaluate((el) => {
-    const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom };
-  });
-  expect(toastBox.bottom, 'toast ends above the tab bar').toBeLessThanOrEqual(tabBar.top);
+  // Where the toast stands once it has slid in.
+  await expect
+    .poll(() => toast.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom), {
+      message: 'toast ends above the tab bar',
+    })
+    .toBeLessThanOrEqual(tabBar.top);
 });
 
 test.describe('dialogs show no focus ring for a tap', () => {
@@ -90,11 +97,14 @@ test.describe('dialogs show no focus ring for a tap', () => {
     await pressBack(page);
     await expectNoRing(page, 'Do you want to exit app?');
     await page.keyboard.press('Tab');
-    const ring = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement;
-      return { button: el.classList.contains('alert-button'), outline: getComputedStyle(el).outlineStyle };
-    });
-    expect(ring).toEqual({ button: true, outline: 'solid' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return { button: el.classList.contains('alert-button'), outline: getComputedStyle(el).outlineStyle };
+        }),
+      )
+      .toEqual({ button: true, outline: 'solid' });
   });
 
   async function expectNoRing(page: Page, message: string): Promise<void> {
@@ -114,8 +124,11 @@ test.describe('dialogs show no focus ring for a tap', () => {
 
 test('the count cards show their captions as written', async ({ page }) => {
   await signIn(page, 'regional.manager');
-  const captions = await page.locator('.count-card .caption').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
-  expect(captions).toEqual(['Total Checklist', 'Partial Checklist', 'Completed Checklist', 'Not Filled Checklist']);
+  // As shown (innerText: after the style's text-transform).
+  await expect(page.locator('.count-card .caption')).toHaveText(
+    ['Total Checklist', 'Partial Checklist', 'Completed Checklist', 'Not Filled Checklist'],
+    { useInnerText: true },
+  );
 });
 
 test.describe('the list screens lead back to the dashboard when no return route is stored', () => {

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, signIn, test, type Page } from '../fixtures';
+import { expect, settled, signIn, test, type Page } from '../fixtures';
 
 const APP_SRC = fileURLToPath(new URL('../../app/src/app', import.meta.url));
 
@@ -32,9 +32,10 @@ async function watchViolations(page: Page): Promise<void> {
 
 async function violationsAfterOpening(page: Page, route: string): Promise<string[]> {
   await page.goto(route);
-  await page.waitForLoadState('networkidle');
-  // The screen is drawn (Ionic's page element in the outlet) before the events are read.
+  // The screen is drawn (Ionic's page element in the outlet), and what it fetched has come,
+  // before the events are read.
   await expect(page.locator('ion-router-outlet > .ion-page').first()).toBeVisible();
+  await settled(page);
   return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 }
 
@@ -52,7 +53,7 @@ test('every screen opens signed out without a policy violation', async ({ page, 
 });
 
 test('every screen opens signed in without a policy violation', async ({ page, logs }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   await watchViolations(page);
   await signIn(page, 'regional.manager');
   const routes = screenRoutes();

@@ -9,14 +9,17 @@ import {
   ldapSignIn,
   loginViaUi,
   pressBack,
+  settled,
   signIn,
   test,
   toastTexts,
+  toastsShown,
   type Page,
 } from '../fixtures';
 
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
 const EXIT_QUESTION = 'Do you want to exit app?';
+const LOGOUT_QUESTION = 'Do you want to logout?';
 
 /** Opens `route` inside the running app, the way an in-app navigation does (no reload, so no start-up). */
 async function navigateInApp(page: Page, route: string): Promise<void> {
@@ -46,6 +49,7 @@ test.describe('a session the server has ended', () => {
     page,
     store,
     requests,
+    logs,
   }) => {
     const { details } = await ldapSignIn(page.context().request, 'general.manager');
     await store.setKeys(keysForLogin(details, 'forged-or-revoked-token'));
@@ -57,8 +61,10 @@ test.describe('a session the server has ended', () => {
     await expectToast(page, SESSION_ENDED);
     await expectRoute(page, '/login');
     await expectSignedOut(page, store);
-    await page.waitForTimeout(500);
-    expect((await toastTexts(page)).filter((t) => t === SESSION_ENDED)).toHaveLength(1);
+    // Each refusal is logged as it is handled: by then it has ended the session or not.
+    await expect.poll(() => logs.matching(/^Connection error==/).length).toBeGreaterThanOrEqual(2);
+    await settled(page);
+    expect((await toastsShown(page)).filter((t) => t === SESSION_ENDED)).toHaveLength(1);
     await expect(page.locator('app-tabs')).toBeHidden();
   });
 
@@ -90,10 +96,11 @@ test.describe('a session the server has ended', () => {
         route.fulfill({ status, contentType: 'application/json', body: '{"error":"no"}' }),
       );
       await tab(page, 'Profile').click();
+      // Logged as it is handled: by then the failure has ended the session or not.
       await expect.poll(() => logs.matching(/Connection error==/).length).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
+      await settled(page);
       await expectRoute(page, '/tabs/profile');
-      expect(await toastTexts(page)).not.toContain(SESSION_ENDED);
+      expect(await toastsShown(page)).not.toContain(SESSION_ENDED);
       expect(await store.getKey('username')).toBe('general.manager');
     });
   }
@@ -104,8 +111,9 @@ test.describe('a session the server has ended', () => {
     );
     await loginViaUi(page, 'general.manager');
     await expect.poll(() => logs.matching(/Connection error==/).length).toBe(1);
-    await page.waitForTimeout(300);
-    expect(await toastTexts(page)).not.toContain(SESSION_ENDED);
+    await settled(page);
+    expect(logs.matching(/Connection error==/)).toHaveLength(1);
+    expect(await toastsShown(page)).not.toContain(SESSION_ENDED);
     await expectRoute(page, '/login');
     expect(await store.getKey('appurl')).not.toBeNull();
   });
@@ -118,6 +126,8 @@ test.describe('after logout', () => {
     await page.locator('app-profile .power-button').click();
     await page.locator('ion-alert:not(.overlay-hidden) button.alert-button').filter({ hasText: 'Yes' }).click();
     await expectRoute(page, '/login');
+    // The back button goes to the dialog for as long as it is still leaving.
+    await expect(alertWith(page, LOGOUT_QUESTION)).toHaveCount(0);
   }
 
   test("the browser's back and the phone's back button stay on login", async ({ page, store }) => {
@@ -157,8 +167,10 @@ test.describe('after logout', () => {
     expect(sent.headers['authorization']).toBe('Bearer ' + token);
     expect(sent.body).toEqual({});
     release();
-    await page.waitForTimeout(300);
+    // The late answer has arrived and been handled: still nothing to say.
+    await settled(page);
     expect(await toastTexts(page)).toEqual([]);
+    expect(await toastsShown(page)).toEqual([]);
   });
 
   const signedInRoutes = ['/tabs/dashboard', '/tabs/profile', '/tabs/checklist', '/regionselect', '/teamprofile', '/appinfo'];

@@ -33,6 +33,6 @@ test.describe('refused sign-ins', () => {
     await expectToast(page, body.login_message);
     await expectRoute(page, '/login');
     expect(await store.getKey('userid')).toBeNull();
-    expect(await page.getByPlaceholder('Username').inputValue()).toBe(name);
+    await expect(page.getByPlaceholder('Username')).toHaveValue(name);
   });
 });

@@ -5,6 +5,7 @@ import {
   expectRoute,
   loginViaUi,
   pressBack,
+  settled,
   signIn,
   test,
   type Page,
@@ -96,6 +97,8 @@ async function confirmLogout(page: Page): Promise<void> {
   await expectLogoutDialog(page);
   await alertButton(page, 'Yes').click();
   await expectRoute(page, '/login');
+  // The back button goes to the dialog for as long as it is still leaving.
+  await expect(alertWith(page, LOGOUT_QUESTION)).toHaveCount(0);
 }
 
 function profile(page: Page) {
@@ -193,13 +196,13 @@ test.describe('logout', () => {
       await open(page);
       await expectLogoutDialog(page);
       // Let the screen's own entry writes settle before taking the picture.
-      await page.waitForTimeout(300);
+      await settled(page);
       const before = await store.allKeys();
       expect(before.username).toBe(user);
 
       await alertButton(page, 'Cancel').click();
       await expect(alertWith(page, LOGOUT_QUESTION)).toHaveCount(0);
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await store.allKeys()).toEqual(before);
       expect(page.url()).toMatch(/\/tabs\/(dashboard|profile)$/);
       expect(requests.to('ldap.php')).toEqual([]);
@@ -209,6 +212,8 @@ test.describe('logout', () => {
   test('after logout exactly the survivor keys remain, and only the session end is sent', async ({ page, store, requests }) => {
     await store.setKeys({ ...WORKING_KEYS, ...KEPT_KEYS });
     await signIn(page, 'corporate.head');
+    // Start-up and the dashboard's entry have written their keys before the picture is taken.
+    await settled(page);
     const before = await store.allKeys();
     for (const key of ['username', 'authtoken', 'slctdregion', 'imfrom', 'deviceid', 'appversion']) {
       expect(before[key], key).toBeDefined();
@@ -219,11 +224,12 @@ test.describe('logout', () => {
     requests.clear();
     await alertButton(page, 'Yes').click();
     await expectRoute(page, '/login');
+    await expect(alertWith(page, LOGOUT_QUESTION)).toHaveCount(0);
 
     await expect.poll(async () => Object.keys(await store.allKeys()).sort()).toEqual([...SURVIVORS].sort());
     const after = await store.allKeys();
     for (const key of SURVIVORS) expect(after[key], key).toBe(before[key]);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(requests.all.map((r) => r.script)).toEqual(['logout.php']);
 
     // Signed out: the back button on the login screen asks to exit the app.
@@ -308,9 +314,9 @@ test.describe('About', () => {
     const about = page.locator('app-appinfo');
     await expect(about.locator('ion-title')).toHaveText('About');
     await expect(about.locator('img.logo')).toBeVisible();
-    expect((await about.locator('img.logo').boundingBox())!.width).toBe(100);
+    await expect.poll(async () => (await about.locator('img.logo').boundingBox())?.width).toBe(100);
+    await expect.poll(() => store.getKey('appversion')).toBeTruthy();
     const version = await store.getKey('appversion');
-    expect(version).toBeTruthy();
     await expect(about.locator('.version')).toHaveText(`Version ${version}`);
     const year = String(new Date().getFullYear());
     await expect(about.locator('.rights')).toContainText(year);

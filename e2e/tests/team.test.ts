@@ -1,4 +1,4 @@
-import { expect, expectRoute, expectToast, pressBack, signIn, storage, test, type Page } from '../fixtures';
+import { expect, expectRoute, expectToast, goOffline, pressBack, settled, signIn, storage, test, type Page } from '../fixtures';
 
 const MEMBER_KEYS = ['teamlogin_id', 'teamdesignation', 'teamname', 'teamusername', 'teamstatus'];
 const GREEN = 'rgb(46, 157, 78)';
@@ -61,6 +61,7 @@ test.describe('team', () => {
       route.fulfill({ json: { result: [{ Region: 'West' }] } }),
     );
     await pressBack(page);
+    await expectRoute(page, '/tabs/dashboard');
     await page.locator('app-dashboard [data-test=region]').click();
     await page.locator('app-regionselect ion-item', { hasText: 'West' }).click();
     await expectRoute(page, '/tabs/dashboard');
@@ -81,10 +82,10 @@ test.describe('team', () => {
 
     await page.locator('ion-tab-button[tab=dashboard]').click();
     await expectRoute(page, '/tabs/dashboard');
-    await page.waitForLoadState('networkidle');
-    await context.setOffline(true);
+    await goOffline(context);
     await openTeam(page);
     await expectToast(page, 'Please verify network connectivity...');
+    await settled(page);
     expect(requests.to('team-list.php')).toHaveLength(1);
     await expect(page.locator('app-team [data-test=load-failed]')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
