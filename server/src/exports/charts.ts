@@ -67,6 +67,7 @@ export function drawChart(doc: PDFKit.PDFDocument, flow: TextFlow, chart: Chart)
   for (let g = 0; g <= 5; g++) {
     const v = (top0 * g) / 5;
     doc.strokeColor(g === 0 ? '#555555' : '#dddddd').moveTo(left, y(v)).lineTo(left + width, y(v)).stroke();
+    doc.fillColor('#333333');
     flow.label(number(v, Boolean(chart.percent)), flow.left, y(v) - 5, { size: 6.5, width: 32 });
   }
   doc.restore();
@@ -112,6 +113,7 @@ export function drawChart(doc: PDFKit.PDFDocument, flow: TextFlow, chart: Chart)
   }
 
   // The labels under the plot: as many as there is room for, each within its share of the width.
+  doc.fillColor('#333333');
   const step = labelStep(n, Math.floor(width / 48));
   for (let i = 0; i < n; i += step) {
     const room = band * step;
@@ -126,6 +128,7 @@ export function drawChart(doc: PDFKit.PDFDocument, flow: TextFlow, chart: Chart)
     if (s.dashed) doc.lineWidth(1.4).strokeColor(s.colour).dash(3, { space: 2 }).moveTo(x, legendY + 5).lineTo(x + 12, legendY + 5).stroke().undash();
     else doc.rect(x, legendY + 1, 12, 8).fill(s.colour);
     doc.restore();
+    doc.fillColor('#333333');
     flow.label(s.label, x + 16, legendY - 1, { size: 7.5, width: 150 });
     x += 170;
   }

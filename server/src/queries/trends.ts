@@ -99,18 +99,19 @@ async function stepSums(db: Db, q: ReportQuery, f: ChecklistFilter, list: readon
     .selectFrom('checklist_instances')
     .select((eb) => [
       stepColumn(list).as('step'),
-      'checklist_instances.hotel_id' as const,
+      // The hotel only when grouped by it; else a constant (PostgreSQL takes no ungrouped column).
+      (byHotel ? sql<number>`${sql.ref('checklist_instances.hotel_id')}` : sql<number>`0`).as('hotel_id'),
       ...groupColumns(eb, q.lockedUpTo),
       eb.fn.sum<number>('checklist_instances.yes_count').as('yes'),
       eb.fn.sum<number>('checklist_instances.no_count').as('no'),
     ])
     .where(instancesWhere(f))
     // By the step's place in the select list: its CASE carries parameters, which PostgreSQL would not match with a copy.
-    .groupBy(byHotel ? [sql`1`, 'checklist_instances.hotel_id'] : [sql`1`])
+    .groupBy(byHotel ? [sql`1`, sql`2`] : [sql`1`])
     .execute();
   return rows.map((r) => ({
     step: Number(r.step),
-    hotelId: byHotel ? r.hotel_id : 0,
+    hotelId: Number(r.hotel_id),
     sums: {
       completed: toCount(r.completed as number),
       partial: toCount(r.partial as number),
