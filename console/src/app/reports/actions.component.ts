@@ -13,7 +13,7 @@ import { StateComponent } from '../core/state.component';
 
 const PAGE = 25;
 
-/** The corrective actions behind a number of the actions report, soonest due first; each opens its checklist with its actions. */
+/** The corrective actions behind a number of the actions report, soonest due first; each opens the action (its checklist from its link). */
 @Component({
   selector: 'rc-actions',
   imports: [MatTableModule, MatPaginatorModule, MatButtonModule, RouterLink, StateComponent],
@@ -99,7 +99,7 @@ export class ActionsComponent extends ReportPage<ActionsReply> {
   }
 
   protected openRow(row: ActionRow): void {
-    void this.router.navigate(['/instances', row.instanceId]);
+    void this.router.navigate(['/actions', row.id]);
   }
 
   protected back(): void {
