@@ -37,7 +37,7 @@ const GROUPS: { key: ActionQueueGroup; label: string; empty: string }[] = [
       </mat-button-toggle-group>
       <rc-state [loading]="state.loading()" [failure]="state.failure()" [empty]="data()?.total === 0" [emptyText]="emptyText()" (retry)="load()" />
       @if (data()?.total) {
-        <div class="table-wrap">
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Actions">
           <table mat-table [dataSource]="data()!.rows">
             <ng-container matColumnDef="action">
               <th mat-header-cell *matHeaderCellDef>Action</th>
@@ -78,6 +78,10 @@ const GROUPS: { key: ActionQueueGroup; label: string; empty: string }[] = [
     </div>
   `,
   styles: `
+    .table-wrap:focus-visible {
+      outline: 3px solid #1f3c88;
+      outline-offset: 2px;
+    }
     mat-button-toggle-group {
       margin-bottom: 12px;
       flex-wrap: wrap;

@@ -55,7 +55,7 @@ const PAGE = 25;
             <td mat-cell *matCellDef="let r">{{ at(r.closedAt) || '–' }}</td>
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns" class="clickable" (click)="openRow(row)"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns" class="clickable" (click)="openRow(row, $event)"></tr>
         </table>
         <mat-paginator [length]="data()?.total ?? 0" [pageIndex]="pageIndex()" [pageSize]="pageSize" [hidePageSize]="true" (page)="page($event)" aria-label="Pages of actions" />
       </div>
@@ -98,7 +98,9 @@ export class ActionsComponent extends ReportPage<ActionsReply> {
     void this.router.navigate([], { relativeTo: this.route, queryParams: { page: e.pageIndex }, queryParamsHandling: 'merge' });
   }
 
-  protected openRow(row: ActionRow): void {
+  /** A row opens its action; its checklist's link opens the checklist. */
+  protected openRow(row: ActionRow, e: Event): void {
+    if ((e.target as HTMLElement).closest('a')) return;
     void this.router.navigate(['/actions', row.id]);
   }
 

@@ -39,7 +39,7 @@ type Metric = 'completion' | 'no';
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="data()?.cells?.length === 0" (retry)="reload()" />
       @if (data(); as d) {
         @if (d.cells.length) {
-          <div class="table-wrap heat">
+          <div class="table-wrap heat" tabindex="0" role="region" aria-label="Heat map of hotels and checklists">
             <table>
               <caption class="sr-only">{{ metric() === 'completion' ? 'Completion' : 'Share of No answers' }} per hotel and checklist</caption>
               <thead>
@@ -74,6 +74,10 @@ type Metric = 'completion' | 'no';
     </div>
   `,
   styles: `
+    .table-wrap:focus-visible {
+      outline: 3px solid #1f3c88;
+      outline-offset: 2px;
+    }
     .legend {
       margin-bottom: 12px;
     }

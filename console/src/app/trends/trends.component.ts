@@ -48,7 +48,11 @@ import { better, countChange, defaultTrendParams, heatColour, scoreOf, shareChan
               <div class="tile card">
                 <span class="label">{{ t.label }}</span>
                 <span class="value">{{ t.value }}</span>
-                <span class="change" [class.up]="t.better === true" [class.down]="t.better === false">{{ t.change || '–' }} <span class="muted">from {{ t.before }}</span></span>
+                @if (d.previous.totals.total > 0) {
+                  <span class="change" [class.up]="t.better === true" [class.down]="t.better === false">{{ t.change || '–' }} <span class="muted">from {{ t.before }}</span></span>
+                } @else {
+                  <span class="change muted">No checklists in the period before</span>
+                }
               </div>
             }
           </section>
@@ -60,7 +64,7 @@ import { better, countChange, defaultTrendParams, heatColour, scoreOf, shareChan
             </div>
           </section>
           <h2>By {{ by() }}</h2>
-          <div class="table-wrap">
+          <div class="table-wrap" tabindex="0" role="region" [attr.aria-label]="'The trend by ' + by()">
             <table class="plain">
               <caption class="sr-only">Each step beside the same step of the previous period; a period opens its checklists</caption>
               <thead>
@@ -118,7 +122,7 @@ import { better, countChange, defaultTrendParams, heatColour, scoreOf, shareChan
               </div>
             </section>
           }
-          <div class="table-wrap score">
+          <div class="table-wrap score" tabindex="0" role="region" [attr.aria-label]="'The score per ' + of() + ' and step'">
             <table class="plain">
               <caption class="sr-only">{{ metric() === 'rate' ? 'Completion' : 'Share of Yes' }} per {{ of() }} and step</caption>
               <thead>
@@ -148,6 +152,10 @@ import { better, countChange, defaultTrendParams, heatColour, scoreOf, shareChan
     </div>
   `,
   styles: `
+    .table-wrap:focus-visible {
+      outline: 3px solid #1f3c88;
+      outline-offset: 2px;
+    }
     .steps {
       gap: 12px;
     }
