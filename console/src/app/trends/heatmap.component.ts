@@ -108,6 +108,14 @@ type Metric = 'completion' | 'no';
       white-space: normal;
       min-width: 90px;
     }
+    /* The hotel stays in sight while the steps or checklists scroll by. */
+    tbody th[scope='row'] {
+      position: sticky;
+      left: 0;
+      background: var(--mat-sys-surface);
+      white-space: normal;
+      min-width: 130px;
+    }
     button.cell {
       width: 100%;
       background: none;

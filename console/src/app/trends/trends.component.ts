@@ -193,6 +193,14 @@ import { better, countChange, defaultTrendParams, heatColour, scoreOf, shareChan
       max-height: 70vh;
       overflow: auto;
     }
+    /* The hotel stays in sight while the steps or checklists scroll by. */
+    tbody th[scope='row'] {
+      position: sticky;
+      left: 0;
+      background: var(--mat-sys-surface);
+      white-space: normal;
+      min-width: 130px;
+    }
     td.cell {
       color: #1d1b20;
     }
