@@ -170,12 +170,16 @@ export class TextFlow {
     for (const para of text.split(/\r?\n/)) {
       if (para.trim() === '') continue;
       const faceAt = this.facesOf(para, faces);
-      natural = Math.max(natural, this.measure(para, faceAt, 0, para.length, style.size));
+      // Piece by piece, each measured once: the line is their sum.
+      let line = 0;
       for (const [s, e] of breakOpportunities(para)) {
         let end = e;
         while (end > s && SPACE.test(para[end - 1])) end--;
-        if (end > s) least = Math.max(least, this.measure(para, faceAt, s, end, style.size));
+        const piece = end > s ? this.measure(para, faceAt, s, end, style.size) : 0;
+        least = Math.max(least, piece);
+        line += e > end ? this.measure(para, faceAt, s, e, style.size) : piece;
       }
+      natural = Math.max(natural, line);
     }
     return { natural, least };
   }
@@ -272,8 +276,17 @@ export class TextFlow {
     return perUnit;
   }
 
+  /** Widths already measured, by face, size and text (a table measures the same words again and again). */
+  private readonly measured = new Map<string, number>();
   private widthOf(text: string, face: Face, size: number): number {
-    return this.doc.font(face.name).fontSize(size).widthOfString(text, { features: WHOLE_RUN });
+    const key = `${face.name}\u0000${size}\u0000${text}`;
+    let w = this.measured.get(key);
+    if (w === undefined) {
+      w = this.doc.font(face.name).fontSize(size).widthOfString(text, { features: WHOLE_RUN });
+      if (this.measured.size > 50_000) this.measured.clear();
+      this.measured.set(key, w);
+    }
+    return w;
   }
 
   /** The width of text[start, end), font run by font run (logical order; the same width in any order). */
