@@ -3,7 +3,6 @@
  * the PDF with the report's chart, its table columns wide enough for their
  * words (the failed items' Share), and emoji printed in the emoji font.
  */
-import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { PDFParse } from 'pdf-parse';
 import ExcelJS from 'exceljs';
@@ -80,8 +79,6 @@ describe('report files', () => {
   it('the failed items PDF keeps "Share" and its percentages whole, and prints emoji in the emoji font', async () => {
     await t.db.updateTable('answers').set({ remark: 'Fridge at 9°C 🥶 fixed 👍🏽 ❤️' }).where('answer', '=', 'No').execute();
     const pdf = await file('failed-items', 'pdf');
-    fs.mkdirSync('/tmp/rera-export-look', { recursive: true });
-    fs.writeFileSync('/tmp/rera-export-look/failed-items.pdf', pdf.bytes);
     const text = await pdfText(pdf.bytes);
     const lines = text.split('\n');
     expect(lines.some((l) => /\bShare\b/.test(l))).toBe(true);
