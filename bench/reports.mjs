@@ -25,20 +25,24 @@ import { isPostgres, openBenchDb, parseArgs, ROOT, serverDatabaseUrl } from './l
 import { buildServerOnce, SERVER_DIR, SERVER_MAIN } from './lib/server-dist.mjs';
 import { median } from './lib/measure.mjs';
 
-const args = parseArgs(process.argv.slice(2), { db: '/tmp/rera-bench.sqlite', runs: '7', days: '30,365', reports: 'status,reward,unit-reward,failed-items' });
+const args = parseArgs(process.argv.slice(2), { db: '/tmp/rera-bench.sqlite', runs: '7', days: '30,365', reports: 'status,reward,unit-reward,failed-items,trend,heatmap' });
 const RUNS = Number(args.runs);
 const list = (v) => String(v).split(',').map((x) => x.trim()).filter(Boolean);
+// Each report: its script, the compiled query function and its module, and what the filter adds (the trend goes by month).
 const SCRIPTS = {
-  status: ['console-status-report.php', 'statusReport'],
-  reward: ['console-reward-report.php', 'rewardReport'],
-  'unit-reward': ['console-unit-reward-report.php', 'unitRewardReport'],
-  'failed-items': ['console-failed-items.php', 'failedItems'],
+  status: ['console-status-report.php', 'statusReport', 'reports'],
+  reward: ['console-reward-report.php', 'rewardReport', 'reports'],
+  'unit-reward': ['console-unit-reward-report.php', 'unitRewardReport', 'reports'],
+  'failed-items': ['console-failed-items.php', 'failedItems', 'reports'],
+  trend: ['console-trend-report.php', 'trendReport', 'trends', { by: 'month' }],
+  heatmap: ['console-heatmap.php', 'heatmap', 'trends'],
 };
 
 buildServerOnce();
 const db = await openBenchDb(args.db);
 const dist = (p) => import(pathToFileURL(path.join(ROOT, 'server/dist', p)).href);
 const reports = await dist('queries/reports.js');
+const modules = { reports, trends: await dist('queries/trends.js') };
 const { loadUser } = await dist('access/sessions.js');
 const { reportScope } = await dist('access/access.js');
 const require = createRequire(path.join(ROOT, 'server/package.json'));
@@ -51,12 +55,12 @@ const dialect = isPostgres(args.db)
   ? new PostgresDialect({ pool: new (require('pg').Pool)({ connectionString: args.db, max: 2 }) })
   : new SqliteDialect({ database: new (require('better-sqlite3'))(path.resolve(args.db), { readonly: true }) });
 const recorder = new Kysely({ dialect, log: (e) => e.level === 'query' && recorded.push({ text: e.query.sql, params: e.query.parameters }) });
-async function statementsOf(fn, user, filter) {
+async function statementsOf(fn, mod, user, filter) {
   const u = await loadUser(recorder, user.id);
   // The report's own statements: its scope (the hotels the user may see) and its queries.
   recorded.length = 0;
   const q = await reports.reportQuery(recorder, await reportScope(recorder, u), filter, new Date());
-  await reports[fn](recorder, q);
+  await modules[mod][fn](recorder, q);
   return [...recorded];
 }
 
@@ -124,11 +128,11 @@ try {
   for (let r = 0; r < 20; r++) hello.push((await post('health', null)).ms);
   console.log(`${db.kind}, 1 server process, ${RUNS} runs each, alternating; medians in ms (reply: until its last byte, gzip); GET /app-api/health ${f(median(hello))}`);
   for (const report of list(args.reports)) {
-    const [script, fn] = SCRIPTS[report];
+    const [script, fn, mod, extra = {}] = SCRIPTS[report];
     for (const [who, user] of [['group-wide admin', admin], ['regional supervisor', supervisor]]) {
       for (const days of list(args.days).map(Number)) {
-        const filter = { mode: 'daily', from: dayText(days), to: dayText(1) };
-        const statements = await statementsOf(fn, user, filter);
+        const filter = { mode: 'daily', from: dayText(days), to: dayText(1), ...extra };
+        const statements = await statementsOf(fn, mod, user, filter);
         const first = await post(script, filter, user.token);
         if (first.status !== 200) throw new Error(`${script} answered ${first.status}: ${first.text}`);
         const raw = [];

@@ -147,6 +147,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.E2E_BASE_URL = baseURL;
   process.env.E2E_DEMO_PASSWORD = E2E_DEMO_PASSWORD;
+  // The database file, for the tests that hold a report's numbers against SQL (read only).
+  process.env.E2E_DB_FILE = dbFile;
 
   return async () => {
     process.off('exit', killNow);

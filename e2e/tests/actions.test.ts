@@ -118,7 +118,7 @@ test('a "No" becomes an action: the staff user closes it with a photo, the super
 
 test("the console: the region's actions report, down to the action with its history and photo", async ({ page }) => {
   await consoleSignIn(page, 'regional.manager');
-  await expectRoute(page, '/console/reports/status');
+  await expectRoute(page, '/console/home');
   await page.goto(`/console/reports/corrective-actions?mode=monthly&from=${thisMonth}&to=${thisMonth}&region=North`);
   await expect(page.getByRole('heading', { name: 'Corrective actions' })).toBeVisible();
   const row = page.locator('tr.mat-mdc-row', { hasText: HOTEL }).filter({ hasText: checklistName });

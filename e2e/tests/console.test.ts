@@ -40,7 +40,9 @@ for (const size of SIZES) {
       page.on('pageerror', (e) => errors.push(e.message));
       page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
       await consoleSignIn(page, 'regional.manager');
-      await expectRoute(page, '/console/reports/status');
+      // Signing in opens the home page; the status report is a menu item away.
+      await expectRoute(page, '/console/home');
+      await page.goto('/console/reports/status');
       await expect(page.getByRole('heading', { name: 'Checklist status' })).toBeVisible();
 
       // The region's report: North only, for the ten days before today.
@@ -99,7 +101,7 @@ for (const size of SIZES) {
     test('an admin adds a question to an answered checklist and gives Update access; the app and the change record show both', async ({ page, browser, request }) => {
       const c = ADMIN_CASES[size.name];
       await consoleSignIn(page, 'admin.officer');
-      await expectRoute(page, '/console/reports/status');
+      await expectRoute(page, '/console/home');
       const admin = apiClient(request, await page.evaluate(() => sessionStorage.getItem('rera-console-token')));
 
       // Yesterday's filled checklist, as it stands before the edit.

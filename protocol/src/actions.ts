@@ -23,12 +23,18 @@ export const ActionState = Type.Union([
 ]);
 export type ActionState = Static<typeof ActionState>;
 
-/** One step of an action's history. */
+/**
+ * One step of an action's history: opened by a submit, closed by its owner,
+ * accepted or sent back by a supervisor, given to another owner or a new due
+ * date by a supervisor (the office's console).
+ */
 export const ActionStepKind = Type.Union([
   Type.Literal('opened'),
   Type.Literal('closed'),
   Type.Literal('accepted'),
   Type.Literal('sent back'),
+  Type.Literal('reassigned'),
+  Type.Literal('due moved'),
 ]);
 export type ActionStepKind = Static<typeof ActionStepKind>;
 
@@ -92,7 +98,11 @@ export const ActionStep = Type.Object({
   step: ActionStepKind,
   /** Who took it ("" when the account was removed). */
   given_name: Type.String(),
-  /** The owner's remark on a close, the supervisor's comment on a check; "" when none. */
+  /**
+   * The owner's remark on a close, the supervisor's comment on a check; on a
+   * reassignment or a new due date what changed and why ("From Arjun Rao to
+   * Vikram Singh: …", "From 12-Mar-2026 to 19-Mar-2026: …"); "" when none.
+   */
   comments: Type.String(),
   /** When: "05-Mar-2026 14:30" (UTC), as reviews are shown. */
   datatime: Type.String(),

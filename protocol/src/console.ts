@@ -26,6 +26,14 @@ export type PeriodModeWord = Static<typeof PeriodModeWord>;
 
 export const AccessLevelWord = Type.Enum(['View', 'Update', 'NA']);
 
+/**
+ * The step of a report's trend, whatever the checklists' own period: a day,
+ * a week (Monday to Sunday), a month, a quarter or a year. A step is at least
+ * the checklists' period (monthly checklists go by month, quarter or year).
+ */
+export const TrendStep = Type.Enum(['day', 'week', 'month', 'quarter', 'year']);
+export type TrendStep = Static<typeof TrendStep>;
+
 // ---------------------------------------------------------------- signing in
 
 export const ConsoleLoginBody = Type.Object({
@@ -71,6 +79,8 @@ export const ReportFilter = Type.Object({
   area: Type.Optional(Nullable(Name())),
   hotelId: Type.Optional(Nullable(Id)),
   checklistId: Type.Optional(Nullable(Id)),
+  /** The step of the trend (left out or null: the mode's own period). */
+  by: Type.Optional(Nullable(TrendStep)),
 });
 export type ReportFilter = Static<typeof ReportFilter>;
 
@@ -114,8 +124,14 @@ export const StatusRow = Type.Object({
 export type StatusRow = Static<typeof StatusRow>;
 
 export const TrendPoint = Type.Object({
-  /** The period in its text form ("05-Mar-2026"). */
+  /**
+   * The period in its text form ("05-Mar-2026"), or the step's when the
+   * filter names one ("Week of 02-Mar-2026", "Mar-2026", "Q1-2026", "2026").
+   */
   period: Type.String(),
+  /** The step's first and last day within the report's range, "YYYY-MM-DD" (a step's instances are those whose period starts in it). */
+  from: Type.Optional(Type.String()),
+  to: Type.Optional(Type.String()),
   ...groupCounts,
 });
 export type TrendPoint = Static<typeof TrendPoint>;
@@ -135,6 +151,9 @@ export const InstancesBody = Type.Object({
   assigneeId: Type.Optional(Nullable(Id)),
   /** One period of the trend, in its text form. */
   period: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
+  /** One step of a trend: the instances whose period starts from this day to that one, "YYYY-MM-DD". */
+  startsFrom: Type.Optional(Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))),
+  startsTo: Type.Optional(Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))),
   group: Type.Optional(Nullable(StatusGroup)),
   ...paging,
 });
@@ -313,10 +332,14 @@ export type ActionsReply = Static<typeof ActionsReply>;
 
 // ---------------------------------------------------------------- exports
 
-export const ReportName = Type.Enum(['status', 'reward', 'unit-reward', 'failed-items', 'actions']);
+export const ReportName = Type.Enum(['status', 'reward', 'unit-reward', 'failed-items', 'actions', 'trend', 'heatmap']);
 export type ReportName = Static<typeof ReportName>;
 
-export const ExportBody = Type.Object({ report: ReportName, format: Type.Enum(['xlsx', 'pdf']), filter: ReportFilter });
+/** A report's file: a workbook, its main table as CSV (UTF-8), or a PDF with its chart. */
+export const ExportFormat = Type.Enum(['xlsx', 'csv', 'pdf']);
+export type ExportFormat = Static<typeof ExportFormat>;
+
+export const ExportBody = Type.Object({ report: ReportName, format: ExportFormat, filter: ReportFilter });
 export type ExportBody = Static<typeof ExportBody>;
 export const ExportReply = Type.Object({ fileName: Type.String(), mediaType: Type.String(), base64: Type.String({ contentEncoding: 'base64' }) });
 export type ExportReply = Static<typeof ExportReply>;

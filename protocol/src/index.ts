@@ -46,6 +46,7 @@ import {
   ActionViewReply,
 } from './actions.js';
 import * as C from './console.js';
+import * as O from './console-office.js';
 
 export * from './fields.js';
 export * from './session.js';
@@ -56,6 +57,7 @@ export * from './checklists.js';
 export * from './notifications.js';
 export * from './actions.js';
 export * from './console.js';
+export * from './console-office.js';
 
 /** A script with a JSON body. */
 export interface JsonScriptSchemas {
@@ -114,6 +116,17 @@ export const scripts = {
   'console-actions-report.php': { body: C.ReportFilter, reply: C.ActionsReportReply, console: 'supervisor' },
   'console-actions.php': { body: C.ActionsBody, reply: C.ActionsReply, console: 'supervisor' },
   'console-export.php': { body: C.ExportBody, reply: C.ExportReply, console: 'supervisor' },
+  'console-trend-report.php': { body: C.ReportFilter, reply: O.TrendReportReply, console: 'supervisor' },
+  'console-score-trend.php': { body: O.ScoreTrendBody, reply: O.ScoreTrendReply, console: 'supervisor' },
+  'console-heatmap.php': { body: C.ReportFilter, reply: O.HeatmapReply, console: 'supervisor' },
+  'console-home.php': { body: C.EmptyBody, reply: O.HomeReply, console: 'supervisor' },
+  'console-action-queue.php': { body: O.ActionQueueBody, reply: O.ActionQueueReply, console: 'supervisor' },
+  'console-action.php': { body: O.ConsoleActionBody, reply: O.ConsoleActionReply, console: 'supervisor' },
+  'console-action-accept.php': { body: O.ConsoleActionCheckBody, reply: O.ConsoleActionChangeReply, console: 'supervisor' },
+  'console-action-send-back.php': { body: O.ConsoleActionCheckBody, reply: O.ConsoleActionChangeReply, console: 'supervisor' },
+  'console-action-reassign.php': { body: O.ConsoleActionReassignBody, reply: O.ConsoleActionChangeReply, console: 'supervisor' },
+  'console-action-due.php': { body: O.ConsoleActionDueBody, reply: O.ConsoleActionChangeReply, console: 'supervisor' },
+  'console-action-owners.php': { body: O.ActionOwnersBody, reply: O.ActionOwnersReply, console: 'supervisor' },
   'console-checklists.php': { body: C.EmptyBody, reply: C.ChecklistsReply, console: 'admin' },
   'console-checklist.php': { body: C.InstanceBody, reply: C.ChecklistDetailReply, console: 'admin' },
   'console-checklist-save.php': { body: C.ChecklistSaveBody, reply: C.ChecklistSaveReply, console: 'admin' },
@@ -127,6 +140,7 @@ export const scripts = {
   'console-user-password.php': { body: C.UserPasswordBody, reply: C.UserPasswordReply, console: 'admin' },
   'console-user-end-sessions.php': { body: C.UserBody, reply: C.SessionsEndedReply, console: 'admin' },
   'console-changes.php': { body: C.ChangesBody, reply: C.ChangesReply, console: 'admin' },
+  'console-changes-export.php': { body: O.ChangesExportBody, reply: O.ChangesExportReply, console: 'admin' },
 } as const satisfies Record<string, ScriptSchemas>;
 
 export type ScriptName = keyof typeof scripts;

@@ -19,7 +19,7 @@ export type NotificationListBody = Static<typeof NotificationListBody>;
 
 export const NotificationEntry = Type.Object({
   id: Type.Number(),
-  /** What it is about: "due", "locks", "review", "assigned", "action", "action_due", "action_sent_back" (more kinds may come). */
+  /** What it is about: "due", "locks", "review", "assigned", "action", "action_due", "action_sent_back", "action_due_moved" (more kinds may come). */
   kind: Type.String(),
   /** A short heading ("Checklist due"). */
   title: Type.String(),
@@ -36,7 +36,7 @@ export const NotificationEntry = Type.Object({
   submitted_by: Type.String(),
   /** Whether the instance is assigned to the caller (their own list's tap rule applies). */
   assigned: Type.Boolean(),
-  /** The corrective action it is about (kinds "action", "action_due", "action_sent_back"): a tap opens it. */
+  /** The corrective action it is about (kinds "action", "action_due", "action_sent_back", "action_due_moved"): a tap opens it. */
   action_id: Type.Optional(Type.Number()),
 });
 export type NotificationEntry = Static<typeof NotificationEntry>;

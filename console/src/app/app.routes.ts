@@ -10,7 +10,12 @@ export const routes: Routes = [
     component: ShellComponent,
     canActivate: [signedIn],
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'reports/status' },
+      { path: '', pathMatch: 'full', redirectTo: 'home' },
+      { path: 'home', loadComponent: () => import('./home/home.component').then((m) => m.HomeComponent), title: 'Home · RERA console' },
+      { path: 'trends', loadChildren: () => import('./trends/trends.routes').then((m) => m.TREND_ROUTES) },
+      { path: 'heatmap', loadChildren: () => import('./trends/trends.routes').then((m) => m.HEATMAP_ROUTES) },
+      { path: 'follow-up', loadChildren: () => import('./desk-actions/desk-actions.routes').then((m) => m.FOLLOW_UP_ROUTES) },
+      { path: 'actions', loadChildren: () => import('./desk-actions/desk-actions.routes').then((m) => m.ACTION_ROUTES) },
       { path: 'reports', loadChildren: () => import('./reports/reports.routes').then((m) => m.REPORT_ROUTES) },
       { path: 'instances/:id', loadComponent: () => import('./reports/instance.component').then((m) => m.InstanceComponent), title: 'Checklist · RERA console' },
       { path: 'checklists', canActivate: [adminOnly], loadChildren: () => import('./checklists/checklists.routes').then((m) => m.CHECKLIST_ROUTES) },

@@ -8,7 +8,8 @@
  *
  * - one instance: `mayViewInstance`, `maySaveInstance`, `mayReviewInstance`,
  *   and `fillRefusal`, the one rule for who may fill in an instance;
- * - one corrective action: `mayViewAction`, `mayCloseAction`, `mayCheckAction`.
+ * - one corrective action: `mayViewAction`, `mayCloseAction`, `mayCheckAction`,
+ *   `mayManageAction`.
  */
 import { isLocked, type Period } from './periods.js';
 import { OPEN_STATUSES, type AccessLevel } from './status.js';
@@ -110,3 +111,13 @@ export function mayCheckAction(userId: number, scope: InstanceScope, action: Act
   return supervises(scope, action.instance);
 }
 
+
+/**
+ * A supervisor whose scope holds the hotel gives an action to another owner
+ * or moves its due date; nobody does so for an action they own (an owner does
+ * not hand over their own task, nor give themself more time).
+ */
+export function mayManageAction(userId: number, scope: InstanceScope, action: ActionRef): boolean {
+  if (action.ownerId === userId) return false;
+  return supervises(scope, action.instance);
+}

@@ -9,7 +9,7 @@ import { addDays, periodOf, periodText } from './periods.js';
 /** Where a corrective action stands. */
 export type ActionState = 'open' | 'done' | 'accepted' | 'sent back';
 /** One change of a corrective action. */
-export type ActionStepKind = 'opened' | 'closed' | 'accepted' | 'sent back';
+export type ActionStepKind = 'opened' | 'closed' | 'accepted' | 'sent back' | 'reassigned' | 'due moved';
 
 /**
  * The owner of the actions of a submitted instance: the person the hotel
@@ -73,14 +73,21 @@ export function sumActionCounts(rows: readonly Omit<ActionCounts, 'onTimeRate'>[
   return withOnTimeRate(s);
 }
 
-/** What a user asks of an action. */
-export type ActionChange = 'close' | 'accept' | 'send back';
+/**
+ * What a user asks of an action: its owner closes it; a supervisor accepts
+ * it or sends it back, gives it to another owner or moves its due date
+ * (these two only while it waits for its owner, and it keeps its state).
+ */
+export type ActionChange = 'close' | 'accept' | 'send back' | 'reassign' | 'move due';
 
 /** The state after a change, or null when the action's state does not allow it. */
 export function nextState(state: ActionState, change: ActionChange): ActionState | null {
   switch (change) {
     case 'close':
       return waitsForOwner(state) ? 'done' : null;
+    case 'reassign':
+    case 'move due':
+      return waitsForOwner(state) ? state : null;
     case 'accept':
       return state === 'done' ? 'accepted' : null;
     case 'send back':
@@ -90,8 +97,18 @@ export function nextState(state: ActionState, change: ActionChange): ActionState
 
 /** Why a change is refused in the state the action is in (a 409's message). */
 export function stateRefusal(state: ActionState, change: ActionChange): string {
-  if (change === 'close') return state === 'done' ? 'This action is closed already and waits for a supervisor' : 'This action has been accepted: it can no longer be changed';
+  if (change === 'close' || change === 'reassign' || change === 'move due') return state === 'done' ? 'This action is closed already and waits for a supervisor' : 'This action has been accepted: it can no longer be changed';
   return waitsForOwner(state) ? 'This action is not closed yet: its owner must close it first' : 'This action has been accepted already';
+}
+
+/**
+ * Why a new due date is refused, or null: it must be a day from `day` (today)
+ * on, and another than the one it has.
+ */
+export function dueDateRefusal(newDue: string, current: string, day: string): string | null {
+  if (newDue < day) return 'Choose a due date from today on';
+  if (newDue === current) return `The action is due on ${dayText(newDue)} already`;
+  return null;
 }
 
 /** An action's state in words for the exports, "Overdue" for one waiting past its date; "" without an action. */

@@ -8,7 +8,7 @@ import { addDays, lastLockedPeriod, lockDate, periodOf, periodText, type Period 
 import type { PeriodMode } from './status.js';
 
 /** What a notification is about; new kinds may be added. */
-export type NotificationKind = 'due' | 'locks' | 'review' | 'assigned' | 'action' | 'action_due' | 'action_sent_back';
+export type NotificationKind = 'due' | 'locks' | 'review' | 'assigned' | 'action' | 'action_due' | 'action_sent_back' | 'action_due_moved';
 
 /**
  * "Due": the current period of `mode` on `day`, whose open instances are due.
@@ -67,6 +67,8 @@ export function notificationText(kind: NotificationKind | string, s: Notificatio
       return { title: 'Corrective action due', text: `The corrective action for "${s.action?.question ?? ''}" in ${what} is due on ${s.action?.due ?? ''} and not closed yet.` };
     case 'action_sent_back':
       return { title: 'Corrective action sent back', text: `${s.actor ?? 'A supervisor'} sent back the corrective action for "${s.action?.question ?? ''}" in ${what}.` };
+    case 'action_due_moved':
+      return { title: 'Corrective action due date moved', text: `${s.actor ?? 'A supervisor'} moved the due date of the corrective action for "${s.action?.question ?? ''}" in ${what} to ${s.action?.due ?? ''}.` };
     default:
       return { title: 'Checklist', text: `${what}.` };
   }

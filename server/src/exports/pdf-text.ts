@@ -2,7 +2,9 @@
  * Text in the PDF report in any of the group's languages: Latin (with its
  * accents), Arabic and Chinese, from fonts embedded in the report (the Noto
  * families of the @embedpdf/fonts-* packages: Noto Sans, Noto Naskh Arabic,
- * Noto Sans Hans), with right-to-left text in its order.
+ * Noto Sans Hans), with right-to-left text in its order, and emoji (Noto
+ * Emoji, monochrome, from @expo-google-fonts/noto-emoji), so a remark typed
+ * with one on a phone prints it rather than an empty box.
  *
  * pdfkit shapes a run of text with fontkit (Arabic letters take their joined
  * forms through the font's GSUB tables, and a right-to-left run is laid out
@@ -36,17 +38,24 @@ function fontFile(pkg: string, file: string): string {
   return path.join(path.dirname(require.resolve(pkg)), '..', 'fonts', file);
 }
 
-/** The fonts of the report, in the order a character's font is looked for. */
+/** A weight of the monochrome Noto Emoji (its package keeps each weight in a folder of its own). */
+function emojiFile(weight: '400Regular' | '700Bold'): string {
+  return path.join(path.dirname(require.resolve('@expo-google-fonts/noto-emoji/package.json')), weight, `NotoEmoji_${weight}.ttf`);
+}
+
+/** The fonts of the report, in the order a character's font is looked for (emoji last: their outlines, in the text's colour). */
 const FONT_FILES = {
   regular: [
     ['latin', fontFile('@embedpdf/fonts-latin', 'NotoSans-Regular.ttf')],
     ['arabic', fontFile('@embedpdf/fonts-arabic', 'NotoNaskhArabic-Regular.ttf')],
     ['cjk', fontFile('@embedpdf/fonts-sc', 'NotoSansHans-Regular.otf')],
+    ['emoji', emojiFile('400Regular')],
   ],
   bold: [
     ['latin', fontFile('@embedpdf/fonts-latin', 'NotoSans-Bold.ttf')],
     ['arabic', fontFile('@embedpdf/fonts-arabic', 'NotoNaskhArabic-Bold.ttf')],
     ['cjk', fontFile('@embedpdf/fonts-sc', 'NotoSansHans-Bold.otf')],
+    ['emoji', emojiFile('700Bold')],
   ],
 } as const;
 
@@ -135,6 +144,44 @@ export class TextFlow {
   /** One paragraph (a "\n" starts another), in as many lines as it takes. */
   paragraph(text: string, style: TextStyle): void {
     for (const para of text.split(/\r?\n/)) this.lines(para, style);
+  }
+
+  /**
+   * One line of text with its top at (x, y), within `width`: cut short with
+   * "…" when it would take more (a chart's label, a legend's name).
+   */
+  label(text: string, x: number, y: number, style: { size: number; weight?: Weight; width: number }): void {
+    const s: TextStyle = { size: style.size, weight: style.weight, indent: x - this.left, width: style.width, direction: 'auto' };
+    const one = style.size * LINE_HEIGHT;
+    let t = text;
+    while (t.length > 1 && this.heightOf(t, s) > one) t = `${[...t].slice(0, -2).join('')}…`;
+    this.doc.y = y;
+    this.lines(t, s);
+  }
+
+  /**
+   * The widths a cell's text asks for: on one line (`natural`), and its widest
+   * piece that no line may break (`least`: a word, a number, a percentage).
+   */
+  widths(text: string, style: TextStyle): { natural: number; least: number } {
+    const faces = this.faces[style.weight ?? 'regular'];
+    let natural = 0;
+    let least = 0;
+    for (const para of text.split(/\r?\n/)) {
+      if (para.trim() === '') continue;
+      const faceAt = this.facesOf(para, faces);
+      // Piece by piece, each measured once: the line is their sum.
+      let line = 0;
+      for (const [s, e] of breakOpportunities(para)) {
+        let end = e;
+        while (end > s && SPACE.test(para[end - 1])) end--;
+        const piece = end > s ? this.measure(para, faceAt, s, end, style.size) : 0;
+        least = Math.max(least, piece);
+        line += e > end ? this.measure(para, faceAt, s, e, style.size) : piece;
+      }
+      natural = Math.max(natural, line);
+    }
+    return { natural, least };
   }
 
   /** How tall `paragraph(text, style)` would be, without drawing it. */
@@ -229,8 +276,17 @@ export class TextFlow {
     return perUnit;
   }
 
+  /** Widths already measured, by face, size and text (a table measures the same words again and again). */
+  private readonly measured = new Map<string, number>();
   private widthOf(text: string, face: Face, size: number): number {
-    return this.doc.font(face.name).fontSize(size).widthOfString(text, { features: WHOLE_RUN });
+    const key = `${face.name}\u0000${size}\u0000${text}`;
+    let w = this.measured.get(key);
+    if (w === undefined) {
+      w = this.doc.font(face.name).fontSize(size).widthOfString(text, { features: WHOLE_RUN });
+      if (this.measured.size > 50_000) this.measured.clear();
+      this.measured.set(key, w);
+    }
+    return w;
   }
 
   /** The width of text[start, end), font run by font run (logical order; the same width in any order). */

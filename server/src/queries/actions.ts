@@ -12,7 +12,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { ActionChangeReply, ActionCheckBody, ActionEntry, ActionStep, FileRecord } from '@rera/protocol';
-import { mayCheckAction, mayCloseAction, type ActionRef, type InstanceScope } from '../checklists/access-rules.js';
+import { mayCheckAction, mayCloseAction, mayManageAction, type ActionRef, type HotelScope, type InstanceScope } from '../checklists/access-rules.js';
 import { parseUserId } from '../checklists/field-rules.js';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
@@ -22,22 +22,23 @@ import {
   actionDueDate,
   actionOwner,
   dayText,
+  dueDateRefusal,
   isOverdue,
   nextState,
   stateRefusal,
-  type ActionChange,
   type ActionState,
   type ActionStepKind,
 } from '../checklists/action-rules.js';
 import { MAX_FILES_PER_CHECKLIST } from '../checklists/save-rules.js';
 import { periodOf, periodText, today } from '../checklists/periods.js';
-import type { PeriodMode } from '../checklists/status.js';
+import { designationRule, type PeriodMode } from '../checklists/status.js';
 import { fileLink } from '../files/file-links.js';
 import { BadInput, Conflict, Refusal } from '../core/errors.js';
 import type { StoredUpload } from '../files/uploads.js';
 import { readableTime } from './document.js';
 import { notify } from './notifications.js';
 import type { LinkOptions } from '../files/file-links.js';
+import { recordChange, type ChangeActor } from './change-record.js';
 
 type Conn = Kysely<Database>;
 
@@ -398,16 +399,18 @@ export interface CheckRequest {
   userId: number;
   /** The checker's instance scope (access/access.ts `instanceScope`). */
   scope: InstanceScope;
-  change: Exclude<ActionChange, 'close'>;
+  change: 'accept' | 'send back';
   comments: string;
   now: Date;
+  /** Who made the change in the console: then it is in the change record too. */
+  record?: ChangeActor;
 }
 
 /**
  * A supervisor of the action's hotel accepts a done action, or sends it back
  * with a comment (open again for its owner, who is told).
  */
-async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResult> {
+export async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResult> {
   if (req.change === 'send back' && req.comments === '') throw new BadInput('Write why the action is sent back');
   return db.transaction().execute(async (trx) => {
     await lockAction(trx, req.actionId);
@@ -419,6 +422,9 @@ async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResult> {
     const stamp = nowIso(req.now);
     const stepId = await addStep(trx, { actionId: action.id, step: req.change === 'accept' ? 'accepted' : 'sent back', userId: req.userId, comments: req.comments, at: stamp });
     await trx.updateTable('corrective_actions').set({ state, updated_at: stamp }).where('id', '=', action.id).execute();
+    if (req.record) {
+      await recordChange(trx, { who: req.record, kind: 'corrective action', what: actionWhat(action), before: { state: action.state }, after: { state, comments: req.comments }, at: req.now });
+    }
     if (req.change === 'send back' && action.ownerId !== null) {
       await notify(trx, {
         userId: action.ownerId,
@@ -447,4 +453,252 @@ export async function checkRequest(
   if (actionId === null) throw new BadInput('ACTION_ID must be an action id');
   const result = await checkAction(ctx.db, { actionId, userId: ctx.userId, scope: ctx.scope, change, comments: ctx.body.COMMENTS ?? '', now: ctx.now() });
   return { response_code: 200, state: result.state };
+}
+
+/** What the change record names: "corrective action 12 (Hotel Grand, Daily Cash Handling 05-Mar-2026: Cash count)". */
+function actionWhat(a: ActionRow): string {
+  return `corrective action ${a.id} (${a.hotelName}, ${a.checklistName} ${periodText(periodOf(a.periodMode, a.periodStart))}: ${a.title})`;
+}
+
+// ---------------------------------------------------------------- the office: owner and due date
+
+/** A supervisor gives the action to another owner, or moves its due date (from the console). */
+export type ManageRequest = {
+  actionId: number;
+  userId: number;
+  scope: InstanceScope;
+  reason: string;
+  now: Date;
+  record: ChangeActor;
+} & ({ change: 'reassign'; ownerId: number } | { change: 'move due'; dueDate: string });
+
+/**
+ * Reassigns an action waiting for its owner (open or sent back) to another
+ * owner who may see its hotel (`ownerCandidates`), or moves its due date to a
+ * day from today on with a reason. Each is a step of its history (with what
+ * changed and why) and a change of the change record, in one transaction; the
+ * new owner, or the owner of the moved action, is told. Who may: a supervisor
+ * of its hotel who does not own it (`mayManageAction`).
+ */
+export async function manageAction(db: Db, req: ManageRequest): Promise<ChangeResult> {
+  if (req.change === 'move due' && req.reason === '') throw new BadInput('Write why the due date moves');
+  return db.transaction().execute(async (trx) => {
+    await lockAction(trx, req.actionId);
+    const action = await findAction(trx, req.actionId);
+    if (!action || !mayManageAction(req.userId, req.scope, actionRef(action))) throw new Refusal('Only a supervisor of this hotel who does not own this action may change its owner or due date');
+    const state = nextState(action.state, req.change);
+    if (state === null) throw new Conflict(stateRefusal(action.state, req.change));
+    const stamp = nowIso(req.now);
+    const why = req.reason === '' ? '' : `: ${req.reason}`;
+    let stepId: number;
+    if (req.change === 'reassign') {
+      if (req.ownerId === action.ownerId) throw new BadInput(`${action.ownerName || 'This person'} owns this action already`);
+      const owner = (await ownerCandidates(trx, action.hotelId)).find((c) => c.id === req.ownerId);
+      if (!owner) throw new BadInput(await notCandidateReason(trx, req.ownerId, action.hotelName));
+      stepId = await addStep(trx, { actionId: action.id, step: 'reassigned', userId: req.userId, comments: `From ${action.ownerName || 'nobody'} to ${owner.name}${why}`, at: stamp });
+      await trx.updateTable('corrective_actions').set({ owner_id: owner.id, updated_at: stamp }).where('id', '=', action.id).execute();
+      const before = action.ownerId === null ? null : await usernameOf(trx, action.ownerId);
+      await recordChange(trx, { who: req.record, kind: 'corrective action', what: actionWhat(action), before: { owner: before }, after: { owner: owner.username, reason: req.reason }, at: req.now });
+      if (owner.id !== req.userId) {
+        await notify(trx, { userId: owner.id, kind: 'action', instanceId: action.instanceId, eventKey: `${action.id}/${stepId}`, actorId: req.userId, actionId: action.id, at: req.now });
+      }
+    } else {
+      const refusal = dueDateRefusal(req.dueDate, action.dueDate, today(req.now));
+      if (refusal) throw new BadInput(refusal);
+      stepId = await addStep(trx, { actionId: action.id, step: 'due moved', userId: req.userId, comments: `From ${dayText(action.dueDate)} to ${dayText(req.dueDate)}${why}`, at: stamp });
+      await trx.updateTable('corrective_actions').set({ due_date: req.dueDate, updated_at: stamp }).where('id', '=', action.id).execute();
+      await recordChange(trx, { who: req.record, kind: 'corrective action', what: actionWhat(action), before: { due: action.dueDate }, after: { due: req.dueDate, reason: req.reason }, at: req.now });
+      if (action.ownerId !== null && action.ownerId !== req.userId) {
+        await notify(trx, { userId: action.ownerId, kind: 'action_due_moved', instanceId: action.instanceId, eventKey: String(stepId), actorId: req.userId, actionId: action.id, at: req.now });
+      }
+    }
+    return { state };
+  });
+}
+
+async function usernameOf(db: Conn, id: number): Promise<string | null> {
+  return (await db.selectFrom('users').select('username').where('id', '=', id).executeTakeFirst())?.username ?? null;
+}
+
+/** Why a person may not own an action of a hotel, in words. */
+async function notCandidateReason(db: Conn, userId: number, hotel: string): Promise<string> {
+  const u = await db.selectFrom('users').select(['name', 'status']).where('id', '=', userId).executeTakeFirst();
+  if (!u) return 'No such person';
+  if (u.status !== 'Active') return `${u.name} is not active`;
+  return `${u.name} works neither at ${hotel} nor over its region: choose one of its people`;
+}
+
+/** Someone who may own an action of a hotel. */
+export interface OwnerCandidate {
+  id: number;
+  name: string;
+  username: string;
+  designation: string;
+  region: string | null;
+  hotels: string[];
+  /** 0: the hotel is one of theirs; 1: they work over its region; 2: group-wide. */
+  nearness: 0 | 1 | 2;
+}
+
+/**
+ * Who may own an action of a hotel: the active people who may see it (the
+ * hotel rule of access/access.ts `visibleHotels`): those with the hotel among
+ * their own, then those over its region (a region and no hotels), then the
+ * group-wide ones (designation rule 2, no region, no hotels); by name within
+ * each. A handful per hotel, so it is read whole.
+ */
+export async function ownerCandidates(db: Conn, hotelId: number): Promise<OwnerCandidate[]> {
+  const hotel = await db.selectFrom('hotels').select('region_id').where('id', '=', hotelId).executeTakeFirst();
+  if (!hotel) return [];
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('regions', 'regions.id', 'users.region_id')
+    .select((eb) => [
+      'users.id',
+      'users.name',
+      'users.username',
+      'users.designation',
+      'users.region_id',
+      'regions.name as region',
+      eb.exists(eb.selectFrom('user_hotels').select('user_hotels.hotel_id').whereRef('user_hotels.user_id', '=', 'users.id').where('user_hotels.hotel_id', '=', hotelId)).as('atHotel'),
+      eb.exists(eb.selectFrom('user_hotels').select('user_hotels.hotel_id').whereRef('user_hotels.user_id', '=', 'users.id')).as('hasHotels'),
+    ])
+    .where('users.status', '=', 'Active')
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('user_hotels').select('user_hotels.hotel_id').whereRef('user_hotels.user_id', '=', 'users.id').where('user_hotels.hotel_id', '=', hotelId)),
+        eb.and([
+          eb.not(eb.exists(eb.selectFrom('user_hotels').select('user_hotels.hotel_id').whereRef('user_hotels.user_id', '=', 'users.id'))),
+          eb.or([eb('users.region_id', '=', hotel.region_id), eb('users.region_id', 'is', null)]),
+        ]),
+      ]),
+    )
+    .execute();
+  const codes = await db
+    .selectFrom('user_hotels')
+    .innerJoin('hotels', 'hotels.id', 'user_hotels.hotel_id')
+    .select(['user_hotels.user_id', 'hotels.code'])
+    .where('user_hotels.user_id', 'in', rows.length ? rows.map((r) => r.id) : [-1])
+    .orderBy('hotels.code')
+    .execute();
+  const nearness = (r: (typeof rows)[number]): 0 | 1 | 2 | null => {
+    if (r.atHotel) return 0;
+    if (r.region_id !== null) return 1;
+    return designationRule(r.designation) === 2 ? 2 : null;
+  };
+  return rows
+    .flatMap((r) => {
+      const n = nearness(r);
+      if (n === null) return [];
+      return [{ id: r.id, name: r.name, username: r.username, designation: r.designation, region: r.region ?? null, hotels: codes.filter((c) => c.user_id === r.id).map((c) => c.code), nearness: n }];
+    })
+    .sort((a, b) => a.nearness - b.nearness || a.name.localeCompare(b.name) || a.id - b.id);
+}
+
+// ---------------------------------------------------------------- the office: the actions to follow up
+
+export type ActionQueueGroup = 'check' | 'overdue' | 'open';
+
+/**
+ * The actions of every period in a set of hotels, to follow up: `check` done
+ * and waiting for a supervisor (oldest close first), `overdue` waiting for
+ * their owner past the due date and `open` waiting for their owner (soonest
+ * due first), on the local day `day`; a page at a time.
+ */
+export async function actionQueue(
+  db: Db,
+  q: { hotels: HotelScope; hotelId: number | null; group: ActionQueueGroup; day: string; offset: number; limit: number },
+) {
+  const base = () => {
+    let b = db
+      .selectFrom('corrective_actions as a')
+      .innerJoin('checklist_instances as i', 'i.id', 'a.instance_id')
+      .where((eb) => {
+        switch (q.group) {
+          case 'check':
+            return eb('a.state', '=', 'done');
+          case 'overdue':
+            return eb.and([eb('a.state', 'in', ACTION_STATES_WAITING_FOR_OWNER), eb('a.due_date', '<', q.day)]);
+          case 'open':
+            return eb('a.state', 'in', ACTION_STATES_WAITING_FOR_OWNER);
+        }
+      });
+    if (!q.hotels.all) b = b.where('i.hotel_id', 'in', q.hotels.hotelIds.length ? q.hotels.hotelIds : [-1]);
+    if (q.hotelId !== null) b = b.where('i.hotel_id', '=', q.hotelId);
+    return b;
+  };
+  const [total, rows] = await Promise.all([
+    base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    base()
+      .innerJoin('hotels as h', 'h.id', 'i.hotel_id')
+      .innerJoin('checklist_names as c', 'c.id', 'i.checklist_name_id')
+      .innerJoin('checklist_questions as qq', 'qq.id', 'a.question_id')
+      .leftJoin('users as o', 'o.id', 'a.owner_id')
+      .select(['a.id', 'a.instance_id', 'a.remark', 'a.state', 'a.due_date', 'a.closed_at', 'i.period_mode', 'i.period_start', 'h.name as hotel', 'c.name as checklist', 'qq.title', 'o.name as owner'])
+      .$call((b) => (q.group === 'check' ? b.orderBy('a.closed_at').orderBy('a.id') : b.orderBy('a.due_date').orderBy('a.id')))
+      .offset(q.offset)
+      .limit(q.limit)
+      .execute(),
+  ]);
+  return {
+    total: Number(total.n),
+    rows: rows.map((r) => ({
+      id: r.id,
+      instanceId: r.instance_id,
+      hotel: r.hotel,
+      checklist: r.checklist,
+      period: periodText(periodOf(r.period_mode, r.period_start)),
+      title: r.title,
+      remark: r.remark,
+      owner: r.owner ?? '',
+      state: r.state,
+      overdue: isOverdue(r.state, r.due_date, q.day),
+      due: dayText(r.due_date),
+      closedAt: r.closed_at,
+    })),
+  };
+}
+
+// ---------------------------------------------------------------- the office: one action
+
+/** Why the caller may neither check nor change an action (null when they may do one of them). */
+function deskRefusal(a: ActionRow, userId: number, closedById: number | null, mayCheck: boolean, mayManage: boolean): string | null {
+  if (mayCheck || mayManage) return null;
+  if (a.state === 'accepted') return 'This action has been accepted: nothing is left to do';
+  if (a.state === 'done') {
+    return closedById === userId || a.ownerId === userId
+      ? 'You closed or own this action: another supervisor of the hotel checks it'
+      : 'Only a supervisor of this hotel may check this action';
+  }
+  return a.ownerId === userId
+    ? 'You own this action: another supervisor of the hotel may give it to someone else or move its due date'
+    : 'It waits for its owner to close it';
+}
+
+/**
+ * One action as the console shows it, for a console user whose hotels
+ * (`scope`) hold it: the entry, its history and files, and what the caller
+ * may do now; undefined for an action outside the scope or none.
+ */
+export async function deskAction(db: Db, actionId: number, userId: number, scope: InstanceScope, links: LinkOptions, day: string) {
+  const action = await findAction(db, actionId);
+  if (!action || scope.kind !== 'hotels' || !(scope.scope.all || scope.scope.hotelIds.includes(action.hotelId))) return undefined;
+  const [{ history, files }, closedBy, region] = await Promise.all([
+    actionHistory(db, action.id, links),
+    lastCloser(db, action.id),
+    db.selectFrom('hotels').innerJoin('regions', 'regions.id', 'hotels.region_id').select('regions.name').where('hotels.id', '=', action.hotelId).executeTakeFirst(),
+  ]);
+  const ref = actionRef(action);
+  const mayCheck = action.state === 'done' && mayCheckAction(userId, scope, ref, closedBy);
+  const mayManage = nextState(action.state, 'reassign') !== null && mayManageAction(userId, scope, ref);
+  return {
+    action: actionEntry(action, day),
+    hotelId: action.hotelId,
+    hotelRegion: region?.name ?? '',
+    Files: files,
+    History: history,
+    mayCheck,
+    mayManage,
+    refusal: deskRefusal(action, userId, closedBy, mayCheck, mayManage),
+  };
 }

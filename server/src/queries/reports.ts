@@ -39,6 +39,8 @@ import {
   sumActionCounts,
   withOnTimeRate,
 } from '../checklists/action-rules.js';
+import { modeStep, stepRefusal, type TrendStep } from '../checklists/trend-rules.js';
+import { BadInput } from '../core/errors.js';
 import { ensureInstances } from './instances.js';
 import { instancesWhere } from './instance-filter.js';
 
@@ -47,11 +49,17 @@ export interface ReportQuery {
   filter: ChecklistFilter;
   lockedUpTo: string;
   day: string;
+  /** The trend's step (the mode's own period unless the filter names one). */
+  by: TrendStep;
+  /** Whether the filter named the step (the status report's trend then goes by it). */
+  byChosen: boolean;
 }
 
 /** The report query of a console request over the hotels of `scope` (BadInput for a period that is not of its mode's form). */
 export async function reportQuery(db: Db, scope: HotelScope, f: ReportFilter, now: Date): Promise<ReportQuery> {
   const { from, to } = periodRange(f.mode, f.from, f.to);
+  const refusal = f.by ? stepRefusal(f.mode, f.by) : null;
+  if (refusal) throw new BadInput(refusal);
   const day = today(now);
   // As for the counts and lists: today's instances exist before they are read (one read per process and day).
   await ensureInstances(db, undefined, now);
@@ -68,13 +76,15 @@ export async function reportQuery(db: Db, scope: HotelScope, f: ReportFilter, no
     },
     lockedUpTo: lastLockedPeriod(f.mode, day).start,
     day,
+    by: f.by ?? modeStep(f.mode),
+    byChosen: Boolean(f.by),
   };
 }
 
-type EB = ExpressionBuilder<Database, 'checklist_instances'>;
+export type EB = ExpressionBuilder<Database, 'checklist_instances'>;
 
 /** The condition of a status group on `checklist_instances` (report-rules.ts `groupOf`). */
-function groupWhere(eb: EB, group: StatusGroup, lockedUpTo: string): Expression<SqlBool> {
+export function groupWhere(eb: EB, group: StatusGroup, lockedUpTo: string): Expression<SqlBool> {
   switch (group) {
     case 'completed':
       return eb('checklist_instances.status', 'in', GROUP_STATUSES.completed);
@@ -91,7 +101,7 @@ function groupWhere(eb: EB, group: StatusGroup, lockedUpTo: string): Expression<
 }
 
 /** The four group counts as aggregate columns. */
-function groupColumns(eb: EB, lockedUpTo: string) {
+export function groupColumns(eb: EB, lockedUpTo: string) {
   return [
     eb.fn.countAll().filterWhere(groupWhere(eb, 'completed', lockedUpTo)).as('completed'),
     eb.fn.countAll().filterWhere(groupWhere(eb, 'partial', lockedUpTo)).as('partial'),
@@ -101,7 +111,7 @@ function groupColumns(eb: EB, lockedUpTo: string) {
 }
 
 type CountRow = { completed: unknown; partial: unknown; notFilled: unknown; lockedUnfilled: unknown };
-const counts = (r: CountRow): GroupCounts =>
+export const counts = (r: CountRow): GroupCounts =>
   withRate({
     completed: toCount(r.completed as number),
     partial: toCount(r.partial as number),
@@ -110,7 +120,7 @@ const counts = (r: CountRow): GroupCounts =>
   });
 
 /** Hotels by id with their region's name (the group has hundreds at most). */
-async function hotelNames(db: Db, ids: number[]) {
+export async function hotelNames(db: Db, ids: number[]) {
   if (ids.length === 0) return new Map<number, { name: string; code: string; region: string }>();
   const rows = await db
     .selectFrom('hotels')
@@ -121,7 +131,7 @@ async function hotelNames(db: Db, ids: number[]) {
   return new Map(rows.map((h) => [h.id, h]));
 }
 
-async function checklistNames(db: Db, ids: number[]) {
+export async function checklistNames(db: Db, ids: number[]) {
   if (ids.length === 0) return new Map<number, string>();
   const rows = await db.selectFrom('checklist_names').select(['id', 'name']).where('id', 'in', ids).execute();
   return new Map(rows.map((n) => [n.id, n.name]));
@@ -178,6 +188,9 @@ export interface InstancesNarrowing {
   assigneeId?: number | null;
   /** A period's first day. */
   periodStart?: string | null;
+  /** One step of a trend: the periods that start from this day to that one. */
+  startsFrom?: string | null;
+  startsTo?: string | null;
   group?: StatusGroup | null;
 }
 
@@ -188,6 +201,8 @@ export async function reportInstances(db: Db, q: ReportQuery, n: InstancesNarrow
     if (n.checklistId != null) parts.push(eb('checklist_instances.checklist_name_id', '=', n.checklistId));
     if (n.assigneeId != null) parts.push(eb('checklist_instances.assignee_id', '=', n.assigneeId));
     if (n.periodStart != null) parts.push(eb('checklist_instances.period_start', '=', n.periodStart));
+    if (n.startsFrom != null) parts.push(eb('checklist_instances.period_start', '>=', n.startsFrom));
+    if (n.startsTo != null) parts.push(eb('checklist_instances.period_start', '<=', n.startsTo));
     if (n.group != null) parts.push(groupWhere(eb, n.group, q.lockedUpTo));
     return eb.and(parts);
   };

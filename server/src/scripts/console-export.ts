@@ -1,7 +1,7 @@
 /**
- * console-export.php: a report as it is shown, as an .xlsx workbook or a PDF
- * (exports/console-reports.ts), answered as base64 in JSON with its file name
- * and media type. The report is run again from the same choices, so the file
+ * console-export.php: a report as it is shown, as an .xlsx workbook, its main
+ * table as CSV, or a PDF with its chart (exports/console-reports.ts),
+ * answered as base64 in JSON with its file name and media type. The report is run again from the same choices, so the file
  * holds what the console shows. The export builders (exceljs, pdfkit, fontkit
  * and the fonts) are loaded at the first export, so a process that never
  * exports never loads them.
@@ -10,12 +10,14 @@ import type { ReportFilter } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import type { ReportData } from '../exports/console-reports.js';
 import { reportScope } from '../access/access.js';
-import { actionsReport, failedItems, reportQuery, rewardReport, statusReport, unitRewardReport, type ReportQuery } from '../queries/reports.js';
+import { actionsReport, failedItems, reportQuery, rewardReport, unitRewardReport, type ReportQuery } from '../queries/reports.js';
+import { heatmap, statusReportBy, trendReport } from '../queries/trends.js';
 import { today } from '../checklists/periods.js';
 import { defineScript } from '../http/script.js';
 
 const MEDIA = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
   pdf: 'application/pdf',
 } as const;
 
@@ -25,8 +27,10 @@ async function choicesText(db: Db, f: ReportFilter): Promise<string> {
   const checklist = f.checklistId ? (await db.selectFrom('checklist_names').select('name').where('id', '=', f.checklistId).executeTakeFirst())?.name : null;
   const mode = { daily: 'Daily', monthly: 'Monthly', annually: 'Annually' }[f.mode];
   const period = f.from || f.to ? `${f.from || '…'} to ${f.to || '…'}` : 'every period';
+  const by = f.by ? { day: 'by day', week: 'by week', month: 'by month', quarter: 'by quarter', year: 'by year' }[f.by] : null;
   return [
     `${mode}, ${period}`,
+    by,
     f.region ? `region ${f.region}` : 'all regions',
     f.area ? `area ${f.area}` : null,
     hotel ? `hotel ${hotel}` : 'all hotels',
@@ -39,7 +43,7 @@ async function choicesText(db: Db, f: ReportFilter): Promise<string> {
 async function run(db: Db, report: ReportData['report'], q: ReportQuery): Promise<ReportData> {
   switch (report) {
     case 'status':
-      return { report, data: await statusReport(db, q) };
+      return { report, data: await statusReportBy(db, q) };
     case 'reward':
       return { report, data: await rewardReport(db, q) };
     case 'unit-reward':
@@ -48,6 +52,10 @@ async function run(db: Db, report: ReportData['report'], q: ReportQuery): Promis
       return { report, data: await failedItems(db, q) };
     case 'actions':
       return { report, data: await actionsReport(db, q) };
+    case 'trend':
+      return { report, data: await trendReport(db, q) };
+    case 'heatmap':
+      return { report, data: await heatmap(db, q) };
   }
 }
 
@@ -55,11 +63,17 @@ export default defineScript({
   name: 'console-export.php',
   async handle({ db, user, body, now }) {
     const q = await reportQuery(db, await reportScope(db, user), body.filter, now());
-    const { exportFileName, REPORT_TITLES, reportTables, tablesPdf, tablesXlsx } = await import('../exports/console-reports.js');
-    const tables = reportTables(await run(db, body.report, q));
+    const { exportFileName, REPORT_TITLES, reportChart, reportTables, tablesCsv, tablesPdf, tablesXlsx } = await import('../exports/console-reports.js');
+    const data = await run(db, body.report, q);
+    const tables = reportTables(data);
     const title = REPORT_TITLES[body.report];
     const subtitle = await choicesText(db, body.filter);
-    const file = body.format === 'xlsx' ? await tablesXlsx(title, subtitle, tables) : await tablesPdf(title, subtitle, tables);
+    const file =
+      body.format === 'xlsx'
+        ? await tablesXlsx(title, subtitle, tables)
+        : body.format === 'csv'
+          ? tablesCsv(tables)
+          : await tablesPdf(title, subtitle, tables, reportChart(data));
     return { fileName: exportFileName(body.report, body.format, today(now())), mediaType: MEDIA[body.format], base64: file.toString('base64') };
   },
 });

@@ -1,6 +1,6 @@
 /**
  * console-instances.php: the instances behind a number of a report (a hotel
- * and checklist, a person, a period of the trend, a status group), newest
+ * and checklist, a person, a period or a step of the trend, a status group), newest
  * first, a page at a time.
  */
 import { parsePeriodText } from '../checklists/periods.js';
@@ -19,6 +19,6 @@ export default defineScript({
       if (!p) throw httpError(400, `period "${body.period}" is not a period of the mode ${body.filter.mode}`);
       periodStart = p.start;
     }
-    return reportInstances(db, q, { hotelId: body.hotelId, checklistId: body.checklistId, assigneeId: body.assigneeId, periodStart, group: body.group }, body.offset, body.limit);
+    return reportInstances(db, q, { hotelId: body.hotelId, checklistId: body.checklistId, assigneeId: body.assigneeId, periodStart, startsFrom: body.startsFrom, startsTo: body.startsTo, group: body.group }, body.offset, body.limit);
   },
 });

@@ -44,6 +44,17 @@ import consoleFailedItems from './console-failed-items.js';
 import consoleActionsReport from './console-actions-report.js';
 import consoleActions from './console-actions.js';
 import consoleExport from './console-export.js';
+import consoleTrendReport from './console-trend-report.js';
+import consoleScoreTrend from './console-score-trend.js';
+import consoleHeatmap from './console-heatmap.js';
+import consoleHome from './console-home.js';
+import consoleActionQueue from './console-action-queue.js';
+import consoleAction from './console-action.js';
+import consoleActionAccept from './console-action-accept.js';
+import consoleActionSendBack from './console-action-send-back.js';
+import consoleActionReassign from './console-action-reassign.js';
+import consoleActionDue from './console-action-due.js';
+import consoleActionOwners from './console-action-owners.js';
 import consoleChecklists from './console-checklists.js';
 import consoleChecklist from './console-checklist.js';
 import consoleChecklistSave from './console-checklist-save.js';
@@ -57,6 +68,7 @@ import consoleUserStatus from './console-user-status.js';
 import consoleUserPassword from './console-user-password.js';
 import consoleUserEndSessions from './console-user-end-sessions.js';
 import consoleChanges from './console-changes.js';
+import consoleChangesExport from './console-changes-export.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -94,6 +106,17 @@ export const scripts: Script[] = [
   consoleActionsReport,
   consoleActions,
   consoleExport,
+  consoleTrendReport,
+  consoleScoreTrend,
+  consoleHeatmap,
+  consoleHome,
+  consoleActionQueue,
+  consoleAction,
+  consoleActionAccept,
+  consoleActionSendBack,
+  consoleActionReassign,
+  consoleActionDue,
+  consoleActionOwners,
   consoleChecklists,
   consoleChecklist,
   consoleChecklistSave,
@@ -107,4 +130,5 @@ export const scripts: Script[] = [
   consoleUserPassword,
   consoleUserEndSessions,
   consoleChanges,
+  consoleChangesExport,
 ];

@@ -103,6 +103,8 @@ const STEP_LABELS: Record<ActionStepKind, string> = {
   closed: 'Closed',
   accepted: 'Accepted',
   'sent back': 'Sent back',
+  reassigned: 'Reassigned',
+  'due moved': 'Due date moved',
 };
 
 /** The reply of `action-view.php` as shown, file links on the server address; null when it is not one. */

@@ -15,6 +15,7 @@ import { when } from '../core/format';
 import { LoadState } from '../core/load-state';
 import { localDate } from '../core/format';
 import { StateComponent } from '../core/state.component';
+import { ChangesExportComponent } from './changes-export.component';
 
 const PAGE = 25;
 
@@ -26,10 +27,14 @@ function ymd(d: Date): string {
 /** The change record: who changed what, when, before and after; filtered by person, kind and days. */
 @Component({
   selector: 'rc-changes',
-  imports: [MatTableModule, MatPaginatorModule, MatSelectModule, MatFormFieldModule, MatInputModule, MatDatepickerModule, MatButtonModule, JsonPipe, StateComponent],
+  imports: [MatTableModule, MatPaginatorModule, MatSelectModule, MatFormFieldModule, MatInputModule, MatDatepickerModule, MatButtonModule, JsonPipe, StateComponent, ChangesExportComponent],
   template: `
     <div class="page">
-      <h1>Change record</h1>
+      <div class="row-actions">
+        <h1>Change record</h1>
+        <span class="spacer"></span>
+        <rc-changes-export [filters]="q()" />
+      </div>
       <p class="muted">Every change made in the console, by the import and by the administrators' command.</p>
       <div class="card filters" role="group" aria-label="Filters">
         <mat-form-field subscriptSizing="dynamic">

@@ -93,7 +93,7 @@ export class LoginComponent {
       const { username, password } = this.form.getRawValue();
       const refusal = await this.session.signIn(username, password);
       if (refusal) this.refusal.set(refusal);
-      else await this.router.navigateByUrl('/reports/status');
+      else await this.router.navigateByUrl('/home');
     } catch (err) {
       this.refusal.set((err as Error).message);
     } finally {

@@ -1,11 +1,11 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import type { ReportFilter, ReportName } from '@rera/protocol';
+import type { ExportFormat, ReportFilter, ReportName } from '@rera/protocol';
 import { Api } from '../core/api';
 import { downloadBase64 } from '../core/download';
 
-/** Exports a report as it is shown: .xlsx or PDF (console-export.php). */
+/** Exports a report as it is shown: .xlsx, its main table as CSV, or PDF with its chart (console-export.php). */
 @Component({
   selector: 'rc-export-buttons',
   imports: [MatButtonModule],
@@ -24,13 +24,14 @@ export class ExportButtonsComponent {
   readonly filter = input.required<ReportFilter | null>();
   private readonly api = inject(Api);
   private readonly snack = inject(MatSnackBar);
-  protected readonly busy = signal<'xlsx' | 'pdf' | null>(null);
+  protected readonly busy = signal<ExportFormat | null>(null);
   protected readonly formats = [
     { format: 'xlsx', label: 'Export .xlsx' },
+    { format: 'csv', label: 'Export CSV' },
     { format: 'pdf', label: 'Export PDF' },
   ] as const;
 
-  protected async export(format: 'xlsx' | 'pdf'): Promise<void> {
+  protected async export(format: ExportFormat): Promise<void> {
     const filter = this.filter();
     if (!filter) return;
     this.busy.set(format);

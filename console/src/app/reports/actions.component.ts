@@ -13,7 +13,7 @@ import { StateComponent } from '../core/state.component';
 
 const PAGE = 25;
 
-/** The corrective actions behind a number of the actions report, soonest due first; each opens its checklist with its actions. */
+/** The corrective actions behind a number of the actions report, soonest due first; each opens the action (its checklist from its link). */
 @Component({
   selector: 'rc-actions',
   imports: [MatTableModule, MatPaginatorModule, MatButtonModule, RouterLink, StateComponent],
@@ -55,7 +55,7 @@ const PAGE = 25;
             <td mat-cell *matCellDef="let r">{{ at(r.closedAt) || '–' }}</td>
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns" class="clickable" (click)="openRow(row)"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns" class="clickable" (click)="openRow(row, $event)"></tr>
         </table>
         <mat-paginator [length]="data()?.total ?? 0" [pageIndex]="pageIndex()" [pageSize]="pageSize" [hidePageSize]="true" (page)="page($event)" aria-label="Pages of actions" />
       </div>
@@ -98,8 +98,10 @@ export class ActionsComponent extends ReportPage<ActionsReply> {
     void this.router.navigate([], { relativeTo: this.route, queryParams: { page: e.pageIndex }, queryParamsHandling: 'merge' });
   }
 
-  protected openRow(row: ActionRow): void {
-    void this.router.navigate(['/instances', row.instanceId]);
+  /** A row opens its action; its checklist's link opens the checklist. */
+  protected openRow(row: ActionRow, e: Event): void {
+    if ((e.target as HTMLElement).closest('a')) return;
+    void this.router.navigate(['/actions', row.id]);
   }
 
   protected back(): void {

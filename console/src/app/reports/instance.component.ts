@@ -2,6 +2,7 @@ import { Component, inject, input, signal, effect, untracked } from '@angular/co
 import { MatButtonModule } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { NgTemplateOutlet } from '@angular/common';
+import { RouterLink } from '@angular/router';
 import type { InstanceReply } from '@rera/protocol';
 import { Api } from '../core/api';
 import { Back } from '../core/back';
@@ -11,12 +12,12 @@ import { StateComponent } from '../core/state.component';
 import { actionStateText } from '../report-parts/action-groups';
 
 const PICTURES = ['png', 'jpg', 'jpeg'];
-const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', accepted: 'Accepted', 'sent back': 'Sent back' };
+const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', accepted: 'Accepted', 'sent back': 'Sent back', reassigned: 'Reassigned', 'due moved': 'Due date moved' };
 
 /** One checklist read-only: its answers, remarks, photos and files, its corrective actions with their history, and reviews. */
 @Component({
   selector: 'rc-instance',
-  imports: [MatButtonModule, MatExpansionModule, NgTemplateOutlet, StateComponent],
+  imports: [MatButtonModule, MatExpansionModule, NgTemplateOutlet, RouterLink, StateComponent],
   template: `
     <div class="page">
       <button mat-button type="button" (click)="back()">← Back</button>
@@ -64,7 +65,7 @@ const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', 
                   <strong>{{ a.action.title }}</strong>
                   <span [class]="'state ' + (a.action.overdue ? 'overdue' : a.action.state.replace(' ', '-'))">{{ stateText(a.action.state, a.action.overdue) }}</span>
                 </div>
-                <div class="muted">Due {{ a.action.due }} · owner {{ a.action.owner || '–' }}</div>
+                <div class="muted">Due {{ a.action.due }} · owner {{ a.action.owner || '–' }} · <a [routerLink]="['/actions', a.action.id]">Open the action</a></div>
                 <ol class="steps">
                   @for (step of a.History; track $index) {
                     <li>

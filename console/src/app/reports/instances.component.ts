@@ -97,6 +97,8 @@ export class InstancesComponent extends ReportPage<InstancesReply> {
       checklistId: idParam(q['checklist']),
       assigneeId: idParam(q['assignee']),
       period: q['period'] || null,
+      startsFrom: q['startsFrom'] || null,
+      startsTo: q['startsTo'] || null,
       group,
       offset: this.pageIndex() * PAGE,
       limit: PAGE,

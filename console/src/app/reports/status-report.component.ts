@@ -10,11 +10,13 @@ import { ReportPage } from '../report-parts/report-page';
 import { StateComponent } from '../core/state.component';
 import { HotelChecklistTableComponent } from '../report-parts/hotel-checklist-table.component';
 import { GROUPS, GROUP_COLOURS } from '../report-parts/status-groups';
+import { RouterLink } from '@angular/router';
+import { choicesToParams } from '../report-parts/report-filter';
 
 /** Checklist status: per hotel and checklist, the totals by status, the completion rate and the trend. */
 @Component({
   selector: 'rc-status-report',
-  imports: [ReportChoicesComponent, ExportButtonsComponent, StateComponent, HotelChecklistTableComponent, BaseChartDirective, DecimalPipe],
+  imports: [ReportChoicesComponent, ExportButtonsComponent, StateComponent, HotelChecklistTableComponent, BaseChartDirective, DecimalPipe, RouterLink],
   template: `
     <div class="page">
       <div class="row-actions head">
@@ -45,7 +47,7 @@ import { GROUPS, GROUP_COLOURS } from '../report-parts/status-groups';
             </div>
           </section>
           <section class="card">
-            <h2>Over the periods</h2>
+            <div class="row-actions"><h2>Over the periods</h2><span class="spacer"></span><a routerLink="/trends" [queryParams]="trendQuery()">By week, month or quarter, beside the period before</a></div>
             <div class="chart-box">
               <canvas baseChart type="bar" [data]="trend()" [options]="trendOptions" aria-label="Checklists by status over the periods"></canvas>
             </div>
@@ -74,6 +76,11 @@ export class StatusReportComponent extends ReportPage<StatusReportReply> {
   protected readonly allGroups = [...GROUPS, { key: 'total' as const, label: 'Total' }];
   protected readonly colours = GROUP_COLOURS;
   protected readonly pct = percent;
+  /** The same choices on the trend page, by month unless the mode's periods are years. */
+  protected readonly trendQuery = computed(() => {
+    const c = this.choices();
+    return c ? { ...choicesToParams(c), by: c.mode === 'annually' ? 'year' : 'month' } : {};
+  });
 
   protected readonly trend = computed<ChartConfiguration<'bar'>['data']>(() => {
     const t = this.data()?.trend ?? [];

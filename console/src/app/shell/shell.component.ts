@@ -20,7 +20,11 @@ const NAV: { heading: string; items: NavItem[] }[] = [
   {
     heading: 'Reports',
     items: [
+      { link: '/home', label: 'Home' },
+      { link: '/follow-up', label: 'Actions to follow up' },
       { link: '/reports/status', label: 'Checklist status' },
+      { link: '/trends', label: 'Trends' },
+      { link: '/heatmap', label: 'Heat map' },
       { link: '/reports/reward', label: 'Reward: people' },
       { link: '/reports/unit-reward', label: 'Unit reward: hotels' },
       { link: '/reports/failed-items', label: 'Failed items' },
@@ -46,7 +50,7 @@ const NAV: { heading: string; items: NavItem[] }[] = [
       @if (narrow()) {
         <button mat-icon-button type="button" aria-label="Menu" (click)="open.set(!open())">☰</button>
       }
-      <a routerLink="/reports/status" class="brand">RERA console</a>
+      <a routerLink="/home" class="brand">RERA console</a>
       <span class="spacer"></span>
       @if (session.user(); as u) {
         <button mat-button type="button" [matMenuTriggerFor]="menu" class="who" [attr.aria-label]="'Account of ' + u.name"><span class="who-text">{{ narrow() ? u.name : u.name + ' · ' + u.role }}</span></button>
