@@ -83,7 +83,7 @@ const command: Command = {
     await withDatabase(async ({ db }, settings) => {
       switch (action) {
         case 'list': {
-          const zone = settings.exportTimeZone;
+          const zone = settings.timeZone;
           const rows = (await listUsers(db)).map((u) => [
             u.username,
             u.name,

@@ -20,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { XStatic } from 'typebox/schema';
+import { canonicalTimeZone, machineTimeZone, setGroupTimeZone } from './time-zone.js';
 
 /** The folder of the server workspace (`server/`). */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -91,6 +92,13 @@ const SETTINGS = {
     PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100, ...notes('server', 'Port of the app, the console and the API (0: any free port).') },
     HOST: { type: 'string', default: '127.0.0.1', ...notes('server', 'Address to listen on (`0.0.0.0` to reach it from phones on the network).', { allowed: 'an address of this machine' }) },
     WORKERS: { type: 'integer', minimum: 1, maximum: 256, ...notes('server', 'Server processes sharing the port (1: a single process).', { defaultText: "the machine's cores, at most 8" }) },
+    TIME_ZONE: {
+      type: 'string',
+      ...notes('server', "The group's time zone: every checklist day, lock, due date, reminder, report period and export time is reckoned in it, whatever zone the machine runs in.", {
+        defaultText: "`EXPORT_TIME_ZONE` when set, else the machine's own zone",
+        allowed: 'a time zone name (`Asia/Dubai`, `Asia/Kolkata`, `Europe/Paris`, `UTC`)',
+      }),
+    },
     APP_DIR: { type: 'string', default: '../app/www', ...notes('server', 'The built app the server serves; without an `index.html` there the API is served alone.', FOLDER) },
     CONSOLE_DIR: { type: 'string', default: '../console/www', ...notes('server', 'The built web console, served at `/console/`; without an `index.html` there no console is served.', FOLDER) },
     CORS_ORIGINS: {
@@ -298,8 +306,8 @@ const SETTINGS = {
     // Exports and reports
     EXPORT_TIME_ZONE: {
       type: 'string',
-      ...notes('exports', 'The time zone of the times in exports, the PDF report and `users list`.', {
-        defaultText: "the server's own",
+      ...notes('exports', 'The older name of `TIME_ZONE`, read when `TIME_ZONE` is not set; set to another zone than `TIME_ZONE`, it stops the start.', {
+        defaultText: 'none',
         allowed: 'a time zone name (`Asia/Kolkata`, `Europe/Paris`, `UTC`)',
       }),
     },
@@ -490,7 +498,13 @@ export interface Settings {
   actionDueDays: number;
   /** The push service's credentials and address; null: no push messages are sent. */
   push: PushSettings | null;
-  /** The time zone of the times in exports and reports (an IANA name; the server's own by default). */
+  /**
+   * The group's time zone (TIME_ZONE; an IANA name, the machine's by default): the zone of every
+   * checklist day, lock, due date, reminder, report period and export time. Loading the settings
+   * also makes it the process's zone for the rules' "today" (core/time-zone.ts).
+   */
+  timeZone: string;
+  /** The same zone as `timeZone` (the name of the time zone setting before TIME_ZONE). */
   exportTimeZone: string;
   /** The address people reach the server at, for the file links of exports (no trailing slash). */
   publicUrl: string;
@@ -633,15 +647,7 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`HEADERS_TIMEOUT_S="${timeouts.headersMs / 1000}": must not be longer than REQUEST_TIMEOUT_S ("${timeouts.requestMs / 1000}")`);
   }
 
-  const zoneRaw = value('EXPORT_TIME_ZONE');
-  let exportTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (zoneRaw !== undefined) {
-    try {
-      exportTimeZone = new Intl.DateTimeFormat('en-US', { timeZone: zoneRaw }).resolvedOptions().timeZone;
-    } catch {
-      problems.push(`EXPORT_TIME_ZONE="${zoneRaw}": expected a time zone name such as Asia/Kolkata, Europe/Paris or UTC`);
-    }
-  }
+  const timeZone = readTimeZone(value('TIME_ZONE'), value('EXPORT_TIME_ZONE'), problems);
   const hostForLinks = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const publicUrl = value('PUBLIC_URL')?.replace(/\/+$/, '') ?? `http://${hostForLinks}:${port}`;
   const pgBinRaw = value('PG_BIN_DIR');
@@ -656,6 +662,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const metricsToken = value('METRICS_TOKEN') ?? null;
 
   if (problems.length > 0) throw new SettingsError(problems);
+  setGroupTimeZone(timeZone);
 
   return {
     port,
@@ -690,7 +697,8 @@ export function loadSettings(env: Env = process.env): Settings {
     notificationKeepDays,
     actionDueDays,
     push,
-    exportTimeZone,
+    timeZone,
+    exportTimeZone: timeZone,
     publicUrl,
     pgBinDir,
     s3,
@@ -859,6 +867,27 @@ export function parseDatabaseUrl(url: string, problems: string[]): DatabaseSetti
     `DATABASE_URL="${redactUrl(url)}": expected sqlite:<file>, sqlite::memory: or postgres://user:password@host:port/database`,
   );
   return { kind: 'sqlite', url, file: ':memory:' };
+}
+
+/**
+ * TIME_ZONE, or its older name EXPORT_TIME_ZONE, as a canonical zone name;
+ * the machine's zone when neither is set. Both set to different zones is a
+ * problem: one zone decides the days and the export times.
+ */
+function readTimeZone(given: string | undefined, older: string | undefined, problems: string[]): string {
+  const read = (name: string, text: string) => {
+    const zone = canonicalTimeZone(text);
+    if (zone === null) problems.push(`${name}="${text}": expected a time zone name such as Asia/Dubai, Asia/Kolkata, Europe/Paris or UTC`);
+    return zone;
+  };
+  const zone = given !== undefined ? read('TIME_ZONE', given) : null;
+  const olderZone = older !== undefined ? read('EXPORT_TIME_ZONE', older) : null;
+  if (zone !== null && olderZone !== null && zone !== olderZone) {
+    problems.push(
+      `EXPORT_TIME_ZONE="${older}": differs from TIME_ZONE="${given}"; EXPORT_TIME_ZONE is the older name of TIME_ZONE: remove it`,
+    );
+  }
+  return zone ?? olderZone ?? machineTimeZone();
 }
 
 /** The URL with any password replaced, for messages and logs. */
