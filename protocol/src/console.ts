@@ -490,7 +490,24 @@ export type ChangedReply = Static<typeof ChangedReply>;
 
 export const UserStatusBody = Type.Object({ id: Id, status: Type.Enum(['Active', 'Inactive']) });
 export type UserStatusBody = Static<typeof UserStatusBody>;
-export const UserStatusReply = Type.Object({ status: Type.String(), sessionsEnded: Count });
+/** Who took a deactivated user's open checklists and waiting corrective actions (`to` null: nobody). */
+export const HandOverEntry = Type.Object({
+  to: Type.Union([Type.String(), Type.Null()]),
+  toName: Type.Union([Type.String(), Type.Null()]),
+  /** "responsible": the hotel's responsible person (or action owner); "manager": the user's manager; "nobody". */
+  as: Type.Enum(['responsible', 'manager', 'nobody']),
+  checklists: Count,
+  actions: Count,
+});
+export type HandOverEntry = Static<typeof HandOverEntry>;
+export const UserStatusReply = Type.Object({
+  status: Type.String(),
+  sessionsEnded: Count,
+  /** Deactivated: who took what (the same rule as `rera-admin users deactivate`). */
+  handOver: Type.Optional(Type.Array(HandOverEntry)),
+  /** Reactivated: what came back to them, still open and unanswered. */
+  givenBack: Type.Optional(Type.Object({ checklists: Count, actions: Count })),
+});
 export type UserStatusReply = Static<typeof UserStatusReply>;
 
 export const UserPasswordBody = Type.Object({

@@ -49,14 +49,14 @@ describe('the TIME_ZONE setting', () => {
   afterEach(() => loadSettings(base));
 
   it.each([
-    [{}, () => Intl.DateTimeFormat().resolvedOptions().timeZone],
-    [{ TIME_ZONE: 'asia/dubai' }, () => 'Asia/Dubai'],
+    [{}, Intl.DateTimeFormat().resolvedOptions().timeZone],
+    [{ TIME_ZONE: 'asia/dubai' }, 'Asia/Dubai'],
     // The older name is still read, alone or naming the same zone.
-    [{ EXPORT_TIME_ZONE: 'Asia/Kolkata' }, () => 'Asia/Kolkata'],
-    [{ TIME_ZONE: 'Asia/Kolkata', EXPORT_TIME_ZONE: 'Asia/Kolkata' }, () => 'Asia/Kolkata'],
-  ])('%o gives the group the zone it names, for the rules and the exports alike', (env, zone) => {
+    [{ EXPORT_TIME_ZONE: 'Asia/Kolkata' }, 'Asia/Kolkata'],
+    [{ TIME_ZONE: 'Asia/Kolkata', EXPORT_TIME_ZONE: 'Asia/Kolkata' }, 'Asia/Kolkata'],
+  ])('%o gives the group the zone it names, for the rules and the exports alike', (env: Record<string, string>, zone: string) => {
     const s = loadSettings({ ...base, ...env });
-    expect(s.timeZone).toBe(zone());
+    expect(s.timeZone).toBe(zone);
     expect(s.exportTimeZone).toBe(s.timeZone);
     expect(groupTimeZone()).toBe(s.timeZone);
   });

@@ -76,6 +76,19 @@ function merge(current: Organisation, items: Items, prune: boolean, today: strin
 type Merged = ReturnType<typeof merge>;
 
 /**
+ * Names are matched as written (a hotel code, a region); for one that is not
+ * known, the known name it matches but for case, as a hint: ` (did you mean "DXB1"?)`.
+ */
+function caseHint(known: Iterable<string>): (name: string) => string {
+  const byLower = new Map<string, string>();
+  for (const k of known) if (!byLower.has(k.toLowerCase())) byLower.set(k.toLowerCase(), k);
+  return (name) => {
+    const k = byLower.get(name.toLowerCase());
+    return k !== undefined && k !== name ? ` (did you mean "${k}"? names match as written, upper and lower case)` : '';
+  };
+}
+
+/**
  * Checks every reference of the merged organisation. A reference from a row of
  * the file is a problem at that row; a relation the database holds whose user,
  * hotel or checklist the import removes goes with it.
@@ -94,15 +107,19 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
   const hotelCodes = { has: knownOrRejected(rejected, 'hotels', hotelCodeSet) };
   const checklistNames = { has: knownOrRejected(rejected, 'checklists', checklistNameSet) };
   const usernames = { has: knownOrRejected(rejected, 'users', usernameSet) };
+  const regionHint = caseHint(regionSet);
+  const hotelHint = caseHint(hotelCodeSet);
+  const checklistHint = caseHint(checklistNameSet);
+  const areaHint = (region: string, area: string) => caseHint(m.areas.filter((a) => a.item.region === region).map((a) => a.item.name))(area);
 
   for (const a of m.areas) {
-    if (!regions.has(a.item.region)) at('regions', a.row, 'Region', `unknown region "${a.item.region}"`);
+    if (!regions.has(a.item.region)) at('regions', a.row, 'Region', `unknown region "${a.item.region}"${regionHint(a.item.region)}`);
   }
   const hotelNames = new Map<string, string>();
   for (const h of m.hotels) {
     const { region, area, code, name } = h.item;
-    if (!regions.has(region)) at('hotels', h.row, 'Region', `unknown region "${region}"`);
-    else if (!areas.has(areaKey({ region, name: area }))) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"`);
+    if (!regions.has(region)) at('hotels', h.row, 'Region', `unknown region "${region}"${regionHint(region)}`);
+    else if (!areas.has(areaKey({ region, name: area }))) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"${areaHint(region, area)}`);
     const other = hotelNames.get(name);
     if (other !== undefined && other !== code) at('hotels', h.row, 'Name', `hotel "${other}" already has the name "${name}"`);
     hotelNames.set(name, code);
@@ -111,12 +128,12 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
   const users: OrgUser[] = [];
   for (const u of m.users) {
     const item = { ...u.item };
-    if (item.region !== null && !regions.has(item.region)) at('users', u.row, 'Region', `unknown region "${item.region}"`);
+    if (item.region !== null && !regions.has(item.region)) at('users', u.row, 'Region', `unknown region "${item.region}"${regionHint(item.region)}`);
     if (item.manager !== null && !usernames.has(item.manager)) at('users', u.row, 'Manager', `unknown manager "${item.manager}"`);
     if (item.manager === item.username) at('users', u.row, 'Manager', 'a user cannot be their own manager');
     const unknown = item.hotels.filter((c) => !hotelCodes.has(c));
     if (u.row !== null) {
-      if (unknown.length > 0) at('users', u.row, 'Hotels', `unknown hotel ${unknown.map((c) => `"${c}"`).join(', ')}`);
+      if (unknown.length > 0) at('users', u.row, 'Hotels', `unknown hotel ${unknown.map((c) => `"${c}"${hotelHint(c)}`).join(', ')}`);
     } else item.hotels = item.hotels.filter((c) => hotelCodes.has(c));
     users.push(item);
   }
@@ -142,7 +159,7 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
   const questions: OrgQuestion[] = [];
   for (const q of m.questions) {
     if (!checklistNames.has(q.item.checklist)) {
-      if (q.row !== null) at('questions', q.row, 'Checklist', `unknown checklist "${q.item.checklist}"`);
+      if (q.row !== null) at('questions', q.row, 'Checklist', `unknown checklist "${q.item.checklist}"${checklistHint(q.item.checklist)}`);
     } else questions.push(q.item);
   }
   /** Relation rows: a problem each for a file row naming the unknown; the database's go. */
@@ -164,19 +181,19 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
       : r;
   });
   const hotelChecklists = relation('hotelChecklists', runs, (r) => [
-    ['Hotel', hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"`],
-    ['Checklist', checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"`],
+    ['Hotel', hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"${hotelHint(r.hotel)}`],
+    ['Checklist', checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"${checklistHint(r.checklist)}`],
     ['Assignee', r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
     ['Action owner', r.actionOwner == null || usernames.has(r.actionOwner), `unknown user "${r.actionOwner}"`],
   ]);
   const userChecklists = relation('userChecklists', m.userChecklists, (w) => [
     ['User name', usernames.has(w.user), `unknown user "${w.user}"`],
-    ['Checklist', checklistNames.has(w.checklist), `unknown checklist "${w.checklist}"`],
+    ['Checklist', checklistNames.has(w.checklist), `unknown checklist "${w.checklist}"${checklistHint(w.checklist)}`],
   ]);
   const access = relation('access', m.access, (l) => [
     ['User name', usernames.has(l.user), `unknown user "${l.user}"`],
-    ['Hotel', hotelCodes.has(l.hotel), `unknown hotel "${l.hotel}"`],
-    ['Checklist', checklistNames.has(l.checklist), `unknown checklist "${l.checklist}"`],
+    ['Hotel', hotelCodes.has(l.hotel), `unknown hotel "${l.hotel}"${hotelHint(l.hotel)}`],
+    ['Checklist', checklistNames.has(l.checklist), `unknown checklist "${l.checklist}"${checklistHint(l.checklist)}`],
   ]);
 
   // Nothing that checklists already refer to is removed.

@@ -10,7 +10,7 @@
  * reported once, not again at every row that names it.
  */
 import type { OrgAccess, OrgChecklist, OrgHotel, OrgHotelChecklist, OrgQuestion, OrgUser, OrgUserChecklist } from '../queries/organisation.js';
-import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, type AccessLevel, type ConsoleRole } from '../checklists/status.js';
+import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, INACTIVE, type AccessLevel, type ConsoleRole } from '../checklists/status.js';
 import { ymd } from '../checklists/periods.js';
 import { modeOfWord, SHEET_KINDS, SHEETS, type Problem, type ReadResult, type Row, type SheetKind } from '../exports/sheets.js';
 
@@ -30,6 +30,17 @@ export const accessKey = (l: { user: string; hotel: string; checklist: string })
 function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   return m !== null && ymd(Number(m[1]), Number(m[2]), Number(m[3])) === text;
+}
+
+/**
+ * A Users row's status: `Active` when empty; `Active` and `Inactive` in any
+ * case are stored as written here (sign-in takes `Active` only, so `active`
+ * must not be stored as it stands); another word is kept as it is (a status
+ * of the group's own, which cannot sign in).
+ */
+function statusWord(cell: string): string {
+  if (cell === '') return ACTIVE;
+  return [ACTIVE, INACTIVE].find((w) => w.toLowerCase() === cell.toLowerCase()) ?? cell;
 }
 
 /** Splits a list cell ("GND, RJP"). */
@@ -173,7 +184,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
       username,
       name: r.cells['Display name'],
       designation: r.cells.Designation,
-      status: r.cells.Status || ACTIVE,
+      status: statusWord(r.cells.Status),
       region: r.cells.Region || null,
       manager: r.cells.Manager ? r.cells.Manager.toLowerCase() : null,
       hotels: listCell(r.cells.Hotels).sort(),
