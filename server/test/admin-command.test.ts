@@ -87,7 +87,7 @@ describe('rera-admin', () => {
     const r = admin(['import', csv, '--dry-run'], { DATABASE_URL: `sqlite:${none}` });
     expect(r.status, r.stderr).toBe(0);
     expect(r.stdout).toMatch(/^Dry run: there is no database at .* yet: compared with an empty one/);
-    expect(r.stdout).toMatch(/Would change \(dry run, nothing written\):\nRegions: \d+ added/);
+    expect(r.stdout).toMatch(/Would change \(dry run, nothing written\):\nRegions: \d+ regions and \d+ areas added/);
     expect(fs.existsSync(path.dirname(none))).toBe(false);
   });
 

@@ -93,7 +93,7 @@ function caseHint(known: Iterable<string>): (name: string) => string {
  * the file is a problem at that row; a relation the database holds whose user,
  * hotel or checklist the import removes goes with it.
  */
-function resolve(m: Merged, problems: Problem[], history: History, current: Organisation, rejected: Items['rejected']): Organisation {
+function resolve(m: Merged, problems: Problem[], history: History, current: Organisation, rejected: Items['rejected'], unchecked: Items['unchecked']): Organisation {
   const at = (kind: SheetKind, row: number | null, column: string | null, message: string) =>
     problems.push({ sheet: SHEETS[kind].name, row, column, message: row === null ? `${message} (a row of the database, not of the file)` : message });
   const regionSet = new Set(m.regions.map((r) => r.item));
@@ -123,6 +123,19 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
     const other = hotelNames.get(name);
     if (other !== undefined && other !== code) at('hotels', h.row, 'Name', `hotel "${other}" already has the name "${name}"`);
     hotelNames.set(name, code);
+  }
+  // The rows left out for a problem of their own: the rest of their problems too, in the same run.
+  for (const h of unchecked.hotels ?? []) {
+    const { region, area } = h.item;
+    if (region !== '' && !regions.has(region)) at('hotels', h.row, 'Region', `unknown region "${region}"${regionHint(region)}`);
+    else if (region !== '' && area !== '' && !areas.has(areaKey({ region, name: area }))) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"${areaHint(region, area)}`);
+  }
+  for (const u of unchecked.users ?? []) {
+    const item = u.item;
+    if (item.region !== null && !regions.has(item.region)) at('users', u.row, 'Region', `unknown region "${item.region}"${regionHint(item.region)}`);
+    if (item.manager !== null && !usernames.has(item.manager)) at('users', u.row, 'Manager', `unknown manager "${item.manager}"`);
+    const unknown = item.hotels.filter((c) => !hotelCodes.has(c));
+    if (unknown.length > 0) at('users', u.row, 'Hotels', `unknown hotel ${unknown.map((c) => `"${c}"${hotelHint(c)}`).join(', ')}`);
   }
 
   const users: OrgUser[] = [];
@@ -162,13 +175,24 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
       if (q.row !== null) at('questions', q.row, 'Checklist', `unknown checklist "${q.item.checklist}"${checklistHint(q.item.checklist)}`);
     } else questions.push(q.item);
   }
-  /** Relation rows: a problem each for a file row naming the unknown; the database's go. */
-  const relation = <T>(kind: SheetKind, rows: { item: T; row: number | null }[], refs: (t: T) => [string, boolean, string][]): T[] => {
+  /**
+   * Relation rows: a problem each for a file row naming the unknown; the database's go. The file's rows
+   * left out for a problem of their own (`extra`) are checked for the references they name, and dropped.
+   */
+  const relation = <T>(
+    kind: SheetKind,
+    rows: { item: T; row: number | null }[],
+    refs: (t: T) => [column: string, value: string | null | undefined, ok: boolean, message: string][],
+    extra: FromFile<T>[] = [],
+  ): T[] => {
     const out: T[] = [];
     for (const r of rows) {
-      const bad = refs(r.item).filter(([, ok]) => !ok);
+      const bad = refs(r.item).filter(([, , ok]) => !ok);
       if (bad.length === 0) out.push(r.item);
-      else if (r.row !== null) for (const [column, , message] of bad) at(kind, r.row, column, message);
+      else if (r.row !== null) for (const [column, , , message] of bad) at(kind, r.row, column, message);
+    }
+    for (const r of extra) {
+      for (const [column, value, ok, message] of refs(r.item)) if (!ok && value) at(kind, r.row, column, message);
     }
     return out;
   };
@@ -180,21 +204,36 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
       ? { ...r, item: { ...r.item, assignee: gone(r.item.assignee) ? null : r.item.assignee, actionOwner: gone(r.item.actionOwner) ? null : r.item.actionOwner } }
       : r;
   });
-  const hotelChecklists = relation('hotelChecklists', runs, (r) => [
-    ['Hotel', hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"${hotelHint(r.hotel)}`],
-    ['Checklist', checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"${checklistHint(r.checklist)}`],
-    ['Assignee', r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
-    ['Action owner', r.actionOwner == null || usernames.has(r.actionOwner), `unknown user "${r.actionOwner}"`],
-  ]);
-  const userChecklists = relation('userChecklists', m.userChecklists, (w) => [
-    ['User name', usernames.has(w.user), `unknown user "${w.user}"`],
-    ['Checklist', checklistNames.has(w.checklist), `unknown checklist "${w.checklist}"${checklistHint(w.checklist)}`],
-  ]);
-  const access = relation('access', m.access, (l) => [
-    ['User name', usernames.has(l.user), `unknown user "${l.user}"`],
-    ['Hotel', hotelCodes.has(l.hotel), `unknown hotel "${l.hotel}"${hotelHint(l.hotel)}`],
-    ['Checklist', checklistNames.has(l.checklist), `unknown checklist "${l.checklist}"${checklistHint(l.checklist)}`],
-  ]);
+  const hotelChecklists = relation(
+    'hotelChecklists',
+    runs,
+    (r) => [
+      ['Hotel', r.hotel, hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"${hotelHint(r.hotel)}`],
+      ['Checklist', r.checklist, checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"${checklistHint(r.checklist)}`],
+      ['Assignee', r.assignee, r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
+      ['Action owner', r.actionOwner, r.actionOwner == null || usernames.has(r.actionOwner), `unknown user "${r.actionOwner}"`],
+    ],
+    unchecked.hotelChecklists,
+  );
+  const userChecklists = relation(
+    'userChecklists',
+    m.userChecklists,
+    (w) => [
+      ['User name', w.user, usernames.has(w.user), `unknown user "${w.user}"`],
+      ['Checklist', w.checklist, checklistNames.has(w.checklist), `unknown checklist "${w.checklist}"${checklistHint(w.checklist)}`],
+    ],
+    unchecked.userChecklists,
+  );
+  const access = relation(
+    'access',
+    m.access,
+    (l) => [
+      ['User name', l.user, usernames.has(l.user), `unknown user "${l.user}"`],
+      ['Hotel', l.hotel, hotelCodes.has(l.hotel), `unknown hotel "${l.hotel}"${hotelHint(l.hotel)}`],
+      ['Checklist', l.checklist, checklistNames.has(l.checklist), `unknown checklist "${l.checklist}"${checklistHint(l.checklist)}`],
+    ],
+    unchecked.access,
+  );
 
   // Nothing that checklists already refer to is removed.
   for (const h of current.hotels) {
@@ -234,5 +273,5 @@ export function checkOrganisation(
   history: History,
   problems: Problem[],
 ): Organisation {
-  return resolve(merge(current, items, opts.prune, opts.today), problems, history, current, items.rejected);
+  return resolve(merge(current, items, opts.prune, opts.today), problems, history, current, items.rejected, items.unchecked);
 }

@@ -285,7 +285,7 @@ async function followAssignees(
       }
       people.push({ username: u.username, left });
     } else if (!wasActive && activeAfter(u.username)) {
-      people.push({ username: u.username, back: await giveBackToUser(db, uid, day, { now, people: peopleAfter, dryRun: countOnly }) });
+      people.push({ username: u.username, back: await giveBackToUser(db, uid, day, { now, dryRun: countOnly }) });
     }
   }
   return { handOver: result, people };

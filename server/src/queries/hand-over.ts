@@ -15,11 +15,12 @@
  * Coming back: what was handed over and is still as it was left comes back:
  * an instance still open for filling, with nothing answered (`Fill`) and
  * still with whom it went to; an action still waiting, still with its new
- * owner. So do the instances of the hotel checklists they are the
- * responsible person of that were made while they were away (open, `Fill`,
- * with nobody or their manager). What someone has started on stays with them.
+ * owner. So does every instance open and unanswered of the hotel checklists
+ * they are the responsible person of, wherever it went meanwhile (their
+ * manager, nobody, on to whom their taker handed it when leaving too, or
+ * made while they were away). What someone has started on stays with them.
  */
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/index.js';
 import { ACTION_STATES_WAITING_FOR_OWNER } from '../checklists/action-rules.js';
@@ -125,13 +126,6 @@ export async function handOverFromUser(
       for (const ids of chunks(group.map((m) => m.id), 500)) {
         if (kind === 'instance') await db.updateTable('checklist_instances').set({ assignee_id: toId }).where('id', 'in', ids).execute();
         else await db.updateTable('corrective_actions').set({ owner_id: toId }).where('id', 'in', ids).execute();
-        // A thing handed over again replaces its earlier hand-over: what comes back is the latest.
-        await db
-          .updateTable('hand_overs')
-          .set({ given_back_at: stamp })
-          .where(kind === 'instance' ? 'instance_id' : 'action_id', 'in', ids)
-          .where('given_back_at', 'is', null)
-          .execute();
         await db
           .insertInto('hand_overs')
           .values(ids.map((id) => ({ from_user_id: userId, to_user_id: toId, instance_id: kind === 'instance' ? id : null, action_id: kind === 'action' ? id : null, handed_at: stamp })))
@@ -152,33 +146,41 @@ export interface GivenBack {
  * Gives back to `userId`, made active again, what is still as it was left
  * (see above). A dry run only counts.
  */
-export async function giveBackToUser(db: Conn, userId: number, day: string, opts: { now?: Date; dryRun?: boolean; people?: People } = {}): Promise<GivenBack> {
-  const people = opts.people ?? (await peopleOf(db));
-  const manager = people.managerOf(userId);
+export async function giveBackToUser(db: Conn, userId: number, day: string, opts: { now?: Date; dryRun?: boolean } = {}): Promise<GivenBack> {
   const open = openForFilling(day);
 
+  const openUnanswered = (eb: ExpressionBuilder<Database, 'checklist_instances'>) =>
+    eb.and([
+      eb('checklist_instances.status', '=', 'Fill'),
+      eb.or(open.map((o) => eb.and([eb('checklist_instances.period_mode', '=', o.mode), eb('checklist_instances.period_start', '>', o.after)]))),
+      eb.not(eb.exists(eb.selectFrom('answers').select('answers.id').whereRef('answers.instance_id', '=', 'checklist_instances.id'))),
+    ]);
   // Handed over, and still open, unanswered and with whom it went to.
   const handed = await db
     .selectFrom('hand_overs as h')
-    .innerJoin('checklist_instances as i', 'i.id', 'h.instance_id')
-    .select(['h.id as handOverId', 'i.id'])
+    .innerJoin('checklist_instances', 'checklist_instances.id', 'h.instance_id')
+    .select('checklist_instances.id')
     .where('h.from_user_id', '=', userId)
     .where('h.given_back_at', 'is', null)
-    .where('i.status', '=', 'Fill')
-    .where((eb) => eb.or([eb('i.assignee_id', '=', eb.ref('h.to_user_id')), eb.and([eb('i.assignee_id', 'is', null), eb('h.to_user_id', 'is', null)])]))
-    .where((eb) => eb.or(open.map((o) => eb.and([eb('i.period_mode', '=', o.mode), eb('i.period_start', '>', o.after)]))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('answers').select('answers.id').whereRef('answers.instance_id', '=', 'i.id'))))
+    .where((eb) =>
+      eb.or([
+        eb('checklist_instances.assignee_id', '=', eb.ref('h.to_user_id')),
+        eb.and([eb('checklist_instances.assignee_id', 'is', null), eb('h.to_user_id', 'is', null)]),
+      ]),
+    )
+    .where(openUnanswered)
     .execute();
-  // Made while they were away for the checklists they are responsible for: open, unanswered, with nobody or their manager.
-  const madeMeanwhile = await db
-    .selectFrom('checklist_instances as i')
-    .innerJoin('hotel_checklists as hc', (j) => j.onRef('hc.hotel_id', '=', 'i.hotel_id').onRef('hc.checklist_name_id', '=', 'i.checklist_name_id'))
-    .select('i.id')
+  // Of the hotel checklists they are the responsible person of: every instance open and unanswered, wherever
+  // it went meanwhile (to their manager, to nobody, on to whom their taker handed it, made while they were away).
+  const theirRuns = await db
+    .selectFrom('checklist_instances')
+    .innerJoin('hotel_checklists as hc', (j) =>
+      j.onRef('hc.hotel_id', '=', 'checklist_instances.hotel_id').onRef('hc.checklist_name_id', '=', 'checklist_instances.checklist_name_id'),
+    )
+    .select('checklist_instances.id')
     .where('hc.assignee_id', '=', userId)
-    .where('i.status', '=', 'Fill')
-    .where((eb) => (manager === null ? eb('i.assignee_id', 'is', null) : eb.or([eb('i.assignee_id', 'is', null), eb('i.assignee_id', '=', manager)])))
-    .where((eb) => eb.or(open.map((o) => eb.and([eb('i.period_mode', '=', o.mode), eb('i.period_start', '>', o.after)]))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('answers').select('answers.id').whereRef('answers.instance_id', '=', 'i.id'))))
+    .where((eb) => eb.or([eb('checklist_instances.assignee_id', 'is', null), eb('checklist_instances.assignee_id', '<>', userId)]))
+    .where(openUnanswered)
     .execute();
   const actions = await db
     .selectFrom('hand_overs as h')
@@ -190,7 +192,7 @@ export async function giveBackToUser(db: Conn, userId: number, day: string, opts
     .where((eb) => eb.or([eb('a.owner_id', '=', eb.ref('h.to_user_id')), eb.and([eb('a.owner_id', 'is', null), eb('h.to_user_id', 'is', null)])]))
     .execute();
 
-  const instanceIds = [...new Set([...handed.map((r) => r.id), ...madeMeanwhile.map((r) => r.id)])];
+  const instanceIds = [...new Set([...handed.map((r) => r.id), ...theirRuns.map((r) => r.id)])];
   if (!opts.dryRun) {
     const stamp = nowIso(opts.now);
     for (const ids of chunks(instanceIds, 500)) await db.updateTable('checklist_instances').set({ assignee_id: userId }).where('id', 'in', ids).execute();
