@@ -130,3 +130,17 @@ export function handOverText(lines: readonly HandOverLine[], dryRun = false): st
 export function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
+
+/**
+ * A failure the command did not foresee, in one line: what failed, and what
+ * to do. The file store's and the database's own errors say which they are.
+ */
+export function failureLine(err: unknown, command: string): string {
+  const e = err as { message?: string; code?: string; $metadata?: { httpStatusCode?: number }; name?: string };
+  const message = (e?.message ?? String(err)).split('\n')[0];
+  if (e?.$metadata) {
+    return `The file store (FILE_STORE=s3) failed: ${e.name ?? 'error'}: ${message}. Check S3_BUCKET, S3_ENDPOINT, S3_REGION and the bucket's credentials, then run rera-admin ${command} again.`;
+  }
+  const code = e?.code ? ` (${e.code})` : '';
+  return `rera-admin ${command} failed: ${message}${code}. Run it again with --debug for the details to report.`;
+}

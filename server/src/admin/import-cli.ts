@@ -105,7 +105,8 @@ const command: Command = {
       }
       return;
     }
-    await withDatabase(async ({ db }) => report(await importOrganisation(db, file, opts), false));
+    // The import is what loads a new group's server: it creates a database that is not there yet.
+    await withDatabase(async ({ db }) => report(await importOrganisation(db, file, opts), false), undefined, { create: true });
   },
 };
 

@@ -160,6 +160,13 @@ const SETTINGS = {
       type: 'boolean',
       ...notes('files', 'With `FILE_STORE=s3`: requests name the bucket in the path rather than in the host name.', { defaultText: '`true` with `S3_ENDPOINT`, `false` without' }),
     },
+    S3_LIST_PAGE_SIZE: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1000,
+      default: 1000,
+      ...notes('files', 'With `FILE_STORE=s3`: the objects one page of a listing asks for (S3 gives at most 1,000); the tests page through a listing with a small one.', { testOnly: true }),
+    },
     FILE_LINK_SECRET: {
       type: 'string',
       minLength: 32,
@@ -485,6 +492,8 @@ export interface Settings {
   fileLinkSecret: Buffer;
   /** FILE_LINK_SECRET is set: links signed now still open after a restart, and in another server. */
   fileLinkSecretGiven: boolean;
+  /** Whether FILES_DIR or FILE_STORE was set (not the defaults): a command run without the server's settings looks elsewhere. */
+  fileStoreGiven: boolean;
   fileLinkTtlMin: number;
   /** Most records one list reply carries. */
   listMaxRecords: number;
@@ -527,6 +536,8 @@ export interface S3Settings {
   endpoint: string | null;
   /** Requests name the bucket in the path (most S3-compatible servers) rather than the host name. */
   forcePathStyle: boolean;
+  /** Objects per page of a listing (S3_LIST_PAGE_SIZE, at most S3's 1,000). */
+  listPageSize: number;
 }
 
 /** Push messages through FCM's HTTP v1 API, with a service account of the group's Firebase project. */
@@ -690,6 +701,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     fileLinkSecret,
     fileLinkSecretGiven: secret !== undefined,
+    fileStoreGiven: ['FILES_DIR', 'FILE_STORE'].some((name) => (env[name] ?? '').trim() !== ''),
     fileLinkTtlMin,
     listMaxRecords,
     timeouts,
@@ -743,7 +755,7 @@ function readS3Settings(value: Read, problems: string[]): S3Settings | null {
   const region = value('S3_REGION') ?? null;
   const endpoint = value('S3_ENDPOINT')?.replace(/\/+$/, '') ?? null;
   const forcePathStyle = value('S3_FORCE_PATH_STYLE') ?? endpoint !== null;
-  return { bucket, prefix, region, endpoint, forcePathStyle };
+  return { bucket, prefix, region, endpoint, forcePathStyle, listPageSize: value('S3_LIST_PAGE_SIZE') };
 }
 
 const HTTP_URL = new RegExp(HTTP_ADDRESS, 'u');
