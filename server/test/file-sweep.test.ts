@@ -105,7 +105,8 @@ describe.each(dbKinds)('the file sweep of a bucket on %s', (kind) => {
   let store: S3FileStore;
   beforeAll(async () => {
     s3 = await startS3Server();
-    t = await makeApp(kind, { env: { ...(await s3.bucket()).env, S3_PREFIX: 'group-a/' } });
+    // Listed two objects a page: the sweep pages through the bucket as it must past S3's 1,000.
+    t = await makeApp(kind, { env: { ...(await s3.bucket()).env, S3_PREFIX: 'group-a/', S3_LIST_PAGE_SIZE: '2' } });
     store = t.app.services.files as S3FileStore;
   });
   afterAll(async () => {

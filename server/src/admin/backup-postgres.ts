@@ -146,7 +146,7 @@ export async function restorePostgres(
     await refuseWhileOpen(handle.db);
 
     // What is replaced is kept: the database as an archive, its files beside it.
-    const present = (await handle.db.introspection.getTables({ withInternalKyselyTables: true })).filter((t) => t.schema === schema).map((t) => t.name);
+    const present = (await handle.db.introspection.getTables({ withInternalKyselyTables: true })).filter((t) => t.schema === schema && !t.isView).map((t) => t.name);
     const replacing = present.includes('kysely_migration');
     const folderFiles = !bucket && fs.existsSync(filesDir) && fs.readdirSync(filesDir).length > 0;
     kept = replacing || folderFiles ? keptPlace(keepDir, now) : null;
