@@ -495,6 +495,11 @@ describe('a backup that cannot be whole', () => {
         new RegExp(`^No backup written: 1 file\\(s\\) the database names are not in the file store: ${gone} \\(file row \\d+\\)`),
       );
       expect(fs.readdirSync(path.dirname(target)).filter((n) => n.startsWith('backup.sqlite'))).toEqual([]);
+      // Run without FILES_DIR and FILE_STORE, the command looks in the default folder: it says so, not that files were lost.
+      const defaultFolder = new FileStore(path.join(tmp, 'partial-default-files'));
+      await expect(backupSqlite(handle.db, database.file!, defaultFolder, target, false)).rejects.toThrow(
+        `FILES_DIR and FILE_STORE are not set, so the command looked in the default folder ${defaultFolder.location}: run it with the server's settings (FILES_DIR, or FILE_STORE=s3 and S3_*).`,
+      );
       // Put back, the same name works.
       fs.renameSync(path.join(tmp, 'moved-away'), path.join(filesDir, gone));
       const r = await backupSqlite(handle.db, database.file!, store, target);
