@@ -362,6 +362,8 @@ export const ChecklistRun = Type.Object({
   code: Type.String(),
   assigneeId: Nullable(Type.Number()),
   assignee: Nullable(Type.String()),
+  /** False when the assignee's account is no longer active: their checklists here go to their manager. */
+  assigneeActive: Type.Optional(Type.Boolean()),
   /** Who owns its corrective actions at this hotel; null: who fills it in. */
   actionOwnerId: Nullable(Type.Number()),
 });
