@@ -7,7 +7,6 @@
  */
 import path from 'node:path';
 import { createDb, migrateToLatest } from '../db/index.js';
-import { exportOrganisation } from '../exports/organisation.js';
 import { SERVER_DIR } from '../core/settings.js';
 import { seed } from './seed.js';
 
@@ -17,6 +16,7 @@ const handle = createDb({ kind: 'sqlite', url: 'sqlite::memory:', file: ':memory
 try {
   await migrateToLatest(handle);
   await seed(handle.db, { password: 'not-used-by-the-example' });
+  const { exportOrganisation } = await import('../exports/organisation.js');
   await exportOrganisation(handle.db, process.argv[2] ?? EXAMPLE_WORKBOOK, { startDates: false });
   process.stdout.write(`Wrote ${process.argv[2] ?? EXAMPLE_WORKBOOK}\n`);
 } finally {
