@@ -387,7 +387,8 @@ describe.each(dbKinds)('what a restore replaces, on %s', (kind) => {
     const schema = `${name}_${crypto.randomBytes(4).toString('hex')}`;
     const pgDb = kind === 'postgres' ? await freshPostgres(schema) : null;
     const database = pgDb?.settings ?? (await freshDatabase('sqlite', `${name}-live`));
-    const filesDir = path.join(tmp, `${name}-${kind}-files`);
+    // A folder of its own around the files: the other tests keep what their restores replace in tmp.
+    const filesDir = path.join(tmp, `${name}-${kind}`, 'files');
     const store = new FileStore(filesDir);
     const handle = createDb(database);
     await migrateToLatest(handle);
@@ -495,10 +496,10 @@ describe('a backup that cannot be whole', () => {
         new RegExp(`^No backup written: 1 file\\(s\\) the database names are not in the file store: ${gone} \\(file row \\d+\\)`),
       );
       expect(fs.readdirSync(path.dirname(target)).filter((n) => n.startsWith('backup.sqlite'))).toEqual([]);
-      // Run without FILES_DIR and FILE_STORE, the command looks in the default folder: it says so, not that files were lost.
+      // Run with FILES_DIR and FILE_STORE at their defaults, the command looks in the default folder: it says so, not that files were lost.
       const defaultFolder = new FileStore(path.join(tmp, 'partial-default-files'));
       await expect(backupSqlite(handle.db, database.file!, defaultFolder, target, false)).rejects.toThrow(
-        `FILES_DIR and FILE_STORE are not set, so the command looked in the default folder ${defaultFolder.location}: run it with the server's settings (FILES_DIR, or FILE_STORE=s3 and S3_*).`,
+        `FILES_DIR and FILE_STORE are at their defaults, so the command looked in the default folder ${defaultFolder.location}: run it with the server's settings (FILES_DIR, or FILE_STORE=s3 and S3_*).`,
       );
       // Put back, the same name works.
       fs.renameSync(path.join(tmp, 'moved-away'), path.join(filesDir, gone));

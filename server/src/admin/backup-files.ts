@@ -39,8 +39,8 @@ async function copyFromStore(store: FileStorage, files: NamedFile[], dir: string
 
 /**
  * Copies the files the backup's rows name into its files folder; a missing one
- * fails the backup. `storeGiven` false: FILES_DIR and FILE_STORE were not set,
- * so the command looked in the default folder, likely not the server's.
+ * fails the backup. `storeGiven` false: FILES_DIR and FILE_STORE are at their
+ * defaults, so the command looked in the default folder, likely not the server's.
  */
 export async function copyNamedFiles(store: FileStorage, files: NamedFile[], dir: string, storeGiven = true): Promise<{ files: number; bytes: number }> {
   const { bytes, missing } = await copyFromStore(store, files, dir);
@@ -48,7 +48,7 @@ export async function copyNamedFiles(store: FileStorage, files: NamedFile[], dir
     const list = missing.slice(0, 5).map((f) => `${f.storedName} (file row ${f.id})`).join(', ');
     const why =
       missing.length === files.length && !storeGiven
-        ? `FILES_DIR and FILE_STORE are not set, so the command looked in the default folder ${store.location}: run it with the server's settings (FILES_DIR, or FILE_STORE=s3 and S3_*).`
+        ? `FILES_DIR and FILE_STORE are at their defaults, so the command looked in the default folder ${store.location}: run it with the server's settings (FILES_DIR, or FILE_STORE=s3 and S3_*).`
         : `They were lost outside the server (changed by hand, or restored without them); put them back into ${store.location}.`;
     throw new CommandError(`No backup written: ${missing.length} file(s) the database names are not in the file store: ${list}${missing.length > 5 ? ', …' : ''}. ${why}`);
   }

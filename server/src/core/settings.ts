@@ -492,8 +492,8 @@ export interface Settings {
   fileLinkSecret: Buffer;
   /** FILE_LINK_SECRET is set: links signed now still open after a restart, and in another server. */
   fileLinkSecretGiven: boolean;
-  /** Whether FILES_DIR or FILE_STORE was set (not the defaults): a command run without the server's settings looks elsewhere. */
-  fileStoreGiven: boolean;
+  /** The files are in the default folder (FILE_STORE and FILES_DIR at their defaults): a command run without the server's settings looks there. */
+  fileStoreIsDefault: boolean;
   fileLinkTtlMin: number;
   /** Most records one list reply carries. */
   listMaxRecords: number;
@@ -701,7 +701,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     fileLinkSecret,
     fileLinkSecretGiven: secret !== undefined,
-    fileStoreGiven: ['FILES_DIR', 'FILE_STORE'].some((name) => (env[name] ?? '').trim() !== ''),
+    fileStoreIsDefault: s3 === null && filesDir === path.resolve(SERVER_DIR, String(SETTINGS.properties.FILES_DIR.default)),
     fileLinkTtlMin,
     listMaxRecords,
     timeouts,
