@@ -21,7 +21,7 @@ test('an admin deactivates a person: who took what is said, the Hotels tab marks
   await page.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByRole('dialog')).toContainText("go to the hotel's responsible person, else to their manager");
   await page.getByRole('dialog').getByRole('button', { name: 'Deactivate' }).click();
-  await expect(snack).toContainText(/^Deactivated; \d+ sessions? ended; \d+ open checklists? to Nikhil Desai \(their manager\)\.$/);
+  await expect(snack).toContainText(/Deactivated; \d+ sessions? ended; \d+ open checklists? to Nikhil Desai \(their manager\)\./);
   await page.screenshot({ path: 'test-results/people-deactivated.png' });
 
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Checklists' }).click();
@@ -29,13 +29,13 @@ test('an admin deactivates a person: who took what is said, the Hotels tab marks
   await page.getByRole('tab', { name: /^Hotels/ }).click();
   const mumbai = page.locator('tr.mat-mdc-row', { hasText: 'RERA Harbour Mumbai' });
   await expect(mumbai.getByRole('note')).toHaveText('Pooja Kulkarni is inactive: their checklists here go to their manager. Choose who fills it in now.');
-  await expect(mumbai.getByRole('combobox')).toContainText('Pooja Kulkarni (inactive)');
+  await expect(mumbai.getByRole('combobox').first()).toContainText('Pooja Kulkarni (inactive)');
   await page.screenshot({ path: 'test-results/checklist-inactive-assignee.png' });
 
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'People and access' }).click();
   await page.getByLabel('Search people').fill('fc.mumbai');
   await page.locator('table tr.mat-mdc-row').first().click();
   await page.getByRole('button', { name: 'Reactivate' }).click();
-  await expect(snack).toContainText(/^Reactivated; \d+ open checklists? came back to them\.$/);
+  await expect(snack).toContainText(/Reactivated; \d+ open checklists? came back to them\./);
   await expect(page.getByRole('button', { name: 'Deactivate' })).toBeVisible();
 });

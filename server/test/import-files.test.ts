@@ -13,6 +13,7 @@ import { importOrganisation } from '../src/admin/import.js';
 import { problemText, writeSheets, SHEETS, type SheetData, type SheetKind } from '../src/exports/sheets.js';
 import { loadOrganisation } from '../src/queries/organisation.js';
 import { makeApp, type TestApp } from './harness.js';
+import { createDb, createMigrator, migrateToLatest } from '../src/db/index.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-import-files-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -173,3 +174,22 @@ describe('names and words as people type them', () => {
     ]);
   });
 });
+
+describe('statuses stored in another spelling before', () => {
+  it('are written as Active and Inactive by the migration, other words kept', async () => {
+    const handle = createDb({ kind: 'sqlite', url: 'sqlite::memory:', file: ':memory:' });
+    try {
+      expect((await (await createMigrator(handle)).migrateTo('0027_i32_hand_overs')).error).toBeUndefined();
+      const stamp = new Date().toISOString();
+      for (const [username, status] of [['a', 'active'], ['b', 'INACTIVE'], ['c', 'Active'], ['d', 'On leave']]) {
+        await handle.db.insertInto('users').values({ username, name: username, designation: 'FNB Manager', status, created_at: stamp } as never).execute();
+      }
+      await migrateToLatest(handle);
+      const rows = await handle.db.selectFrom('users').select(['username', 'status']).orderBy('username').execute();
+      expect(rows.map((r) => r.status)).toEqual(['Active', 'Inactive', 'Active', 'On leave']);
+    } finally {
+      await handle.db.destroy();
+    }
+  });
+});
+
