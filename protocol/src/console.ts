@@ -385,6 +385,8 @@ export const ChecklistRun = Type.Object({
   code: Type.String(),
   assigneeId: Nullable(Type.Number()),
   assignee: Nullable(Type.String()),
+  /** False when the assignee's account is no longer active: their checklists here go to their manager. */
+  assigneeActive: Type.Optional(Type.Boolean()),
   /** Who owns its corrective actions at this hotel; null: who fills it in. */
   actionOwnerId: Nullable(Type.Number()),
 });
@@ -513,7 +515,24 @@ export type ChangedReply = Static<typeof ChangedReply>;
 
 export const UserStatusBody = Type.Object({ id: Id, status: Type.Enum(['Active', 'Inactive']) });
 export type UserStatusBody = Static<typeof UserStatusBody>;
-export const UserStatusReply = Type.Object({ status: Type.String(), sessionsEnded: Count });
+/** Who took a deactivated user's open checklists and waiting corrective actions (`to` null: nobody). */
+export const HandOverEntry = Type.Object({
+  to: Type.Union([Type.String(), Type.Null()]),
+  toName: Type.Union([Type.String(), Type.Null()]),
+  /** "responsible": the hotel's responsible person (or action owner); "manager": the user's manager; "nobody". */
+  as: Type.Enum(['responsible', 'manager', 'nobody']),
+  checklists: Count,
+  actions: Count,
+});
+export type HandOverEntry = Static<typeof HandOverEntry>;
+export const UserStatusReply = Type.Object({
+  status: Type.String(),
+  sessionsEnded: Count,
+  /** Deactivated: who took what (the same rule as `rera-admin users deactivate`). */
+  handOver: Type.Optional(Type.Array(HandOverEntry)),
+  /** Reactivated: what came back to them, still open and unanswered. */
+  givenBack: Type.Optional(Type.Object({ checklists: Count, actions: Count })),
+});
 export type UserStatusReply = Static<typeof UserStatusReply>;
 
 export const UserPasswordBody = Type.Object({

@@ -8,6 +8,7 @@ import { seed } from '../src/demo/seed.js';
 import { SERVER_DIR } from '../src/core/settings.js';
 import { testSchemaName } from './global-setup.js';
 import { adminQuery, PG_URL, TEST_PASSWORD } from './harness.js';
+import { table } from '../src/admin/cli.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-admin-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -87,7 +88,7 @@ describe('rera-admin', () => {
     const r = admin(['import', csv, '--dry-run'], { DATABASE_URL: `sqlite:${none}` });
     expect(r.status, r.stderr).toBe(0);
     expect(r.stdout).toMatch(/^Dry run: there is no database at .* yet: compared with an empty one/);
-    expect(r.stdout).toMatch(/Would change \(dry run, nothing written\):\nRegions: \d+ added/);
+    expect(r.stdout).toMatch(/Would change \(dry run, nothing written\):\nRegions: \d+ regions and \d+ areas added/);
     expect(fs.existsSync(path.dirname(none))).toBe(false);
   });
 
@@ -107,3 +108,58 @@ describe('rera-admin', () => {
     }
   });
 });
+
+describe('rera-admin without its database', () => {
+  // A relative DATABASE_URL, as an administrator might type it: taken from the server's folder.
+  const missing = path.join(dir, 'not-made', 'rel-test.sqlite');
+  const url = `sqlite:${path.relative(SERVER_DIR, missing)}`;
+
+  it.each([
+    [['users', 'list']],
+    [['sessions', 'end', 'fnb.manager']],
+    [['export', 'organisation', 'org-missing.xlsx']],
+    [['sweep']],
+    [['backup', 'never.backup']],
+  ])('%j refuses a SQLite file that is not there, saying where it looked, and makes none', (args) => {
+    const r = admin([...args], { DATABASE_URL: url });
+    expect(r.status, r.stdout).toBe(1);
+    expect(r.stderr).toBe(
+      `There is no database at ${missing} (DATABASE_URL="${url}"; a relative path is taken from the server's folder, ${SERVER_DIR}). ` +
+        'Set DATABASE_URL to the database the server uses, or load the organisation first: rera-admin import FILE creates the database.\n',
+    );
+    expect(fs.existsSync(path.dirname(missing))).toBe(false);
+  });
+
+  it('import is the one that makes it', () => {
+    const r = admin(['import', path.join(SERVER_DIR, 'examples/organisation.xlsx')], { DATABASE_URL: url });
+    expect(r.status, r.stderr).toBe(0);
+    expect(fs.existsSync(missing)).toBe(true);
+    expect(admin(['users', 'list'], { DATABASE_URL: url }).status).toBe(0);
+  });
+});
+
+describe('a failure rera-admin did not foresee', () => {
+  it('is one line saying what to do; --debug adds the stack', () => {
+    // A backup into a "folder" that is a file.
+    fs.writeFileSync(path.join(dir, 'a-file'), 'not a folder');
+    const r = admin(['backup', 'a-file/rera.backup']);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(/^rera-admin backup failed: .*\(E(NOTDIR|EXIST)\)\. Run it again with --debug for the details to report\.\n$/);
+    const debug = admin(['backup', 'a-file/rera.backup', '--debug']);
+    expect(debug.status).toBe(2);
+    expect(debug.stderr.split('\n')[0]).toBe(r.stderr.trimEnd());
+    expect(debug.stderr).toMatch(/\n\s+at /);
+  });
+});
+
+describe("the command's tables", () => {
+  it.each([
+    // Chinese characters take two columns of a terminal, combining marks none.
+    [[['王小明', 'FNB'], ['Ann Lee', 'GM']], ['NAME     TITLE', '王小明   FNB', 'Ann Lee  GM']],
+    [[['李娜', 'FNB'], ['Ann', 'GM']], ['NAME  TITLE', '李娜  FNB', 'Ann   GM']],
+    [[['Jose\u0301', 'GM'], ['فاطمة', 'IA']], ['NAME   TITLE', 'Jose\u0301   GM', 'فاطمة  IA']],
+  ])('line the columns up as a terminal shows them: %j', (rows, lines) => {
+    expect(table(['NAME', 'TITLE'], rows).split('\n')).toEqual(lines);
+  });
+});
+

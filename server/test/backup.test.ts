@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesBackupDir } from '../src/admin/backup-files.js';
 import { backupPostgres, restorePostgres } from '../src/admin/backup-postgres.js';
@@ -312,7 +313,8 @@ describe.each(dbKinds)('a backup and its restore with the files in a bucket, on 
     s3 = await startS3Server();
   });
   afterAll(() => s3?.close());
-  const bucket = async () => new S3FileStore(loadSettings((await s3.bucket()).env).s3!);
+  // Listed two objects a page: a restore pages through the bucket as it must past S3's 1,000.
+  const bucket = async () => new S3FileStore(loadSettings({ ...(await s3.bucket()).env, S3_LIST_PAGE_SIZE: '2' }).s3!);
   /** The bytes of every object of a store, by stored name. */
   const contents = async (store: FileStorage) => {
     const out = new Map<string, string>();
@@ -379,6 +381,105 @@ describe.each(dbKinds)('a backup and its restore with the files in a bucket, on 
   }, 60_000);
 });
 
+describe.each(dbKinds)('what a restore replaces, on %s', (kind) => {
+  /** A live database with the demo data and its files in a folder, and a backup of it in a folder of its own. */
+  async function live(name: string) {
+    const schema = `${name}_${crypto.randomBytes(4).toString('hex')}`;
+    const pgDb = kind === 'postgres' ? await freshPostgres(schema) : null;
+    const database = pgDb?.settings ?? (await freshDatabase('sqlite', `${name}-live`));
+    // A folder of its own around the files: the other tests keep what their restores replace in tmp.
+    const filesDir = path.join(tmp, `${name}-${kind}`, 'files');
+    const store = new FileStore(filesDir);
+    const handle = createDb(database);
+    await migrateToLatest(handle);
+    await seed(handle.db, { password: TEST_PASSWORD, files: store });
+    const backups = path.join(tmp, `${name}-${kind}-backups`);
+    const backup = path.join(backups, 'rera.backup');
+    if (kind === 'sqlite') await backupSqlite(handle.db, database.file!, store, backup);
+    else await backupPostgres(handle.db, database, null, store, backup);
+    await handle.db.updateTable('users').set({ name: 'Changed after the backup' }).execute();
+    await handle.db.destroy();
+    const restore = (from: string, keepDir?: string) =>
+      kind === 'sqlite' ? restoreSqlite(from, database.file!, filesDir, new Date(), undefined, keepDir) : restorePostgres(from, database, null, filesDir, new Date(), undefined, keepDir);
+    const names = async () => {
+      const h = createDb(database);
+      try {
+        return (await h.db.selectFrom('users').select('name').distinct().execute()).map((u) => u.name).sort();
+      } finally {
+        await h.db.destroy();
+      }
+    };
+    return { database, filesDir, backups, backup, restore, names, drop: async () => pgDb?.drop() };
+  }
+  /** What lies beside the database, its files and the server's data folder that a restore may have left. */
+  const leftovers = (dirs: string[]) => dirs.filter((d) => fs.existsSync(d)).flatMap((d) => fs.readdirSync(d).filter((n) => /before-restore|\.restoring-/.test(n)));
+
+  it('keeps it in one place, beside the backup or in the folder given: a backup of its own that restores', async () => {
+    const l = await live('keep');
+    try {
+      const r = await l.restore(l.backup);
+      expect(path.dirname(r.kept!)).toBe(l.backups);
+      expect(path.basename(r.kept!)).toMatch(/^before-restore-\d{4}-\d\d-\d\dT/);
+      expect(fs.readdirSync(filesBackupDir(r.kept!)).length).toBe(r.files);
+      expect(await l.names()).not.toContain('Changed after the backup');
+      // Nothing next to the database, its files, or in the server's own data folder.
+      expect(leftovers([path.dirname(l.database.file ?? l.filesDir), path.dirname(l.filesDir), path.join(SERVER_DIR, 'data')])).toEqual([]);
+
+      const elsewhere = path.join(tmp, `keep-${kind}-elsewhere`);
+      const back = await l.restore(r.kept!, elsewhere);
+      expect(path.dirname(back.kept!)).toBe(elsewhere);
+      expect(await l.names()).toEqual(['Changed after the backup']);
+    } finally {
+      await l.drop();
+    }
+  }, 60_000);
+
+  it('that fails, leaves the database and files as they were and nothing of its own', async () => {
+    const l = await live('fail');
+    try {
+      const filesBefore = fs.readdirSync(l.filesDir).sort();
+      const namesBefore = await l.names();
+      if (kind === 'sqlite') {
+        // The copy of the backup cannot be written where it goes (a folder is in the way).
+        fs.mkdirSync(path.join(`${l.database.file}.restoring-${process.pid}`, 'in-the-way'), { recursive: true });
+      } else {
+        // pg_restore cannot drop a table that a view of the group's own depends on.
+        const h = createDb(l.database);
+        await sql`create view user_names as select name from users`.execute(h.db);
+        await h.db.destroy();
+      }
+      await expect(l.restore(l.backup)).rejects.toThrow(kind === 'sqlite' ? /EISDIR|illegal operation on a directory/ : /^Not restored: .* The database is as it was\.$/s);
+      expect(await l.names()).toEqual(namesBefore);
+      expect(fs.readdirSync(l.filesDir).sort()).toEqual(filesBefore);
+      expect(fs.readdirSync(l.backups).sort()).toEqual(['rera.backup', 'rera.backup.files']);
+      expect(leftovers([path.dirname(l.filesDir)])).toEqual([]);
+      if (kind === 'sqlite') fs.rmSync(`${l.database.file}.restoring-${process.pid}`, { recursive: true });
+    } finally {
+      await l.drop();
+    }
+  }, 60_000);
+
+  it('into a bucket that fails half-way, leaves nothing of its own', async () => {
+    const l = await live('gone');
+    try {
+      const namesBefore = await l.names();
+      // A bucket whose server is not there: the first request to it fails, after the database was kept.
+      const dead = new S3FileStore(loadSettings({ FILE_STORE: 's3', S3_BUCKET: 'rera-gone', S3_ENDPOINT: 'http://127.0.0.1:9', S3_REGION: 'us-east-1' }).s3!);
+      const run =
+        kind === 'sqlite'
+          ? restoreSqlite(l.backup, l.database.file!, l.filesDir, new Date(), dead)
+          : restorePostgres(l.backup, l.database, null, l.filesDir, new Date(), dead);
+      await expect(run).rejects.toThrow();
+      dead.close();
+      expect(await l.names()).toEqual(namesBefore);
+      expect(fs.readdirSync(l.backups).sort()).toEqual(['rera.backup', 'rera.backup.files']);
+      expect(leftovers([path.dirname(l.database.file ?? l.filesDir), path.dirname(l.filesDir)])).toEqual([]);
+    } finally {
+      await l.drop();
+    }
+  }, 60_000);
+});
+
 describe('a backup that cannot be whole', () => {
   it('fails in one message and leaves nothing behind, so the name can be used again', async () => {
     const database = await freshDatabase('sqlite', 'partial');
@@ -395,6 +496,11 @@ describe('a backup that cannot be whole', () => {
         new RegExp(`^No backup written: 1 file\\(s\\) the database names are not in the file store: ${gone} \\(file row \\d+\\)`),
       );
       expect(fs.readdirSync(path.dirname(target)).filter((n) => n.startsWith('backup.sqlite'))).toEqual([]);
+      // Run with FILES_DIR and FILE_STORE at their defaults, the command looks in the default folder: it says so, not that files were lost.
+      const defaultFolder = new FileStore(path.join(tmp, 'partial-default-files'));
+      await expect(backupSqlite(handle.db, database.file!, defaultFolder, target, false)).rejects.toThrow(
+        `FILES_DIR and FILE_STORE are at their defaults, so the command looked in the default folder ${defaultFolder.location}: run it with the server's settings (FILES_DIR, or FILE_STORE=s3 and S3_*).`,
+      );
       // Put back, the same name works.
       fs.renameSync(path.join(tmp, 'moved-away'), path.join(filesDir, gone));
       const r = await backupSqlite(handle.db, database.file!, store, target);

@@ -302,7 +302,7 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       const appToken = await login(t.app, 'new.hire', generated);
       expect(await ok('admin', 'console-user-end-sessions.php', { id })).toEqual({ sessionsEnded: 1 });
       expect((await post(t.app, 'my-profile.php', {}, appToken)).statusCode).toBe(401);
-      expect(await ok('admin', 'console-user-status.php', { id, status: 'Inactive' })).toEqual({ status: 'Inactive', sessionsEnded: 0 });
+      expect(await ok('admin', 'console-user-status.php', { id, status: 'Inactive' })).toEqual({ status: 'Inactive', sessionsEnded: 0, handOver: [] });
       const refused = await post(t.app, 'ldap.php', { USERNAME: 'new.hire', PASSWORD: generated }, null, { remoteAddress: randomAddress() });
       expect(refused.json().login_response).toBe('failed');
       const record = await ok('admin', 'console-changes.php', { who: 'admin.officer', offset: 0, limit: 50 });

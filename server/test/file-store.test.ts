@@ -138,6 +138,17 @@ describe('the bucket store', () => {
     store.close();
   });
 
+  it('lists every object of a bucket page by page', async () => {
+    const store = await bucketStore({ S3_LIST_PAGE_SIZE: '2' });
+    try {
+      const saved = [];
+      for (let i = 0; i < 5; i++) saved.push((await store.save(source(content(100)), meta)).storedName);
+      expect((await names(store)).sort()).toEqual(saved.sort());
+    } finally {
+      store.close();
+    }
+  });
+
   it('keeps the files of each S3_PREFIX apart in one bucket', async () => {
     const { env } = await s3.bucket();
     const a = new S3FileStore(loadSettings({ ...env, S3_PREFIX: 'group-a' }).s3!);

@@ -76,7 +76,18 @@ describe.each(dbKinds)('the file sweep on %s', (kind) => {
     expect(new Set(r.detached)).toEqual(new Set([detachedLongAgo, detachedAndMissing]));
     expect(r.orphans).toEqual([orphan]);
     expect(r.keptForBackup).toBe(1);
-    expect(sweepSummary(r)).toBe('file sweep: removed 2 detached file(s) and 1 orphan file(s) (0.0 MB); 1 detached file(s) kept for a backup that is running');
+    expect(sweepSummary(r)).toMatch(
+      new RegExp(
+        '^file sweep: removed 2 detached file\\(s\\) and 1 orphan file\\(s\\) \\(0\\.0 MB\\); 1 detached file\\(s\\) kept for a backup that is running' +
+          '; 1 replaced file\\(s\\) wait for their hour: the first can go from \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d, the last from .*, at the next sweep after' +
+          '; 1 file\\(s\\) named by no checklist are less than an hour old \\(a save may still be writing them\\)$',
+      ),
+    );
+    // What waits, and from when: the detachment of the one detached just now, an hour on.
+    const due = Date.now() - 0.2 * HOUR + HOUR;
+    expect(Math.abs(r.waiting.firstDue!.getTime() - due)).toBeLessThan(60_000);
+    expect(r.waiting).toMatchObject({ count: 1 });
+    expect(r.youngOrphans).toBe(1);
     expect(new Set(fs.readdirSync(store.dir))).toEqual(new Set([named, detachedDuringBackup, detachedJustNow, youngOrphan, notOurs]));
     expect(new Set((await t.db.selectFrom('detached_files').select('stored_name').execute()).map((d) => d.stored_name))).toEqual(
       new Set([detachedDuringBackup, detachedJustNow]),
@@ -94,7 +105,8 @@ describe.each(dbKinds)('the file sweep of a bucket on %s', (kind) => {
   let store: S3FileStore;
   beforeAll(async () => {
     s3 = await startS3Server();
-    t = await makeApp(kind, { env: { ...(await s3.bucket()).env, S3_PREFIX: 'group-a/' } });
+    // Listed two objects a page: the sweep pages through the bucket as it must past S3's 1,000.
+    t = await makeApp(kind, { env: { ...(await s3.bucket()).env, S3_PREFIX: 'group-a/', S3_LIST_PAGE_SIZE: '2' } });
     store = t.app.services.files as S3FileStore;
   });
   afterAll(async () => {

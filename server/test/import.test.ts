@@ -8,7 +8,7 @@ import { changeLines } from '../src/admin/import-changes.js';
 import { SHEETS, writeSheets, type SheetData, type SheetKind } from '../src/exports/sheets.js';
 import { loadOrganisation } from '../src/queries/organisation.js';
 import { addDays, today } from '../src/checklists/periods.js';
-import { deactivate } from '../src/admin/users.js';
+import { deactivate, reactivate } from '../src/admin/users.js';
 import { makeInstancesAhead } from '../src/queries/instances.js';
 import { dbKinds, makeApp, type TestApp } from './harness.js';
 
@@ -429,27 +429,52 @@ describe.each(dbKinds)('checklists and the people who fill them in, through the 
     ]);
   });
 
-  it('an assignee who is made inactive leaves their open checklists without an assignee, by the import or by users deactivate', async () => {
+  it('an assignee made inactive hands their open checklists to their manager, by the import or by users deactivate; back, they get them again', async () => {
     const data = small();
     data.hotelChecklists = [
       ['H1', 'Cash', 'fnb1', day(-1)],
       ['H2', 'Cash', 'gm1', day(-1)],
     ];
     await importOrganisation(t.db, await write('csv', data));
+    // fnb1 (managed by gm1) leaves through the import: gm1 takes their open checklists.
     data.users[2][3] = 'Inactive';
+    const dry = await importOrganisation(t.db, await write('csv', data), { dryRun: true });
+    expect(dry.people).toEqual([{ username: 'fnb1', left: [expect.objectContaining({ to: 'gm1', as: 'manager', checklists: 2, actions: 0 })] }]);
     const res = await importOrganisation(t.db, await write('csv', data));
-    expect(res.handOver).toEqual({ handedOver: 0, unassigned: 2 });
-    expect((await instances('H1')).map((i) => i.username)).toEqual([null, null]);
+    expect(res.handOver).toEqual({ handedOver: 2, unassigned: 0 });
+    expect(res.people).toEqual(dry.people);
+    expect((await instances('H1')).map((i) => i.username)).toEqual(['gm1', 'gm1']);
 
+    // gm1 (managed by boss) leaves by the command: boss takes theirs and those gm1 held for fnb1.
     const r = await deactivate(t.db, 'gm1');
-    expect(r).toEqual({ sessions: 0, handedOver: 0, unassigned: 2 });
-    expect((await instances('H2')).map((i) => i.username)).toEqual([null, null]);
-    // Nor does the made-ahead step give them new ones.
+    expect(r).toEqual({ sessions: 0, handOver: [expect.objectContaining({ to: 'boss', toName: 'Big Boss', as: 'manager', checklists: 4 })] });
+    expect((await instances('H2')).map((i) => i.username)).toEqual(['boss', 'boss']);
+    // The made-ahead step gives a new day's checklists to an active manager, else to nobody.
     await t.db.deleteFrom('checklist_instances').where('period_key', '=', today()).execute();
     await makeInstancesAhead(t.db, new Date(), { force: true });
-    expect((await instances('H2')).map((i) => [i.period_key, i.username])).toEqual([
-      [day(-1), null],
+    expect((await instances('H1')).map((i) => [i.period_key, i.username])).toEqual([
+      [day(-1), 'boss'],
       [today(), null],
     ]);
+    expect((await instances('H2')).map((i) => [i.period_key, i.username])).toEqual([
+      [day(-1), 'boss'],
+      [today(), 'boss'],
+    ]);
+
+    // Meanwhile boss starts on H2's checklist of yesterday: it stays with boss.
+    const started = (await instances('H2'))[0];
+    await t.db.updateTable('checklist_instances').set({ status: 'Partial' }).where('id', '=', started.id).execute();
+    // gm1 comes back: what is still open and unanswered comes back, theirs and fnb1's that they held.
+    expect(await reactivate(t.db, 'gm1')).toEqual({ checklists: 2, actions: 0 });
+    expect((await instances('H2')).map((i) => [i.period_key, i.username])).toEqual([
+      [day(-1), 'boss'],
+      [today(), 'gm1'],
+    ]);
+    expect((await instances('H1')).map((i) => i.username)).toEqual(['gm1', null]);
+    // fnb1 comes back through the import: H1's checklists are theirs again, from gm1 and from nobody.
+    data.users[2][3] = '';
+    const back = await importOrganisation(t.db, await write('csv', data));
+    expect(back.people).toEqual([{ username: 'fnb1', back: { checklists: 2, actions: 0 } }]);
+    expect((await instances('H1')).map((i) => i.username)).toEqual(['fnb1', 'fnb1']);
   });
 });

@@ -2,7 +2,8 @@
  * A throwaway S3-compatible server on loopback for the tests of the bucket
  * store: s3rver (the maintained fork `@20minutes/s3rver`, from the npm
  * registry, pure JavaScript: no binary to fetch), its objects in a temporary
- * folder, a new bucket for each `bucket()`.
+ * folder, a new bucket for each `bucket()`. It runs in a process of its own
+ * (s3-server-main.mjs), so that it pages through listings as S3 does.
  *
  * It knows one account, S3RVER / S3RVER, which the tests' processes get as
  * AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY, the SDK's own variables (and
@@ -16,7 +17,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import S3rver from '@20minutes/s3rver';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import readline from 'node:readline';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 
 /** The test server's account; and never the instance metadata service, should the chain get that far. */
@@ -37,8 +40,16 @@ export interface TestS3 {
 
 export async function startS3Server(): Promise<TestS3> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, directory: dir, silent: true, allowMismatchedSignatures: true });
-  const { port } = await server.run();
+  const child = spawn(process.execPath, ['--openssl-legacy-provider', path.join(import.meta.dirname, 's3-server-main.mjs'), dir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const [line] = (await Promise.race([
+    once(readline.createInterface({ input: child.stdout! }), 'line'),
+    once(child, 'exit').then(([code]) => {
+      throw new Error(`the S3-compatible test server ended at start (exit ${code})`);
+    }),
+  ])) as [string];
+  const { port } = JSON.parse(line) as { port: number };
   const endpoint = `http://127.0.0.1:${port}`;
   // The SDK's credential chain of this process (the in-process apps) reads them here.
   Object.assign(process.env, S3_CREDENTIALS);
@@ -57,8 +68,9 @@ export async function startS3Server(): Promise<TestS3> {
     },
     async close() {
       admin.destroy();
-      server.httpServer?.closeAllConnections();
-      await server.close();
+      const exited = child.exitCode === null ? once(child, 'exit') : Promise.resolve();
+      child.stdin!.end();
+      await exited;
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -20,7 +20,8 @@ export function startServerProcess(env: Record<string, string>, nodeArgs: string
   });
   let out = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    // From source through tsx, migrating and seeding: on a machine busy with other builds it takes a while.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 90_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /RERA Control Checklist server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);

@@ -58,12 +58,12 @@ describe('settings', () => {
   it('reads the bucket of FILE_STORE=s3; the folder store is the default', () => {
     expect(loadSettings({}).s3).toBeNull();
     expect(loadSettings({ FILE_STORE: 's3', S3_BUCKET: 'rera-files' }).s3).toEqual({
-      bucket: 'rera-files', prefix: '', region: null, endpoint: null, forcePathStyle: false,
+      bucket: 'rera-files', prefix: '', region: null, endpoint: null, forcePathStyle: false, listPageSize: 1000,
     });
     // Another S3-compatible store: path-style requests unless told otherwise; the prefix ends in "/".
     expect(
       loadSettings({ FILE_STORE: 'S3', S3_BUCKET: 'rera', S3_PREFIX: '/hotels/files', S3_REGION: 'eu-west-1', S3_ENDPOINT: 'https://objects.example.net/' }).s3,
-    ).toEqual({ bucket: 'rera', prefix: 'hotels/files/', region: 'eu-west-1', endpoint: 'https://objects.example.net', forcePathStyle: true });
+    ).toEqual({ bucket: 'rera', prefix: 'hotels/files/', region: 'eu-west-1', endpoint: 'https://objects.example.net', forcePathStyle: true, listPageSize: 1000 });
   });
 
   it('accepts CORS_ORIGINS=* and a list', () => {

@@ -50,7 +50,7 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one bucket'
     // The first migrates and seeds (the demo's files into the bucket); the second finds the database ready.
     a = await startServer(machines[0]!);
     b = await startServer(machines[1]!);
-  }, 60_000);
+  }, 200_000);
 
   afterAll(async () => {
     await Promise.all([stop(a?.child), stop(b?.child)]);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAccount, deactivate, endSessions, reactivate, setPassword } from '../src/admin/users.js';
 import { listUsers } from '../src/queries/users.js';
+import { createDb, migrateToLatest } from '../src/db/index.js';
 import { dbKinds, login, loginRequest, makeApp, post, type TestApp } from './harness.js';
 
 describe.each(dbKinds)('users command on %s', (kind) => {
@@ -100,6 +101,12 @@ describe('users command line', () => {
       );
       child.stdin!.end(input ?? '');
     });
+  // The commands use a database that is there (only the import makes a new one).
+  beforeAll(async () => {
+    const handle = createDb({ kind: 'sqlite', url: env.DATABASE_URL, file: path.join(dir, 'db.sqlite') });
+    await migrateToLatest(handle);
+    await handle.db.destroy();
+  });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('takes a password from standard input, never from the arguments; with LDAP it says the directory holds them', async () => {

@@ -21,11 +21,11 @@ const command: Command = {
     const { filesBackupDir } = await import('./backup-files.js');
     await withDatabase(async ({ db, kind }, settings) => withFileStore(settings, async (store) => {
       let r;
-      if (kind === 'postgres') r = await (await import('./backup-postgres.js')).backupPostgres(db, settings.database, settings.pgBinDir, store, target);
+      if (kind === 'postgres') r = await (await import('./backup-postgres.js')).backupPostgres(db, settings.database, settings.pgBinDir, store, target, !settings.fileStoreIsDefault);
       else {
         const dbFile = settings.database.file;
         if (!dbFile || dbFile === ':memory:') throw new CommandError(`${redactUrl(settings.database.url)} is not a database file: nothing to back up.`);
-        r = await (await import('./backup-sqlite.js')).backupSqlite(db, dbFile, store, target);
+        r = await (await import('./backup-sqlite.js')).backupSqlite(db, dbFile, store, target, !settings.fileStoreIsDefault);
       }
       const mb = (r.bytes / 1048576).toFixed(1);
       say(`Backed up the database to ${target} (${r.size}, checked) and ${r.files} file(s) of ${store.location}, ${mb} MB, to ${filesBackupDir(target)}.`);

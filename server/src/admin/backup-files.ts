@@ -37,15 +37,20 @@ async function copyFromStore(store: FileStorage, files: NamedFile[], dir: string
   return { bytes, missing };
 }
 
-/** Copies the files the backup's rows name into its files folder; a missing one fails the backup. */
-export async function copyNamedFiles(store: FileStorage, files: NamedFile[], dir: string): Promise<{ files: number; bytes: number }> {
+/**
+ * Copies the files the backup's rows name into its files folder; a missing one
+ * fails the backup. `storeGiven` false: FILES_DIR and FILE_STORE are at their
+ * defaults, so the command looked in the default folder, likely not the server's.
+ */
+export async function copyNamedFiles(store: FileStorage, files: NamedFile[], dir: string, storeGiven = true): Promise<{ files: number; bytes: number }> {
   const { bytes, missing } = await copyFromStore(store, files, dir);
   if (missing.length > 0) {
     const list = missing.slice(0, 5).map((f) => `${f.storedName} (file row ${f.id})`).join(', ');
-    throw new CommandError(
-      `No backup written: ${missing.length} file(s) the database names are not in the file store: ${list}${missing.length > 5 ? ', …' : ''}. ` +
-        `They were lost outside the server (changed by hand, or restored without them); put them back into ${store.location}.`,
-    );
+    const why =
+      missing.length === files.length && !storeGiven
+        ? `FILES_DIR and FILE_STORE are at their defaults, so the command looked in the default folder ${store.location}: run it with the server's settings (FILES_DIR, or FILE_STORE=s3 and S3_*).`
+        : `They were lost outside the server (changed by hand, or restored without them); put them back into ${store.location}.`;
+    throw new CommandError(`No backup written: ${missing.length} file(s) the database names are not in the file store: ${list}${missing.length > 5 ? ', …' : ''}. ${why}`);
   }
   return { files: files.length, bytes };
 }
@@ -73,23 +78,40 @@ export function filesProblems(file: string, files: NamedFile[]): string[] {
   return problems.length > 0 ? [`its files do not match its rows: ${problems.slice(0, 5).join('; ')}`] : [];
 }
 
+/** Renames `from` to `to`, or, across file systems, copies it and removes `from`. */
+export function moveAside(from: string, to: string): void {
+  try {
+    fs.renameSync(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    fs.cpSync(from, to, { recursive: true, errorOnExist: true, force: false });
+    fs.rmSync(from, { recursive: true, force: true });
+  }
+}
+
 /**
- * Puts the backup's files in place of `filesDir`, keeping the old folder
- * beside the kept database (`<kept>.files`), or as `filesDir`.before-restore-<time>
- * when no database was replaced.
+ * The files folder of a restore, made beside `filesDir` before anything is
+ * replaced: the backup's files, to be renamed into place (`swapInFiles`).
  */
-export function swapFiles(backup: string, filesDir: string, kept: string | null, now: Date): number {
-  if (fs.existsSync(filesDir)) fs.renameSync(filesDir, kept ? filesBackupDir(kept) : `${filesDir}.before-restore-${stampOf(now)}`);
-  fs.mkdirSync(filesDir, { recursive: true });
+export function prepareFiles(backup: string, filesDir: string): { dir: string; files: number } {
+  const dir = `${filesDir}.restoring-${process.pid}`;
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
   let files = 0;
   const from = filesBackupDir(backup);
   if (fs.existsSync(from)) {
     for (const name of fs.readdirSync(from)) {
-      fs.copyFileSync(path.join(from, name), path.join(filesDir, name));
+      fs.copyFileSync(path.join(from, name), path.join(dir, name));
       files++;
     }
   }
-  return files;
+  return { dir, files };
+}
+
+/** The prepared folder becomes `filesDir` (the replaced one was moved into the kept copy, or is removed). */
+export function swapInFiles(prepared: string, filesDir: string): void {
+  if (fs.existsSync(filesDir)) fs.rmSync(filesDir, { recursive: true, force: true });
+  fs.renameSync(prepared, filesDir);
 }
 
 /**
@@ -97,15 +119,18 @@ export function swapFiles(backup: string, filesDir: string, kept: string | null,
  * size its row gives (a stored name never changes its content, so the others
  * are the same files); then checks that the bucket holds them all.
  */
-export async function uploadFiles(backup: string, files: NamedFile[], bucket: FileStorage): Promise<number> {
+export async function uploadFiles(backup: string, files: NamedFile[], bucket: FileStorage, put: string[] = []): Promise<number> {
   const sizes = async () => {
     const held = new Map<string, number>();
-    for await (const f of bucket.list()) held.set(f.storedName, f.size);
+    for await (const f of listed(bucket)) held.set(f.storedName, f.size);
     return held;
   };
   const held = await sizes();
   for (const f of files) {
-    if (held.get(f.storedName) !== f.size) await bucket.put(f.storedName, fs.createReadStream(path.join(filesBackupDir(backup), f.storedName)));
+    if (held.get(f.storedName) === f.size) continue;
+    // Noted before it is sent: a failed restore removes what it put (the bucket held none of them whole).
+    put.push(f.storedName);
+    await bucket.put(f.storedName, fs.createReadStream(path.join(filesBackupDir(backup), f.storedName)));
   }
   const after = await sizes();
   const wrong = files.filter((f) => after.get(f.storedName) !== f.size);
@@ -113,6 +138,15 @@ export async function uploadFiles(backup: string, files: NamedFile[], bucket: Fi
     throw new CommandError(`Not restored: ${wrong.length} file(s) did not reach ${bucket.location} whole (${wrong.slice(0, 3).map((f) => f.storedName).join(', ')}); run the restore again.`);
   }
   return files.length;
+}
+
+/** A store's listing; a store that cannot be listed is a problem the command explains. */
+export async function* listed(store: FileStorage) {
+  try {
+    yield* store.list();
+  } catch (err) {
+    throw new CommandError(`Cannot list the files of ${store.location}: ${(err as Error).message}. Check the store's settings (FILE_STORE, S3_*, FILES_DIR) and its credentials, then run the command again.`);
+  }
 }
 
 /**

@@ -6,6 +6,7 @@
  * the schema's tables in one transaction (what it replaces kept as an archive).
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { createDb, type Db } from '../db/index.js';
@@ -14,15 +15,15 @@ import { FILE_TABLES, namedFiles, type NamedFile } from '../queries/stored-files
 import type { DatabaseSettings } from '../core/settings.js';
 import { CommandError } from './cli.js';
 import { findPgTool, libpqEnv, runPgTool } from './pg-tools.js';
-import { LIVE_ONLY_TABLES, newerMigrations, refuseWhileOpen, SERVER_TABLES, writeBackup, type BackupResult, type RestoreResult } from './backup.js';
-import { copyNamedFiles, filesBackupDir, filesProblems, keepBucketFiles, refuseMismatchedCopies, stampOf, swapFiles, uploadFiles } from './backup-files.js';
+import { keptPlace, LIVE_ONLY_TABLES, newerMigrations, refuseWhileOpen, SERVER_TABLES, Undo, writeBackup, type BackupResult, type RestoreResult } from './backup.js';
+import { copyNamedFiles, filesBackupDir, filesProblems, keepBucketFiles, moveAside, prepareFiles, refuseMismatchedCopies, swapInFiles, uploadFiles } from './backup-files.js';
 /** The schema the connection works in (where the server's tables are). */
 async function currentSchema(db: Db): Promise<string | null> {
   return (await sql<{ s: string | null }>`select current_schema() as s`.execute(db)).rows[0]?.s ?? null;
 }
 
 /** A backup of a PostgreSQL database (its schema of the server's tables) and its files. */
-export async function backupPostgres(db: Db, database: DatabaseSettings, pgBinDir: string | null, store: FileStorage, target: string): Promise<BackupResult> {
+export async function backupPostgres(db: Db, database: DatabaseSettings, pgBinDir: string | null, store: FileStorage, target: string, storeGiven = true): Promise<BackupResult> {
   const pgDump = findPgTool('pg_dump', pgBinDir);
   const pgRestore = findPgTool('pg_restore', pgBinDir);
   const schema = await currentSchema(db);
@@ -55,7 +56,7 @@ export async function backupPostgres(db: Db, database: DatabaseSettings, pgBinDi
     } finally {
       await client.end();
     }
-    const copied = await copyNamedFiles(store, files, filesBackupDir(tmp));
+    const copied = await copyNamedFiles(store, files, filesBackupDir(tmp), storeGiven);
     // The archive reads back, and its files are all there.
     await runPgTool(pgRestore, ['--list', tmp], database.url);
     refuseMismatchedCopies(files, tmp);
@@ -99,8 +100,9 @@ async function archiveRows(pgRestore: string, file: string, url: string, schema:
 /**
  * Restores a pg_dump backup into the database of `database` (its current
  * schema) and `filesDir`, or, with the files in a bucket (`bucket`), the
- * backup's files into the bucket before the database (the kept archive of
- * what it replaces goes to `filesDir`.before-restore-<time> either way).
+ * backup's files into the bucket before the database. What it replaces is
+ * kept in `keepDir` (backup.ts `keptPlace`: an archive of the schema, and
+ * its files); a failure undoes every step before it.
  */
 export async function restorePostgres(
   backup: string,
@@ -109,6 +111,7 @@ export async function restorePostgres(
   filesDir: string,
   now = new Date(),
   bucket?: FileStorage,
+  keepDir = path.dirname(backup),
 ): Promise<RestoreResult> {
   if (!fs.existsSync(backup)) throw new CommandError(`Not restored: there is no file ${backup}.`);
   const pgRestore = findPgTool('pg_restore', pgBinDir);
@@ -130,6 +133,10 @@ export async function restorePostgres(
   }
   const problems = [...newerMigrations('postgres', applied), ...filesProblems(backup, files)];
   const handle = createDb(database);
+  const undo = new Undo();
+  // Once tables of a newer server are dropped, the kept archive is what holds them: it stays.
+  let changed = false;
+  let kept: string | null = null;
   try {
     const target = await currentSchema(handle.db);
     if (schemas.size !== 1 || target !== schema) {
@@ -138,19 +145,39 @@ export async function restorePostgres(
     if (problems.length > 0) throw new CommandError(`Not restored: ${problems.join('; ')}.`);
     await refuseWhileOpen(handle.db);
 
-    // What is replaced is kept: the database as an archive, its files folder beside it.
-    const present = (await handle.db.introspection.getTables({ withInternalKyselyTables: true })).filter((t) => t.schema === schema).map((t) => t.name);
-    let kept: string | null = null;
-    if (present.includes('kysely_migration')) {
-      kept = `${filesDir}.before-restore-${stampOf(now)}`;
-      await runPgTool(findPgTool('pg_dump', pgBinDir), ['--format=custom', `--schema=${quoteIdent(schema)}`, ...liveOnlyExcluded(schema), `--file=${kept}`], database.url);
-      if (bucket) await keepBucketFiles(bucket, await namedFiles(handle.db), kept);
+    // What is replaced is kept: the database as an archive, its files beside it.
+    const present = (await handle.db.introspection.getTables({ withInternalKyselyTables: true })).filter((t) => t.schema === schema && !t.isView).map((t) => t.name);
+    const replacing = present.includes('kysely_migration');
+    const folderFiles = !bucket && fs.existsSync(filesDir) && fs.readdirSync(filesDir).length > 0;
+    kept = replacing || folderFiles ? keptPlace(keepDir, now) : null;
+    const keptAt = kept;
+    if (keptAt && replacing) {
+      undo.push(() => !changed && fs.rmSync(keptAt, { force: true }));
+      await runPgTool(findPgTool('pg_dump', pgBinDir), ['--format=custom', `--schema=${quoteIdent(schema)}`, ...liveOnlyExcluded(schema), `--file=${keptAt}`], database.url);
     }
-    const uploaded = bucket ? await uploadFiles(backup, files, bucket) : 0;
+    if (keptAt) undo.push(() => !changed && fs.rmSync(filesBackupDir(keptAt), { recursive: true, force: true }));
+    if (bucket && keptAt && replacing) await keepBucketFiles(bucket, await namedFiles(handle.db), keptAt);
+    if (keptAt && folderFiles) {
+      moveAside(filesDir, filesBackupDir(keptAt));
+      undo.push(() => {
+        fs.rmSync(filesDir, { recursive: true, force: true });
+        moveAside(filesBackupDir(keptAt), filesDir);
+      });
+    }
+    const put: string[] = [];
+    undo.push(() => bucket?.remove(put));
+    const uploaded = bucket ? await uploadFiles(backup, files, bucket, put) : 0;
+    const prepared = bucket ? null : prepareFiles(backup, filesDir);
+    if (prepared) undo.push(() => fs.rmSync(prepared.dir, { recursive: true, force: true }));
+
     // Tables the archive does not have (a newer server's) go first; pg_restore replaces the others in one transaction.
-    await handle.db.transaction().execute(async (trx) => {
-      for (const t of present.filter((n) => !tables.has(n))) await trx.schema.dropTable(t).ifExists().cascade().execute();
-    });
+    const newer = present.filter((n) => !tables.has(n));
+    if (newer.length > 0) {
+      changed = true;
+      await handle.db.transaction().execute(async (trx) => {
+        for (const t of newer) await trx.schema.dropTable(t).ifExists().cascade().execute();
+      });
+    }
     // The schema itself stays as it is (its owner and grants): its entries are left out.
     const listFile = `${backup}.list-${process.pid}`;
     fs.writeFileSync(listFile, entries.filter((e) => !/^\d+; \d+ \d+ (SCHEMA|COMMENT|ACL) - (SCHEMA )?/.test(e)).join('\n') + '\n');
@@ -163,13 +190,18 @@ export async function restorePostgres(
       );
     } catch (err) {
       throw new CommandError(
-        `Not restored: ${(err as Error).message}.${kept ? ` The database as it was is kept in ${kept} (rera-admin restore ${kept} puts it back).` : ''}`,
+        `Not restored: ${(err as Error).message}.` +
+          (changed && kept ? ` Tables of a newer server were dropped first; the database as it was is kept in ${kept} (rera-admin restore ${kept} puts it back).` : ' The database is as it was.'),
       );
     } finally {
       fs.rmSync(listFile, { force: true });
     }
-    const count = bucket ? uploaded : swapFiles(backup, filesDir, kept, now);
-    return { kept, files: count };
+    changed = true;
+    if (prepared) swapInFiles(prepared.dir, filesDir);
+    return { kept, files: bucket ? uploaded : prepared!.files };
+  } catch (err) {
+    await undo.run();
+    throw err;
   } finally {
     await handle.db.destroy();
   }

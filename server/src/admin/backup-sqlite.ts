@@ -10,8 +10,8 @@ import { createDb, type Db } from '../db/index.js';
 import type { FileStorage } from '../files/storage.js';
 import { FILE_TABLES, type NamedFile } from '../queries/stored-files.js';
 import { CommandError } from './cli.js';
-import { LIVE_ONLY_TABLES, newerMigrations, refuseWhileOpen, SERVER_TABLES, writeBackup, type BackupResult, type RestoreResult } from './backup.js';
-import { copyNamedFiles, filesBackupDir, filesProblems, keepBucketFiles, refuseMismatchedCopies, stampOf, swapFiles, uploadFiles } from './backup-files.js';
+import { keptPlace, LIVE_ONLY_TABLES, newerMigrations, refuseWhileOpen, SERVER_TABLES, Undo, writeBackup, type BackupResult, type RestoreResult } from './backup.js';
+import { copyNamedFiles, filesBackupDir, filesProblems, keepBucketFiles, moveAside, prepareFiles, refuseMismatchedCopies, swapInFiles, uploadFiles } from './backup-files.js';
 /** `PRAGMA integrity_check` of a SQLite file: "ok", or the problems found. */
 export function integrityCheck(file: string): string {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
@@ -36,7 +36,7 @@ function filesOfSqlite(file: string): NamedFile[] {
 }
 
 /** A backup of a SQLite database (`dbFile`, opened by `db` too) and its files. */
-export async function backupSqlite(db: Db, dbFile: string, store: FileStorage, target: string): Promise<BackupResult> {
+export async function backupSqlite(db: Db, dbFile: string, store: FileStorage, target: string, storeGiven = true): Promise<BackupResult> {
   if (!fs.existsSync(dbFile)) throw new CommandError(`There is no database at ${dbFile}.`);
   return writeBackup(db, target, async (tmp) => {
     const live = new SQLite(dbFile, { fileMustExist: true });
@@ -59,7 +59,7 @@ export async function backupSqlite(db: Db, dbFile: string, store: FileStorage, t
       copy.close();
     }
     const files = filesOfSqlite(tmp);
-    const copied = await copyNamedFiles(store, files, filesBackupDir(tmp));
+    const copied = await copyNamedFiles(store, files, filesBackupDir(tmp), storeGiven);
     const check = integrityCheck(tmp);
     if (check !== 'ok') throw new CommandError(`No backup written: the copy fails its integrity check: ${check}`);
     refuseMismatchedCopies(files, tmp);
@@ -91,34 +91,75 @@ export function checkBackup(file: string): string[] {
 
 /**
  * Restores a SQLite backup into `dbFile` and `filesDir`, or, with the files in
- * a bucket (`bucket`), the backup's files into the bucket first.
+ * a bucket (`bucket`), the backup's files into the bucket first. What it
+ * replaces is kept in `keepDir` (backup.ts `keptPlace`); a failure undoes
+ * every step before it.
  */
-export async function restoreSqlite(backup: string, dbFile: string, filesDir: string, now = new Date(), bucket?: FileStorage): Promise<RestoreResult> {
+export async function restoreSqlite(
+  backup: string,
+  dbFile: string,
+  filesDir: string,
+  now = new Date(),
+  bucket?: FileStorage,
+  keepDir = path.dirname(backup),
+): Promise<RestoreResult> {
   const problems = checkBackup(backup);
   if (problems.length > 0) throw new CommandError(`Not restored: ${problems.join('; ')}.`);
-  if (fs.existsSync(dbFile)) {
+  const replacing = fs.existsSync(dbFile);
+  if (replacing) {
     const handle = createDb({ kind: 'sqlite', url: `sqlite:${dbFile}`, file: dbFile });
     try {
       await refuseWhileOpen(handle.db);
     } finally {
       await handle.db.destroy();
     }
+    // No server has it open: its write-ahead log goes into the file, so that the file is the whole database.
+    const live = new SQLite(dbFile, { fileMustExist: true });
+    try {
+      live.pragma('journal_mode = DELETE');
+    } finally {
+      live.close();
+    }
   }
-  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-  const replacing = fs.existsSync(dbFile);
-  const kept = replacing ? `${dbFile}.before-restore-${stampOf(now)}` : null;
-  // The files first (what the bucket held for the database replaced is kept before): an
-  // upload that fails leaves the database as it was.
-  if (bucket && kept) await keepBucketFiles(bucket, filesOfSqlite(dbFile), kept);
-  const uploaded = bucket ? await uploadFiles(backup, filesOfSqlite(backup), bucket) : 0;
-  // Copy first, then swap: a failed copy leaves the database as it was.
-  const incoming = `${dbFile}.restoring`;
-  fs.copyFileSync(backup, incoming);
-  if (kept) {
-    fs.renameSync(dbFile, kept);
-    for (const side of ['-wal', '-shm']) if (fs.existsSync(dbFile + side)) fs.renameSync(dbFile + side, kept + side);
+  const folderFiles = !bucket && fs.existsSync(filesDir) && fs.readdirSync(filesDir).length > 0;
+  const kept = replacing || folderFiles ? keptPlace(keepDir, now) : null;
+  const undo = new Undo();
+  try {
+    if (kept && replacing) {
+      undo.push(() => fs.rmSync(kept, { force: true }));
+      fs.copyFileSync(dbFile, kept, fs.constants.COPYFILE_EXCL);
+      const copy = new SQLite(kept);
+      try {
+        for (const t of LIVE_ONLY_TABLES) copy.prepare(`delete from ${t}`).run();
+      } finally {
+        copy.close();
+      }
+    }
+    if (kept) undo.push(() => fs.rmSync(filesBackupDir(kept), { recursive: true, force: true }));
+    // The files the replaced database named go with its kept copy: out of the bucket, or the folder moved over.
+    if (bucket && kept) await keepBucketFiles(bucket, filesOfSqlite(dbFile), kept);
+    if (kept && folderFiles) {
+      moveAside(filesDir, filesBackupDir(kept));
+      undo.push(() => {
+        fs.rmSync(filesDir, { recursive: true, force: true });
+        moveAside(filesBackupDir(kept), filesDir);
+      });
+    }
+    const put: string[] = [];
+    undo.push(() => bucket?.remove(put));
+    const uploaded = bucket ? await uploadFiles(backup, filesOfSqlite(backup), bucket, put) : 0;
+    const prepared = bucket ? null : prepareFiles(backup, filesDir);
+    if (prepared) undo.push(() => fs.rmSync(prepared.dir, { recursive: true, force: true }));
+    fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+    const incoming = `${dbFile}.restoring-${process.pid}`;
+    undo.push(() => fs.rmSync(incoming, { force: true }));
+    fs.copyFileSync(backup, incoming);
+    // Then only renames: the files folder, and the database in one step.
+    if (prepared) swapInFiles(prepared.dir, filesDir);
+    fs.renameSync(incoming, dbFile);
+    return { kept, files: bucket ? uploaded : prepared!.files };
+  } catch (err) {
+    await undo.run();
+    throw err;
   }
-  fs.renameSync(incoming, dbFile);
-  const files = bucket ? uploaded : swapFiles(backup, filesDir, kept, now);
-  return { kept, files };
 }

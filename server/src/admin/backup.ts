@@ -20,7 +20,9 @@
  * `restore` puts a backup in place of the database and files of stopped
  * servers: refused while any server process has the database open (whatever
  * port it listens on), and for a backup that is not sound or comes from a
- * newer server. What it replaces is kept beside it as a backup of its own.
+ * newer server. What it replaces is kept as a backup of its own, in one
+ * place: beside the backup (or in the folder of `--keep`), `keptPlace`. A
+ * restore that fails undoes what it did (`Undo`) and leaves nothing behind.
  *
  * This file: the steps every backup and restore take (the partial backup
  * renamed into place, the checks against a newer server and a running one);
@@ -52,6 +54,37 @@ export interface RestoreResult {
   /** The replaced database and files, kept as a backup of their own (null: there was none). */
   kept: string | null;
   files: number;
+}
+
+/**
+ * Where a restore keeps what it replaces: `before-restore-<time>` (the
+ * database, or an archive of it) and `before-restore-<time>.files/` in
+ * `keepDir`, the backup's own folder unless `restore --keep` names another.
+ */
+export function keptPlace(keepDir: string, now: Date): string {
+  const kept = path.join(keepDir, `before-restore-${now.toISOString().replace(/[:.]/g, '-')}`);
+  for (const p of [kept, filesBackupDir(kept)]) {
+    if (fs.existsSync(p)) throw new CommandError(`Not restored: ${p} exists already; run the restore again (a second later), or name another folder with --keep.`);
+  }
+  fs.mkdirSync(keepDir, { recursive: true });
+  return kept;
+}
+
+/** The steps of a restore made so far, undone in reverse order when a later one fails: a failed restore leaves nothing of its own. */
+export class Undo {
+  private readonly steps: (() => unknown)[] = [];
+  push(step: () => unknown): void {
+    this.steps.push(step);
+  }
+  async run(): Promise<void> {
+    for (const step of this.steps.reverse()) {
+      try {
+        await step();
+      } catch {
+        // The other steps are still undone; what stays is named by the error the restore reports.
+      }
+    }
+  }
 }
 
 function refuseExisting(target: string): void {

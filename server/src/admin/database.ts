@@ -3,9 +3,10 @@
  * migrated to this server's version first (except where a command must not
  * change it: a restore, a dry run).
  */
+import fs from 'node:fs';
 import { createDb, migrateToLatest, type DbHandle } from '../db/index.js';
 import type { FileStorage } from '../files/storage.js';
-import { loadSettings, SettingsError, type Settings } from '../core/settings.js';
+import { loadSettings, redactUrl, SERVER_DIR, SettingsError, type Settings } from '../core/settings.js';
 import { CommandError } from './cli.js';
 
 /** The settings of the environment; a bad one is a problem the command explains. */
@@ -45,8 +46,31 @@ export async function withFileStore<T>(settings: Settings, fn: (store: FileStora
   }
 }
 
-/** Runs `fn` with the database of the settings, migrated to this server's version first. */
-export async function withDatabase<T>(fn: (handle: DbHandle, settings: Settings) => Promise<T>, settings = commandSettings()): Promise<T> {
+/**
+ * A SQLite file that is not there is refused (a mistyped DATABASE_URL would
+ * otherwise make a new, empty database and answer from it), except for the
+ * command that creates one (`import`).
+ */
+export function refuseMissingDatabase(settings: Settings): void {
+  const { kind, file, url } = settings.database;
+  if (kind !== 'sqlite' || !file || file === ':memory:' || fs.existsSync(file)) return;
+  throw new CommandError(
+    `There is no database at ${file} (DATABASE_URL="${redactUrl(url)}"; a relative path is taken from the server's folder, ${SERVER_DIR}). ` +
+      'Set DATABASE_URL to the database the server uses, or load the organisation first: rera-admin import FILE creates the database.',
+  );
+}
+
+/**
+ * Runs `fn` with the database of the settings, migrated to this server's
+ * version first. `create`: a SQLite file that is not there is made (the
+ * import), rather than refused.
+ */
+export async function withDatabase<T>(
+  fn: (handle: DbHandle, settings: Settings) => Promise<T>,
+  settings = commandSettings(),
+  opts: { create?: boolean } = {},
+): Promise<T> {
+  if (!opts.create) refuseMissingDatabase(settings);
   let handle: DbHandle;
   try {
     handle = createDb(settings.database);

@@ -20,7 +20,7 @@ const USAGE = `Usage: rera-admin export WHAT FILE [options] [--force]
       [--link-days N]                 how long the file links stay valid (default 30)
   report FILE.pdf     one checklist with its photos: --id N, or --hotel CODE --checklist NAME --period PERIOD
   --force             overwrite files that exist
-Times are in EXPORT_TIME_ZONE; links start with PUBLIC_URL and need FILE_LINK_SECRET (the server's).`;
+Times are in TIME_ZONE; links start with PUBLIC_URL and need FILE_LINK_SECRET (the server's).`;
 
 const OPTIONS_OF: Record<string, string[]> = {
   organisation: [],
@@ -76,14 +76,14 @@ const command: Command = {
           warn('FILE_LINK_SECRET is not set: the files are listed without links (a server without it makes a new key at each start, so no link made here would open). Set it for the server and for this command.');
         }
         const n = await exportAnswers(db, scope, out, {
-          timeZone: settings.exportTimeZone,
+          timeZone: settings.timeZone,
           fileLink: (id) => (secretGiven ? `${settings.publicUrl}/${fileLink(settings.fileLinkSecret, { file: id, session: EXPORT_LINK, expires })}` : null),
         });
         say(`Wrote ${n} answer(s) to ${outputs(what, out).join(', ')}`);
       } else {
         const [{ exportReport }, { findInstance }] = await Promise.all([import('../exports/report.js'), import('./export-options.js')]);
         const id = await findInstance(db, input.options);
-        await withFileStore(settings, (store) => exportReport(db, id, out, { store, timeZone: settings.exportTimeZone }));
+        await withFileStore(settings, (store) => exportReport(db, id, out, { store, timeZone: settings.timeZone }));
         say(`Wrote checklist ${id} to ${out}`);
       }
     });

@@ -22,8 +22,17 @@ interface ChangedRow {
   fields: FieldChange[];
 }
 
-/** What an import adds, changes and removes, by sheet: rows by their natural key. */
-export type Changes = Record<SheetKind, { added: string[]; changed: ChangedRow[]; removed: string[] }>;
+/** What one sheet adds, changes and removes: rows by their natural key. */
+export interface SheetChanges {
+  added: string[];
+  changed: ChangedRow[];
+  removed: string[];
+  /** A sheet of two kinds of rows (Regions: regions and their areas): how many of each were added and removed. */
+  kinds?: { noun: string; added: number; removed: number }[];
+}
+
+/** What an import adds, changes and removes, by sheet. */
+export type Changes = Record<SheetKind, SheetChanges>;
 
 /** The columns of a kind that can change, each with how an item shows it. */
 type Fields<T> = [field: string, value: (t: T) => string | null][];
@@ -66,7 +75,15 @@ export function compare(before: Organisation, after: Organisation): Changes {
     });
   };
   return {
-    regions: { added: [...regions.added, ...areas.added], changed: [], removed: [...regions.removed, ...areas.removed] },
+    regions: {
+      added: [...regions.added, ...areas.added],
+      changed: [],
+      removed: [...regions.removed, ...areas.removed],
+      kinds: [
+        { noun: 'region', added: regions.added.length, removed: regions.removed.length },
+        { noun: 'area', added: areas.added.length, removed: areas.removed.length },
+      ],
+    },
     hotels: diff(before.hotels, after.hotels, (h) => h.code, (h) => h.code, [
       ['Name', (h) => h.name],
       ['Region', (h) => h.region],
@@ -114,13 +131,22 @@ function fieldChangeText(f: FieldChange): string {
   return `${f.field} ${v(f.from)} → ${v(f.to)}`;
 }
 
+/** "7" rows, or for a sheet of two kinds "2 regions and 5 areas" (so a count says what it counts). */
+function countText(c: SheetChanges, which: 'added' | 'removed'): string {
+  if (!c.kinds || c[which].length === 0) return String(c[which].length);
+  return c.kinds
+    .filter((k) => k[which] > 0)
+    .map((k) => `${k[which]} ${k.noun}${k[which] === 1 ? '' : 's'}`)
+    .join(' and ');
+}
+
 /** The changes as lines for the terminal. */
 export function changeLines(changes: Changes): string[] {
   const lines: string[] = [];
   for (const kind of Object.keys(SHEETS) as SheetKind[]) {
     const c = changes[kind];
     if (c.added.length + c.changed.length + c.removed.length === 0) continue;
-    lines.push(`${SHEETS[kind].name}: ${c.added.length} added, ${c.changed.length} changed, ${c.removed.length} removed`);
+    lines.push(`${SHEETS[kind].name}: ${countText(c, 'added')} added, ${c.changed.length} changed, ${countText(c, 'removed')} removed`);
     for (const x of c.added) lines.push(`  + ${x}`);
     for (const x of c.changed) lines.push(`  ~ ${x.key}: ${x.fields.map(fieldChangeText).join('; ')}`);
     for (const x of c.removed) lines.push(`  - ${x}`);

@@ -76,11 +76,24 @@ function merge(current: Organisation, items: Items, prune: boolean, today: strin
 type Merged = ReturnType<typeof merge>;
 
 /**
+ * Names are matched as written (a hotel code, a region); for one that is not
+ * known, the known name it matches but for case, as a hint: ` (did you mean "DXB1"?)`.
+ */
+function caseHint(known: Iterable<string>): (name: string) => string {
+  const byLower = new Map<string, string>();
+  for (const k of known) if (!byLower.has(k.toLowerCase())) byLower.set(k.toLowerCase(), k);
+  return (name) => {
+    const k = byLower.get(name.toLowerCase());
+    return k !== undefined && k !== name ? ` (did you mean "${k}"? names match as written, upper and lower case)` : '';
+  };
+}
+
+/**
  * Checks every reference of the merged organisation. A reference from a row of
  * the file is a problem at that row; a relation the database holds whose user,
  * hotel or checklist the import removes goes with it.
  */
-function resolve(m: Merged, problems: Problem[], history: History, current: Organisation, rejected: Items['rejected']): Organisation {
+function resolve(m: Merged, problems: Problem[], history: History, current: Organisation, rejected: Items['rejected'], unchecked: Items['unchecked']): Organisation {
   const at = (kind: SheetKind, row: number | null, column: string | null, message: string) =>
     problems.push({ sheet: SHEETS[kind].name, row, column, message: row === null ? `${message} (a row of the database, not of the file)` : message });
   const regionSet = new Set(m.regions.map((r) => r.item));
@@ -94,29 +107,46 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
   const hotelCodes = { has: knownOrRejected(rejected, 'hotels', hotelCodeSet) };
   const checklistNames = { has: knownOrRejected(rejected, 'checklists', checklistNameSet) };
   const usernames = { has: knownOrRejected(rejected, 'users', usernameSet) };
+  const regionHint = caseHint(regionSet);
+  const hotelHint = caseHint(hotelCodeSet);
+  const checklistHint = caseHint(checklistNameSet);
+  const areaHint = (region: string, area: string) => caseHint(m.areas.filter((a) => a.item.region === region).map((a) => a.item.name))(area);
 
   for (const a of m.areas) {
-    if (!regions.has(a.item.region)) at('regions', a.row, 'Region', `unknown region "${a.item.region}"`);
+    if (!regions.has(a.item.region)) at('regions', a.row, 'Region', `unknown region "${a.item.region}"${regionHint(a.item.region)}`);
   }
   const hotelNames = new Map<string, string>();
   for (const h of m.hotels) {
     const { region, area, code, name } = h.item;
-    if (!regions.has(region)) at('hotels', h.row, 'Region', `unknown region "${region}"`);
-    else if (!areas.has(areaKey({ region, name: area }))) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"`);
+    if (!regions.has(region)) at('hotels', h.row, 'Region', `unknown region "${region}"${regionHint(region)}`);
+    else if (!areas.has(areaKey({ region, name: area }))) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"${areaHint(region, area)}`);
     const other = hotelNames.get(name);
     if (other !== undefined && other !== code) at('hotels', h.row, 'Name', `hotel "${other}" already has the name "${name}"`);
     hotelNames.set(name, code);
+  }
+  // The rows left out for a problem of their own: the rest of their problems too, in the same run.
+  for (const h of unchecked.hotels ?? []) {
+    const { region, area } = h.item;
+    if (region !== '' && !regions.has(region)) at('hotels', h.row, 'Region', `unknown region "${region}"${regionHint(region)}`);
+    else if (region !== '' && area !== '' && !areas.has(areaKey({ region, name: area }))) at('hotels', h.row, 'Area', `unknown area "${area}" in region "${region}"${areaHint(region, area)}`);
+  }
+  for (const u of unchecked.users ?? []) {
+    const item = u.item;
+    if (item.region !== null && !regions.has(item.region)) at('users', u.row, 'Region', `unknown region "${item.region}"${regionHint(item.region)}`);
+    if (item.manager !== null && !usernames.has(item.manager)) at('users', u.row, 'Manager', `unknown manager "${item.manager}"`);
+    const unknown = item.hotels.filter((c) => !hotelCodes.has(c));
+    if (unknown.length > 0) at('users', u.row, 'Hotels', `unknown hotel ${unknown.map((c) => `"${c}"${hotelHint(c)}`).join(', ')}`);
   }
 
   const users: OrgUser[] = [];
   for (const u of m.users) {
     const item = { ...u.item };
-    if (item.region !== null && !regions.has(item.region)) at('users', u.row, 'Region', `unknown region "${item.region}"`);
+    if (item.region !== null && !regions.has(item.region)) at('users', u.row, 'Region', `unknown region "${item.region}"${regionHint(item.region)}`);
     if (item.manager !== null && !usernames.has(item.manager)) at('users', u.row, 'Manager', `unknown manager "${item.manager}"`);
     if (item.manager === item.username) at('users', u.row, 'Manager', 'a user cannot be their own manager');
     const unknown = item.hotels.filter((c) => !hotelCodes.has(c));
     if (u.row !== null) {
-      if (unknown.length > 0) at('users', u.row, 'Hotels', `unknown hotel ${unknown.map((c) => `"${c}"`).join(', ')}`);
+      if (unknown.length > 0) at('users', u.row, 'Hotels', `unknown hotel ${unknown.map((c) => `"${c}"${hotelHint(c)}`).join(', ')}`);
     } else item.hotels = item.hotels.filter((c) => hotelCodes.has(c));
     users.push(item);
   }
@@ -142,16 +172,27 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
   const questions: OrgQuestion[] = [];
   for (const q of m.questions) {
     if (!checklistNames.has(q.item.checklist)) {
-      if (q.row !== null) at('questions', q.row, 'Checklist', `unknown checklist "${q.item.checklist}"`);
+      if (q.row !== null) at('questions', q.row, 'Checklist', `unknown checklist "${q.item.checklist}"${checklistHint(q.item.checklist)}`);
     } else questions.push(q.item);
   }
-  /** Relation rows: a problem each for a file row naming the unknown; the database's go. */
-  const relation = <T>(kind: SheetKind, rows: { item: T; row: number | null }[], refs: (t: T) => [string, boolean, string][]): T[] => {
+  /**
+   * Relation rows: a problem each for a file row naming the unknown; the database's go. The file's rows
+   * left out for a problem of their own (`extra`) are checked for the references they name, and dropped.
+   */
+  const relation = <T>(
+    kind: SheetKind,
+    rows: { item: T; row: number | null }[],
+    refs: (t: T) => [column: string, value: string | null | undefined, ok: boolean, message: string][],
+    extra: FromFile<T>[] = [],
+  ): T[] => {
     const out: T[] = [];
     for (const r of rows) {
-      const bad = refs(r.item).filter(([, ok]) => !ok);
+      const bad = refs(r.item).filter(([, , ok]) => !ok);
       if (bad.length === 0) out.push(r.item);
-      else if (r.row !== null) for (const [column, , message] of bad) at(kind, r.row, column, message);
+      else if (r.row !== null) for (const [column, , , message] of bad) at(kind, r.row, column, message);
+    }
+    for (const r of extra) {
+      for (const [column, value, ok, message] of refs(r.item)) if (!ok && value) at(kind, r.row, column, message);
     }
     return out;
   };
@@ -163,21 +204,36 @@ function resolve(m: Merged, problems: Problem[], history: History, current: Orga
       ? { ...r, item: { ...r.item, assignee: gone(r.item.assignee) ? null : r.item.assignee, actionOwner: gone(r.item.actionOwner) ? null : r.item.actionOwner } }
       : r;
   });
-  const hotelChecklists = relation('hotelChecklists', runs, (r) => [
-    ['Hotel', hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"`],
-    ['Checklist', checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"`],
-    ['Assignee', r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
-    ['Action owner', r.actionOwner == null || usernames.has(r.actionOwner), `unknown user "${r.actionOwner}"`],
-  ]);
-  const userChecklists = relation('userChecklists', m.userChecklists, (w) => [
-    ['User name', usernames.has(w.user), `unknown user "${w.user}"`],
-    ['Checklist', checklistNames.has(w.checklist), `unknown checklist "${w.checklist}"`],
-  ]);
-  const access = relation('access', m.access, (l) => [
-    ['User name', usernames.has(l.user), `unknown user "${l.user}"`],
-    ['Hotel', hotelCodes.has(l.hotel), `unknown hotel "${l.hotel}"`],
-    ['Checklist', checklistNames.has(l.checklist), `unknown checklist "${l.checklist}"`],
-  ]);
+  const hotelChecklists = relation(
+    'hotelChecklists',
+    runs,
+    (r) => [
+      ['Hotel', r.hotel, hotelCodes.has(r.hotel), `unknown hotel "${r.hotel}"${hotelHint(r.hotel)}`],
+      ['Checklist', r.checklist, checklistNames.has(r.checklist), `unknown checklist "${r.checklist}"${checklistHint(r.checklist)}`],
+      ['Assignee', r.assignee, r.assignee === null || usernames.has(r.assignee), `unknown user "${r.assignee}"`],
+      ['Action owner', r.actionOwner, r.actionOwner == null || usernames.has(r.actionOwner), `unknown user "${r.actionOwner}"`],
+    ],
+    unchecked.hotelChecklists,
+  );
+  const userChecklists = relation(
+    'userChecklists',
+    m.userChecklists,
+    (w) => [
+      ['User name', w.user, usernames.has(w.user), `unknown user "${w.user}"`],
+      ['Checklist', w.checklist, checklistNames.has(w.checklist), `unknown checklist "${w.checklist}"${checklistHint(w.checklist)}`],
+    ],
+    unchecked.userChecklists,
+  );
+  const access = relation(
+    'access',
+    m.access,
+    (l) => [
+      ['User name', l.user, usernames.has(l.user), `unknown user "${l.user}"`],
+      ['Hotel', l.hotel, hotelCodes.has(l.hotel), `unknown hotel "${l.hotel}"${hotelHint(l.hotel)}`],
+      ['Checklist', l.checklist, checklistNames.has(l.checklist), `unknown checklist "${l.checklist}"${checklistHint(l.checklist)}`],
+    ],
+    unchecked.access,
+  );
 
   // Nothing that checklists already refer to is removed.
   for (const h of current.hotels) {
@@ -217,5 +273,5 @@ export function checkOrganisation(
   history: History,
   problems: Problem[],
 ): Organisation {
-  return resolve(merge(current, items, opts.prune, opts.today), problems, history, current, items.rejected);
+  return resolve(merge(current, items, opts.prune, opts.today), problems, history, current, items.rejected, items.unchecked);
 }

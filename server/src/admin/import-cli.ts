@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type { ImportResult } from './import.js';
 import { changeLines, hasChanges } from './import-changes.js';
-import { CommandError, positionals, say, userPath, warn, type Command } from './cli.js';
+import { CommandError, handOverText, plural, positionals, say, userPath, warn, type Command } from './cli.js';
 import { columnList, problemText, SHEET_KINDS, SHEETS } from '../exports/sheets.js';
 
 const USAGE = `Usage: rera-admin import FILE [--dry-run] [--prune]
@@ -28,6 +28,7 @@ function report(result: ImportResult, dryRun: boolean): void {
     return;
   }
   say(`${dryRun ? 'Would change (dry run, nothing written):' : 'Imported:'}\n${changeLines(result.changes).join('\n')}`);
+  for (const line of instanceLines(result, dryRun)) say(line);
   const { handedOver, unassigned } = result.handOver;
   if (handedOver + unassigned > 0) {
     const verb = dryRun ? 'would go' : 'went';
@@ -37,6 +38,40 @@ function report(result: ImportResult, dryRun: boolean): void {
         '.',
     );
   }
+  for (const p of result.people) {
+    if (p.left) say(`${p.username} leaves: ${handOverText(p.left, dryRun)}.`);
+    if (p.back) {
+      const n = p.back.checklists + p.back.actions;
+      say(`${p.username} is back: ${n === 0 ? 'nothing handed over is still open and unanswered' : `${[p.back.checklists > 0 ? plural(p.back.checklists, 'open checklist') : null, p.back.actions > 0 ? plural(p.back.actions, 'waiting corrective action') : null].filter(Boolean).join(' and ')} ${dryRun ? 'would come' : 'came'} back`}.`);
+    }
+  }
+}
+
+/** What the new and changed hotel checklists get, per period mode, and what a later start date removes and keeps. */
+export function instanceLines(result: Pick<ImportResult, 'instances' | 'startMoves'>, dryRun: boolean): string[] {
+  const lines: string[] = [];
+  const words: Record<string, string> = { daily: 'daily', monthly: 'monthly', annually: 'annual' };
+  const made = Object.entries(result.instances).filter(([, m]) => m.made > 0);
+  if (made.length > 0) {
+    const parts = made.map(
+      ([mode, m]) =>
+        `${m.made} ${words[mode]} (${plural(m.runs, 'hotel checklist')}, from ${m.from}` +
+        (m.locked > 0 ? `; ${m.locked} of them already locked, made "Not Fill" at once` : '') +
+        ')',
+    );
+    lines.push(`Checklists ${dryRun ? 'to be made' : 'made'} from the start dates on: ${parts.join(', ')}.`);
+    if (made.some(([, m]) => m.locked > 0)) {
+      lines.push('  (A Start date in the past makes the checklists of every period since; empty, a new row starts on the day of the import.)');
+    }
+  }
+  if (result.startMoves.length > 0) {
+    lines.push('Start dates moved later: the checklists before the new start');
+    for (const m of result.startMoves) {
+      const kept = m.kept.length === 0 ? '' : `; ${m.kept.length} kept, as someone worked on them: ${m.kept.map((k) => `${k.period} (${k.status})`).join(', ')}`;
+      lines.push(`  ~ ${m.run}, from ${m.start}: ${plural(m.removed, 'checklist')} nobody worked on ${dryRun ? 'would be' : 'were'} removed${kept}`);
+    }
+  }
+  return lines;
 }
 
 const command: Command = {
@@ -70,7 +105,8 @@ const command: Command = {
       }
       return;
     }
-    await withDatabase(async ({ db }) => report(await importOrganisation(db, file, opts), false));
+    // The import is what loads a new group's server: it creates a database that is not there yet.
+    await withDatabase(async ({ db }) => report(await importOrganisation(db, file, opts), false), undefined, { create: true });
   },
 };
 

@@ -10,7 +10,7 @@
  * reported once, not again at every row that names it.
  */
 import type { OrgAccess, OrgChecklist, OrgHotel, OrgHotelChecklist, OrgQuestion, OrgUser, OrgUserChecklist } from '../queries/organisation.js';
-import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, type AccessLevel, type ConsoleRole } from '../checklists/status.js';
+import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, INACTIVE, type AccessLevel, type ConsoleRole } from '../checklists/status.js';
 import { ymd } from '../checklists/periods.js';
 import { modeOfWord, SHEET_KINDS, SHEETS, type Problem, type ReadResult, type Row, type SheetKind } from '../exports/sheets.js';
 
@@ -30,6 +30,17 @@ export const accessKey = (l: { user: string; hotel: string; checklist: string })
 function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   return m !== null && ymd(Number(m[1]), Number(m[2]), Number(m[3])) === text;
+}
+
+/**
+ * A Users row's status: `Active` when empty; `Active` and `Inactive` in any
+ * case are stored as written here (sign-in takes `Active` only, so `active`
+ * must not be stored as it stands); another word is kept as it is (a status
+ * of the group's own, which cannot sign in).
+ */
+function statusWord(cell: string): string {
+  if (cell === '') return ACTIVE;
+  return [ACTIVE, INACTIVE].find((w) => w.toLowerCase() === cell.toLowerCase()) ?? cell;
 }
 
 /** Splits a list cell ("GND, RJP"). */
@@ -82,6 +93,15 @@ export function knownOrRejected(rejected: Rejected, kind: SheetKind, present: Re
   return (key) => present.has(key) || r === 'all' || r.has(key);
 }
 
+/** The rows left out for a problem of their own whose other cells could be read: their references are checked too. */
+export type Unchecked = {
+  hotels?: FromFile<OrgHotel>[];
+  users?: FromFile<OrgUser>[];
+  hotelChecklists?: FromFile<OrgHotelChecklist>[];
+  userChecklists?: FromFile<OrgUserChecklist>[];
+  access?: FromFile<OrgAccess>[];
+};
+
 /** Items read from the file, each with the row it came from. */
 export interface FromFile<T> {
   item: T;
@@ -129,6 +149,9 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     if (set !== 'all') for (const k of REFERENCE_KEY[kind]?.(r.cells) ?? []) set.add(k);
   };
   const done: Checker[] = [];
+  const unchecked: Unchecked = {};
+  // Every cell of a row is read, so that one run names all of a row's problems; a row with any is left
+  // out, and its references are still checked (import-check.ts) when its cells could be read.
   const rowsOf = <T>(kind: SheetKind, read: (r: Row, c: Checker) => T | null) => {
     const rows = sheets[kind];
     const c = new Checker(kind);
@@ -136,9 +159,15 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     done.push(c);
     const items: FromFile<T>[] = [];
     for (const r of rows) {
-      const item = c.filled(r) ? read(r, c) : null;
-      if (item !== null) items.push({ item, row: r.row });
-      else reject(kind, r);
+      const before = c.problems.length;
+      const filled = c.filled(r);
+      const item = read(r, c);
+      if (filled && item !== null && c.problems.length === before) items.push({ item, row: r.row });
+      else {
+        reject(kind, r);
+        const kept = unchecked as Partial<Record<SheetKind, FromFile<T>[]>>;
+        if (item !== null) (kept[kind] ??= []).push({ item, row: r.row });
+      }
     }
     return { c, items };
   };
@@ -151,10 +180,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     : null;
 
   const hotelsSheet = rowsOf<OrgHotel>('hotels', (r, c) => {
-    if (/[,;]/.test(r.cells.Code)) {
-      c.add(r.row, 'Code', 'a hotel code may not contain "," or ";"');
-      return null;
-    }
+    if (/[,;]/.test(r.cells.Code)) c.add(r.row, 'Code', 'a hotel code may not contain "," or ";"');
     return { code: r.cells.Code, name: r.cells.Name, region: r.cells.Region, area: r.cells.Area };
   });
   let hotelItems = hotelsSheet.items;
@@ -165,15 +191,12 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
 
   const usersSheet = rowsOf<OrgUser>('users', (r, c) => {
     const username = r.cells['User name'].toLowerCase();
-    if (/\s/.test(username)) {
-      c.add(r.row, 'User name', 'a user name may not contain blanks');
-      return null;
-    }
+    if (/\s/.test(username)) c.add(r.row, 'User name', 'a user name may not contain blanks');
     return {
       username,
       name: r.cells['Display name'],
       designation: r.cells.Designation,
-      status: r.cells.Status || ACTIVE,
+      status: statusWord(r.cells.Status),
       region: r.cells.Region || null,
       manager: r.cells.Manager ? r.cells.Manager.toLowerCase() : null,
       hotels: listCell(r.cells.Hotels).sort(),
@@ -188,7 +211,8 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     const mode = modeOfWord(r.cells['Period mode']);
     let ok = true;
     if (!mode) {
-      c.add(r.row, 'Period mode', `"${r.cells['Period mode']}" is not a period mode (daily, monthly or annual)`);
+      // An empty cell is reported once, as empty.
+      if (r.cells['Period mode'] !== '') c.add(r.row, 'Period mode', `"${r.cells['Period mode']}" is not a period mode (daily, monthly or annual)`);
       ok = false;
     }
     const status = CHECKLIST_STATUSES.find((s) => s.toLowerCase() === (r.cells.Status || ACTIVE).toLowerCase());
@@ -216,10 +240,10 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     : null;
 
   const runsSheet = rowsOf<OrgHotelChecklist>('hotelChecklists', (r, c) => {
-    const start = r.cells['Start date'];
+    let start = r.cells['Start date'];
     if (start !== '' && !isDay(start)) {
       c.add(r.row, 'Start date', `"${start}" is not a day; write it as 2026-03-05`);
-      return null;
+      start = '';
     }
     const owner = r.cells['Action owner'].toLowerCase();
     return {
@@ -249,11 +273,9 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
 
   const accessSheet = rowsOf<OrgAccess>('access', (r, c) => {
     const level = ACCESS_LEVELS.find((l) => l.toLowerCase() === r.cells.Level.toLowerCase());
-    if (!level) {
-      c.add(r.row, 'Level', `"${r.cells.Level}" is not an access level (${ACCESS_LEVELS.join(', ')})`);
-      return null;
-    }
-    return { user: r.cells['User name'].toLowerCase(), hotel: r.cells.Hotel, checklist: r.cells.Checklist, level: level as AccessLevel };
+    if (!level && r.cells.Level !== '') c.add(r.row, 'Level', `"${r.cells.Level}" is not an access level (${ACCESS_LEVELS.join(', ')})`);
+    // A bad level leaves the row out (the checker saw the problem); its other cells are still checked.
+    return { user: r.cells['User name'].toLowerCase(), hotel: r.cells.Hotel, checklist: r.cells.Checklist, level: (level ?? 'NA') as AccessLevel };
   });
   const accessItems = accessSheet.items
     ? accessSheet.c.unique(accessSheet.items, accessKey, 'Checklist', (x) =>
@@ -272,6 +294,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
     hotelChecklists: runItems,
     userChecklists: workItems,
     access: accessItems,
+    unchecked,
   };
 }
 

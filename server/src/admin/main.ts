@@ -11,12 +11,13 @@
  * `util.parseArgs`.
  *
  * Exit status: 0 done; 1 a problem the command explains (bad arguments or
- * settings, a file that does not check, a refusal); 2 anything else (with its
- * stack, for a report).
+ * settings, a file that does not check, a refusal); 2 anything else, in one
+ * line too (what failed, and what to do), with its stack only after `--debug`
+ * (an option of every command), for a report.
  */
 import { parseArgs } from 'node:util';
 import { DomainError } from '../core/errors.js';
-import { CommandError, say, UsageError, warn, type Command } from './cli.js';
+import { CommandError, failureLine, say, UsageError, warn, type Command } from './cli.js';
 
 const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<{ default: Command }> }> = {
   import: { summary: 'load the organisation from a workbook or a folder of CSV files', load: () => import('./import-cli.js') },
@@ -39,13 +40,15 @@ ${Object.entries(SUBCOMMANDS)
   .map(([name, c]) => `  ${name.padEnd(9)} ${c.summary}`)
   .join('\n')}
 
-rera-admin COMMAND --help tells more. Exit status: 0 done, 1 a problem the
-command explains, 2 anything else.`;
+rera-admin COMMAND --help tells more. Every command takes --debug: a failure
+then shows its stack too. Exit status: 0 done, 1 a problem the command
+explains, 2 anything else.`;
 
 const isHelp = (a: string | undefined) => a === '--help' || a === '-h' || a === 'help';
 
 async function main(argv: string[]): Promise<number> {
-  const [name, ...rest] = argv;
+  const debug = argv.includes('--debug');
+  const [name, ...rest] = argv.filter((a) => a !== '--debug');
   if (name === undefined) {
     warn(HELP);
     return 1;
@@ -79,7 +82,8 @@ async function main(argv: string[]): Promise<number> {
       warn(err instanceof UsageError ? `${err.message}\n(rera-admin ${name} --help tells how to use it)` : err.message);
       return 1;
     }
-    warn(err instanceof Error ? (err.stack ?? err.message) : String(err));
+    warn(failureLine(err, name));
+    if (debug) warn(err instanceof Error ? (err.stack ?? err.message) : String(err));
     return 2;
   }
 }

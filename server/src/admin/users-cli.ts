@@ -3,7 +3,7 @@
  * password, end-sessions (the rules in users.ts).
  */
 import { localTimeText } from '../exports/cells.js';
-import { CommandError, onlyOptions, say, textOption, UsageError, type Command, type CommandInput } from './cli.js';
+import { CommandError, handOverText, onlyOptions, plural, say, table, textOption, UsageError, type Command, type CommandInput } from './cli.js';
 
 const USAGE = `Usage: rera-admin users ACTION …
   list                       every account: name, designation, status, region, manager, hotels,
@@ -14,9 +14,11 @@ const USAGE = `Usage: rera-admin users ACTION …
                              a new account, without a password
   role USERNAME admin|supervisor|none
                              the web console's role (none: no console)
-  deactivate USERNAME        the account can no longer sign in; its sessions end, and its checklists
-                             still open for filling pass to the hotel's responsible person (or none)
-  reactivate USERNAME
+  deactivate USERNAME        the account can no longer sign in; its sessions end; its checklists still
+                             open for filling and its waiting corrective actions go to the hotel's
+                             responsible person, else to their manager (it says who took what)
+  reactivate USERNAME        the account signs in again, and gets back what it handed over that is
+                             still open and unanswered
   password USERNAME          a new local password, generated and printed once
   password USERNAME --stdin  the password read from standard input (first line)
   end-sessions USERNAME      ends every session of the user`;
@@ -36,12 +38,6 @@ async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const c of process.stdin) chunks.push(c as Buffer);
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
-}
-
-/** Rows as columns padded to their widest cell. */
-function table(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((l) => l[i].length)));
-  return [head, ...rows].map((l) => l.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
 }
 
 function checkedAction(input: CommandInput): { action: string; username: string | undefined; role?: string } {
@@ -83,7 +79,7 @@ const command: Command = {
     await withDatabase(async ({ db }, settings) => {
       switch (action) {
         case 'list': {
-          const zone = settings.exportTimeZone;
+          const zone = settings.timeZone;
           const rows = (await listUsers(db)).map((u) => [
             u.username,
             u.name,
@@ -124,18 +120,18 @@ const command: Command = {
         }
         case 'deactivate': {
           const r = await deactivate(db, name);
-          const open =
-            r.handedOver + r.unassigned === 0
-              ? 'no open checklist was assigned to them'
-              : `${r.handedOver} open checklist(s) passed to the hotels' responsible person` +
-                (r.unassigned > 0 ? `, ${r.unassigned} left without an assignee (name one in the Hotel checklists sheet and import it)` : '');
-          say(`Deactivated ${name.toLowerCase()}; ${r.sessions} session(s) ended; ${open}.`);
+          say(`Deactivated ${name.toLowerCase()}; ${plural(r.sessions, 'session')} ended; ${handOverText(r.handOver)}.`);
           return;
         }
-        case 'reactivate':
-          await reactivate(db, name);
-          say(`Reactivated ${name.toLowerCase()}.`);
+        case 'reactivate': {
+          const r = await reactivate(db, name);
+          const back =
+            r.checklists + r.actions === 0
+              ? 'nothing handed over is still open and unanswered'
+              : `${[r.checklists > 0 ? plural(r.checklists, 'open checklist') : null, r.actions > 0 ? plural(r.actions, 'waiting corrective action') : null].filter(Boolean).join(' and ')} given back`;
+          say(`Reactivated ${name.toLowerCase()}; ${back}.`);
           return;
+        }
         case 'password': {
           if (settings.directory === 'ldap') {
             throw new CommandError('DIRECTORY=ldap: the directory holds the passwords; change it there (this server keeps none).');

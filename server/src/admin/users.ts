@@ -21,7 +21,7 @@ import {
 import { ACTIVE, CONSOLE_ROLES, INACTIVE, type ConsoleRole } from '../checklists/status.js';
 import { commandActor, recordChange, type Change } from '../queries/change-record.js';
 import { today } from '../checklists/periods.js';
-import { releaseOpenInstances } from '../queries/instances.js';
+import { giveBackToUser, handOverFromUser, type GivenBack, type HandOverLine } from '../queries/hand-over.js';
 import { CommandError } from './cli.js';
 import { listCell } from './import-read.js';
 
@@ -116,30 +116,34 @@ async function statusChange(db: Db, id: number, username: string, status: string
   if (was.status !== status) await recorded(db, { kind: 'user', what: `user ${username}`, before: { status: was.status }, after: { status } });
 }
 
-/** What deactivating did: sessions ended, and the user's checklists still open for filling. */
+/** What deactivating did: sessions ended, and who took the checklists and actions still open (queries/hand-over.ts). */
 export interface Deactivated {
   sessions: number;
-  /** Open checklists passed to the hotel's responsible person for them. */
-  handedOver: number;
-  /** Open checklists left without an assignee (the user was the responsible person). */
-  unassigned: number;
+  handOver: HandOverLine[];
 }
 
 /**
- * Deactivates an account, ends its sessions, and passes the checklists still
- * open for filling that it was assigned (queries/instances.ts).
+ * Deactivates an account, ends its sessions, and hands over its checklists
+ * still open for filling and its corrective actions still waiting
+ * (queries/hand-over.ts, the rule the console and the import follow too).
  */
 export async function deactivate(db: Db, username: string, now = new Date()): Promise<Deactivated> {
   const id = await requireUser(db, username);
-  const open = await db.transaction().execute(async (trx) => {
+  const handOver = await db.transaction().execute(async (trx) => {
     await statusChange(trx, id, username, INACTIVE);
-    return releaseOpenInstances(trx, id, today(now));
+    return handOverFromUser(trx, id, today(now), { now });
   });
-  return { sessions: await endSessionsOfUser(db, id), ...open };
+  return { sessions: await endSessionsOfUser(db, id), handOver };
 }
 
-export async function reactivate(db: Db, username: string): Promise<void> {
-  await statusChange(db, await requireUser(db, username), username, ACTIVE);
+/** Reactivates an account and gives back what it handed over that is still as it was left. */
+export async function reactivate(db: Db, username: string, now = new Date()): Promise<GivenBack> {
+  const id = await requireUser(db, username);
+  return db.transaction().execute(async (trx) => {
+    const was = await trx.selectFrom('users').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    await statusChange(trx, id, username, ACTIVE);
+    return was.status === ACTIVE ? { checklists: 0, actions: 0 } : giveBackToUser(trx, id, today(now), { now });
+  });
 }
 
 /** Sets a local password; ends the user's sessions, so an old sign-in does not outlive it. */

@@ -1,8 +1,10 @@
 /**
  * Periods of checklist instances: their keys, first and last days, the text
  * forms the app sends and the lock rule. Dates are calendar dates
- * ("YYYY-MM-DD"), computed without time zones; "today" is the server's local date.
+ * ("YYYY-MM-DD"), computed without time zones; "today" is the day in the
+ * group's time zone (TIME_ZONE, core/time-zone.ts), whatever the machine's.
  */
+import { dayIn, groupTimeZone } from '../core/time-zone.js';
 import type { PeriodMode } from './status.js';
 
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -28,9 +30,9 @@ export function parts(date: string): [number, number, number] {
   return [y, m, d];
 }
 
-/** The server's local date today, "YYYY-MM-DD". */
-export function today(now: Date = new Date()): string {
-  return ymd(now.getFullYear(), now.getMonth() + 1, now.getDate());
+/** The group's day at `now` ("YYYY-MM-DD"), in its time zone (TIME_ZONE), or in `zone`. */
+export function today(now: Date = new Date(), zone: string = groupTimeZone()): string {
+  return dayIn(now, zone);
 }
 
 export function addDays(date: string, days: number): string {

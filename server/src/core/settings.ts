@@ -20,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { XStatic } from 'typebox/schema';
+import { canonicalTimeZone, machineTimeZone, setGroupTimeZone } from './time-zone.js';
 
 /** The folder of the server workspace (`server/`). */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -91,6 +92,13 @@ const SETTINGS = {
     PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100, ...notes('server', 'Port of the app, the console and the API (0: any free port).') },
     HOST: { type: 'string', default: '127.0.0.1', ...notes('server', 'Address to listen on (`0.0.0.0` to reach it from phones on the network).', { allowed: 'an address of this machine' }) },
     WORKERS: { type: 'integer', minimum: 1, maximum: 256, ...notes('server', 'Server processes sharing the port (1: a single process).', { defaultText: "the machine's cores, at most 8" }) },
+    TIME_ZONE: {
+      type: 'string',
+      ...notes('server', "The group's time zone: every checklist day, lock, due date, reminder, report period and export time is reckoned in it, whatever zone the machine runs in.", {
+        defaultText: "`EXPORT_TIME_ZONE` when set, else the machine's own zone",
+        allowed: 'a time zone name (`Asia/Dubai`, `Asia/Kolkata`, `Europe/Paris`, `UTC`)',
+      }),
+    },
     APP_DIR: { type: 'string', default: '../app/www', ...notes('server', 'The built app the server serves; without an `index.html` there the API is served alone.', FOLDER) },
     CONSOLE_DIR: { type: 'string', default: '../console/www', ...notes('server', 'The built web console, served at `/console/`; without an `index.html` there no console is served.', FOLDER) },
     CORS_ORIGINS: {
@@ -151,6 +159,13 @@ const SETTINGS = {
     S3_FORCE_PATH_STYLE: {
       type: 'boolean',
       ...notes('files', 'With `FILE_STORE=s3`: requests name the bucket in the path rather than in the host name.', { defaultText: '`true` with `S3_ENDPOINT`, `false` without' }),
+    },
+    S3_LIST_PAGE_SIZE: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1000,
+      default: 1000,
+      ...notes('files', 'With `FILE_STORE=s3`: the objects one page of a listing asks for (S3 gives at most 1,000); the tests page through a listing with a small one.', { testOnly: true }),
     },
     FILE_LINK_SECRET: {
       type: 'string',
@@ -298,8 +313,8 @@ const SETTINGS = {
     // Exports and reports
     EXPORT_TIME_ZONE: {
       type: 'string',
-      ...notes('exports', 'The time zone of the times in exports, the PDF report and `users list`.', {
-        defaultText: "the server's own",
+      ...notes('exports', 'The older name of `TIME_ZONE`, read when `TIME_ZONE` is not set; set to another zone than `TIME_ZONE`, it stops the start.', {
+        defaultText: 'none',
         allowed: 'a time zone name (`Asia/Kolkata`, `Europe/Paris`, `UTC`)',
       }),
     },
@@ -477,6 +492,8 @@ export interface Settings {
   fileLinkSecret: Buffer;
   /** FILE_LINK_SECRET is set: links signed now still open after a restart, and in another server. */
   fileLinkSecretGiven: boolean;
+  /** The files are in the default folder (FILE_STORE and FILES_DIR at their defaults): a command run without the server's settings looks there. */
+  fileStoreIsDefault: boolean;
   fileLinkTtlMin: number;
   /** Most records one list reply carries. */
   listMaxRecords: number;
@@ -490,7 +507,13 @@ export interface Settings {
   actionDueDays: number;
   /** The push service's credentials and address; null: no push messages are sent. */
   push: PushSettings | null;
-  /** The time zone of the times in exports and reports (an IANA name; the server's own by default). */
+  /**
+   * The group's time zone (TIME_ZONE; an IANA name, the machine's by default): the zone of every
+   * checklist day, lock, due date, reminder, report period and export time. Loading the settings
+   * also makes it the process's zone for the rules' "today" (core/time-zone.ts).
+   */
+  timeZone: string;
+  /** The same zone as `timeZone` (the name of the time zone setting before TIME_ZONE). */
   exportTimeZone: string;
   /** The address people reach the server at, for the file links of exports (no trailing slash). */
   publicUrl: string;
@@ -513,6 +536,8 @@ export interface S3Settings {
   endpoint: string | null;
   /** Requests name the bucket in the path (most S3-compatible servers) rather than the host name. */
   forcePathStyle: boolean;
+  /** Objects per page of a listing (S3_LIST_PAGE_SIZE, at most S3's 1,000). */
+  listPageSize: number;
 }
 
 /** Push messages through FCM's HTTP v1 API, with a service account of the group's Firebase project. */
@@ -633,15 +658,7 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`HEADERS_TIMEOUT_S="${timeouts.headersMs / 1000}": must not be longer than REQUEST_TIMEOUT_S ("${timeouts.requestMs / 1000}")`);
   }
 
-  const zoneRaw = value('EXPORT_TIME_ZONE');
-  let exportTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (zoneRaw !== undefined) {
-    try {
-      exportTimeZone = new Intl.DateTimeFormat('en-US', { timeZone: zoneRaw }).resolvedOptions().timeZone;
-    } catch {
-      problems.push(`EXPORT_TIME_ZONE="${zoneRaw}": expected a time zone name such as Asia/Kolkata, Europe/Paris or UTC`);
-    }
-  }
+  const timeZone = readTimeZone(value('TIME_ZONE'), value('EXPORT_TIME_ZONE'), problems);
   const hostForLinks = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const publicUrl = value('PUBLIC_URL')?.replace(/\/+$/, '') ?? `http://${hostForLinks}:${port}`;
   const pgBinRaw = value('PG_BIN_DIR');
@@ -656,6 +673,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const metricsToken = value('METRICS_TOKEN') ?? null;
 
   if (problems.length > 0) throw new SettingsError(problems);
+  setGroupTimeZone(timeZone);
 
   return {
     port,
@@ -683,6 +701,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     fileLinkSecret,
     fileLinkSecretGiven: secret !== undefined,
+    fileStoreIsDefault: s3 === null && filesDir === path.resolve(SERVER_DIR, String(SETTINGS.properties.FILES_DIR.default)),
     fileLinkTtlMin,
     listMaxRecords,
     timeouts,
@@ -690,7 +709,8 @@ export function loadSettings(env: Env = process.env): Settings {
     notificationKeepDays,
     actionDueDays,
     push,
-    exportTimeZone,
+    timeZone,
+    exportTimeZone: timeZone,
     publicUrl,
     pgBinDir,
     s3,
@@ -735,7 +755,7 @@ function readS3Settings(value: Read, problems: string[]): S3Settings | null {
   const region = value('S3_REGION') ?? null;
   const endpoint = value('S3_ENDPOINT')?.replace(/\/+$/, '') ?? null;
   const forcePathStyle = value('S3_FORCE_PATH_STYLE') ?? endpoint !== null;
-  return { bucket, prefix, region, endpoint, forcePathStyle };
+  return { bucket, prefix, region, endpoint, forcePathStyle, listPageSize: value('S3_LIST_PAGE_SIZE') };
 }
 
 const HTTP_URL = new RegExp(HTTP_ADDRESS, 'u');
@@ -859,6 +879,27 @@ export function parseDatabaseUrl(url: string, problems: string[]): DatabaseSetti
     `DATABASE_URL="${redactUrl(url)}": expected sqlite:<file>, sqlite::memory: or postgres://user:password@host:port/database`,
   );
   return { kind: 'sqlite', url, file: ':memory:' };
+}
+
+/**
+ * TIME_ZONE, or its older name EXPORT_TIME_ZONE, as a canonical zone name;
+ * the machine's zone when neither is set. Both set to different zones is a
+ * problem: one zone decides the days and the export times.
+ */
+function readTimeZone(given: string | undefined, older: string | undefined, problems: string[]): string {
+  const read = (name: string, text: string) => {
+    const zone = canonicalTimeZone(text);
+    if (zone === null) problems.push(`${name}="${text}": expected a time zone name such as Asia/Dubai, Asia/Kolkata, Europe/Paris or UTC`);
+    return zone;
+  };
+  const zone = given !== undefined ? read('TIME_ZONE', given) : null;
+  const olderZone = older !== undefined ? read('EXPORT_TIME_ZONE', older) : null;
+  if (zone !== null && olderZone !== null && zone !== olderZone) {
+    problems.push(
+      `EXPORT_TIME_ZONE="${older}": differs from TIME_ZONE="${given}"; EXPORT_TIME_ZONE is the older name of TIME_ZONE: remove it`,
+    );
+  }
+  return zone ?? olderZone ?? machineTimeZone();
 }
 
 /** The URL with any password replaced, for messages and logs. */

@@ -39,6 +39,8 @@ import { consoleRolesMigration } from './migrations/0024_console_roles.js';
 import { reportCountsMigration } from './migrations/0024_report_counts.js';
 import { notificationsMigration } from './migrations/0025_notifications.js';
 import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
+import { handOversMigration } from './migrations/0027_i32_hand_overs.js';
+import { statusCaseMigration } from './migrations/0027_i32_status_case.js';
 
 export type Db = Kysely<Database>;
 
@@ -110,6 +112,8 @@ export function migrations(kind: DatabaseKind) {
     '0024_report_counts': reportCountsMigration,
     '0025_notifications': notificationsMigration(kind),
     '0026_corrective_actions': correctiveActionsMigration(kind),
+    '0027_i32_hand_overs': handOversMigration(kind),
+    '0027_i32_status_case': statusCaseMigration,
   };
 }
 

@@ -245,7 +245,7 @@ export interface ChecklistSaveTable {
 
 /** A local day whose made-ahead step (lock step, current periods' instances) has completed. */
 export interface InstanceDayTable {
-  /** "YYYY-MM-DD", the server's local date. */
+  /** "YYYY-MM-DD", a day of the group's time zone (TIME_ZONE). */
   day: string;
   made_at: string;
 }
@@ -311,6 +311,20 @@ export interface CorrectiveActionFileTable {
   mime_type: string;
   size: number;
   created_at: string;
+}
+
+/** A checklist instance or corrective action handed over when its person left (queries/hand-over.ts). */
+export interface HandOverTable {
+  id: Generated<number>;
+  from_user_id: number;
+  /** Who took it; null: nobody. */
+  to_user_id: number | null;
+  /** One of the two. */
+  instance_id: number | null;
+  action_id: number | null;
+  handed_at: string;
+  /** When it came back (or a later hand-over replaced this one); null while it is handed over. */
+  given_back_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One change made by the console, the import or the administrators' command (change-record.ts). */
@@ -400,6 +414,7 @@ export interface Database {
   detached_files: DetachedFileTable;
   live_processes: LiveProcessTable;
   instance_counts: InstanceCountTable;
+  hand_overs: HandOverTable;
 }
 
 export type NewChecklistInstance = Insertable<ChecklistInstanceTable>;

@@ -9,8 +9,8 @@
  * FILE-summary.csv).
  *
  * Texts are neutralised against formulas (cells.ts). Times are real dates in
- * the workbook and local times in CSV, both in the export time zone
- * (EXPORT_TIME_ZONE), which the headers name.
+ * the workbook and local times in CSV, both in the group's time zone
+ * (TIME_ZONE), which the headers name.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,6 +19,7 @@ import type { Db } from '../db/index.js';
 import { MODE_TEXT } from './sheets.js';
 import { cellValue, csvText, localTimeText, spreadsheetDate } from './cells.js';
 import { periodText, today } from '../checklists/periods.js';
+import { groupTimeZone } from '../core/time-zone.js';
 import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import { answerRows, fileRows, reviewRows, summaryRows, type InstancePlace, type ResultScope } from '../queries/results.js';
 
@@ -66,7 +67,7 @@ const time = (iso: string | null) => (iso === null ? null : new Time(iso));
  * times (`Time`) become dates in `zone`; text that a spreadsheet would take
  * for a formula is neutralised (cells.ts); a Link column's addresses are links.
  */
-export function addSheet(wb: ExcelJS.Workbook, name: string, columns: string[], rows: unknown[][], zone = Intl.DateTimeFormat().resolvedOptions().timeZone): ExcelJS.Worksheet {
+export function addSheet(wb: ExcelJS.Workbook, name: string, columns: string[], rows: unknown[][], zone = groupTimeZone()): ExcelJS.Worksheet {
   const ws = wb.addWorksheet(name);
   ws.addRow(columns).font = { bold: true };
   for (const r of rows) {

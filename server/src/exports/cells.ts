@@ -2,7 +2,7 @@
  * Cells of the files the commands write for spreadsheets (CSV and xlsx):
  * texts that a spreadsheet would run as a formula are neutralised, CSV starts
  * with a UTF-8 byte-order mark (so a spreadsheet reads it as UTF-8), and times
- * are shown in the export time zone.
+ * are shown in the group's time zone (TIME_ZONE).
  *
  * Neutralising follows the usual guidance for CSV injection: a text that
  * begins with `=`, `+`, `-`, `@`, a tab or a carriage return gets a leading
@@ -11,6 +11,7 @@
  * back unchanged.
  */
 import { stringify } from 'csv-stringify/sync';
+import { wallClock } from '../core/time-zone.js';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 
@@ -36,25 +37,9 @@ export function csvText(rows: readonly (readonly unknown[])[]): string {
   return BOM + stringify(rows.map((r) => r.map((v) => (v === null || v === undefined ? '' : cellValue(v)))));
 }
 
-/** The wall-clock parts of an instant in `zone`. */
-function wallClock(iso: string, zone: string) {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(iso));
-  const get = (t: string) => Number(parts.find((p) => p.type === t)!.value);
-  return { y: get('year'), mo: get('month'), d: get('day'), h: get('hour'), mi: get('minute'), s: get('second') };
-}
-
 /** A stored time (ISO, UTC) as local text in `zone`: "2026-03-05 14:30:05". */
 export function localTimeText(iso: string, zone: string): string {
-  const c = wallClock(iso, zone);
+  const c = wallClock(new Date(iso), zone);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${c.y}-${p(c.mo)}-${p(c.d)} ${p(c.h)}:${p(c.mi)}:${p(c.s)}`;
 }
@@ -65,6 +50,6 @@ export function localTimeText(iso: string, zone: string): string {
  * those of the local time, which is how exceljs writes it).
  */
 export function spreadsheetDate(iso: string, zone: string): Date {
-  const c = wallClock(iso, zone);
+  const c = wallClock(new Date(iso), zone);
   return new Date(Date.UTC(c.y, c.mo - 1, c.d, c.h, c.mi, c.s));
 }

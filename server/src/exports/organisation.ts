@@ -23,7 +23,13 @@ const WORKBOOK_NOTES = [
   }),
 ];
 
-export function organisationSheets(org: Organisation): SheetData {
+/** What an export leaves out: `startDates: false` leaves the Start date cells empty (the example workbook). */
+export interface OrganisationExportOptions {
+  startDates?: boolean;
+}
+
+export function organisationSheets(org: Organisation, opts: OrganisationExportOptions = {}): SheetData {
+  const start = (r: Organisation['hotelChecklists'][number]) => (opts.startDates === false ? '' : (r.start ?? ''));
   const regions: string[][] = [];
   for (const r of org.regions) {
     const areas = org.areas.filter((a) => a.region === r);
@@ -36,13 +42,13 @@ export function organisationSheets(org: Organisation): SheetData {
     users: org.users.map((u) => [u.username, u.name, u.designation, u.status, u.region ?? '', u.manager ?? '', u.hotels.join(', '), u.consoleRole ?? '']),
     checklists: org.checklists.map((c) => [c.name, c.label, MODE_TEXT[c.mode], c.status, c.actionDays == null ? '' : String(c.actionDays)]),
     questions: org.questions.map((q) => [q.checklist, q.section, q.title, q.question]),
-    hotelChecklists: org.hotelChecklists.map((r) => [r.hotel, r.checklist, r.assignee ?? '', r.start ?? '', r.actionOwner ?? '']),
+    hotelChecklists: org.hotelChecklists.map((r) => [r.hotel, r.checklist, r.assignee ?? '', start(r), r.actionOwner ?? '']),
     userChecklists: org.userChecklists.map((w) => [w.user, w.checklist]),
     access: org.access.map((l) => [l.user, l.hotel, l.checklist, l.level]),
   };
 }
 
 /** Writes the database's organisation to `file` (.xlsx, or else a folder of CSV files). */
-export async function exportOrganisation(db: Db, file: string): Promise<void> {
-  await writeSheets(file, organisationSheets(await loadOrganisation(db)), WORKBOOK_NOTES);
+export async function exportOrganisation(db: Db, file: string, opts: OrganisationExportOptions = {}): Promise<void> {
+  await writeSheets(file, organisationSheets(await loadOrganisation(db), opts), WORKBOOK_NOTES);
 }

@@ -79,6 +79,18 @@ const NEUTRAL = /[\p{P}\p{S}\p{Z}\p{M}\p{Cc}\p{Cf}]/u;
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 const RTL_LETTER = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]/u;
 const NO_BREAK_BEFORE = /[\p{Pe}\p{Pf}\p{Po}]/u;
+/** The invisible marks of the bidirectional algorithm: they order the text, and are not drawn (no font has them). */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+
+/**
+ * A name or other value put into a line of the report's own words, set apart
+ * (a first-strong isolate), so that its direction does not carry over: an
+ * Arabic name followed by ", 2027-01-03 00:16" would otherwise take the
+ * numbers into its right-to-left run and show them reversed.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
 
 /** A line of a paragraph: the runs to draw, left to right, and its width. */
 interface Line {
@@ -279,10 +291,12 @@ export class TextFlow {
   /** Widths already measured, by face, size and text (a table measures the same words again and again). */
   private readonly measured = new Map<string, number>();
   private widthOf(text: string, face: Face, size: number): number {
-    const key = `${face.name}\u0000${size}\u0000${text}`;
+    const drawn = text.replace(BIDI_CONTROLS, '');
+    if (drawn === '') return 0;
+    const key = `${face.name}\u0000${size}\u0000${drawn}`;
     let w = this.measured.get(key);
     if (w === undefined) {
-      w = this.doc.font(face.name).fontSize(size).widthOfString(text, { features: WHOLE_RUN });
+      w = this.doc.font(face.name).fontSize(size).widthOfString(drawn, { features: WHOLE_RUN });
       if (this.measured.size > 50_000) this.measured.clear();
       this.measured.set(key, w);
     }
@@ -369,12 +383,13 @@ export class TextFlow {
       }
       const lo = Math.min(order[i], order[j - 1]);
       const hi = Math.max(order[i], order[j - 1]);
-      let run = text.slice(lo, hi + 1);
+      let run = text.slice(lo, hi + 1).replace(BIDI_CONTROLS, '');
       // A right-to-left run with letters is laid out from the right by the shaper; one of
       // neutral characters only is reversed here.
       if (odd && !RTL_LETTER.test(run)) run = [...run].reverse().join('');
-      runs.push({ text: run, face, width: this.widthOf(run, face, size), rtl: odd, mirrored: mirror !== undefined, logicalStart: lo });
       i = j;
+      if (run === '') continue;
+      runs.push({ text: run, face, width: this.widthOf(run, face, size), rtl: odd, mirrored: mirror !== undefined, logicalStart: lo });
     }
     return { runs, width: runs.reduce((w, r) => w + r.width, 0) };
   }

@@ -4,7 +4,7 @@
  * state, due day and owner of a "No"'s corrective action), the attached
  * files (photos shown as images), and the reviews; the text in fonts embedded
  * for Latin, Arabic and Chinese, right-to-left text in its order (pdf-text.ts),
- * times in the export time zone.
+ * times in the group's time zone.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,7 +16,7 @@ import { periodText, today } from '../checklists/periods.js';
 import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import type { FileStorage } from '../files/storage.js';
 import { localTimeText } from './cells.js';
-import { TextFlow } from './pdf-text.js';
+import { isolated, TextFlow } from './pdf-text.js';
 
 /** A PDF of the exports: A4; text drawn through pdf-text.ts's TextFlow gets the embedded fonts. */
 export function newPdf(title: string, layout: 'portrait' | 'landscape' = 'portrait'): PDFKit.PDFDocument {
@@ -55,8 +55,14 @@ function embeddable(image: Buffer): string | null {
     new PDFDocument({ autoFirstPage: true }).image(image, 0, 0, { width: 1 });
     return null;
   } catch (err) {
-    return (err as Error).message;
+    return failureText(err);
   }
+}
+
+/** What went wrong, in words: pdfkit throws some of its image errors as plain strings ("Invalid JPEG."). */
+function failureText(err: unknown): string {
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return text.trim().replace(/\.$/, '') || 'it is not a readable PNG or JPEG image';
 }
 
 async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStorage, zone: string, day: string): Promise<void> {
@@ -72,11 +78,11 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
   flow.paragraph(r.label, { weight: 'bold', size: 18 });
   flow.space(0.3);
   field('Checklist', r.checklist);
-  field('Hotel', `${r.hotel} (${r.hotelCode})`);
+  field('Hotel', `${isolated(r.hotel)} (${r.hotelCode})`);
   field('Period', period);
-  field('Assignee', r.assignee ?? '-');
+  field('Assignee', r.assignee ? isolated(r.assignee) : '-');
   field('Status', r.status);
-  if (r.submittedAt) field('Submitted', `${when(r.submittedAt)}${r.submittedBy ? ` by ${r.submittedBy}` : ''}`);
+  if (r.submittedAt) field('Submitted', `${when(r.submittedAt)}${r.submittedBy ? ` by ${isolated(r.submittedBy)}` : ''}`);
 
   let section: string | null = null;
   let n = 0;
@@ -93,7 +99,7 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
     field('Answer', q.answer ?? 'Not answered');
     if (q.remark) field('Remark', q.remark);
     if (q.actionState !== null && q.actionDue !== null) {
-      const owner = q.actionOwner ? `, owner ${q.actionOwner}` : '';
+      const owner = q.actionOwner ? `, owner ${isolated(q.actionOwner)}` : '';
       field('Corrective action', `${actionStateWord(q.actionState, q.actionDue, day)}, due ${dayText(q.actionDue)}${owner}`);
     }
   }
@@ -101,30 +107,42 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
   heading('Supporting documents');
   if (r.files.length === 0) flow.paragraph('No file attachment', { size: 10 });
   for (const f of r.files) {
-    flow.paragraph(`${f.name} (${f.extension}, ${f.size} bytes, ${when(f.createdAt)})`, { size: 10, direction: 'ltr' });
-    if (!['image/png', 'image/jpeg'].includes(f.mimeType)) continue;
+    const caption = `${isolated(f.name)} (${f.extension}, ${f.size} bytes, ${when(f.createdAt)})`;
+    const captionStyle = { size: 10, direction: 'ltr' as const };
+    if (!['image/png', 'image/jpeg'].includes(f.mimeType)) {
+      flow.paragraph(caption, captionStyle);
+      continue;
+    }
+    let image: { width: number; height: number } | null = null;
+    let problem: string | null = null;
     try {
       const data = await readStored(store, f.storedName);
-      const damaged = embeddable(data);
-      if (damaged) throw new Error(damaged);
+      problem = embeddable(data);
       // pdfkit's openImage (not in its type declarations) reads the size before the image is placed.
-      const image = (doc as PDFKit.PDFDocument & { openImage(src: Buffer): { width: number; height: number } }).openImage(data);
-      const scale = Math.min(1, flow.width / image.width, MAX_IMAGE_HEIGHT / image.height);
-      const [w, h] = [image.width * scale, image.height * scale];
-      flow.ensureRoom(h + 8);
-      doc.image(image as unknown as Buffer, flow.left, doc.y + 4, { width: w, height: h });
-      doc.x = flow.left;
-      doc.y += h + 8;
+      if (problem === null) image = (doc as PDFKit.PDFDocument & { openImage(src: Buffer): { width: number; height: number } }).openImage(data);
     } catch (err) {
-      flow.paragraph(`(the photo cannot be shown: ${(err as Error).message})`, { size: 9 });
+      problem = failureText(err);
     }
+    if (!image) {
+      flow.paragraph(caption, captionStyle);
+      flow.paragraph(`(the photo cannot be shown: ${problem})`, { size: 9 });
+      continue;
+    }
+    const scale = Math.min(1, flow.width / image.width, MAX_IMAGE_HEIGHT / image.height);
+    const [w, h] = [image.width * scale, image.height * scale];
+    // The caption and its photo on one page.
+    flow.ensureRoom(flow.heightOf(caption, captionStyle) + h + 8);
+    flow.paragraph(caption, captionStyle);
+    doc.image(image as unknown as Buffer, flow.left, doc.y + 4, { width: w, height: h });
+    doc.x = flow.left;
+    doc.y += h + 8;
   }
 
   heading('Reviews');
   if (r.reviews.length === 0) flow.paragraph('No review', { size: 10 });
   for (const v of r.reviews) {
     flow.space(0.3);
-    flow.paragraph(`${v.reviewer}, ${when(v.createdAt)}`, { weight: 'bold', size: 10, direction: 'ltr' });
+    flow.paragraph(`${isolated(v.reviewer)}, ${when(v.createdAt)}`, { weight: 'bold', size: 10, direction: 'ltr' });
     flow.paragraph(v.comments, { size: 10 });
   }
 }

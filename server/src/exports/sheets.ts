@@ -249,16 +249,59 @@ function headerColumns(kind: SheetKind, headers: string[], headerRow: number, pr
   return ok ? index : null;
 }
 
+/** The spreadsheet's letter of a column (0: A, 26: AA). */
+function columnLetter(i: number): string {
+  let n = i + 1;
+  let out = '';
+  while (n > 0) {
+    out = String.fromCharCode(65 + ((n - 1) % 26)) + out;
+    n = Math.floor((n - 1) / 26);
+  }
+  return out;
+}
+
+/** A header row of one cell that holds the sheet's columns joined by another separator: the separator, or null. */
+function otherSeparator(kind: SheetKind, headers: string[]): string | null {
+  const filled = headers.filter((h) => h !== '');
+  if (filled.length !== 1) return null;
+  for (const sep of [';', '\t', '|']) {
+    const parts = filled[0].split(sep).map(norm);
+    if (parts.length > 1 && parts.some((p) => (SHEETS[kind] as SheetDef).columns.some((c) => norm(c.header) === p))) return sep;
+  }
+  return null;
+}
+
 /** Rows of one sheet from its header row and data rows (raw texts); null when its header row is wrong. */
-function toRows(kind: SheetKind, grid: { row: number; values: string[] }[], problems: Problem[]): Row[] | null {
+function toRows(kind: SheetKind, grid: { row: number; values: string[] }[], problems: Problem[], csv = false): Row[] | null {
   const def: SheetDef = SHEETS[kind];
   const header = grid.find((g) => g.values.some((v) => v !== ''));
   if (!header) return [];
+  const sep = otherSeparator(kind, header.values);
+  if (sep !== null) {
+    const name = sep === '\t' ? 'tabs' : `"${sep}"`;
+    problems.push({
+      sheet: def.name,
+      row: header.row,
+      column: null,
+      message: csv
+        ? `the columns are separated by ${name}, not by commas: save the file as "CSV UTF-8 (comma delimited)" (or with commas) and import it again`
+        : `the whole header row is in one cell, its columns separated by ${name}: put each column in a cell of its own`,
+    });
+    return null;
+  }
   const index = headerColumns(kind, header.values, header.row, problems);
   if (!index) return null;
+  // Values under a column without a header would be passed over: a problem, once per column.
+  const unnamed = new Map<number, { row: number; rows: number; value: string }>();
   const rows: Row[] = [];
   for (const g of grid) {
     if (g.row <= header.row || g.values.every((v) => v === '')) continue;
+    g.values.forEach((v, i) => {
+      if (v === '' || norm(header.values[i] ?? '') !== '') return;
+      const seen = unnamed.get(i);
+      if (seen) seen.rows++;
+      else unnamed.set(i, { row: g.row, rows: 1, value: v });
+    });
     const cells: Record<string, string> = {};
     for (const c of def.columns) {
       const i = index.get(c.header);
@@ -266,7 +309,58 @@ function toRows(kind: SheetKind, grid: { row: number; values: string[] }[], prob
     }
     rows.push({ row: g.row, cells });
   }
+  for (const [i, u] of [...unnamed].sort((a, b) => a[0] - b[0])) {
+    problems.push({
+      sheet: def.name,
+      row: u.row,
+      column: columnLetter(i),
+      message:
+        `"${u.value}" is under a column without a header` +
+        (u.rows > 1 ? ` (and ${u.rows - 1} more row${u.rows === 2 ? '' : 's'} below)` : '') +
+        `: give the column one of the headers of ${def.name} (${columnList(kind)}), or clear it`,
+    });
+  }
   return rows;
+}
+
+/** The offset of the first byte of `bytes` that is not part of a well-formed UTF-8 sequence; -1 when all are. */
+export function firstBadUtf8(bytes: Uint8Array): number {
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    const n = b < 0x80 ? 0 : b >= 0xc2 && b <= 0xdf ? 1 : b >= 0xe0 && b <= 0xef ? 2 : b >= 0xf0 && b <= 0xf4 ? 3 : -1;
+    if (n === -1) return i;
+    for (let k = 1; k <= n; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) return i;
+    }
+    // Overlong forms, surrogates and code points past U+10FFFF.
+    if ((b === 0xe0 && bytes[i + 1] < 0xa0) || (b === 0xed && bytes[i + 1] > 0x9f) || (b === 0xf0 && bytes[i + 1] < 0x90) || (b === 0xf4 && bytes[i + 1] > 0x8f)) return i;
+    i += n + 1;
+  }
+  return -1;
+}
+
+/**
+ * The text of a CSV file: UTF-8 (with or without a byte-order mark). Another
+ * encoding would be read with its accents and Arabic or Chinese letters
+ * replaced: a problem naming the first row that is not UTF-8.
+ */
+function csvFileText(bytes: Buffer, sheet: string, problems: Problem[]): string | null {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    problems.push({ sheet, row: null, column: null, message: 'the file is UTF-16 text ("Unicode Text"): save it as "CSV UTF-8 (comma delimited)" and import it again' });
+    return null;
+  }
+  const bad = firstBadUtf8(bytes);
+  if (bad === -1) return bytes.toString('utf8');
+  // The line of the first byte that does not decode, as a spreadsheet numbers rows.
+  const row = bytes.subarray(0, bad).toString('latin1').split('\n').length;
+  problems.push({
+    sheet,
+    row,
+    column: null,
+    message: 'the file is not UTF-8 text (a spreadsheet\'s "CSV (comma delimited)" is often Windows-1252): save it as "CSV UTF-8 (comma delimited)" and import it again',
+  });
+  return null;
 }
 
 function cellText(cell: ExcelJS.Cell): string {
@@ -293,23 +387,38 @@ export async function readSheets(file: string, problems: Problem[]): Promise<Rea
   const stat = fs.statSync(file);
   if (stat.isDirectory()) {
     const parse = await csvParse();
-    const files = new Set(SHEET_KINDS.map((k) => SHEETS[k].file));
+    // File names match in any case ("Hotels.csv"); another .csv file is a problem, with the name it comes close to.
+    const byName = new Map(SHEET_KINDS.map((k) => [SHEETS[k].file.toLowerCase(), k]));
+    const found = new Map<SheetKind, string>();
     for (const name of fs.readdirSync(file).sort()) {
-      if (name.toLowerCase().endsWith('.csv') && !files.has(name)) {
-        problems.push({
-          sheet: name,
-          row: null,
-          column: null,
-          message: `unknown file; the files of a CSV folder are ${[...files].join(', ')}`,
-        });
+      if (!name.toLowerCase().endsWith('.csv')) continue;
+      const kind = byName.get(name.toLowerCase());
+      if (kind !== undefined && !found.has(kind)) {
+        found.set(kind, name);
+        continue;
       }
+      const near = SHEET_KINDS.find((k) => norm(SHEETS[k].file) === norm(name));
+      problems.push({
+        sheet: name,
+        row: null,
+        column: null,
+        message:
+          kind !== undefined
+            ? `a second file for ${SHEETS[kind].name} (beside ${found.get(kind)}): keep one`
+            : `unknown file${near ? ` (did you mean ${SHEETS[near].file}?)` : ''}; the files of a CSV folder are ${SHEET_KINDS.map((k) => SHEETS[k].file).join(', ')}`,
+      });
     }
     for (const kind of SHEET_KINDS) {
-      const p = path.join(file, SHEETS[kind].file);
-      if (!fs.existsSync(p)) continue;
+      const name = found.get(kind);
+      if (name === undefined) continue;
+      const text = csvFileText(fs.readFileSync(path.join(file, name)), SHEETS[kind].name, problems);
+      if (text === null) {
+        broken.add(kind);
+        continue;
+      }
       let records: string[][];
       try {
-        records = parse(fs.readFileSync(p), { bom: true, relax_column_count: true, skip_empty_lines: false });
+        records = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false });
       } catch (err) {
         const line = (err as { lines?: number }).lines;
         problems.push({ sheet: SHEETS[kind].name, row: line ?? null, column: null, message: `not readable as CSV: ${(err as Error).message}` });
@@ -317,7 +426,7 @@ export async function readSheets(file: string, problems: Problem[]): Promise<Rea
         continue;
       }
       const grid = records.map((values, i) => ({ row: i + 1, values: values.map((v) => v.trim()) }));
-      take(kind, toRows(kind, grid, problems));
+      take(kind, toRows(kind, grid, problems, true));
     }
     return { sheets, broken };
   }
@@ -328,14 +437,30 @@ export async function readSheets(file: string, problems: Problem[]): Promise<Rea
     problems.push({ sheet: path.basename(file), row: null, column: null, message: `not readable as an .xlsx workbook (${(err as Error).message})` });
     return { sheets, broken };
   }
+  // Sheet names match in any case and without surrounding blanks; a name that comes close ("hotels.") is a
+  // problem with the name it comes close to, and so is a second sheet of one kind.
+  const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+  const taken = new Map<SheetKind, ExcelJS.Worksheet>();
   for (const ws of wb.worksheets) {
-    const known = SHEET_KINDS.some((k) => norm(ws.name) === norm(SHEETS[k].name)) || IGNORED_SHEETS.some((n) => norm(n) === norm(ws.name));
-    if (!known) {
-      problems.push({ sheet: ws.name, row: null, column: null, message: `unknown sheet; the sheets are ${sheetList()} (and "${READ_ME}", which is not read)` });
+    if (IGNORED_SHEETS.some((n) => same(n, ws.name))) continue;
+    const kind = SHEET_KINDS.find((k) => same(SHEETS[k].name, ws.name));
+    if (kind !== undefined && !taken.has(kind)) {
+      taken.set(kind, ws);
+      continue;
     }
+    const near = SHEET_KINDS.find((k) => norm(SHEETS[k].name) === norm(ws.name));
+    problems.push({
+      sheet: ws.name,
+      row: null,
+      column: null,
+      message:
+        kind !== undefined
+          ? `a second sheet for ${SHEETS[kind].name} (beside "${taken.get(kind)!.name}"): keep one`
+          : `unknown sheet${near ? ` (did you mean "${SHEETS[near].name}"?)` : ''}; the sheets are ${sheetList()} (and "${READ_ME}", which is not read)`,
+    });
   }
   for (const kind of SHEET_KINDS) {
-    const ws = wb.worksheets.find((w) => norm(w.name) === norm(SHEETS[kind].name));
+    const ws = taken.get(kind);
     if (!ws) continue;
     const grid: { row: number; values: string[] }[] = [];
     ws.eachRow({ includeEmpty: false }, (r, rowNumber) => {

@@ -128,7 +128,7 @@ export class S3FileStore implements FileStorage {
     let ContinuationToken: string | undefined;
     do {
       const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.s3.bucket, Prefix: this.s3.prefix || undefined, ContinuationToken }),
+        new ListObjectsV2Command({ Bucket: this.s3.bucket, Prefix: this.s3.prefix || undefined, ContinuationToken, MaxKeys: this.s3.listPageSize }),
       );
       for (const o of page.Contents ?? []) {
         const name = (o.Key ?? '').slice(this.s3.prefix.length);

@@ -75,11 +75,13 @@ export async function checklistDetail(db: Db, id: number, defaultActionDays: num
         'hotels.code',
         'hotel_checklists.assignee_id as assigneeId',
         'users.name as assignee',
+        'users.status as assigneeStatus',
         'hotel_checklists.action_owner_id as actionOwnerId',
       ])
       .where('hotel_checklists.checklist_name_id', '=', id)
       .orderBy('hotels.name')
-      .execute(),
+      .execute()
+      .then((rows) => rows.map(({ assigneeStatus, ...r }) => (r.assigneeId === null ? r : { ...r, assigneeActive: assigneeStatus === ACTIVE }))),
     db.selectFrom('hotels').select(['id', 'name', 'code']).orderBy('name').execute(),
     db.selectFrom('users').select(['id', 'name', 'username', 'designation']).where('status', '=', ACTIVE).orderBy('name').orderBy('id').execute(),
   ]);

@@ -15,6 +15,8 @@ import { ACTIVE, INACTIVE, type AccessLevel } from '../checklists/status.js';
 import { profileUnits } from './people.js';
 import { endSessionsOfUser, hotelCodesByUser } from './users.js';
 import { recordChange, type ChangeActor } from './change-record.js';
+import { giveBackToUser, handOverFromUser } from './hand-over.js';
+import { today } from '../checklists/periods.js';
 
 type Q = Kysely<Database>;
 
@@ -219,18 +221,28 @@ export async function saveAccess(db: Db, userId: number, cells: AccessCell[], wh
   });
 }
 
-/** Activates or deactivates a user; deactivating ends their sessions. */
+/**
+ * Activates or deactivates a user; deactivating ends their sessions and hands
+ * over what they leave open, reactivating gives back what is still as it was
+ * left (hand-over.ts: the rule of `rera-admin users` and the import too).
+ */
 export async function setStatus(db: Db, userId: number, status: typeof ACTIVE | typeof INACTIVE, who: ChangeActor, now: Date) {
   if (userId === who.userId && status !== ACTIVE) throw new BadInput('You cannot deactivate your own account');
   return db.transaction().execute(async (trx) => {
     const u = await trx.selectFrom('users').select(['username', 'status']).where('id', '=', userId).executeTakeFirst();
     if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
-    if (u.status !== status) {
+    const changed = u.status !== status;
+    if (changed) {
       await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
       await recordChange(trx, { who, kind: 'user', what: `user ${u.username}`, before: { status: u.status }, after: { status }, at: now });
     }
-    const sessionsEnded = status === ACTIVE ? 0 : await endSessionsOfUser(trx as Db, userId);
-    return { status, sessionsEnded };
+    if (status === ACTIVE) {
+      const givenBack = changed ? await giveBackToUser(trx, userId, today(now), { now }) : { checklists: 0, actions: 0 };
+      return { status, sessionsEnded: 0, givenBack };
+    }
+    const handOver = (await handOverFromUser(trx, userId, today(now), { now })).map(({ toId: _id, ...l }) => l);
+    const sessionsEnded = await endSessionsOfUser(trx as Db, userId);
+    return { status, sessionsEnded, handOver };
   });
 }
 

@@ -9,6 +9,7 @@ import type { FillableInstance } from '../checklists/access-rules.js';
 import type { Db } from '../db/index.js';
 import { fileLink, type LinkOptions } from '../files/file-links.js';
 import { MONTHS } from '../checklists/periods.js';
+import { wallClock } from '../core/time-zone.js';
 
 export interface InstanceRow extends FillableInstance {
   id: number;
@@ -43,11 +44,12 @@ export async function findInstance(db: Db, id: number): Promise<InstanceRow | un
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "05-Mar-2026 14:30" (UTC) for an ISO time. */
+/** "05-Mar-2026 14:30" for an ISO time, on the wall clock of the group's time zone (TIME_ZONE). */
 export function readableTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return iso;
-  return `${pad(d.getUTCDate())}-${MONTHS[d.getUTCMonth()]}-${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  const c = wallClock(d);
+  return `${pad(c.d)}-${MONTHS[c.mo - 1]}-${c.y} ${pad(c.h)}:${pad(c.mi)}`;
 }
 
 export async function checklistDocument(db: Db, instance: InstanceRow, opts: LinkOptions): Promise<ViewChecklistReply> {

@@ -17,7 +17,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import { liveProcesses } from './processes.js';
-import { allDetached, detachedBefore, forgetDetached, namedFiles } from '../queries/stored-files.js';
+import { allDetached, detachedBefore, detachedSince, forgetDetached, namedFiles } from '../queries/stored-files.js';
+import { groupTimeZone, wallClock } from '../core/time-zone.js';
 import type { FileStorage } from '../files/storage.js';
 
 /** How old a detached or orphan file must be before the sweep removes it. */
@@ -33,6 +34,10 @@ export interface SweepResult {
   orphanBytes: number;
   /** Detached files kept for a backup that is still running. */
   keptForBackup: number;
+  /** Detached files that wait for their hour, and when the first and the last of them are due. */
+  waiting: { count: number; firstDue: Date | null; lastDue: Date | null };
+  /** Files no row names, younger than the hour: a save may still be writing them. */
+  youngOrphans: number;
 }
 
 export async function sweepFiles(db: Db, store: FileStorage, now = new Date()): Promise<SweepResult> {
@@ -42,6 +47,9 @@ export async function sweepFiles(db: Db, store: FileStorage, now = new Date()): 
   const cutoff = new Date(Math.min(graceCutoff, oldestBackup));
   const due = await detachedBefore(db, nowIso(cutoff));
   const keptForBackup = backups.length > 0 ? (await detachedBefore(db, nowIso(new Date(graceCutoff)))).length - due.length : 0;
+  const young = await detachedSince(db, nowIso(new Date(graceCutoff)));
+  const dueAt = (iso: string | null) => (iso === null ? null : new Date(Date.parse(iso) + SWEEP_GRACE_MS));
+  const waiting = { count: young.count, firstDue: dueAt(young.first), lastDue: dueAt(young.last) };
   await store.remove(due);
   await forgetDetached(db, due);
 
@@ -50,20 +58,39 @@ export async function sweepFiles(db: Db, store: FileStorage, now = new Date()): 
   const detached = await allDetached(db);
   const orphans: string[] = [];
   let orphanBytes = 0;
+  let youngOrphans = 0;
   for await (const f of store.list()) {
-    if (named.has(f.storedName) || detached.has(f.storedName) || f.modifiedAt.getTime() >= graceCutoff) continue;
+    if (named.has(f.storedName) || detached.has(f.storedName)) continue;
+    if (f.modifiedAt.getTime() >= graceCutoff) {
+      youngOrphans++;
+      continue;
+    }
     orphans.push(f.storedName);
     orphanBytes += f.size;
   }
   await store.remove(orphans);
-  return { detached: due, orphans, orphanBytes, keptForBackup };
+  return { detached: due, orphans, orphanBytes, keptForBackup, waiting, youngOrphans };
 }
 
-/** One line on what a sweep removed. */
+/**
+ * One line on what a sweep removed, and what waits and until when (times on
+ * the wall clock of the group's time zone).
+ */
 export function sweepSummary(r: SweepResult): string {
   const mb = (r.orphanBytes / 1048576).toFixed(1);
   const kept = r.keptForBackup > 0 ? `; ${r.keptForBackup} detached file(s) kept for a backup that is running` : '';
-  return `file sweep: removed ${r.detached.length} detached file(s) and ${r.orphans.length} orphan file(s) (${mb} MB)${kept}`;
+  const at = (d: Date) => {
+    const c = wallClock(d);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${c.y}-${p(c.mo)}-${p(c.d)} ${p(c.h)}:${p(c.mi)}`;
+  };
+  const w = r.waiting;
+  const waits =
+    w.count > 0 && w.firstDue && w.lastDue
+      ? `; ${w.count} replaced file(s) wait for their hour: the first can go from ${at(w.firstDue)}, the last from ${at(w.lastDue)} (${groupTimeZone()}), at the next sweep after`
+      : '';
+  const young = r.youngOrphans > 0 ? `; ${r.youngOrphans} file(s) named by no checklist are less than an hour old (a save may still be writing them)` : '';
+  return `file sweep: removed ${r.detached.length} detached file(s) and ${r.orphans.length} orphan file(s) (${mb} MB)${kept}${waits}${young}`;
 }
 
 export interface FileSweepSchedule {

@@ -19,7 +19,8 @@
  *    made), every active checklist name a hotel runs (`hotel_checklists`) gets
  *    its instance for that hotel and period when it has none (never for a
  *    period that ends before the hotel's start date of it), assigned to the
- *    hotel's responsible person (nobody when that account is not active), in
+ *    hotel's responsible person (their manager when that account is not
+ *    active, nobody when neither is: hand-over.ts), in
  *    status "Fill", or "Not Fill" when the period is already locked.
  *    The instances made are added to the instance counts (instance-counts.ts)
  *    in the same transaction.
@@ -55,7 +56,7 @@ import { ACTIVE, INSTANCE_STATUSES, lockedStatus, OPEN_STATUSES, PERIOD_MODES, t
 const CREATION_WINDOW: Record<PeriodMode, number> = { daily: 92, monthly: 24, annually: 5 };
 
 /** The periods of `mode` in the creation window on `day`, oldest first, ending with the current one. */
-function windowPeriods(mode: PeriodMode, day: string): Period[] {
+export function windowPeriods(mode: PeriodMode, day: string): Period[] {
   const current = periodOf(mode, day);
   const out: Period[] = [];
   for (let n = CREATION_WINDOW[mode] - 1; n >= 0; n--) out.push(shiftPeriod(current, -n));
@@ -99,6 +100,7 @@ async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: 
     .selectFrom('hotel_checklists')
     .innerJoin('checklist_names', 'checklist_names.id', 'hotel_checklists.checklist_name_id')
     .leftJoin('users as assignee', 'assignee.id', 'hotel_checklists.assignee_id')
+    .leftJoin('users as manager', 'manager.id', 'assignee.manager_id')
     .crossJoin(periodTable)
     .select((eb) => [
       'hotel_checklists.checklist_name_id',
@@ -107,8 +109,16 @@ async function createInstances(db: Kysely<Database>, mode: PeriodMode, periods: 
       'p.column1 as period_key',
       'p.column2 as period_start',
       'p.column3 as period_end',
-      // A responsible person who is no longer active gets no new checklists.
-      eb.case().when('assignee.status', '=', ACTIVE).then(eb.ref('hotel_checklists.assignee_id')).else(null).end().as('assignee_id'),
+      // A responsible person who is no longer active gets no new checklists: their manager does, when active (hand-over.ts).
+      eb
+        .case()
+        .when('assignee.status', '=', ACTIVE)
+        .then(eb.ref('hotel_checklists.assignee_id'))
+        .when('manager.status', '=', ACTIVE)
+        .then(eb.ref('manager.id'))
+        .else(null)
+        .end()
+        .as('assignee_id'),
       'p.column4 as status',
       text(now).as('created_at'),
       text(now).as('updated_at'),
@@ -242,6 +252,70 @@ export async function ensureInstances(db: Db, _f?: ChecklistFilter, now: Date = 
     await p;
   }
   madeDay.set(db, day);
+}
+
+/** An instance of a hotel's checklist before its start date, and whether anyone has worked on it. */
+export interface InstanceBeforeStart {
+  id: number;
+  period_mode: PeriodMode;
+  period_key: string;
+  period_start: string;
+  hotel_id: number;
+  checklist_name_id: number;
+  status: InstanceStatus;
+  /** It has an answer, a file, a review or a corrective action (or a status other than "Fill" / "Not Fill"). */
+  touched: boolean;
+}
+
+/**
+ * The instances of a hotel's checklist whose period ends before `start` (a
+ * start date moved later), oldest first, each marked touched or not.
+ */
+export async function instancesBeforeStart(
+  db: Kysely<Database>,
+  run: { hotelId: number; checklistNameId: number },
+  start: string,
+): Promise<InstanceBeforeStart[]> {
+  const rows = await db
+    .selectFrom('checklist_instances as i')
+    .select((eb) => [
+      'i.id',
+      'i.period_mode',
+      'i.period_key',
+      'i.period_start',
+      'i.hotel_id',
+      'i.checklist_name_id',
+      'i.status',
+      eb
+        .or([
+          eb('i.status', 'not in', ['Fill', 'Not Fill']),
+          eb.exists(eb.selectFrom('answers').select('answers.id').whereRef('answers.instance_id', '=', 'i.id')),
+          eb.exists(eb.selectFrom('checklist_files').select('checklist_files.id').whereRef('checklist_files.instance_id', '=', 'i.id')),
+          eb.exists(eb.selectFrom('reviews').select('reviews.id').whereRef('reviews.instance_id', '=', 'i.id')),
+          eb.exists(eb.selectFrom('corrective_actions').select('corrective_actions.id').whereRef('corrective_actions.instance_id', '=', 'i.id')),
+        ])
+        .as('touched'),
+    ])
+    .where('i.hotel_id', '=', run.hotelId)
+    .where('i.checklist_name_id', '=', run.checklistNameId)
+    .where('i.period_end', '<', start)
+    .orderBy('i.period_start')
+    .orderBy('i.id')
+    .execute();
+  return rows.map((r) => ({ ...r, touched: Boolean(r.touched) }));
+}
+
+/**
+ * Deletes instances nobody has worked on (`instancesBeforeStart`, not
+ * touched), and takes them out of the instance counts in the same
+ * transaction; their notifications go with them (the foreign keys cascade).
+ */
+export async function removeUntouchedInstances(db: Kysely<Database>, rows: readonly InstanceBeforeStart[]): Promise<void> {
+  const gone = rows.filter((r) => !r.touched);
+  for (let i = 0; i < gone.length; i += 500) {
+    await db.deleteFrom('checklist_instances').where('id', 'in', gone.slice(i, i + 500).map((r) => r.id)).execute();
+  }
+  await addToInstanceCounts(db, gone.map(countChange(-1)));
 }
 
 /**

@@ -14,7 +14,8 @@ import type { NotificationEntry } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import { nowIso, toCount } from '../db/index.js';
 import type { Database, PushState } from '../db/schema.js';
-import { lastLockedPeriod, parts, periodOf, today, type Period } from '../checklists/periods.js';
+import { lastLockedPeriod, periodOf, today, type Period } from '../checklists/periods.js';
+import { dayStart } from '../core/time-zone.js';
 import { listStatusWord } from '../checklists/list-status.js';
 import { OPEN_STATUSES, PERIOD_MODES, type InstanceStatus, type PeriodMode } from '../checklists/status.js';
 import { duePeriod, notificationText, periodLockingAfter, type NotificationKind, type NotificationText } from '../checklists/notification-rules.js';
@@ -52,10 +53,9 @@ export async function notify(db: Conn, n: NewNotification): Promise<void> {
     .execute();
 }
 
-/** The UTC time of the start of a local day, as stored times are written. */
+/** The UTC time of the start of a day of the group's time zone, as stored times are written. */
 function localDayStartIso(day: string): string {
-  const [y, m, d] = parts(day);
-  return new Date(y, m - 1, d).toISOString();
+  return dayStart(day).toISOString();
 }
 
 /**

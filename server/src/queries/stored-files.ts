@@ -31,6 +31,16 @@ export async function detachedBefore(db: Q, cutoff: string): Promise<string[]> {
   return rows.map((r) => r.stored_name);
 }
 
+/** The detached files not yet due (detached at or after `cutoff`): how many, and the first and last detachment. */
+export async function detachedSince(db: Q, cutoff: string): Promise<{ count: number; first: string | null; last: string | null }> {
+  const r = await db
+    .selectFrom('detached_files')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('detached_at').as('first'), eb.fn.max('detached_at').as('last')])
+    .where('detached_at', '>=', cutoff)
+    .executeTakeFirstOrThrow();
+  return { count: Number(r.n), first: (r.first as string | null) ?? null, last: (r.last as string | null) ?? null };
+}
+
 export async function allDetached(db: Q): Promise<Set<string>> {
   return new Set((await db.selectFrom('detached_files').select('stored_name').execute()).map((r) => r.stored_name));
 }

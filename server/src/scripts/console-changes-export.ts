@@ -19,10 +19,10 @@ const MEDIA = {
 
 export default defineScript({
   name: 'console-changes-export.php',
-  async handle({ db, body, settings, now }) {
+  async handle({ db, body, now }) {
     const { rows } = await listChanges(db, { who: body.who, kind: body.kind, from: body.from, to: body.to, offset: 0, limit: CHANGES_EXPORT_MAX });
     const { changesFile } = await import('../exports/changes.js');
-    const file = await changesFile(rows, body.format, groupTimeZone(settings));
+    const file = await changesFile(rows, body.format, groupTimeZone());
     return { fileName: `change-record-${today(now())}.${body.format}`, mediaType: MEDIA[body.format], base64: file.toString('base64') };
   },
 });

@@ -1,7 +1,7 @@
 /**
  * When the server makes checklist instances ahead (queries/instances.ts,
  * `makeInstancesAhead`): once in full at start, before the server listens;
- * then just after each local midnight (the boundary of every period mode: a
+ * then just after each midnight of the group's time zone (TIME_ZONE) (the boundary of every period mode: a
  * new day, and on the 1st a new month or year); and every hour as a catch-up
  * for checklists that hotels started running during the day. Runs in one
  * process per server (the cluster's primary, or the single process); it is
@@ -17,14 +17,16 @@ import { makeInstancesAhead } from '../queries/instances.js';
 import { updatePlannerStatistics } from '../db/index.js';
 import { removeNotificationsBefore } from '../queries/notifications.js';
 import type { PushDelivery } from '../notifications/delivery.js';
+import { addDays, today } from '../checklists/periods.js';
+import { dayStart } from '../core/time-zone.js';
 
 /** How long after midnight the boundary run starts (clock skew, timers firing early). */
 const AFTER_MIDNIGHT_MS = 1000;
 const CATCH_UP_MS = 3600_000;
 
-/** Milliseconds from `now` until just after the next local midnight. */
-function msUntilNextDay(now: Date): number {
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
+/** Milliseconds from `now` until just after the next midnight of the group's time zone (TIME_ZONE). */
+export function msUntilNextDay(now: Date, zone?: string): number {
+  const next = dayStart(addDays(today(now, zone), 1), zone);
   return next.getTime() - now.getTime() + AFTER_MIDNIGHT_MS;
 }
 

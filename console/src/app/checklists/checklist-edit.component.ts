@@ -164,11 +164,17 @@ const EMPTY: ChecklistDetailReply = {
                       <mat-form-field subscriptSizing="dynamic" class="assignee">
                         <mat-select [ngModel]="r.assigneeId" (ngModelChange)="setAssignee(i, $event)" [attr.aria-label]="'Who fills it in at ' + r.hotel">
                           <mat-option [value]="null">Nobody</mat-option>
+                          @if (inactiveAssignee(r); as gone) {
+                            <mat-option [value]="gone.id">{{ gone.name }} (inactive)</mat-option>
+                          }
                           @for (p of d.people; track p.id) {
                             <mat-option [value]="p.id">{{ p.name }} ({{ p.designation }})</mat-option>
                           }
                         </mat-select>
                       </mat-form-field>
+                      @if (inactiveAssignee(r); as gone) {
+                        <div class="inactive" role="note">{{ gone.name }} is inactive: their checklists here go to their manager. Choose who fills it in now.</div>
+                      }
                     </td>
                   </ng-container>
                   <ng-container matColumnDef="actionOwner">
@@ -278,6 +284,12 @@ const EMPTY: ChecklistDetailReply = {
     }
     .assignee {
       width: min(340px, 60vw);
+    }
+    .inactive {
+      max-width: min(340px, 60vw);
+      margin: 4px 0;
+      color: var(--mat-sys-error);
+      font: var(--mat-sys-body-small);
     }
     .action-days {
       display: flex;
@@ -425,6 +437,13 @@ export class ChecklistEditComponent {
     } finally {
       this.saving.set(false);
     }
+  }
+
+  /** The run's assignee as loaded, when that account is no longer active (and still chosen). */
+  protected inactiveAssignee(r: Run): { id: number; name: string } | null {
+    const loaded = this.detail()?.runs.find((x) => x.hotelId === r.hotelId);
+    if (!loaded || loaded.assigneeActive !== false || loaded.assigneeId === null || loaded.assigneeId !== r.assigneeId) return null;
+    return { id: loaded.assigneeId, name: loaded.assignee ?? 'The assignee' };
   }
 
   protected setAssignee(index: number, assigneeId: number | null): void {

@@ -17,6 +17,7 @@ import { TokenStore } from '../core/token-store';
 import { StateComponent } from '../core/state.component';
 import { changedCells, LEVELS, withLevel, withUnit, type Level, type Units } from './access-grid';
 import { PasswordDialogComponent } from './password-dialog.component';
+import { statusText } from './status-text';
 
 interface Form {
   username: string;
@@ -281,11 +282,10 @@ export class PersonComponent {
 
   async setStatus(status: 'Active' | 'Inactive'): Promise<void> {
     const u = this.user()!;
-    if (status === 'Inactive' && !(await confirm(this.dialog, { title: `Deactivate ${u.name}?`, text: 'They can no longer sign in, and every session they have ends now. Their checklists stay.', yes: 'Deactivate' }))) return;
-    await this.act(async () => {
-      const r = await this.api.post('console-user-status.php', { id: u.id, status });
-      return status === 'Active' ? 'Reactivated.' : `Deactivated; ${r.sessionsEnded} session(s) ended.`;
-    });
+    const text =
+      "They can no longer sign in, and every session they have ends now. Their checklists still open and their waiting corrective actions go to the hotel's responsible person, else to their manager; reactivated, they get back what is still untouched.";
+    if (status === 'Inactive' && !(await confirm(this.dialog, { title: `Deactivate ${u.name}?`, text, yes: 'Deactivate' }))) return;
+    await this.act(async () => statusText(await this.api.post('console-user-status.php', { id: u.id, status })));
   }
 
   async endSessions(): Promise<void> {
