@@ -32,13 +32,24 @@ export interface TestS3 {
   endpoint: string;
   /** A new empty bucket, and the settings (environment variables) of a server that keeps its files there. */
   bucket(): Promise<{ name: string; env: Record<string, string> }>;
+  /** Stops answering (the port closed, its connections cut), keeping the objects. */
+  stop(): Promise<void>;
+  /** Answers again on the same port, with the objects it had. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startS3Server(): Promise<TestS3> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, directory: dir, silent: true, allowMismatchedSignatures: true });
+  const options = { address: '127.0.0.1', directory: dir, silent: true, allowMismatchedSignatures: true };
+  let server: S3rver | null = new S3rver({ ...options, port: 0 });
   const { port } = await server.run();
+  const stop = async () => {
+    if (!server) return;
+    server.httpServer?.closeAllConnections();
+    await server.close();
+    server = null;
+  };
   const endpoint = `http://127.0.0.1:${port}`;
   // The SDK's credential chain of this process (the in-process apps) reads them here.
   Object.assign(process.env, S3_CREDENTIALS);
@@ -55,10 +66,15 @@ export async function startS3Server(): Promise<TestS3> {
       await admin.send(new CreateBucketCommand({ Bucket: name }));
       return { name, env: { FILE_STORE: 's3', S3_BUCKET: name, S3_ENDPOINT: endpoint, S3_REGION: 'us-east-1' } };
     },
+    stop,
+    async start() {
+      if (server) return;
+      server = new S3rver({ ...options, port });
+      await server.run();
+    },
     async close() {
       admin.destroy();
-      server.httpServer?.closeAllConnections();
-      await server.close();
+      await stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -46,7 +46,7 @@ import { registerHealth } from './health.js';
 import { registerMetrics } from './metrics.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
-import { errorStatus } from './errors.js';
+import { errorStatus, unavailability } from './errors.js';
 import { JsonText, type Services } from '../core/services.js';
 import type { JsonScript, MultipartScript, Script, ScriptContext, UserOf } from './script.js';
 
@@ -148,6 +148,8 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
   }
 
   const handle = opts.db ?? createDb(settings.database);
+  // A connection PostgreSQL ended or that broke: the pool drops it and opens another when one is needed.
+  handle.onConnectionLost?.((err) => app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'a database connection was lost; another is opened when needed'));
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
   const files = opts.files ?? (await openFileStore(settings));
@@ -193,6 +195,12 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
     const status = errorStatus(err) ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: status === 400 ? `Bad request: ${err.message}` : err.message });
+    }
+    // The database or the bucket away (a restart, a fail-over, the network): nothing was done, try again soon.
+    const away = unavailability(err);
+    if (away !== null) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, away);
+      return reply.code(503).header('Retry-After', '5').send({ error: away });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });

@@ -65,6 +65,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   let sweep: FileSweepSchedule;
   let presence: Presence;
   let push: PushDelivery | null = null;
+  handle.onConnectionLost?.((err) => log.warn({ err: { message: err.message } }, 'a database connection was lost; another is opened when needed'));
   try {
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
