@@ -11,11 +11,14 @@ export interface ServerProcess {
   url: string;
 }
 
-/** Starts a server on a free port of 127.0.0.1; resolves with its address once it listens. `nodeArgs` go to node before the entry point. */
+/**
+ * Starts a server on a free port of 127.0.0.1; resolves with its address once it listens. `nodeArgs` go to node before the entry point.
+ * As `npm start` does, it loads the demo organisation into an empty database unless `env` says DEMO_DATA=false.
+ */
 export function startServerProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', ...nodeArgs, 'src/start/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    env: { ...process.env, DEMO_DATA: 'true', ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -73,6 +73,8 @@ function notes(group: SettingGroup, description: string, more: Omit<SettingNotes
 }
 
 const NONE = { defaultText: 'none' };
+/** DEMO_PASSWORD's default, the password the README publishes. */
+const PUBLISHED_DEMO_PASSWORD_TEXT = 'rera-demo';
 const FOLDER = { allowed: 'a folder (relative to `server/`)' };
 /** An http:// or https:// address (a host, and a path or not); as a schema pattern, so without the `i` flag. */
 const HTTP_ADDRESS = '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/]+(/\\S*)?$';
@@ -332,7 +334,16 @@ const SETTINGS = {
     },
 
     // The demo
-    DEMO_PASSWORD: { type: 'string', default: 'rera-demo', ...notes('demo', 'Password of the demo accounts, set when the demo data is seeded into an empty database.') },
+    DEMO_DATA: {
+      type: 'boolean',
+      default: false,
+      ...notes('demo', 'Load the demo organisation into an empty database at start (`npm start` turns it on); off, an empty database stays empty until the group\'s workbook is imported.'),
+    },
+    DEMO_PASSWORD: {
+      type: 'string',
+      default: PUBLISHED_DEMO_PASSWORD_TEXT,
+      ...notes('demo', 'Password of the demo accounts, set when the demo data is seeded into an empty database; the published default only with a loopback `HOST`.'),
+    },
 
     // Read from the surroundings
     INIT_CWD: {
@@ -466,6 +477,8 @@ export interface Settings {
   /** Connections one process holds at most (MAX_CONNECTIONS); null: from its descriptor limit (http/connection-cap.ts). */
   maxConnections: number | null;
   corsOrigins: string[] | '*';
+  /** Load the demo organisation into an empty database at start (DEMO_DATA). */
+  demoData: boolean;
   demoPassword: string;
   loginRateMax: number;
   loginRateAddressMax: number;
@@ -532,6 +545,16 @@ export class SettingsError extends Error {
     super('Bad settings:\n  ' + problems.join('\n  '));
     this.name = 'SettingsError';
   }
+}
+
+/** The demo accounts' password that the README publishes (DEMO_PASSWORD's default). */
+export const PUBLISHED_DEMO_PASSWORD: string = PUBLISHED_DEMO_PASSWORD_TEXT;
+
+/** Whether HOST is an address of this machine that no other machine reaches (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1' || h === '::ffff:127.0.0.1') return true;
+  return net.isIPv4(h) && h.startsWith('127.');
 }
 
 /** Google's token endpoint, for a key file without `token_uri`. */
@@ -608,7 +631,14 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const demoData = value('DEMO_DATA');
   const demoPassword = value('DEMO_PASSWORD');
+  if (demoData && demoPassword === PUBLISHED_DEMO_PASSWORD && !isLoopbackHost(host)) {
+    problems.push(
+      `DEMO_PASSWORD: the published demo password is only for a server on a loopback address, and HOST="${host}" lets other machines reach the demo accounts; ` +
+        'set DEMO_PASSWORD to one of your own to try the demo from a phone on the network, or HOST=127.0.0.1',
+    );
+  }
   const loginRateMax = value('LOGIN_RATE_MAX');
   const loginRateAddressMax = value('LOGIN_RATE_ADDRESS_MAX');
   const loginRateWindowMin = value('LOGIN_RATE_WINDOW_MIN');
@@ -675,6 +705,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxEventLoopDelayMs,
     maxConnections,
     corsOrigins,
+    demoData,
     demoPassword,
     loginRateMax,
     loginRateAddressMax,
