@@ -295,6 +295,15 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       });
       const taken = await call('admin', 'console-user-save.php', { id: null, username: 'new.hire', name: 'X', designation: 'Y', regionId: null, managerId: null, hotelIds: [], consoleRole: null });
       expect([taken.statusCode, taken.json().error]).toEqual([400, 'Bad request: Not saved: the user name "new.hire" is taken']);
+      // A sign-in name stays as it is: another one is refused with the reason, and nothing is changed.
+      const renamed = await call('admin', 'console-user-save.php', { ...(await userForm(id)), username: 'asha.pillai', name: 'Asha P.' });
+      expect([renamed.statusCode, renamed.json().error]).toEqual([
+        400,
+        'Bad request: Not saved: the user name cannot be changed (it is "new.hire"); add a new user for another name and deactivate this one',
+      ]);
+      expect(await userForm(id)).toMatchObject({ username: 'new.hire', name: 'Asha Pillai' });
+      // The same name in other letters is the same name.
+      await ok('admin', 'console-user-save.php', { ...(await userForm(id)), username: 'NEW.Hire' });
       const loop = await call('admin', 'console-user-save.php', { ...(await userForm(t.userId('general.manager'))), managerId: id });
       expect(loop.json().error).toBe('Bad request: Not saved: the manager reports to this user (a loop of managers)');
       const { generated } = await ok('admin', 'console-user-password.php', { id });

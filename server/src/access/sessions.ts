@@ -20,7 +20,6 @@ import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { nowIso, type Db } from '../db/index.js';
 import { ACTIVE, designationRule, type ConsoleRole, type DesignationRule } from '../checklists/status.js';
-import { endSessionsOfUser } from '../queries/users.js';
 
 /** The signed-in user of a request. */
 export interface SessionUser {
@@ -100,16 +99,6 @@ export async function createSession(
 export async function endSession(db: Db, token: string): Promise<boolean> {
   const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
-}
-
-/** Ends every session of a user, by sign-in name: the number ended, or null when no user has that name. */
-export async function endUserSessions(db: Db, username: string): Promise<number | null> {
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username.trim().toLowerCase())
-    .executeTakeFirst();
-  return user ? endSessionsOfUser(db, user.id) : null;
 }
 
 /** The user's columns, region name, hotel ids and checklist name ids, as one query (`from users`). */

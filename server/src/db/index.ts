@@ -20,7 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, sql, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, sql, type MigrationResultSet } from 'kysely';
 import { FairSqliteDialect } from './sqlite-dialect.js';
 import type { DatabaseKind, DatabaseSettings } from '../core/settings.js';
 import type { Database } from './schema.js';
@@ -174,6 +174,24 @@ export async function migrateToLatest(handle: DbHandle): Promise<MigrationResult
 export async function updatePlannerStatistics(db: Kysely<Database>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
   await sql`pragma optimize = 0x10002`.execute(db);
+}
+
+/** The tables whose rows a change locks before it reads what it records (lockRow). */
+type LockedTable = 'users' | 'checklist_names';
+
+/**
+ * Locks one row until the end of the caller's transaction, so that what the
+ * transaction reads of it next (and records as "before") is the row as no
+ * other transaction can change it meanwhile: PostgreSQL's `select … for
+ * update` (under READ COMMITTED a plain read may see a value that a
+ * concurrent transaction is about to change). SQLite needs none: its
+ * transactions take the database's write lock as they begin
+ * (sqlite-dialect.ts), so they never overlap. Whether the row is there.
+ */
+export async function lockRow(trx: Kysely<Database>, table: LockedTable, id: number): Promise<boolean> {
+  let q = trx.selectFrom(table).select('id').where('id', '=', id);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) q = q.forUpdate();
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
 /** `count(...)` results as numbers on both dialects. */
