@@ -262,6 +262,21 @@ const SETTINGS = {
         defaultText: 'from the open-file limit (`ulimit -n`)',
       }),
     },
+    MAX_CONNECTIONS_PER_CLIENT: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1_000_000,
+      ...notes('limits', 'Connections one process holds at most from one client address (new ones beyond are closed at once); the proxies `TRUST_PROXY` names are not limited.', {
+        defaultText: '64, and at most a quarter of `MAX_CONNECTIONS`',
+      }),
+    },
+    MIN_BODY_RATE_BYTES_S: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 1_000_000_000,
+      default: 256,
+      ...notes('limits', "A request's body that has not arrived at this mean rate, in bytes per second, 20 s after its headers is answered 408 and its connection closed (0: no minimum)."),
+    },
     LIST_MAX_RECORDS: {
       type: 'integer',
       minimum: 1,
@@ -476,6 +491,10 @@ export interface Settings {
   maxEventLoopDelayMs: number;
   /** Connections one process holds at most (MAX_CONNECTIONS); null: from its descriptor limit (http/connection-cap.ts). */
   maxConnections: number | null;
+  /** Connections one process holds at most from one client address (MAX_CONNECTIONS_PER_CLIENT); null: the default (http/connection-cap.ts). */
+  maxConnectionsPerClient: number | null;
+  /** The least mean rate of a request body in progress, bytes per second (MIN_BODY_RATE_BYTES_S); 0: none (http/body-rate.ts). */
+  minBodyRate: number;
   corsOrigins: string[] | '*';
   /** Load the demo organisation into an empty database at start (DEMO_DATA). */
   demoData: boolean;
@@ -614,6 +633,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const workers = value('WORKERS') ?? defaultWorkers();
   const maxEventLoopDelayMs = value('MAX_EVENT_LOOP_DELAY_MS');
   const maxConnections = value('MAX_CONNECTIONS') ?? null;
+  const maxConnectionsPerClient = value('MAX_CONNECTIONS_PER_CLIENT') ?? null;
+  const minBodyRate = value('MIN_BODY_RATE_BYTES_S');
 
   let corsOrigins: Settings['corsOrigins'];
   const corsRaw = value('CORS_ORIGINS');
@@ -704,6 +725,8 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     maxEventLoopDelayMs,
     maxConnections,
+    maxConnectionsPerClient,
+    minBodyRate,
     corsOrigins,
     demoData,
     demoPassword,

@@ -40,7 +40,8 @@ import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
 import { connectionLimits } from './http-limits.js';
-import { capConnections, connectionCap, descriptorLimit } from './connection-cap.js';
+import { capConnections, connectionCap, descriptorLimit, perClientRule } from './connection-cap.js';
+import { registerBodyRate } from './body-rate.js';
 import { registerOverload } from './overload.js';
 import { registerHealth } from './health.js';
 import { registerMetrics } from './metrics.js';
@@ -140,12 +141,16 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
   // New connections beyond what the process's descriptors allow are refused at once (connection-cap.ts).
   const openFiles = descriptorLimit();
   const maxConnections = connectionCap(openFiles, settings.database.kind, settings.maxConnections);
-  capConnections(app.server, maxConnections, app.log);
+  // … and one client address holds at most its share of them.
+  const perClient = perClientRule(maxConnections, settings);
+  capConnections(app.server, maxConnections, app.log, perClient);
   if (settings.maxConnections !== null && maxConnections < settings.maxConnections) {
     app.log.warn({ openFiles, maxConnections }, `MAX_CONNECTIONS=${settings.maxConnections} is more than the open-file limit allows: at most ${maxConnections}`);
   } else {
-    app.log.debug({ openFiles, maxConnections }, 'connections per process');
+    app.log.debug({ openFiles, maxConnections, perClient: perClient.max }, 'connections per process');
   }
+  // A body that trickles in is cut off (body-rate.ts).
+  registerBodyRate(app, settings.minBodyRate);
 
   const handle = opts.db ?? createDb(settings.database);
   // A connection PostgreSQL ended or that broke: the pool drops it and opens another when one is needed.
