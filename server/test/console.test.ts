@@ -217,6 +217,18 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       expect(text).toContain(`Daily, ${TEN_DAYS.from} to ${TEN_DAYS.to}; all regions; all hotels; all checklists`);
       expect(text).toContain(String(first.getRow(2).getCell(1).value ?? '').split('\n')[0]);
     });
+    it('a hotel outside the supervisor\'s region is refused, not exported with its name and no rows', async () => {
+      // The regional supervisor sees the North; a hotel of the West is not theirs.
+      const west = await t.db.selectFrom('hotels').select(['id', 'name']).where('code', '=', 'HMB').executeTakeFirstOrThrow();
+      for (const format of ['xlsx', 'pdf'] as const) {
+        const res = await call('supervisor', 'console-export.php', { report: 'status', format, filter: { ...TEN_DAYS, hotelId: west.id } });
+        expect([res.statusCode, res.json().error]).toEqual([403, 'This hotel is not among the hotels you may see']);
+        expect(res.body).not.toContain(west.name);
+      }
+      // One of their own is exported as before.
+      const north = await t.db.selectFrom('hotels').select('id').where('code', '=', 'GND').executeTakeFirstOrThrow();
+      expect((await call('supervisor', 'console-export.php', { report: 'status', format: 'xlsx', filter: { ...TEN_DAYS, hotelId: north.id } })).statusCode).toBe(200);
+    });
     it('the PDF shows remarks in Arabic, Chinese and French as written', async () => {
       const remark = 'ملاحظة: الصندوق ناقص (150 درهم) 冰箱温度过高 réfrigérateur';
       await t.db.updateTable('answers').set({ remark }).where('answer', '=', 'No').execute();

@@ -2,7 +2,8 @@
  * console-export.php: a report as it is shown, as an .xlsx workbook or a PDF
  * (exports/console-reports.ts), answered as base64 in JSON with its file name
  * and media type. The report is run again from the same choices, so the file
- * holds what the console shows. The export builders (exceljs, pdfkit, fontkit
+ * holds what the console shows; a hotel outside the hotels the user may see
+ * is refused (403), as its name would be in the file. The export builders (exceljs, pdfkit, fontkit
  * and the fonts) are loaded at the first export, so a process that never
  * exports never loads them.
  */
@@ -10,6 +11,8 @@ import type { ReportFilter } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import type { ReportData } from '../exports/console-reports.js';
 import { reportScope } from '../access/access.js';
+import { holdsHotel } from '../checklists/access-rules.js';
+import { Refusal } from '../core/errors.js';
 import { actionsReport, failedItems, reportQuery, rewardReport, statusReport, unitRewardReport, type ReportQuery } from '../queries/reports.js';
 import { today } from '../checklists/periods.js';
 import { defineScript } from '../http/script.js';
@@ -54,7 +57,10 @@ async function run(db: Db, report: ReportData['report'], q: ReportQuery): Promis
 export default defineScript({
   name: 'console-export.php',
   async handle({ db, user, body, now }) {
-    const q = await reportQuery(db, await reportScope(db, user), body.filter, now());
+    const scope = await reportScope(db, user);
+    // The file names the hotel chosen: one the user may not see is refused, not exported empty.
+    if (body.filter.hotelId && !holdsHotel(scope, body.filter.hotelId)) throw new Refusal('This hotel is not among the hotels you may see');
+    const q = await reportQuery(db, scope, body.filter, now());
     const { exportFileName, REPORT_TITLES, reportTables, tablesPdf, tablesXlsx } = await import('../exports/console-reports.js');
     const tables = reportTables(await run(db, body.report, q));
     const title = REPORT_TITLES[body.report];
