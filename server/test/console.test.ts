@@ -299,6 +299,24 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       expect(record.rows[0]).toMatchObject({ who: 'admin.officer', target: 'user fnb.manager', before: { [`GND / ${cell.checklist}`]: cell.level }, after: { [`GND / ${cell.checklist}`]: 'Update' } });
     });
 
+    it.each([
+      ['ten spaces', ' '.repeat(10), 'Bad request: The password must have at least 10 characters, not counting spaces at its start and end'],
+      ['eight letters padded with spaces', '  abcdefgh  ', 'Bad request: The password must have at least 10 characters, not counting spaces at its start and end'],
+      ['one letter ten times', 'aaaaaaaaaa', 'Bad request: The password must not be one character repeated'],
+    ])('refuses a typed password of %s, with the reason, and changes nothing', async (_, password, error) => {
+      const id = t.userId('fc.jaipur');
+      const before = await t.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
+      const res = await call('admin', 'console-user-password.php', { id, password });
+      expect([res.statusCode, res.json().error]).toEqual([400, error]);
+      expect(await t.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before);
+    });
+
+    it('takes a password with spaces inside and around it as typed', async () => {
+      const id = t.userId('fc.jaipur');
+      expect((await call('admin', 'console-user-password.php', { id, password: ' correct horse ' })).statusCode).toBe(200);
+      await login(t.app, 'fc.jaipur', ' correct horse ');
+    });
+
     it('adds a user, sets a password they sign in with, ends sessions and deactivates them', async () => {
       const options = await ok('admin', 'console-people-options.php', {});
       const gnd = options.hotels.find((h: { code: string }) => h.code === 'GND');

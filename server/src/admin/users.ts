@@ -7,7 +7,7 @@
  * transaction and from the user's row as the transaction locked it.
  */
 import { lockRow, type Db } from '../db/index.js';
-import { hashPassword } from '../access/passwords.js';
+import { hashPassword, passwordProblem } from '../access/passwords.js';
 import {
   addUser,
   checklistIdsByName,
@@ -25,9 +25,6 @@ import { today } from '../checklists/periods.js';
 import { releaseOpenInstances } from '../queries/instances.js';
 import { CommandError } from './cli.js';
 import { listCell } from './import-read.js';
-
-/** Shortest local password accepted. */
-const MIN_PASSWORD_LENGTH = 10;
 
 async function requireUser(db: Db, username: string): Promise<number> {
   const id = await userIdByName(db, username);
@@ -152,7 +149,8 @@ export async function reactivate(db: Db, username: string): Promise<void> {
 
 /** Sets a local password; ends the user's sessions, so an old sign-in does not outlive it. */
 export async function setPassword(db: Db, username: string, password: string): Promise<void> {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new CommandError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  const problem = passwordProblem(password);
+  if (problem) throw new CommandError(`${problem}.`);
   const id = await requireUser(db, username);
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {

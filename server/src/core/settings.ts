@@ -214,6 +214,18 @@ const SETTINGS = {
       ...notes('signIn', 'With `DIRECTORY=ldap`: time limit of connecting to the directory, and of the bind, in milliseconds.'),
     },
     SESSION_TTL_HOURS: { type: 'number', exclusiveMinimum: 0, default: 2160, ...notes('signIn', 'Lifetime of a sign-in session, in hours.', { defaultText: '90 days' }) },
+    CONSOLE_SESSION_HOURS: {
+      type: 'number',
+      exclusiveMinimum: 0,
+      default: 12,
+      ...notes('signIn', "Lifetime of a sign-in to the web console, in hours (a phone's is `SESSION_TTL_HOURS`)."),
+    },
+    CONSOLE_IDLE_MINUTES: {
+      type: 'number',
+      exclusiveMinimum: 0,
+      default: 30,
+      ...notes('signIn', 'A console sign-in left unused this many minutes ends: the next request asks to sign in again.'),
+    },
     SESSION_CACHE_SECONDS: {
       type: 'integer',
       minimum: 0,
@@ -483,6 +495,10 @@ export interface Settings {
   /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
   ldap: { url: string; userDnTemplate: string; timeoutMs: number; ca: string | null } | null;
   sessionTtlHours: number;
+  /** Lifetime of a console session, in hours (CONSOLE_SESSION_HOURS). */
+  consoleSessionHours: number;
+  /** A console session unused this long ends, in ms (CONSOLE_IDLE_MINUTES). */
+  consoleIdleMs: number;
   /** How long a checked session is taken as valid without asking the database again, in ms (0: never cached). */
   sessionCacheMs: number;
   /** Server processes on the one port (node:cluster); 1 runs a single process. */
@@ -629,6 +645,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const sessionTtlHours = value('SESSION_TTL_HOURS');
+  const consoleSessionHours = value('CONSOLE_SESSION_HOURS');
+  const consoleIdleMs = value('CONSOLE_IDLE_MINUTES') * 60_000;
   const sessionCacheMs = value('SESSION_CACHE_SECONDS') * 1000;
   const workers = value('WORKERS') ?? defaultWorkers();
   const maxEventLoopDelayMs = value('MAX_EVENT_LOOP_DELAY_MS');
@@ -721,6 +739,8 @@ export function loadSettings(env: Env = process.env): Settings {
     directory,
     ldap,
     sessionTtlHours,
+    consoleSessionHours,
+    consoleIdleMs,
     sessionCacheMs,
     workers,
     maxEventLoopDelayMs,

@@ -240,7 +240,7 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
   await registerOpenapi(app);
   const sessionCache = new SessionCache(settings.sessionCacheMs);
   app.decorate('sessionCache', sessionCache);
-  const authenticate = authenticator(handle.db, sessionCache);
+  const authenticate = authenticator(handle.db, sessionCache, settings.consoleIdleMs);
   const scripts = opts.scripts;
   for (const script of scripts) {
     if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);
