@@ -15,6 +15,7 @@
  * timer for all the requests of the process.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** How long a body may take before its rate counts. */
@@ -46,7 +47,8 @@ export function registerBodyRate(app: FastifyInstance, minBytesPerSecond: number
 
   app.addHook('onRequest', async (request, reply) => {
     const req = request.raw;
-    if (req.complete || !hasBody(req)) return;
+    // Requests injected without a connection (app.inject) hold no place of a client's.
+    if (req.complete || !hasBody(req) || !(req.socket instanceof Socket)) return;
     watched.set(req, { res: reply.raw, start: now(), read: req.socket.bytesRead });
     const done = () => watched.delete(req);
     req.once('end', done);
