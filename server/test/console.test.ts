@@ -237,7 +237,8 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       // Compared without the blanks an extractor puts between the pieces of a line.
       const flat = (x: string) => x.replace(/\s+/g, '');
       for (const part of ['ملاحظة: الصندوق ناقص', '冰箱温度过高', 'réfrigérateur']) expect(flat(text)).toContain(flat(part));
-    });
+      // The fonts of three scripts are loaded and embedded: it ran out of 20 s on a loaded machine.
+    }, 90_000);
   });
 
   describe('checklists', () => {

@@ -17,8 +17,12 @@ import { testSchemaName } from './global-setup.js';
 import { adminQuery, dbKinds, PG_URL, type DbKind } from './harness.js';
 import { startServerProcess, stopServerProcess } from './server-process.js';
 
-/** The server (from source) with `env` as it is, HOST included: its exit status and everything it printed, once it exits or listens. */
-function startOnce(env: Record<string, string>): Promise<{ status: number | null; output: string }> {
+/**
+ * The server (from source) with `env` as it is, HOST included: how it exited
+ * and everything it printed, once it exits or, listening, is stopped (SIGTERM:
+ * it may come before the process has its handler, and end it by the signal).
+ */
+function startOnce(env: Record<string, string>): Promise<{ status: number | null; signal: NodeJS.Signals | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', 'src/start/main.ts'], {
       cwd: SERVER_DIR,
@@ -26,7 +30,7 @@ function startOnce(env: Record<string, string>): Promise<{ status: number | null
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
     const onData = (d: Buffer) => {
       output += d;
       // Listening: enough seen; stop it.
@@ -35,9 +39,9 @@ function startOnce(env: Record<string, string>): Promise<{ status: number | null
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
     child.on('error', reject);
-    child.on('exit', (status) => {
+    child.on('exit', (status, signal) => {
       clearTimeout(timer);
-      resolve({ status, output });
+      resolve({ status, signal, output });
     });
   });
 }
@@ -62,7 +66,7 @@ describe.each(dbKinds)('a start on an empty %s database', (kind: DbKind) => {
       await client.end();
     }
   };
-  const base = () => ({ DATABASE_URL: databaseUrl, FILES_DIR: path.join(dir, 'files'), APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: 'warn' });
+  const base = () => ({ DATABASE_URL: databaseUrl, FILES_DIR: path.join(dir, 'files'), APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: 'warn', WORKERS: '1' });
 
   beforeAll(async () => {
     if (kind === 'sqlite') {
@@ -93,14 +97,14 @@ describe.each(dbKinds)('a start on an empty %s database', (kind: DbKind) => {
       await stopServerProcess(server.child);
     }
     expect(await users()).toBe(0);
-  }, 90_000);
+  }, 180_000);
 
   it('the banner of an empty start names the import, and no demo', async () => {
     const { output } = await startOnce({ ...base(), HOST: '127.0.0.1' });
     expect(output).toContain('The database holds no users yet. Load the group\'s organisation from its workbook');
     expect(output).toContain('node server/bin/rera-admin.mjs import group.xlsx');
     expect(output).not.toMatch(/Demo data on|Demo logins/);
-  }, 90_000);
+  }, 180_000);
 
   it('with DEMO_DATA=true on loopback: loads the demo organisation and says so', async () => {
     const { output } = await startOnce({ ...base(), HOST: '127.0.0.1', DEMO_DATA: 'true' });
@@ -108,7 +112,7 @@ describe.each(dbKinds)('a start on an empty %s database', (kind: DbKind) => {
     expect(output).toContain('Demo logins (password: rera-demo):');
     expect(output).not.toContain('holds no users');
     expect(await users()).toBe(25);
-  }, 90_000);
+  }, 180_000);
 
   it.each([
     // The settings alone say it, before anything is opened.
@@ -120,7 +124,7 @@ describe.each(dbKinds)('a start on an empty %s database', (kind: DbKind) => {
     expect(status).toBe(1);
     expect(output).toMatch(says);
     expect(output).not.toContain('RERA Control Checklist server:');
-  }, 90_000);
+  }, 180_000);
 });
 
 describe('a demo tried from a phone on the network', () => {
@@ -128,7 +132,7 @@ describe('a demo tried from a phone on the network', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('starts on 0.0.0.0 with a DEMO_PASSWORD of its own', async () => {
-    const { status, output } = await startOnce({
+    const { status, signal, output } = await startOnce({
       DATABASE_URL: `sqlite:${path.join(dir, 'rera.sqlite')}`,
       FILES_DIR: path.join(dir, 'files'),
       HOST: '0.0.0.0',
@@ -136,6 +140,7 @@ describe('a demo tried from a phone on the network', () => {
       DEMO_PASSWORD: 'a-demo-pass-of-our-own',
     });
     expect(output).toContain('Demo logins (password: a-demo-pass-of-our-own):');
-    expect(status).toBe(0);
-  }, 90_000);
+    // Stopped once it listened (not a refusal, which ends with status 1).
+    expect(status === 0 || signal === 'SIGTERM', `status ${status}, signal ${signal}`).toBe(true);
+  }, 180_000);
 });

@@ -23,7 +23,12 @@ export function startServerProcess(env: Record<string, string>, nodeArgs: string
   });
   let out = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    // From source, migrating (and seeding) first: a loaded machine takes a minute or more.
+    const timer = setTimeout(() => {
+      // Not left running (with its workers) after the test gave up on it.
+      child.kill('SIGTERM');
+      reject(new Error(`server did not start:\n${out}`));
+    }, 120_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /RERA Control Checklist server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
