@@ -35,7 +35,9 @@ const TWO = process.argv.includes('--two');
 const LOGINS = ['fnb.manager', 'fin.controller', 'admin.officer', 'regional.manager', 'corporate.head', 'general.manager', 'corporate.fnb', 'admin.assistant'];
 const PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'rera-demo';
 const SCRIPTS = ['dashboard-count.php', 'region-list.php', 'hotel-list.php', 'area-list.php', 'checklist-name.php', 'get-responsible-person.php'];
-const SERVER_ENV = { LOGIN_RATE_MAX: '1000000', LOGIN_RATE_ADDRESS_MAX: '1000000', LOG_LEVEL: 'warn', DEMO_PASSWORD: PASSWORD };
+// The users are many phones, all on one loopback address here: that address's share of the
+// connections (MAX_CONNECTIONS_PER_CLIENT) is lifted as the sign-in limits are.
+const SERVER_ENV = { LOGIN_RATE_MAX: '1000000', LOGIN_RATE_ADDRESS_MAX: '1000000', MAX_CONNECTIONS_PER_CLIENT: '1000000', LOG_LEVEL: 'warn', DEMO_PASSWORD: PASSWORD };
 
 function pct(sorted, p) {
   if (sorted.length === 0) return NaN;

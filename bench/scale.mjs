@@ -259,7 +259,8 @@ try {
     const port = await freePort();
     const helloPort = await freePort();
     for (const p of [port, helloPort]) agents.set(p, new http.Agent({ keepAlive: true, maxSockets: 64 }));
-    const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: serverDatabaseUrl(args.db), LOG_LEVEL: 'warn', LIST_MAX_RECORDS: String(LIMIT), APP_DIR: path.join(os.tmpdir(), 'rera-no-app-here'), WORKERS: String(workers) };
+    // 64 connections of many users, all from one loopback address: its share of the connections is lifted.
+    const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: serverDatabaseUrl(args.db), LOG_LEVEL: 'warn', LIST_MAX_RECORDS: String(LIMIT), APP_DIR: path.join(os.tmpdir(), 'rera-no-app-here'), WORKERS: String(workers), MAX_CONNECTIONS_PER_CLIENT: '1000000' };
     const profile = args.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(args.profile)}`] : [];
     const app = await startProcess([...profile, SERVER_MAIN], env, /server: http/);
     const hello = await startProcess([path.join(import.meta.dirname, 'lib/hello-server.mjs')], { PORT: String(helloPort), WORKERS: String(workers) }, /ready/);

@@ -56,6 +56,7 @@ const envOf = (label, port) => ({
   FILES_DIR: path.join(dir, `${label}-files`),
   APP_DIR: path.join(dir, 'no-app'),
   CONSOLE_DIR: path.join(dir, 'no-console'),
+  DEMO_DATA: 'true',
   DEMO_PASSWORD: PASSWORD,
   LOG_LEVEL: 'warn',
   LOGIN_RATE_MAX: '1000',

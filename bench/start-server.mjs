@@ -42,6 +42,7 @@ export async function startServer({ appDir = path.join(ROOT, 'app/www'), env = {
       APP_DIR: appDir,
       LOG_LEVEL: 'warn',
       LOGIN_RATE_MAX: '1000',
+      DEMO_DATA: 'true',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

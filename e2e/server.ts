@@ -124,6 +124,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       FILES_DIR: path.join(tmp, 'files'),
       APP_DIR,
       CONSOLE_DIR,
+      DEMO_DATA: 'true',
       DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       // Every test signs in from 127.0.0.1: the address limit must not get in the way. Ten
       // failures lock a pair of name and address (the rate-limit test uses a name of its own).

@@ -171,3 +171,16 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('in a browser that has opened the phone app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the console\'s address without its slash opens the console, not the app its service worker keeps', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.goto('/console');
+    await expectRoute(page, '/console/login');
+    await expect(page.getByLabel('User name')).toBeVisible();
+  });
+});

@@ -495,7 +495,7 @@ export type PeopleOptionsReply = Static<typeof PeopleOptionsReply>;
 export const UserSaveBody = Type.Object({
   /** null: a new user (no password until one is set). */
   id: Nullable(Id),
-  /** The sign-in name of a new user; ignored for an existing one. */
+  /** The sign-in name of a new user; for an existing one its own (another is refused: a sign-in name is not changed). */
   username: Name(100),
   name: Name(),
   designation: Name(),

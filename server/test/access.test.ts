@@ -26,3 +26,16 @@ describe('the rules for one instance', () => {
     expect(mayReviewInstance(ME, scope, inst)).toBe(review);
   });
 });
+
+describe('who may fill in an instance may open it', () => {
+  const inst = { hotelId: 3, assigneeId: 8, submittedById: null };
+  it.each([
+    ['staff given "Update" for it', assigned, 'Update', true],
+    ['staff given "View" for it', assigned, 'View', false],
+    ['a supervisor of other hotels given "Update" for it', hotels(4), 'Update', true],
+    ['a supervisor of other hotels given "NA"', hotels(4), 'NA', false],
+  ] as const)('%s', (_who, scope, grant, both) => {
+    expect(maySaveInstance(ME, inst, grant)).toBe(both);
+    expect(mayViewInstance(ME, scope, inst, grant)).toBe(both);
+  });
+});

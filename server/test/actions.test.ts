@@ -177,6 +177,15 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
     const id = await submitted();
     const [first] = await listOf('fnb.manager', id);
     await t.db.updateTable('corrective_actions').set({ owner_id: t.userId('fin.controller') }).where('id', '=', first!.id).execute();
+    // fin.controller fills this checklist in at GND ("Update"), and so may open its instances:
+    // given "View" there, they are an owner who may not see the checklist.
+    await t.db
+      .updateTable('access_levels')
+      .set({ level: 'View' })
+      .where('user_id', '=', t.userId('fin.controller'))
+      .where('hotel_id', '=', gnd)
+      .where('checklist_name_id', '=', daily)
+      .execute();
     const seen: [Who, number | number[]][] = [];
     for (const who of ['regional.manager', 'fin.controller', 'rm.south'] as const) {
       const res = await call(who, 'action-list.php', { CHKLIST_ID: String(id) });

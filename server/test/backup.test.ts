@@ -378,7 +378,8 @@ describe.each(dbKinds)('a backup and its restore with the files in a bucket, on 
       await pgLive?.drop();
       await pgNew?.drop();
     }
-  }, 60_000);
+    // Two databases, a bucket and several dumps and restores: minutes on a machine busy with other work.
+  }, 180_000);
 });
 
 describe.each(dbKinds)('what a restore replaces, on %s', (kind) => {

@@ -55,6 +55,7 @@ describe('WORKERS=2: a primary and two workers on one port', () => {
         FILES_DIR: path.join(dir, 'files'),
         APP_DIR: path.join(dir, 'no-app'),
         LOG_LEVEL: 'warn',
+        DEMO_DATA: 'true',
         DEMO_PASSWORD: TEST_PASSWORD,
         // Each worker keeps a checked user for 5 s; a sign-out must still hold in both at once.
         SESSION_CACHE_SECONDS: '5',

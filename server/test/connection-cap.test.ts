@@ -64,6 +64,10 @@ function start(dir: string, workers: number): Promise<Server> {
       APP_DIR: path.join(dir, 'no-app'),
       LOG_LEVEL: 'warn',
       LOG_FORMAT: 'json',
+      // The flood comes from one address: its share of the connections (fairness.test.ts) is not what is tested here.
+      MAX_CONNECTIONS_PER_CLIENT: '100000',
+      // Not under test here: a machine loaded with other work lags, and the last requests were shed with 503.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

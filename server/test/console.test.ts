@@ -217,6 +217,18 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       expect(text).toContain(`Daily, ${TEN_DAYS.from} to ${TEN_DAYS.to}; all regions; all hotels; all checklists`);
       expect(text).toContain(String(first.getRow(2).getCell(1).value ?? '').split('\n')[0]);
     });
+    it('a hotel outside the supervisor\'s region is refused, not exported with its name and no rows', async () => {
+      // The regional supervisor sees the North; a hotel of the West is not theirs.
+      const west = await t.db.selectFrom('hotels').select(['id', 'name']).where('code', '=', 'HMB').executeTakeFirstOrThrow();
+      for (const format of ['xlsx', 'pdf'] as const) {
+        const res = await call('supervisor', 'console-export.php', { report: 'status', format, filter: { ...TEN_DAYS, hotelId: west.id } });
+        expect([res.statusCode, res.json().error]).toEqual([403, 'This hotel is not among the hotels you may see']);
+        expect(res.body).not.toContain(west.name);
+      }
+      // One of their own is exported as before.
+      const north = await t.db.selectFrom('hotels').select('id').where('code', '=', 'GND').executeTakeFirstOrThrow();
+      expect((await call('supervisor', 'console-export.php', { report: 'status', format: 'xlsx', filter: { ...TEN_DAYS, hotelId: north.id } })).statusCode).toBe(200);
+    });
     it('the PDF shows remarks in Arabic, Chinese and French as written', async () => {
       const remark = 'ملاحظة: الصندوق ناقص (150 درهم) 冰箱温度过高 réfrigérateur';
       await t.db.updateTable('answers').set({ remark }).where('answer', '=', 'No').execute();
@@ -225,7 +237,8 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       // Compared without the blanks an extractor puts between the pieces of a line.
       const flat = (x: string) => x.replace(/\s+/g, '');
       for (const part of ['ملاحظة: الصندوق ناقص', '冰箱温度过高', 'réfrigérateur']) expect(flat(text)).toContain(flat(part));
-    });
+      // The fonts of three scripts are loaded and embedded: it ran out of 20 s on a loaded machine.
+    }, 90_000);
   });
 
   describe('checklists', () => {
@@ -287,6 +300,24 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       expect(record.rows[0]).toMatchObject({ who: 'admin.officer', target: 'user fnb.manager', before: { [`GND / ${cell.checklist}`]: cell.level }, after: { [`GND / ${cell.checklist}`]: 'Update' } });
     });
 
+    it.each([
+      ['ten spaces', ' '.repeat(10), 'Bad request: The password must have at least 10 characters, not counting spaces at its start and end'],
+      ['eight letters padded with spaces', '  abcdefgh  ', 'Bad request: The password must have at least 10 characters, not counting spaces at its start and end'],
+      ['one letter ten times', 'aaaaaaaaaa', 'Bad request: The password must not be one character repeated'],
+    ])('refuses a typed password of %s, with the reason, and changes nothing', async (_, password, error) => {
+      const id = t.userId('fc.jaipur');
+      const before = await t.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
+      const res = await call('admin', 'console-user-password.php', { id, password });
+      expect([res.statusCode, res.json().error]).toEqual([400, error]);
+      expect(await t.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before);
+    });
+
+    it('takes a password with spaces inside and around it as typed', async () => {
+      const id = t.userId('fc.jaipur');
+      expect((await call('admin', 'console-user-password.php', { id, password: ' correct horse ' })).statusCode).toBe(200);
+      await login(t.app, 'fc.jaipur', ' correct horse ');
+    });
+
     it('adds a user, sets a password they sign in with, ends sessions and deactivates them', async () => {
       const options = await ok('admin', 'console-people-options.php', {});
       const gnd = options.hotels.find((h: { code: string }) => h.code === 'GND');
@@ -295,6 +326,15 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       });
       const taken = await call('admin', 'console-user-save.php', { id: null, username: 'new.hire', name: 'X', designation: 'Y', regionId: null, managerId: null, hotelIds: [], consoleRole: null });
       expect([taken.statusCode, taken.json().error]).toEqual([400, 'Bad request: Not saved: the user name "new.hire" is taken']);
+      // A sign-in name stays as it is: another one is refused with the reason, and nothing is changed.
+      const renamed = await call('admin', 'console-user-save.php', { ...(await userForm(id)), username: 'asha.pillai', name: 'Asha P.' });
+      expect([renamed.statusCode, renamed.json().error]).toEqual([
+        400,
+        'Bad request: Not saved: the user name cannot be changed (it is "new.hire"); add a new user for another name and deactivate this one',
+      ]);
+      expect(await userForm(id)).toMatchObject({ username: 'new.hire', name: 'Asha Pillai' });
+      // The same name in other letters is the same name.
+      await ok('admin', 'console-user-save.php', { ...(await userForm(id)), username: 'NEW.Hire' });
       const loop = await call('admin', 'console-user-save.php', { ...(await userForm(t.userId('general.manager'))), managerId: id });
       expect(loop.json().error).toBe('Bad request: Not saved: the manager reports to this user (a loop of managers)');
       const { generated } = await ok('admin', 'console-user-password.php', { id });

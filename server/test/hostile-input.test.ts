@@ -132,7 +132,9 @@ describe.each(dbKinds)('hostile input on %s', (kind) => {
     for (const [label, raw] of WHOLE_BODIES) check(label, await send(name, raw));
     expect(unexpected).toEqual([]);
     expect(await snapshot(t)).toEqual(before);
-  });
+    // Up to some 300 requests, many of a megabyte: beside other work on the machine this takes a
+    // minute or more (it ran out of the default 20 s beside four busy cores).
+  }, 180_000);
 
   it('answers 400 naming the field for a NUL character, and for prototype keys', async () => {
     const cases: [JsonScriptName, string, RegExp][] = [

@@ -53,6 +53,10 @@ describe('overload at the default limit', () => {
   afterAll(() => t?.close());
 
   it('keeps serving a loop that is busy in turns well under the limit', async () => {
+    // From a settled start: a loop that never came round during the app's making (a loaded
+    // machine) reads as lagging until its next sample, whatever follows.
+    for (let i = 0; i < 400 && t.app.isUnderPressure(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(t.app.isUnderPressure()).toBe(false);
     // Every turn of the loop runs eight 15 ms handlers, as a worker does under a steady load;
     // each turn asks what a request arriving then would be told.
     const pressed: boolean[] = [];

@@ -17,7 +17,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import readline from 'node:readline';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
@@ -35,21 +35,39 @@ export interface TestS3 {
   endpoint: string;
   /** A new empty bucket, and the settings (environment variables) of a server that keeps its files there. */
   bucket(): Promise<{ name: string; env: Record<string, string> }>;
+  /** Stops answering (the port closed, its connections cut), keeping the objects. */
+  stop(): Promise<void>;
+  /** Answers again on the same port, with the objects it had. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startS3Server(): Promise<TestS3> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-s3-'));
-  const child = spawn(process.execPath, ['--openssl-legacy-provider', path.join(import.meta.dirname, 's3-server-main.mjs'), dir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const [line] = (await Promise.race([
-    once(readline.createInterface({ input: child.stdout! }), 'line'),
-    once(child, 'exit').then(([code]) => {
-      throw new Error(`the S3-compatible test server ended at start (exit ${code})`);
-    }),
-  ])) as [string];
-  const { port } = JSON.parse(line) as { port: number };
+  let child: ChildProcess | null = null;
+  /** Starts the server's process, on `port` (0: a free one); resolves to the port it listens on. */
+  const run = async (port: number): Promise<number> => {
+    const c = spawn(process.execPath, ['--openssl-legacy-provider', path.join(import.meta.dirname, 's3-server-main.mjs'), dir, String(port)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    child = c;
+    const [line] = (await Promise.race([
+      once(readline.createInterface({ input: c.stdout! }), 'line'),
+      once(c, 'exit').then(([code]) => {
+        throw new Error(`the S3-compatible test server ended at start (exit ${code})`);
+      }),
+    ])) as [string];
+    return (JSON.parse(line) as { port: number }).port;
+  };
+  const stop = async () => {
+    const c = child;
+    if (!c) return;
+    child = null;
+    const exited = c.exitCode === null ? once(c, 'exit') : Promise.resolve();
+    c.stdin!.end();
+    await exited;
+  };
+  const port = await run(0);
   const endpoint = `http://127.0.0.1:${port}`;
   // The SDK's credential chain of this process (the in-process apps) reads them here.
   Object.assign(process.env, S3_CREDENTIALS);
@@ -66,11 +84,13 @@ export async function startS3Server(): Promise<TestS3> {
       await admin.send(new CreateBucketCommand({ Bucket: name }));
       return { name, env: { FILE_STORE: 's3', S3_BUCKET: name, S3_ENDPOINT: endpoint, S3_REGION: 'us-east-1' } };
     },
+    stop,
+    async start() {
+      if (!child) await run(port);
+    },
     async close() {
       admin.destroy();
-      const exited = child.exitCode === null ? once(child, 'exit') : Promise.resolve();
-      child.stdin!.end();
-      await exited;
+      await stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -343,5 +343,22 @@ describe.each(cases)('save-checklist.php on %s, files in the %s', (kind, store) 
       expect(saved.statusCode, saved.body).toBe(200);
       expect(await rowsOf(id)).toEqual({ status: 'Partial', answers: questions.length, files: 0 });
     });
+
+    it('a staff user given "Update" for a colleague\'s checklist may open it as well as save it: one rule decides both', async () => {
+      const { id, questions } = await openInstance();
+      const inst = await t.db.selectFrom('checklist_instances').select(['hotel_id', 'checklist_name_id']).where('id', '=', id).executeTakeFirstOrThrow();
+      // An F&B manager of another hotel: staff, who sees only what is assigned to them.
+      const other = t.userId('fnb.jaipur');
+      const token = await login(t.app, 'fnb.jaipur');
+      const view = () => post(t.app, 'view-checklist.php', { CHKLIST_ID: String(id) }, token);
+      expect((await view()).statusCode).toBe(403);
+      expect((await send(fields(id, questions, { ID: String(other) }), token)).statusCode).toBe(403);
+      await t.db.insertInto('access_levels').values({ user_id: other, hotel_id: inst.hotel_id, checklist_name_id: inst.checklist_name_id, level: 'Update' }).execute();
+      const opened = await view();
+      expect(opened.statusCode, opened.body).toBe(200);
+      expect(opened.json().May_Save).toBe(true);
+      const saved = await send(fields(id, questions, { ID: String(other) }), token);
+      expect(saved.statusCode, saved.body).toBe(200);
+    });
   });
 });

@@ -11,17 +11,24 @@ export interface ServerProcess {
   url: string;
 }
 
-/** Starts a server on a free port of 127.0.0.1; resolves with its address once it listens. `nodeArgs` go to node before the entry point. */
+/**
+ * Starts a server on a free port of 127.0.0.1; resolves with its address once it listens. `nodeArgs` go to node before the entry point.
+ * As `npm start` does, it loads the demo organisation into an empty database unless `env` says DEMO_DATA=false.
+ */
 export function startServerProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--conditions=rera-source', '--import', 'tsx', ...nodeArgs, 'src/start/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    env: { ...process.env, DEMO_DATA: 'true', ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   return new Promise((resolve, reject) => {
-    // From source through tsx, migrating and seeding: on a machine busy with other builds it takes a while.
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 90_000);
+    // From source, migrating (and seeding) first: a loaded machine takes a minute or more.
+    const timer = setTimeout(() => {
+      // Not left running (with its workers) after the test gave up on it.
+      child.kill('SIGTERM');
+      reject(new Error(`server did not start:\n${out}`));
+    }, 120_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /RERA Control Checklist server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);

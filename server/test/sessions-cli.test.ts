@@ -44,6 +44,9 @@ describe('the sessions command', () => {
     expect(r.status).toBe(0);
     expect(await count('fnb.manager')).toBe(0);
     expect(await count('fin.controller')).toBe(1);
+    // Kept in the change record, as `users end-sessions` keeps it.
+    const record = await handle.db.selectFrom('change_record').select(['source', 'kind', 'target', 'after_json']).execute();
+    expect(record).toEqual([{ source: 'command', kind: 'sessions', target: 'user fnb.manager', after_json: JSON.stringify({ ended: 3 }) }]);
   });
 
   it.each([

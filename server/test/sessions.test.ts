@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { identityMismatch } from '../src/access/identity.js';
 import { hashToken, loadUser } from '../src/access/sessions.js';
-import { dbKinds, login, makeApp, post, type TestApp } from './harness.js';
+import { dbKinds, login, makeApp, post, randomAddress, TEST_PASSWORD, type TestApp } from './harness.js';
 
 describe.each(dbKinds)('session rules on %s', (kind) => {
   let t: TestApp;
@@ -178,5 +178,48 @@ describe.each(dbKinds)('the session cache on %s', (kind) => {
     await t.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
     t.app.sessionCache.forget({ tokenHash: hashToken(token) });
     expect((await post(t.app, 'my-profile.php', {}, token)).statusCode).toBe(401);
+  });
+});
+
+describe.each(dbKinds)('console sessions on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // The cache on, as in production: the idle limit must hold all the same.
+    t = await makeApp(kind, { env: { CONSOLE_SESSION_HOURS: '8', CONSOLE_IDLE_MINUTES: '20', SESSION_CACHE_SECONDS: '5' } });
+  });
+  afterAll(() => t?.close());
+
+  const consoleToken = async () => (await post(t.app, 'console-login.php', { username: 'admin.officer', password: TEST_PASSWORD }, null, { remoteAddress: randomAddress() })).json().token as string;
+  const row = (token: string) => t.db.selectFrom('sessions').select(['created_at', 'expires_at', 'idle_until']).where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+  const minutes = (from: string, to: string | null) => Math.round((Date.parse(to!) - Date.parse(from)) / 60_000);
+
+  it('last CONSOLE_SESSION_HOURS, not a phone\'s 90 days, and end once unused for CONSOLE_IDLE_MINUTES', async () => {
+    const token = await consoleToken();
+    const s = await row(token);
+    expect(minutes(s.created_at, s.expires_at)).toBe(8 * 60);
+    expect(minutes(s.created_at, s.idle_until)).toBe(20);
+    const me = () => post(t.app, 'console-me.php', {}, token);
+    expect((await me()).statusCode).toBe(200);
+    // Left unused past its idle limit: refused, though the process still holds its user.
+    await t.db.updateTable('sessions').set({ idle_until: new Date(Date.now() - 1000).toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+    const ended = await me();
+    expect([ended.statusCode, ended.json().error]).toEqual([401, 'Session expired or invalid: please sign in again']);
+  });
+
+  it('are kept alive by their use: a request moves the idle limit on', async () => {
+    const token = await consoleToken();
+    // Nearly idle: five minutes left.
+    const soon = new Date(Date.now() + 5 * 60_000).toISOString();
+    await t.db.updateTable('sessions').set({ idle_until: soon }).where('token_hash', '=', hashToken(token)).execute();
+    expect((await post(t.app, 'console-me.php', {}, token)).statusCode).toBe(200);
+    const s = await row(token);
+    expect(minutes(new Date().toISOString(), s.idle_until)).toBe(20);
+  });
+
+  it('leave the app\'s sessions without an idle limit', async () => {
+    const app = await login(t.app, 'fnb.manager');
+    const s = await row(app);
+    expect(s.idle_until).toBeNull();
+    expect(minutes(s.created_at, s.expires_at)).toBe(90 * 24 * 60);
   });
 });

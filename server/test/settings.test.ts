@@ -22,6 +22,8 @@ describe('settings', () => {
     expect(s.sessionTtlHours).toBe(2160);
     expect(s.corsOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://localhost']);
     expect(s.demoPassword).toBe('rera-demo');
+    // A start on an empty database leaves it empty: the demo only on request.
+    expect(s.demoData).toBe(false);
     expect(s.loginRateMax).toBe(5);
     expect(s.loginRateWindowMin).toBe(15);
     expect(s.trustProxy).toBe(false);
@@ -153,6 +155,24 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'checklists.example.com' }, 'PUBLIC_URL="checklists.example.com": expected an http:// or https:// address'],
   ])('says what %j should be', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each<[Record<string, string>, boolean]>([
+    [{ DEMO_DATA: 'true' }, true],
+    [{ DEMO_DATA: 'true', HOST: '127.0.0.2' }, true],
+    [{ DEMO_DATA: 'true', HOST: '::1' }, true],
+    [{ DEMO_DATA: 'true', HOST: 'localhost' }, true],
+    [{ DEMO_DATA: 'true', HOST: '0.0.0.0' }, false],
+    [{ DEMO_DATA: 'true', HOST: '::' }, false],
+    [{ DEMO_DATA: 'true', HOST: '192.168.1.20' }, false],
+    [{ DEMO_DATA: 'true', HOST: '0.0.0.0', DEMO_PASSWORD: 'rera-demo' }, false],
+    // Another password may be tried from a phone on the network; and without the demo, nothing to refuse.
+    [{ DEMO_DATA: 'true', HOST: '0.0.0.0', DEMO_PASSWORD: 'our-own-demo-pass' }, true],
+    [{ DEMO_DATA: 'false', HOST: '0.0.0.0' }, true],
+    [{ HOST: '0.0.0.0' }, true],
+  ])('the published demo password with %j: accepted %s', (env, accepted) => {
+    if (accepted) expect(() => loadSettings(env)).not.toThrow();
+    else expect(() => loadSettings(env)).toThrow(/DEMO_PASSWORD: the published demo password is only for a server on a loopback address/);
   });
 
   it('keeps every problem, each on its own line', () => {

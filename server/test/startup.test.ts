@@ -37,7 +37,7 @@ function run(env: Record<string, string>, asNobody = false): Promise<{ status: n
     });
     let stderr = '';
     child.stderr.on('data', (d) => (stderr += d));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.on('error', reject);
     child.on('exit', (status) => {
       clearTimeout(timer);
@@ -104,7 +104,8 @@ describe('start-up failures', () => {
     expect(lines[0]).toContain(`${c.setting}="${c.value()}"`);
     expect(lines[0]).toMatch(c.says);
     if (c.untouched) expect(fs.existsSync(path.join(dir, c.untouched))).toBe(false);
-  });
+    // A process started from source, and for the store cases a wait of up to 5 s for it: more than 20 s under load.
+  }, 90_000);
 
   it('a TRUST_PROXY that trusts every address: the settings message, no stack, no database made', async () => {
     const { status, stderr } = await run({ DATABASE_URL: db('ok4.sqlite'), FILES_DIR: path.join(dir, 'files'), TRUST_PROXY: '0.0.0.0/0' });

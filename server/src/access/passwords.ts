@@ -22,6 +22,22 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
+/** The fewest characters of a local password (spaces at its start and end not counted). */
+export const MIN_PASSWORD_LENGTH = 10;
+
+/**
+ * Why a password typed for a local account (the console, `rera-admin users
+ * password`) is refused, or null: fewer than MIN_PASSWORD_LENGTH characters
+ * once the spaces around it are set aside (ten spaces are no password), or
+ * one character repeated. It is stored as typed.
+ */
+export function passwordProblem(password: string): string | null {
+  const inner = [...password.normalize('NFC').trim()];
+  if (inner.length < MIN_PASSWORD_LENGTH) return `The password must have at least ${MIN_PASSWORD_LENGTH} characters, not counting spaces at its start and end`;
+  if (new Set(inner).size === 1) return 'The password must not be one character repeated';
+  return null;
+}
+
 /** A generated password: 16 characters of base64url (96 bits). */
 export function generatePassword(): string {
   return crypto.randomBytes(12).toString('base64url');

@@ -12,6 +12,12 @@
  * `end-sessions`) is refused at once by all; the process's `SessionCache` only
  * spares the loading of the user's details (region, hotels, checklist names)
  * for SESSION_CACHE_SECONDS.
+ *
+ * A console session (console-login.php) lives CONSOLE_SESSION_HOURS and also
+ * ends once it has gone unused for CONSOLE_IDLE_MINUTES: it holds while its
+ * `idle_until` is ahead, and each request moves that on (written at most
+ * once every REFRESH_MS, so a busy console writes little). The app's sessions
+ * have no idle limit.
  */
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -20,7 +26,6 @@ import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { nowIso, type Db } from '../db/index.js';
 import { ACTIVE, designationRule, type ConsoleRole, type DesignationRule } from '../checklists/status.js';
-import { endSessionsOfUser } from '../queries/users.js';
 
 /** The signed-in user of a request. */
 export interface SessionUser {
@@ -73,7 +78,7 @@ export async function createSession(
   db: Db,
   userId: number,
   ttlHours: number,
-  opts: { deviceId?: string | null; now?: Date } = {},
+  opts: { deviceId?: string | null; now?: Date; idleMs?: number } = {},
 ): Promise<string> {
   const now = opts.now ?? new Date();
   const deviceId = opts.deviceId ? opts.deviceId : null;
@@ -91,6 +96,7 @@ export async function createSession(
       created_at: nowIso(now),
       expires_at: nowIso(expires),
       device_id: deviceId,
+      idle_until: opts.idleMs ? nowIso(new Date(now.getTime() + opts.idleMs)) : null,
     })
     .execute();
   return token;
@@ -100,16 +106,6 @@ export async function createSession(
 export async function endSession(db: Db, token: string): Promise<boolean> {
   const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
-}
-
-/** Ends every session of a user, by sign-in name: the number ended, or null when no user has that name. */
-export async function endUserSessions(db: Db, username: string): Promise<number | null> {
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username.trim().toLowerCase())
-    .executeTakeFirst();
-  return user ? endSessionsOfUser(db, user.id) : null;
 }
 
 /** The user's columns, region name, hotel ids and checklist name ids, as one query (`from users`). */
@@ -185,30 +181,51 @@ function toSessionUser(u: UserRow): SessionUser {
 export interface Session {
   id: number;
   user: SessionUser;
+  /** A console session: it ends when left unused (idle_until). */
+  idleLimited: boolean;
 }
 
-/** The session of a valid, unexpired token whose account is active; null otherwise. One indexed query. */
+/** How often a console session's idle limit is moved on at most (a request within this of the last one writes nothing). */
+const REFRESH_MS = 60_000;
+
+/** The session of a valid, unexpired token whose account is active, not left unused past its idle limit; null otherwise. One indexed query. */
 async function sessionForToken(db: Db, token: string, now = new Date()): Promise<Session | null> {
+  const at = nowIso(now);
   const row = await userSelect(db)
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
-    .select('sessions.id as session_id')
+    .select(['sessions.id as session_id', 'sessions.idle_until'])
     .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowIso(now))
+    .where('sessions.expires_at', '>', at)
+    .where((eb) => eb.or([eb('sessions.idle_until', 'is', null), eb('sessions.idle_until', '>', at)]))
     .where('users.status', '=', ACTIVE)
     .executeTakeFirst();
-  return row ? { id: row.session_id, user: toSessionUser(row as UserRow) } : null;
+  return row ? { id: row.session_id, user: toSessionUser(row as UserRow), idleLimited: row.idle_until !== null } : null;
+}
+
+/** Moves a console session's idle limit on to `idleMs` from now (unless it was moved within REFRESH_MS). */
+async function stillInUse(db: Db, sessionId: number, idleMs: number, now = new Date()): Promise<void> {
+  const next = now.getTime() + idleMs;
+  await db
+    .updateTable('sessions')
+    .set({ idle_until: nowIso(new Date(next)) })
+    .where('id', '=', sessionId)
+    .where('idle_until', '<', nowIso(new Date(next - Math.min(REFRESH_MS, idleMs / 10))))
+    .execute();
 }
 
 /**
- * Whether a session still holds: not ended, not expired, its account active.
- * By token hash (a request's bearer token) or by row id (a file link's session).
+ * Whether a session still holds: not ended, not expired, not left unused past
+ * its idle limit, its account active. By token hash (a request's bearer
+ * token) or by row id (a file link's session).
  */
 export async function sessionHolds(db: Db, session: { tokenHash: string } | { id: number }, now = new Date()): Promise<boolean> {
+  const at = nowIso(now);
   let q = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select('sessions.id')
-    .where('sessions.expires_at', '>', nowIso(now))
+    .where('sessions.expires_at', '>', at)
+    .where((eb) => eb.or([eb('sessions.idle_until', 'is', null), eb('sessions.idle_until', '>', at)]))
     .where('users.status', '=', ACTIVE);
   q = 'id' in session ? q.where('sessions.id', '=', session.id) : q.where('sessions.token_hash', '=', session.tokenHash);
   return (await q.executeTakeFirst()) !== undefined;
@@ -272,8 +289,12 @@ export function bearerToken(header: unknown): string | null {
   return m ? m[1] : null;
 }
 
-/** onRequest hook of every non-public script: sets `request.user` and `request.sessionId`, or answers 401. */
-export function authenticator(db: Db, cache: SessionCache = new SessionCache(0)) {
+/**
+ * onRequest hook of every non-public script: sets `request.user` and
+ * `request.sessionId`, or answers 401; a console session's idle limit moves
+ * on by `idleMs` (CONSOLE_IDLE_MINUTES).
+ */
+export function authenticator(db: Db, cache: SessionCache = new SessionCache(0), idleMs = 0) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
@@ -292,6 +313,7 @@ export function authenticator(db: Db, cache: SessionCache = new SessionCache(0))
     if (!session) {
       return reply.code(401).send({ error: 'Session expired or invalid: please sign in again' });
     }
+    if (session.idleLimited && idleMs > 0) await stillInUse(db, session.id, idleMs);
     request.user = session.user;
     request.sessionId = session.id;
   };

@@ -1,8 +1,9 @@
 /**
  * `rera-admin sessions end USERNAME` (also `npm run sessions -w server -- end
  * USERNAME`): ends every session of a user (a lost phone, a person who left);
- * the user's phones are asked to sign in again at their next request. Uses
- * the server's settings (DATABASE_URL). Exit status 0 when the user exists, 1
+ * the user's phones are asked to sign in again at their next request, and the
+ * change record keeps it (as `users end-sessions` does: users.ts). Uses the
+ * server's settings (DATABASE_URL). Exit status 0 when the user exists, 1
  * otherwise or on a usage error.
  */
 import { CommandError, positionals, say, UsageError, type Command } from './cli.js';
@@ -16,11 +17,12 @@ const command: Command = {
     if (action !== 'end') throw new UsageError(`Unknown action "${action}": the one action is "end".`);
     if (username.trim() === '') throw new UsageError('Name the user whose sessions to end.');
     const { withDatabase } = await import('./database.js');
-    const { endUserSessions } = await import('../access/sessions.js');
+    const { endSessions } = await import('./users.js');
+    const { userIdByName } = await import('../queries/users.js');
     await withDatabase(async ({ db }) => {
-      const ended = await endUserSessions(db, username);
       const name = username.trim().toLowerCase();
-      if (ended === null) throw new CommandError(`No user "${name}": nothing ended.`);
+      if ((await userIdByName(db, name)) === null) throw new CommandError(`No user "${name}": nothing ended.`);
+      const ended = await endSessions(db, name);
       say(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${name}.`);
     });
   },

@@ -3,10 +3,11 @@
  * its references checked, deactivating (which also ends its sessions),
  * reactivating, local passwords (a generated one, or one read from standard
  * input, never from the arguments), ending sessions, console roles. Every
- * change is kept in the change record (source "command").
+ * change is kept in the change record (source "command"), in the change's
+ * transaction and from the user's row as the transaction locked it.
  */
-import type { Db } from '../db/index.js';
-import { hashPassword } from '../access/passwords.js';
+import { lockRow, type Db } from '../db/index.js';
+import { hashPassword, passwordProblem } from '../access/passwords.js';
 import {
   addUser,
   checklistIdsByName,
@@ -24,9 +25,6 @@ import { today } from '../checklists/periods.js';
 import { giveBackToUser, handOverFromUser, type GivenBack, type HandOverLine } from '../queries/hand-over.js';
 import { CommandError } from './cli.js';
 import { listCell } from './import-read.js';
-
-/** Shortest local password accepted. */
-const MIN_PASSWORD_LENGTH = 10;
 
 async function requireUser(db: Db, username: string): Promise<number> {
   const id = await userIdByName(db, username);
@@ -90,30 +88,36 @@ export async function addAccount(db: Db, usernameIn: string, o: AddOptions): Pro
     checklistIds: [...checklists.values()],
     consoleRole,
   };
-  const id = await addUser(db, account);
-  await recorded(db, {
-    kind: 'user',
-    what: `user ${username}`,
-    before: null,
-    after: { name: account.name, designation: account.designation, region: o.region?.trim() ?? null, manager: o.manager ?? null, hotels: codes, checklists: names },
+  return db.transaction().execute(async (trx) => {
+    const id = await addUser(trx, account);
+    await recorded(trx, {
+      kind: 'user',
+      what: `user ${username}`,
+      before: null,
+      after: { name: account.name, designation: account.designation, region: o.region?.trim() ?? null, manager: o.manager ?? null, hotels: codes, checklists: names },
+    });
+    if (consoleRole) await recorded(trx, { kind: 'console role', what: `user ${username}`, before: { consoleRole: null }, after: { consoleRole } });
+    return id;
   });
-  if (consoleRole) await recorded(db, { kind: 'console role', what: `user ${username}`, before: { consoleRole: null }, after: { consoleRole } });
-  return id;
 }
 
 /** Gives a user a console role, or takes it away (null). */
 export async function setRole(db: Db, username: string, role: ConsoleRole | null): Promise<void> {
   const id = await requireUser(db, username);
-  const was = await db.selectFrom('users').select('console_role').where('id', '=', id).executeTakeFirstOrThrow();
-  await setConsoleRole(db, id, role);
-  if (was.console_role !== role) await recorded(db, { kind: 'console role', what: `user ${username}`, before: { consoleRole: was.console_role }, after: { consoleRole: role } });
+  await db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', id);
+    const was = await trx.selectFrom('users').select('console_role').where('id', '=', id).executeTakeFirstOrThrow();
+    await setConsoleRole(trx, id, role);
+    if (was.console_role !== role) await recorded(trx, { kind: 'console role', what: `user ${username}`, before: { consoleRole: was.console_role }, after: { consoleRole: role } });
+  });
 }
 
-/** Sets a user's status, and records it when it changed. */
-async function statusChange(db: Db, id: number, username: string, status: string): Promise<void> {
-  const was = await db.selectFrom('users').select('status').where('id', '=', id).executeTakeFirstOrThrow();
-  await setUserStatus(db, id, status);
-  if (was.status !== status) await recorded(db, { kind: 'user', what: `user ${username}`, before: { status: was.status }, after: { status } });
+/** Sets a user's status, and records it when it changed (in the caller's transaction, the row locked). */
+async function statusChange(trx: Db, id: number, username: string, status: string): Promise<void> {
+  await lockRow(trx, 'users', id);
+  const was = await trx.selectFrom('users').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+  await setUserStatus(trx, id, status);
+  if (was.status !== status) await recorded(trx, { kind: 'user', what: `user ${username}`, before: { status: was.status }, after: { status } });
 }
 
 /** What deactivating did: sessions ended, and who took the checklists and actions still open (queries/hand-over.ts). */
@@ -140,6 +144,7 @@ export async function deactivate(db: Db, username: string, now = new Date()): Pr
 export async function reactivate(db: Db, username: string, now = new Date()): Promise<GivenBack> {
   const id = await requireUser(db, username);
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', id);
     const was = await trx.selectFrom('users').select('status').where('id', '=', id).executeTakeFirstOrThrow();
     await statusChange(trx, id, username, ACTIVE);
     return was.status === ACTIVE ? { checklists: 0, actions: 0 } : giveBackToUser(trx, id, today(now), { now });
@@ -148,15 +153,25 @@ export async function reactivate(db: Db, username: string, now = new Date()): Pr
 
 /** Sets a local password; ends the user's sessions, so an old sign-in does not outlive it. */
 export async function setPassword(db: Db, username: string, password: string): Promise<void> {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new CommandError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  const problem = passwordProblem(password);
+  if (problem) throw new CommandError(`${problem}.`);
   const id = await requireUser(db, username);
-  await setPasswordHash(db, id, await hashPassword(password));
-  await endSessionsOfUser(db, id);
-  await recorded(db, { kind: 'password', what: `user ${username}`, before: null, after: { set: true } });
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', id);
+    await setPasswordHash(trx, id, hash);
+    await endSessionsOfUser(trx, id);
+    await recorded(trx, { kind: 'password', what: `user ${username}`, before: null, after: { set: true } });
+  });
 }
 
+/** Ends every session of a user (a lost phone, a person who left), recorded with the number ended. */
 export async function endSessions(db: Db, username: string): Promise<number> {
-  const ended = await endSessionsOfUser(db, await requireUser(db, username));
-  await recorded(db, { kind: 'sessions', what: `user ${username}`, before: null, after: { ended } });
-  return ended;
+  const id = await requireUser(db, username);
+  return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', id);
+    const ended = await endSessionsOfUser(trx, id);
+    await recorded(trx, { kind: 'sessions', what: `user ${username}`, before: null, after: { ended } });
+    return ended;
+  });
 }

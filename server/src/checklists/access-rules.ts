@@ -38,9 +38,15 @@ function supervises(scope: InstanceScope, inst: InstanceRef): boolean {
   return scope.kind === 'hotels' && holdsHotel(scope.scope, inst.hotelId);
 }
 
-/** The assignee may view an instance; so may a supervisor whose scope holds it. */
-export function mayViewInstance(userId: number, scope: InstanceScope, inst: InstanceRef): boolean {
-  return inst.assigneeId === userId || supervises(scope, inst);
+/**
+ * Who may view (open) an instance: whoever may fill it in (`maySaveInstance`:
+ * its assignee, a holder of "Update" for it; `grant` as there), and a
+ * supervisor whose scope holds it. So the one rule of who fills in also lets
+ * them open what they fill in: a staff user given "Update" for a colleague's
+ * checklist sees it as well as saves it.
+ */
+export function mayViewInstance(userId: number, scope: InstanceScope, inst: InstanceRef, grant: AccessLevel | null = null): boolean {
+  return maySaveInstance(userId, inst, grant) || supervises(scope, inst);
 }
 
 /**

@@ -74,6 +74,8 @@ function notes(group: SettingGroup, description: string, more: Omit<SettingNotes
 }
 
 const NONE = { defaultText: 'none' };
+/** DEMO_PASSWORD's default, the password the README publishes. */
+const PUBLISHED_DEMO_PASSWORD_TEXT = 'rera-demo';
 const FOLDER = { allowed: 'a folder (relative to `server/`)' };
 /** An http:// or https:// address (a host, and a path or not); as a schema pattern, so without the `i` flag. */
 const HTTP_ADDRESS = '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/]+(/\\S*)?$';
@@ -227,6 +229,18 @@ const SETTINGS = {
       ...notes('signIn', 'With `DIRECTORY=ldap`: time limit of connecting to the directory, and of the bind, in milliseconds.'),
     },
     SESSION_TTL_HOURS: { type: 'number', exclusiveMinimum: 0, default: 2160, ...notes('signIn', 'Lifetime of a sign-in session, in hours.', { defaultText: '90 days' }) },
+    CONSOLE_SESSION_HOURS: {
+      type: 'number',
+      exclusiveMinimum: 0,
+      default: 12,
+      ...notes('signIn', "Lifetime of a sign-in to the web console, in hours (a phone's is `SESSION_TTL_HOURS`)."),
+    },
+    CONSOLE_IDLE_MINUTES: {
+      type: 'number',
+      exclusiveMinimum: 0,
+      default: 30,
+      ...notes('signIn', 'A console sign-in left unused this many minutes ends: the next request asks to sign in again.'),
+    },
     SESSION_CACHE_SECONDS: {
       type: 'integer',
       minimum: 0,
@@ -274,6 +288,21 @@ const SETTINGS = {
       ...notes('limits', 'Connections one process holds at most (new ones beyond are closed at once); a number lowers the limit, never raises it.', {
         defaultText: 'from the open-file limit (`ulimit -n`)',
       }),
+    },
+    MAX_CONNECTIONS_PER_CLIENT: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1_000_000,
+      ...notes('limits', 'Connections one process holds at most from one client address (new ones beyond are closed at once); the proxies `TRUST_PROXY` names are not limited.', {
+        defaultText: '64, and at most a quarter of `MAX_CONNECTIONS`',
+      }),
+    },
+    MIN_BODY_RATE_BYTES_S: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 1_000_000_000,
+      default: 256,
+      ...notes('limits', "A request's body that has not arrived at this mean rate, in bytes per second, 20 s after its headers is answered 408 and its connection closed (0: no minimum)."),
     },
     LIST_MAX_RECORDS: {
       type: 'integer',
@@ -347,7 +376,16 @@ const SETTINGS = {
     },
 
     // The demo
-    DEMO_PASSWORD: { type: 'string', default: 'rera-demo', ...notes('demo', 'Password of the demo accounts, set when the demo data is seeded into an empty database.') },
+    DEMO_DATA: {
+      type: 'boolean',
+      default: false,
+      ...notes('demo', 'Load the demo organisation into an empty database at start (`npm start` turns it on); off, an empty database stays empty until the group\'s workbook is imported.'),
+    },
+    DEMO_PASSWORD: {
+      type: 'string',
+      default: PUBLISHED_DEMO_PASSWORD_TEXT,
+      ...notes('demo', 'Password of the demo accounts, set when the demo data is seeded into an empty database; the published default only with a loopback `HOST`.'),
+    },
 
     // Read from the surroundings
     INIT_CWD: {
@@ -472,6 +510,10 @@ export interface Settings {
   /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
   ldap: { url: string; userDnTemplate: string; timeoutMs: number; ca: string | null } | null;
   sessionTtlHours: number;
+  /** Lifetime of a console session, in hours (CONSOLE_SESSION_HOURS). */
+  consoleSessionHours: number;
+  /** A console session unused this long ends, in ms (CONSOLE_IDLE_MINUTES). */
+  consoleIdleMs: number;
   /** How long a checked session is taken as valid without asking the database again, in ms (0: never cached). */
   sessionCacheMs: number;
   /** Server processes on the one port (node:cluster); 1 runs a single process. */
@@ -480,7 +522,13 @@ export interface Settings {
   maxEventLoopDelayMs: number;
   /** Connections one process holds at most (MAX_CONNECTIONS); null: from its descriptor limit (http/connection-cap.ts). */
   maxConnections: number | null;
+  /** Connections one process holds at most from one client address (MAX_CONNECTIONS_PER_CLIENT); null: the default (http/connection-cap.ts). */
+  maxConnectionsPerClient: number | null;
+  /** The least mean rate of a request body in progress, bytes per second (MIN_BODY_RATE_BYTES_S); 0: none (http/body-rate.ts). */
+  minBodyRate: number;
   corsOrigins: string[] | '*';
+  /** Load the demo organisation into an empty database at start (DEMO_DATA). */
+  demoData: boolean;
   demoPassword: string;
   loginRateMax: number;
   loginRateAddressMax: number;
@@ -559,6 +607,16 @@ export class SettingsError extends Error {
   }
 }
 
+/** The demo accounts' password that the README publishes (DEMO_PASSWORD's default). */
+export const PUBLISHED_DEMO_PASSWORD: string = PUBLISHED_DEMO_PASSWORD_TEXT;
+
+/** Whether HOST is an address of this machine that no other machine reaches (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1' || h === '::ffff:127.0.0.1') return true;
+  return net.isIPv4(h) && h.startsWith('127.');
+}
+
 /** Google's token endpoint, for a key file without `token_uri`. */
 export const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 
@@ -612,10 +670,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const sessionTtlHours = value('SESSION_TTL_HOURS');
+  const consoleSessionHours = value('CONSOLE_SESSION_HOURS');
+  const consoleIdleMs = value('CONSOLE_IDLE_MINUTES') * 60_000;
   const sessionCacheMs = value('SESSION_CACHE_SECONDS') * 1000;
   const workers = value('WORKERS') ?? defaultWorkers();
   const maxEventLoopDelayMs = value('MAX_EVENT_LOOP_DELAY_MS');
   const maxConnections = value('MAX_CONNECTIONS') ?? null;
+  const maxConnectionsPerClient = value('MAX_CONNECTIONS_PER_CLIENT') ?? null;
+  const minBodyRate = value('MIN_BODY_RATE_BYTES_S');
 
   let corsOrigins: Settings['corsOrigins'];
   const corsRaw = value('CORS_ORIGINS');
@@ -633,7 +695,14 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const demoData = value('DEMO_DATA');
   const demoPassword = value('DEMO_PASSWORD');
+  if (demoData && demoPassword === PUBLISHED_DEMO_PASSWORD && !isLoopbackHost(host)) {
+    problems.push(
+      `DEMO_PASSWORD: the published demo password is only for a server on a loopback address, and HOST="${host}" lets other machines reach the demo accounts; ` +
+        'set DEMO_PASSWORD to one of your own to try the demo from a phone on the network, or HOST=127.0.0.1',
+    );
+  }
   const loginRateMax = value('LOGIN_RATE_MAX');
   const loginRateAddressMax = value('LOGIN_RATE_ADDRESS_MAX');
   const loginRateWindowMin = value('LOGIN_RATE_WINDOW_MIN');
@@ -688,11 +757,16 @@ export function loadSettings(env: Env = process.env): Settings {
     directory,
     ldap,
     sessionTtlHours,
+    consoleSessionHours,
+    consoleIdleMs,
     sessionCacheMs,
     workers,
     maxEventLoopDelayMs,
     maxConnections,
+    maxConnectionsPerClient,
+    minBodyRate,
     corsOrigins,
+    demoData,
     demoPassword,
     loginRateMax,
     loginRateAddressMax,

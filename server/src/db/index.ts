@@ -20,7 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, sql, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, sql, type MigrationResultSet } from 'kysely';
 import { FairSqliteDialect } from './sqlite-dialect.js';
 import type { DatabaseKind, DatabaseSettings } from '../core/settings.js';
 import type { Database } from './schema.js';
@@ -41,6 +41,7 @@ import { notificationsMigration } from './migrations/0025_notifications.js';
 import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
 import { handOversMigration } from './migrations/0027_i32_hand_overs.js';
 import { statusCaseMigration } from './migrations/0027_i32_status_case.js';
+import { consoleSessionsMigration } from './migrations/0027_i31_console_sessions.js';
 
 export type Db = Kysely<Database>;
 
@@ -59,21 +60,43 @@ export interface DbHandle {
   waiting?: () => number;
   /** PostgreSQL: the pool's connections (open, idle), its waiting queries and its size limit. */
   pool?: () => { open: number; idle: number; waiting: number; max: number };
+  /**
+   * PostgreSQL: tells `listener` of each idle connection of the pool that the
+   * server ended or that broke (a restart, a fail-over, a network cut). The
+   * pool has already dropped it; the next query opens another.
+   */
+  onConnectionLost?: (listener: (err: Error) => void) => void;
 }
 
 /** Connections of one process's PostgreSQL pool. */
 const POOL_MAX = 10;
+/** How long a query waits for a new PostgreSQL connection before it fails (the database is then unavailable). */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 // PostgreSQL: bigint (count(*)) stays text by default; numeric columns are integers here.
 export function createDb(settings: DatabaseSettings): DbHandle {
   if (settings.kind === 'postgres') {
-    // One pool per process (each cluster worker has its own).
-    const pool = new pg.Pool({ connectionString: settings.url, max: POOL_MAX });
+    // One pool per process (each cluster worker has its own). Keep-alive probes find a
+    // connection whose peer vanished (a machine gone, a cut network) rather than wait on it.
+    const pool = new pg.Pool({ connectionString: settings.url, max: POOL_MAX, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+    const listeners = new Set<(err: Error) => void>();
+    // An idle connection that breaks: the pool drops it and says so here. Without a
+    // listener that 'error' event would end the process.
+    pool.on('error', (err) => {
+      for (const l of listeners) l(err);
+    });
+    // A connection that breaks while a query holds it fails that query (answered as
+    // unavailable: isDatabaseUnavailable) and is dropped when it is given back; its
+    // 'error' event must find a listener all the same.
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
       waiting: () => pool.waitingCount,
       pool: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: POOL_MAX }),
+      onConnectionLost: (listener) => void listeners.add(listener),
     };
   }
   const file = settings.file ?? ':memory:';
@@ -114,6 +137,7 @@ export function migrations(kind: DatabaseKind) {
     '0026_corrective_actions': correctiveActionsMigration(kind),
     '0027_i32_hand_overs': handOversMigration(kind),
     '0027_i32_status_case': statusCaseMigration,
+    '0027_i31_console_sessions': consoleSessionsMigration,
   };
 }
 
@@ -158,6 +182,24 @@ export async function updatePlannerStatistics(db: Kysely<Database>): Promise<voi
   await sql`pragma optimize = 0x10002`.execute(db);
 }
 
+/** The tables whose rows a change locks before it reads what it records (lockRow). */
+type LockedTable = 'users' | 'checklist_names';
+
+/**
+ * Locks one row until the end of the caller's transaction, so that what the
+ * transaction reads of it next (and records as "before") is the row as no
+ * other transaction can change it meanwhile: PostgreSQL's `select … for
+ * update` (under READ COMMITTED a plain read may see a value that a
+ * concurrent transaction is about to change). SQLite needs none: its
+ * transactions take the database's write lock as they begin
+ * (sqlite-dialect.ts), so they never overlap. Whether the row is there.
+ */
+export async function lockRow(trx: Kysely<Database>, table: LockedTable, id: number): Promise<boolean> {
+  let q = trx.selectFrom(table).select('id').where('id', '=', id);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) q = q.forUpdate();
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
 /** `count(...)` results as numbers on both dialects. */
 export function toCount(v: string | number | bigint | null | undefined): number {
   return v === null || v === undefined ? 0 : Number(v);
@@ -166,6 +208,31 @@ export function toCount(v: string | number | bigint | null | undefined): number 
 /** The current time as stored (ISO 8601, UTC, milliseconds). */
 export function nowIso(now: Date = new Date()): string {
   return now.toISOString();
+}
+
+/** Socket errors of a connection to the database server that could not be made or broke. */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** PostgreSQL's SQLSTATEs of a server that is going, starting or full (class 08 is every connection exception). */
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+/** What pg says of a connection it lost or could not open in time. */
+const LOST = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+
+/**
+ * Whether a query failed because the database could not be reached or went
+ * away while it ran (PostgreSQL restarted, a fail-over, a connection ended, the
+ * network): the request may be tried again in a moment, and the pool opens new
+ * connections once the server answers again.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 4; depth++) {
+    const code = typeof e.code === 'string' ? e.code : '';
+    if (CONNECTION_CODES.has(code) || UNAVAILABLE_STATES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
+    if (typeof e.message === 'string' && LOST.test(e.message)) return true;
+    // Node's connection attempts to several addresses fail as one AggregateError.
+    if (Array.isArray(e.errors) && e.errors.some((x) => isDatabaseUnavailable(x))) return true;
+    e = e.cause as typeof e;
+  }
+  return false;
 }
 
 /** Whether an error is a unique-key violation, on either database (PostgreSQL 23505, SQLite's constraint error). */

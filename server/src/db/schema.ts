@@ -210,6 +210,8 @@ export interface SessionTable {
   expires_at: string;
   /** The app's `deviceid` at sign-in; null when it sent none. A new sign-in there replaces the session. */
   device_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A console session: it holds no more after this time unless a request moved it on. Null: no idle limit (the app's). */
+  idle_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One failed sign-in, kept for the rate-limit window (login-limiter.ts). */

@@ -29,7 +29,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../core/settings.js';
-import { isStoredName, Measured, newStoredName, PROBE_TIMEOUT_MS, type FileStorage, type ListedFile, type OpenedFile, type StoredFile } from './storage.js';
+import { isStoredName, Measured, newStoredName, PROBE_TIMEOUT_MS, storeError, type FileStorage, type ListedFile, type OpenedFile, type StoredFile } from './storage.js';
 
 /** The part size of uploads: the smallest S3 allows for the parts of a multipart upload. */
 export const PART_BYTES = 5 * 1024 * 1024;
@@ -92,7 +92,7 @@ export class S3FileStore implements FileStorage {
       failure ??= { err };
     });
     const sending = upload.done().catch((err) => {
-      failure ??= { err };
+      failure ??= { err: storeError(err) };
       measured.destroy(err as Error);
     });
     await Promise.all([reading, sending]);
@@ -109,14 +109,16 @@ export class S3FileStore implements FileStorage {
       return { body: res.Body as Readable, size: Number(res.ContentLength) };
     } catch (err) {
       if (isMissing(err)) return null;
-      throw err;
+      throw storeError(err);
     }
   }
 
   async remove(storedNames: readonly string[]): Promise<void> {
     for (let i = 0; i < storedNames.length; i += DELETE_BATCH) {
       const batch = storedNames.slice(i, i + DELETE_BATCH).map((n) => ({ Key: this.key(n) }));
-      const res = await this.client.send(new DeleteObjectsCommand({ Bucket: this.s3.bucket, Delete: { Objects: batch, Quiet: true } }));
+      const res = await this.client
+        .send(new DeleteObjectsCommand({ Bucket: this.s3.bucket, Delete: { Objects: batch, Quiet: true } }))
+        .catch((err: unknown) => Promise.reject(storeError(err)));
       const failed = (res.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey');
       if (failed.length > 0) {
         throw new Error(`${failed.length} object(s) not removed from ${this.location}: ${failed.slice(0, 3).map((e) => `${e.Key} (${e.Code})`).join(', ')}`);
@@ -127,9 +129,9 @@ export class S3FileStore implements FileStorage {
   async *list(): AsyncIterable<ListedFile> {
     let ContinuationToken: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.s3.bucket, Prefix: this.s3.prefix || undefined, ContinuationToken, MaxKeys: this.s3.listPageSize }),
-      );
+      const page = await this.client
+        .send(new ListObjectsV2Command({ Bucket: this.s3.bucket, Prefix: this.s3.prefix || undefined, ContinuationToken, MaxKeys: this.s3.listPageSize }))
+        .catch((err: unknown) => Promise.reject(storeError(err)));
       for (const o of page.Contents ?? []) {
         const name = (o.Key ?? '').slice(this.s3.prefix.length);
         if (!isStoredName(name)) continue;

@@ -78,6 +78,50 @@ export interface FileStorage {
   close(): void;
 }
 
+/** Socket errors of a request to the bucket that could not be made or broke off. */
+const STORE_CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** The AWS SDK's names of a request that timed out or a store that asks to slow down. */
+const STORE_UNAVAILABLE_NAMES = new Set(['TimeoutError', 'RequestTimeout', 'RequestTimeoutException', 'SlowDown', 'ServiceUnavailable', 'InternalError']);
+
+/**
+ * A store's request failed because the store could not be reached or is
+ * failing for a while (the bucket's server restarting, the network, a 5xx of
+ * the store): the request may be tried again in a moment. The original error
+ * is its `cause`.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`The file store cannot be reached: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    this.name = 'StoreUnavailable';
+  }
+}
+
+/** Whether an error of a request to the bucket says the store is away (see StoreUnavailable). */
+function storeAway(err: unknown): boolean {
+  for (let e = err as { code?: unknown; name?: unknown; errors?: unknown; cause?: unknown; $metadata?: { httpStatusCode?: unknown } } | undefined, depth = 0; e && depth < 4; depth++) {
+    if (typeof e.code === 'string' && STORE_CONNECTION_CODES.has(e.code)) return true;
+    if (typeof e.name === 'string' && STORE_UNAVAILABLE_NAMES.has(e.name)) return true;
+    const status = e.$metadata?.httpStatusCode;
+    if (typeof status === 'number' && status >= 500) return true;
+    if (Array.isArray(e.errors) && e.errors.some((x) => storeAway(x))) return true;
+    e = e.cause as typeof e;
+  }
+  return false;
+}
+
+/** The error of a request to the store, as StoreUnavailable when the store is away. */
+export function storeError(err: unknown): unknown {
+  return err instanceof StoreUnavailable || !storeAway(err) ? err : new StoreUnavailable(err);
+}
+
+/** Whether a failure came from a file store that was away (StoreUnavailable, anywhere in its causes). */
+export function isStoreUnavailable(err: unknown): boolean {
+  for (let e = err as { cause?: unknown } | undefined, depth = 0; e && depth < 4; depth++, e = e.cause as typeof e) {
+    if (e instanceof StoreUnavailable) return true;
+  }
+  return false;
+}
+
 /** How long a store's probe (start-up, readiness) waits for the store at most. */
 export const PROBE_TIMEOUT_MS = 5_000;
 

@@ -40,13 +40,14 @@ import { multipartLimits, readMultipart } from './multipart.js';
 import { OPENAPI_URL, registerOpenapi } from './openapi.js';
 import { BodyError, bodyProblem, parseJsonBody } from './json-body.js';
 import { connectionLimits } from './http-limits.js';
-import { capConnections, connectionCap, descriptorLimit } from './connection-cap.js';
+import { capConnections, connectionCap, descriptorLimit, perClientRule } from './connection-cap.js';
+import { registerBodyRate } from './body-rate.js';
 import { registerOverload } from './overload.js';
 import { registerHealth } from './health.js';
 import { registerMetrics } from './metrics.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
-import { errorStatus } from './errors.js';
+import { errorStatus, unavailability } from './errors.js';
 import { JsonText, type Services } from '../core/services.js';
 import type { JsonScript, MultipartScript, Script, ScriptContext, UserOf } from './script.js';
 
@@ -140,14 +141,20 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
   // New connections beyond what the process's descriptors allow are refused at once (connection-cap.ts).
   const openFiles = descriptorLimit();
   const maxConnections = connectionCap(openFiles, settings.database.kind, settings.maxConnections);
-  capConnections(app.server, maxConnections, app.log);
+  // … and one client address holds at most its share of them.
+  const perClient = perClientRule(maxConnections, settings);
+  capConnections(app.server, maxConnections, app.log, perClient);
   if (settings.maxConnections !== null && maxConnections < settings.maxConnections) {
     app.log.warn({ openFiles, maxConnections }, `MAX_CONNECTIONS=${settings.maxConnections} is more than the open-file limit allows: at most ${maxConnections}`);
   } else {
-    app.log.debug({ openFiles, maxConnections }, 'connections per process');
+    app.log.debug({ openFiles, maxConnections, perClient: perClient.max }, 'connections per process');
   }
+  // A body that trickles in is cut off (body-rate.ts).
+  registerBodyRate(app, settings.minBodyRate);
 
   const handle = opts.db ?? createDb(settings.database);
+  // A connection PostgreSQL ended or that broke: the pool drops it and opens another when one is needed.
+  handle.onConnectionLost?.((err) => app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'a database connection was lost; another is opened when needed'));
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
   const files = opts.files ?? (await openFileStore(settings));
@@ -194,6 +201,12 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: status === 400 ? `Bad request: ${err.message}` : err.message });
     }
+    // The database or the bucket away (a restart, a fail-over, the network): nothing was done, try again soon.
+    const away = unavailability(err);
+    if (away !== null) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, away);
+      return reply.code(503).header('Retry-After', '5').send({ error: away });
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
   });
@@ -227,7 +240,7 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
   await registerOpenapi(app);
   const sessionCache = new SessionCache(settings.sessionCacheMs);
   app.decorate('sessionCache', sessionCache);
-  const authenticate = authenticator(handle.db, sessionCache);
+  const authenticate = authenticator(handle.db, sessionCache, settings.consoleIdleMs);
   const scripts = opts.scripts;
   for (const script of scripts) {
     if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);

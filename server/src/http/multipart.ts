@@ -9,12 +9,12 @@
  * already stored for the request are removed before the error is passed on.
  * A body the parser cannot read (no boundary or one over 70 characters, a
  * body cut off or without its closing delimiter, malformed part headers) is a
- * 400 naming the parser's reason; only a failure of the server itself (the
- * disk, the bucket) stays a 500.
+ * 400 naming the parser's reason; a bucket that cannot be reached is a 503
+ * (http/errors.ts), and a failure of the server itself (the disk) stays a 500.
  */
 import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors.js';
-import type { FileStorage, StoredFile } from '../files/storage.js';
+import { isStoreUnavailable, type FileStorage, type StoredFile } from '../files/storage.js';
 import type { Settings } from '../core/settings.js';
 
 /** Text parts allowed in one form. */
@@ -60,7 +60,8 @@ function boundaryProblem(contentType: string): string | null {
 /**
  * An error met while reading the body, as the client is told: our own and the
  * plugin's (limits: 413; a connection closed early: 400) as they are, a
- * failure of the system (a file that cannot be written) as it is (500), and
+ * failure of the system (a file that cannot be written: 500; the bucket away:
+ * 503) as it is, and
  * anything else the parser says about the body as a 400.
  */
 function readingError(err: unknown): unknown {
@@ -69,7 +70,7 @@ function readingError(err: unknown): unknown {
     // The plugin's "not multipart" (406) cannot happen after isMultipart(); anything 4xx stays 4xx.
     return e.statusCode === 406 ? httpError(400, 'the body is not a readable multipart form') : err;
   }
-  if (typeof e?.syscall === 'string') return err;
+  if (typeof e?.syscall === 'string' || isStoreUnavailable(err)) return err;
   const reason = typeof e?.message === 'string' && e.message !== '' ? ` (${e.message})` : '';
   return httpError(400, `the multipart body is cut off or malformed${reason}`);
 }

@@ -101,7 +101,12 @@ export interface ChangeQuery {
 
 const parsed = (v: string | null) => (v === null ? null : (JSON.parse(v) as unknown));
 
-/** The record, newest first, narrowed by person, kind and days; with the filters' choices. */
+/**
+ * The record, newest first, narrowed by person, kind and days; with the
+ * filters' choices. Newest by the order the entries were written in (their
+ * id): a change's time is that of its request, and of two requests that
+ * change one thing at once the later one may have waited for the other.
+ */
 export async function listChanges(db: Kysely<Database>, q: ChangeQuery) {
   let base = db.selectFrom('change_record');
   if (q.who) base = base.where('who_name', '=', q.who);
@@ -110,7 +115,7 @@ export async function listChanges(db: Kysely<Database>, q: ChangeQuery) {
   if (q.to) base = base.where('at', '<=', `${q.to}T23:59:59.999Z`);
   const [total, rows, people, kinds] = await Promise.all([
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
+    base.selectAll().orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
     db.selectFrom('change_record').select('who_name').distinct().orderBy('who_name').execute(),
     db.selectFrom('change_record').select('kind').distinct().orderBy('kind').execute(),
   ]);

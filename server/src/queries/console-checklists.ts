@@ -3,11 +3,12 @@
  * version's content, its versions and the hotels that run it, and the two
  * writes: a checklist's properties and content (through its versions,
  * checklist-versions.ts), and which hotels run it with whom.
- * Every write is recorded (change-record.ts) in its own transaction.
+ * Every write is recorded (change-record.ts) in its own transaction, from the
+ * checklist's row as the transaction locked it (db/index.ts `lockRow`).
  */
 import type { ChecklistDetailReply, ChecklistRunsBody, ChecklistSaveBody } from '@rera/protocol';
 import type { Db } from '../db/index.js';
-import { toCount } from '../db/index.js';
+import { lockRow, toCount } from '../db/index.js';
 import { BadInput, Conflict, NotFound } from '../core/errors.js';
 import { ACTIVE } from '../checklists/status.js';
 import { today } from '../checklists/periods.js';
@@ -118,6 +119,8 @@ export async function saveChecklist(db: Db, body: ChecklistSaveBody, who: Change
       await recordChange(trx, { who, kind: 'checklist', what: `checklist ${name}`, before: null, after: { name, label, mode: body.mode, status: body.status }, at: now });
       remake = true;
     } else {
+      // The checklist as it stands while this change holds it: what the record's "before" says.
+      await lockRow(trx, 'checklist_names', id);
       const was = await trx.selectFrom('checklist_names').select(['name', 'label', 'period_mode', 'status', 'version']).where('id', '=', id).executeTakeFirst();
       if (!was) throw new NotFound('There is no such checklist: it may have been removed by an import');
       if (body.version !== was.version) {
@@ -151,6 +154,8 @@ export async function saveChecklist(db: Db, body: ChecklistSaveBody, who: Change
  */
 export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor, now: Date) {
   return db.transaction().execute(async (trx) => {
+    // Who runs it where, as it stands while this change holds the checklist (the record's "before").
+    await lockRow(trx, 'checklist_names', body.id);
     const name = await trx.selectFrom('checklist_names').select(['id', 'name', 'period_mode', 'action_days']).where('id', '=', body.id).executeTakeFirst();
     if (!name) throw new NotFound('There is no such checklist: it may have been removed by an import');
     const hotelIds = body.runs.map((r) => r.hotelId);

@@ -3,12 +3,14 @@
  * access cells the app's profile shows (people.ts `profileUnits`), what a
  * user's form may name, and the writes: a user's details and console role,
  * access cells, status, password and sessions. Every write is recorded
- * (change-record.ts) in its transaction.
+ * (change-record.ts) in its transaction, from the user's row as the
+ * transaction locked it (db/index.ts `lockRow`): concurrent changes of one
+ * user take turns, and each entry's "before" is the previous one's "after".
  */
 import type { AccessCell, UserDetailReply, UserSaveBody } from '@rera/protocol';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
-import { nowIso } from '../db/index.js';
+import { isUniqueViolation, lockRow, nowIso } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { BadInput, NotFound } from '../core/errors.js';
 import { ACTIVE, INACTIVE, type AccessLevel } from '../checklists/status.js';
@@ -125,11 +127,18 @@ export async function saveUser(db: Db, body: UserSaveBody, who: ChangeActor, now
   if (name === '') problems.push('the name is required');
   if (designation === '') problems.push('the designation is required');
   if (body.id !== null && body.id === who.userId && body.consoleRole !== 'admin') problems.push('you cannot take away your own admin role');
-  return db.transaction().execute(async (trx) => {
+  const typedName = body.username.trim().toLowerCase();
+  const saved = db.transaction().execute(async (trx) => {
     let id = body.id;
+    // The row as it stands while this change holds it: what the record's "before" says.
+    if (id !== null && !(await lockRow(trx, 'users', id))) throw new NotFound('There is no such user: they may have been removed by an import');
     const before = id === null ? null : await userRecord(trx, id);
     if (id !== null && !before) throw new NotFound('There is no such user: they may have been removed by an import');
-    let username = before?.username ?? body.username.trim().toLowerCase();
+    let username = before?.username ?? typedName;
+    // The sign-in name is how the user is known to the directory, the sessions and the change record: kept as it is.
+    if (before && typedName !== '' && typedName !== before.username) {
+      problems.push(`the user name cannot be changed (it is "${before.username}"); add a new user for another name and deactivate this one`);
+    }
     if (id === null) {
       if (!/^[^\s]+$/.test(username)) problems.push('the user name must be one word');
       else if (await trx.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) problems.push(`the user name "${username}" is taken`);
@@ -170,6 +179,11 @@ export async function saveUser(db: Db, body: UserSaveBody, who: ChangeActor, now
     }
     return id;
   });
+  // Two new users of one name at once: the second meets the unique name.
+  return saved.catch((err: unknown) => {
+    if (body.id === null && isUniqueViolation(err)) throw new BadInput(`Not saved: the user name "${typedName}" is taken`);
+    throw err;
+  });
 }
 
 /** Why `managerId` cannot manage user `id` (unknown, the user themself, or a loop of managers). */
@@ -188,6 +202,7 @@ async function managerProblems(db: Q, id: number | null, managerId: number): Pro
 /** Sets access cells (View, Update, NA per hotel and checklist); the number that changed. */
 export async function saveAccess(db: Db, userId: number, cells: AccessCell[], who: ChangeActor, now: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', userId);
     const user = await trx.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
     if (!user) throw new NotFound('There is no such user: they may have been removed by an import');
     const [hotels, names, levels] = await Promise.all([
@@ -229,6 +244,7 @@ export async function saveAccess(db: Db, userId: number, cells: AccessCell[], wh
 export async function setStatus(db: Db, userId: number, status: typeof ACTIVE | typeof INACTIVE, who: ChangeActor, now: Date) {
   if (userId === who.userId && status !== ACTIVE) throw new BadInput('You cannot deactivate your own account');
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', userId);
     const u = await trx.selectFrom('users').select(['username', 'status']).where('id', '=', userId).executeTakeFirst();
     if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
     const changed = u.status !== status;
@@ -252,6 +268,7 @@ export async function setStatus(db: Db, userId: number, status: typeof ACTIVE | 
  */
 export async function setPassword(db: Db, userId: number, hash: string, generated: boolean, who: ChangeActor, now: Date) {
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', userId);
     const u = await trx.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
     if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
@@ -264,6 +281,7 @@ export async function setPassword(db: Db, userId: number, hash: string, generate
 
 export async function endSessions(db: Db, userId: number, who: ChangeActor, now: Date) {
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', userId);
     const u = await trx.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
     if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
     const sessionsEnded = await endSessionsOfUser(trx as Db, userId);

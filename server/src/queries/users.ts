@@ -97,29 +97,28 @@ export interface NewAccount {
   checklistIds: number[];
 }
 
+/** Adds an account with its hotels and checklist names (in the caller's transaction, with its change record); its id. */
 export async function addUser(db: Db, a: NewAccount, now = new Date()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('users')
-      .values({
-        username: a.username,
-        name: a.name,
-        designation: a.designation,
-        status: 'Active',
-        password_hash: null,
-        region_id: a.regionId,
-        manager_id: a.managerId,
-        created_at: nowIso(now),
-        console_role: a.consoleRole ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (a.hotelIds.length > 0) await trx.insertInto('user_hotels').values(a.hotelIds.map((h) => ({ user_id: id, hotel_id: h }))).execute();
-    if (a.checklistIds.length > 0) {
-      await trx.insertInto('user_checklists').values(a.checklistIds.map((c) => ({ user_id: id, checklist_name_id: c }))).execute();
-    }
-    return id;
-  });
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      username: a.username,
+      name: a.name,
+      designation: a.designation,
+      status: 'Active',
+      password_hash: null,
+      region_id: a.regionId,
+      manager_id: a.managerId,
+      created_at: nowIso(now),
+      console_role: a.consoleRole ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (a.hotelIds.length > 0) await db.insertInto('user_hotels').values(a.hotelIds.map((h) => ({ user_id: id, hotel_id: h }))).execute();
+  if (a.checklistIds.length > 0) {
+    await db.insertInto('user_checklists').values(a.checklistIds.map((c) => ({ user_id: id, checklist_name_id: c }))).execute();
+  }
+  return id;
 }
 
 export async function regionIdByName(db: Db, name: string): Promise<number | null> {

@@ -12,6 +12,7 @@ import { httpError } from '../http/errors.js';
 import { parseUserId, textOf } from '../checklists/field-rules.js';
 import { today } from '../checklists/periods.js';
 import { findInstance } from '../queries/document.js';
+import { accessGrant } from '../queries/people.js';
 import { actionEntry, instanceActions, ownedActions } from '../queries/actions.js';
 import { defineScript } from '../http/script.js';
 
@@ -26,7 +27,7 @@ export default defineScript({
     if (instanceId === null) throw httpError(400, 'CHKLIST_ID must be a checklist id');
     const instance = await findInstance(db, instanceId);
     const all = instance ? await instanceActions(db, instance.id) : [];
-    const viewer = instance !== undefined && mayViewInstance(user.id, await instanceScope(db, user), instance);
+    const viewer = instance !== undefined && mayViewInstance(user.id, await instanceScope(db, user), instance, await accessGrant(db, user.id, instance));
     const shown = viewer ? all : all.filter((a) => a.ownerId === user.id);
     if (!viewer && shown.length === 0) throw httpError(403, 'You may not see this checklist');
     return { actions: shown.map((a) => actionEntry(a, day)) };

@@ -1,8 +1,10 @@
 /**
  * console-export.php: a report as it is shown, as an .xlsx workbook, its main
  * table as CSV, or a PDF with its chart (exports/console-reports.ts),
- * answered as base64 in JSON with its file name and media type. The report is run again from the same choices, so the file
- * holds what the console shows. The export builders (exceljs, pdfkit, fontkit
+ * answered as base64 in JSON with its file name and media type. The report is
+ * run again from the same choices, so the file holds what the console shows;
+ * a hotel outside the hotels the user may see is refused (403), as its name
+ * would be in the file. The export builders (exceljs, pdfkit, fontkit
  * and the fonts) are loaded at the first export, so a process that never
  * exports never loads them.
  */
@@ -10,6 +12,8 @@ import type { ReportFilter } from '@rera/protocol';
 import type { Db } from '../db/index.js';
 import type { ReportData } from '../exports/console-reports.js';
 import { reportScope } from '../access/access.js';
+import { holdsHotel } from '../checklists/access-rules.js';
+import { Refusal } from '../core/errors.js';
 import { actionsReport, failedItems, reportQuery, rewardReport, unitRewardReport, type ReportQuery } from '../queries/reports.js';
 import { heatmap, statusReportBy, trendReport } from '../queries/trends.js';
 import { today } from '../checklists/periods.js';
@@ -62,7 +66,10 @@ async function run(db: Db, report: ReportData['report'], q: ReportQuery): Promis
 export default defineScript({
   name: 'console-export.php',
   async handle({ db, user, body, now }) {
-    const q = await reportQuery(db, await reportScope(db, user), body.filter, now());
+    const scope = await reportScope(db, user);
+    // The file names the hotel chosen: one the user may not see is refused, not exported empty.
+    if (body.filter.hotelId && !holdsHotel(scope, body.filter.hotelId)) throw new Refusal('This hotel is not among the hotels you may see');
+    const q = await reportQuery(db, scope, body.filter, now());
     const { exportFileName, REPORT_TITLES, reportChart, reportTables, tablesCsv, tablesPdf, tablesXlsx } = await import('../exports/console-reports.js');
     const data = await run(db, body.report, q);
     const tables = reportTables(data);

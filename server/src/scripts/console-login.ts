@@ -2,8 +2,9 @@
  * console-login.php: signing in to the web console. The same check as the
  * app's sign-in (access/sign-in.ts: rate limits, directory, active account),
  * and a console role on top; a user without one is refused and no session is
- * opened. A success opens a session like the app's (no device), whose token
- * every other console script needs.
+ * opened. A success opens a console session (no device), whose token every
+ * other console script needs: it lives CONSOLE_SESSION_HOURS and ends when
+ * left unused for CONSOLE_IDLE_MINUTES (access/sessions.ts).
  *
  * Reply, HTTP 200 for a well-formed body: `{ result: "success", token, user }`
  * or `{ result: "failed", message }`.
@@ -26,7 +27,8 @@ export default defineScript({
       request.log.info({ event: 'console_login_refused', userId: user.id }, 'console sign-in refused: no console role');
       return { result: 'failed' as const, message: refusal };
     }
-    const token = await createSession(db, user.id, settings.sessionTtlHours);
+    // Shorter than a phone's, and ended when left unused (an office browser may be left open).
+    const token = await createSession(db, user.id, settings.consoleSessionHours, { idleMs: settings.consoleIdleMs });
     request.log.info({ event: 'console_login', userId: user.id }, 'signed in to the console');
     return {
       result: 'success' as const,

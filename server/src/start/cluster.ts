@@ -1,7 +1,7 @@
 /**
  * Several server processes on one port (node:cluster), WORKERS of them.
  *
- * The primary process migrates the database, seeds the demo data, makes the
+ * The primary process migrates the database, seeds the demo data (DEMO_DATA), makes the
  * checklist instances ahead and keeps them made (instance-schedule.ts), then
  * starts the workers; each worker builds the app with its own database
  * connection (SQLite in WAL mode with a busy time-out; a PostgreSQL pool of
@@ -28,16 +28,30 @@ export function isWorkerProcess(): boolean {
 }
 
 /**
- * The lines printed once the server listens: its address, and the demo logins
- * that work on this database (none unless the demo data is in it and the
- * passwords are checked here: prepareDatabase).
+ * The lines printed once the server listens: its address, whether the demo
+ * data is on, and the demo logins that work on this database (none unless the
+ * demo data is in it and the passwords are checked here: prepareDatabase); on
+ * a database without users, how to load the group's organisation.
  */
-export function startBanner(settings: Settings, port: number, servesApp: boolean, demoLogins: readonly DemoLogin[]): string {
+export function startBanner(
+  settings: Settings,
+  port: number,
+  servesApp: boolean,
+  demoLogins: readonly DemoLogin[],
+  opts: { emptyDatabase?: boolean } = {},
+): string {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const lines = ['', `RERA Control Checklist server: http://${host}:${port}/`];
   if (!servesApp) lines.push(`(no built app in ${settings.appDir}: the API alone is served)`);
   if (settings.workers > 1) lines.push(`(${settings.workers} worker processes)`);
   if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) lines.push(`Web console: http://${host}:${port}/console/`);
+  if (settings.demoData) lines.push('Demo data on (DEMO_DATA=true): an empty database is given the demo organisation; not for a group\'s own server');
+  if (opts.emptyDatabase) {
+    lines.push(
+      'The database holds no users yet. Load the group\'s organisation from its workbook (start from server/examples/organisation.xlsx):',
+      '  node server/bin/rera-admin.mjs import group.xlsx    (docs/running-a-group.md#loading-the-organisation)',
+    );
+  }
   if (demoLogins.length > 0) {
     const width = Math.max(...demoLogins.map((l) => l.username.length));
     lines.push(`Demo logins (password: ${settings.demoPassword}):`);
@@ -57,7 +71,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   await checkPort(settings);
   // The store: for the demo data's files when it seeds, and for the sweep.
   const files = await openCheckedFileStore(settings);
-  const { handle, seeded, demoLogins } = await prepareDatabase(settings, files).catch((err) => {
+  const { handle, seeded, demoLogins, empty } = await prepareDatabase(settings, files).catch((err) => {
     files.close();
     throw err;
   });
@@ -65,6 +79,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   let sweep: FileSweepSchedule;
   let presence: Presence;
   let push: PushDelivery | null = null;
+  handle.onConnectionLost?.((err) => log.warn({ err: { message: err.message } }, 'a database connection was lost; another is opened when needed'));
   try {
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
@@ -107,7 +122,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     if (printed || ++listening < settings.workers) return;
     printed = true;
     const servesApp = fs.existsSync(path.join(settings.appDir, 'index.html'));
-    process.stdout.write(startBanner(settings, address.port, servesApp, demoLogins));
+    process.stdout.write(startBanner(settings, address.port, servesApp, demoLogins, { emptyDatabase: empty }));
   });
   for (let i = 0; i < settings.workers; i++) fork();
 

@@ -6,7 +6,7 @@
  * and the cluster of WORKERS processes.
  *
  * Start the checklist server: read the settings, migrate, seed the demo data
- * into an empty database, make the checklist instances ahead, listen, and print
+ * into an empty database (DEMO_DATA), make the checklist instances ahead, listen, and print
  * the address and the demo logins. With WORKERS above 1 this process is the
  * cluster's primary (cluster.ts) and the workers only build the app and listen.
  * A start-up failure the operator can mend is one line naming the setting.
@@ -46,8 +46,9 @@ async function main() {
   let app: FastifyInstance;
   let schedule: InstanceSchedule | null;
   let demoLogins: DemoLogin[];
+  let empty: boolean;
   try {
-    ({ app, schedule, demoLogins } = await startServer(settings, { worker }));
+    ({ app, schedule, demoLogins, empty } = await startServer(settings, { worker }));
   } catch (err) {
     cannotStart(err);
   }
@@ -56,7 +57,7 @@ async function main() {
   if (!worker) {
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-    process.stdout.write(startBanner(settings, port, app.servesApp, demoLogins));
+    process.stdout.write(startBanner(settings, port, app.servesApp, demoLogins, { emptyDatabase: empty }));
   }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

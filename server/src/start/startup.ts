@@ -19,7 +19,7 @@ import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.
 import { startFileSweep, type FileSweepSchedule } from '../queries/file-sweep.js';
 import type { PushDelivery } from '../notifications/delivery.js';
 import { announcePresence, type Presence } from '../queries/presence.js';
-import { redactUrl, type Settings } from '../core/settings.js';
+import { isLoopbackHost, PUBLISHED_DEMO_PASSWORD, redactUrl, type Settings } from '../core/settings.js';
 
 /** How often the process that keeps the schedule looks for notifications whose push message is waiting. */
 const PUSH_ROUND_MS = 15_000;
@@ -38,22 +38,51 @@ function listenError(settings: Settings, err: unknown): Error {
   return err as Error;
 }
 
+/** What the start found in the database and did with it. */
+export interface PreparedDatabase {
+  handle: DbHandle;
+  /** The demo organisation was loaded now (DEMO_DATA, into an empty database). */
+  seeded: boolean;
+  /** The demo logins the start banner may list. */
+  demoLogins: DemoLogin[];
+  /** The database holds no user: the group's organisation is still to be imported. */
+  empty: boolean;
+}
+
 /**
- * The database, checked, migrated and seeded with the demo data (into `files`)
- * when empty: what the single process and the cluster's primary do before
- * anything listens. `demoLogins`: those the start banner may list.
+ * The database, checked, migrated and, with DEMO_DATA, seeded with the demo
+ * data (into `files`) when empty: what the single process and the cluster's
+ * primary do before anything listens. A server that other machines may reach
+ * (HOST not loopback) refuses to start while demo accounts there sign in with
+ * the published demo password.
  */
-export async function prepareDatabase(settings: Settings, files: FileStorage): Promise<{ handle: DbHandle; seeded: boolean; demoLogins: DemoLogin[] }> {
+export async function prepareDatabase(settings: Settings, files: FileStorage): Promise<PreparedDatabase> {
   const handle = openDatabase(settings);
+  let demoLogins: DemoLogin[];
+  let seeded = false;
+  let empty: boolean;
   try {
     await migrateToLatest(handle);
-    const seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files });
-    const demoLogins = await demoLoginsInDatabase(handle.db, settings.directory, settings.demoPassword);
-    return { handle, seeded, demoLogins };
+    if (settings.demoData) seeded = await seedIfEmpty(handle.db, { password: settings.demoPassword, files });
+    empty = !(await handle.db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+    demoLogins = await demoLoginsInDatabase(handle.db, settings.directory, settings.demoPassword);
+    const published =
+      isLoopbackHost(settings.host) ? [] : settings.demoPassword === PUBLISHED_DEMO_PASSWORD ? demoLogins : await demoLoginsInDatabase(handle.db, settings.directory, PUBLISHED_DEMO_PASSWORD);
+    if (published.length > 0) {
+      throw new StartupError(
+        'HOST',
+        settings.host,
+        `the database holds demo accounts (${published.map((l) => l.username).slice(0, 3).join(', ')}${published.length > 3 ? ', …' : ''}) that sign in with the published demo password, ` +
+          'and this address lets other machines reach them; start on HOST=127.0.0.1, or give them passwords of their own ' +
+          '(rera-admin users password NAME) or deactivate them (rera-admin users deactivate NAME)',
+      );
+    }
   } catch (err) {
     await handle.db.destroy().catch(() => undefined);
+    if (err instanceof StartupError) throw err;
     throw databaseError(settings, (err as { cause?: unknown }).cause ?? err);
   }
+  return { handle, seeded, demoLogins, empty };
 }
 
 /**
@@ -104,16 +133,17 @@ export async function keepSchedule(
 export async function startServer(
   settings: Settings,
   opts: { worker?: boolean } = {},
-): Promise<{ app: FastifyInstance; seeded: boolean; schedule: InstanceSchedule | null; demoLogins: DemoLogin[] }> {
+): Promise<{ app: FastifyInstance; seeded: boolean; schedule: InstanceSchedule | null; demoLogins: DemoLogin[]; empty: boolean }> {
   let handle: DbHandle;
   let seeded = false;
+  let empty = false;
   let demoLogins: DemoLogin[] = [];
   // A port that cannot be listened on fails the start before the store or the database is touched.
   if (!opts.worker) await checkPort(settings);
   const files = await openCheckedFileStore(settings);
   try {
     if (opts.worker) handle = openDatabase(settings);
-    else ({ handle, seeded, demoLogins } = await prepareDatabase(settings, files));
+    else ({ handle, seeded, demoLogins, empty } = await prepareDatabase(settings, files));
   } catch (err) {
     files.close();
     throw err;
@@ -138,7 +168,7 @@ export async function startServer(
     } catch (err) {
       throw listenError(settings, err);
     }
-    return { app, seeded, schedule, demoLogins };
+    return { app, seeded, schedule, demoLogins, empty };
   } catch (err) {
     schedule?.stop();
     if (app) await app.close().catch(() => undefined);

@@ -20,7 +20,7 @@ import { Api } from '../core/api';
           <p class="password"><code>{{ p }}</code></p>
         }
       } @else {
-        <p>Type a new password of at least 10 characters, or let the server make one. Their sessions end either way.</p>
+        <p>Type a new password of at least 10 characters (spaces at its start and end not counted, and not one character repeated), or let the server make one. Their sessions end either way.</p>
         <mat-form-field class="wide">
           <mat-label>New password</mat-label>
           <input matInput type="password" [(ngModel)]="typed" autocomplete="new-password" />
@@ -36,7 +36,7 @@ import { Api } from '../core/api';
       } @else {
         <button mat-button type="button" mat-dialog-close>Cancel</button>
         <button mat-stroked-button type="button" [disabled]="busy()" (click)="set(null)">Make one</button>
-        <button mat-flat-button type="button" [disabled]="busy() || typed.length < 10" (click)="set(typed)">Set this one</button>
+        <button mat-flat-button type="button" [disabled]="busy() || typed.trim().length < 10" (click)="set(typed)">Set this one</button>
       }
     </mat-dialog-actions>
   `,
