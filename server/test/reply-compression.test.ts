@@ -87,7 +87,8 @@ describe("a script's large reply as a phone asks for it", () => {
   });
 
   it('is sent as it is without an encoding both sides know, or when the client asks for none', async () => {
-    for (const headers of [{ 'accept-encoding': 'identity' }, { 'accept-encoding': 'deflate' }, { 'accept-encoding': 'br', 'x-no-compression': '1' }]) {
+    const cases: Record<string, string>[] = [{ 'accept-encoding': 'identity' }, { 'accept-encoding': 'deflate' }, { 'accept-encoding': 'br', 'x-no-compression': '1' }];
+    for (const headers of cases) {
       const res = await ask(headers);
       expect(res.headers['content-encoding'], JSON.stringify(headers)).toBeUndefined();
       expect(JSON.parse(res.body)).toBeInstanceOf(Array);
