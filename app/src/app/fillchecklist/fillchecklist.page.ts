@@ -21,9 +21,11 @@ import {
   FileEntry,
   filtervalue,
   readChecklistDocument,
+  text as asText,
   viewChecklistBody,
 } from '../checklist-document/checklist-document';
 import { DrawnRows } from '../checklist-document/drawn-rows';
+import { type PendingQuestion, PendingQuestionsDirective } from '../checklist-document/pending-questions.directive';
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
@@ -62,7 +64,7 @@ function waitingLine(button: SaveButton): string {
 @Component({
   selector: 'app-fillchecklist',
   imports: [
-    NgTemplateOutlet, BackHeaderComponent, PickedFilesComponent, IonButton, IonTitle, IonContent, IonFooter, IonAccordionGroup,
+    NgTemplateOutlet, PendingQuestionsDirective, BackHeaderComponent, PickedFilesComponent, IonButton, IonTitle, IonContent, IonFooter, IonAccordionGroup,
     IonAccordion, IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonSpinner, IonProgressBar,
   ],
   templateUrl: './fillchecklist.page.html',
@@ -86,9 +88,17 @@ export class FillchecklistPage implements OnInit, OnDestroy {
   /** The loading panel shows; the content (and with it SAVE's and SUBMIT's effect) waits. */
   readonly loading = signal(true);
   readonly chklistlabel = signal('');
-  /** The sections with their rows, and the place (in question order) of each one's first row. */
-  readonly sections = signal<{ title: string; rows: Row[]; start: number }[]>([]);
+  /** The sections with their rows, their place, and the place (in question order) of each one's first row. */
+  readonly sections = signal<{ title: string; rows: Row[]; start: number; index: number }[]>([]);
   readonly filter = signal('');
+  /** By section, the questions not drawn yet (the answer filter hides some of them too). */
+  readonly pending = computed(() => {
+    const drawn = this.drawn.count();
+    this.filter();
+    return this.sections().map((s): PendingQuestion[] =>
+      s.rows.filter((r) => r.i >= drawn).map((r) => ({ text: asText(r.q.Question), hidden: !r.q.visible })),
+    );
+  });
   /** The panels open: every one when the screen is built. */
   readonly openPanels = signal<string[]>([]);
   /** The picked files and the file list, kept in step. */
@@ -229,7 +239,7 @@ export class FillchecklistPage implements OnInit, OnDestroy {
       this.readOnly.set(typeof why === 'string' && why ? why : MAY_NOT_MSG);
     }
     let i = 0;
-    this.sections.set(doc.sections.map((s) => ({ title: s.title, start: i, rows: s.questions.map((q) => ({ q, i: i++ })) })));
+    this.sections.set(doc.sections.map((s, index) => ({ title: s.title, index, start: i, rows: s.questions.map((q) => ({ q, i: i++ })) })));
     this.openPanels.set([...doc.sections.map((_, s) => 's' + s), 'files']);
     this.chklistlabel.set(doc.label);
     this.filter.set('');
