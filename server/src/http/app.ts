@@ -47,6 +47,7 @@ import { registerHealth } from './health.js';
 import { registerMetrics } from './metrics.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { CompressedKeep, registerReplyCompression } from './reply-compression.js';
 import { errorStatus, unavailability } from './errors.js';
 import { JsonText, type Services } from '../core/services.js';
 import type { JsonScript, MultipartScript, Script, ScriptContext, UserOf } from './script.js';
@@ -218,6 +219,8 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
     maxAge: 86400,
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: BROTLI });
+  // The scripts' large replies: compressed in one call, the largest kept compressed (reply-compression.ts).
+  registerReplyCompression(app, { brotliOptions: BROTLI, keep: new CompressedKeep() });
   registerOverload(app, settings.maxEventLoopDelayMs, handle);
   registerMetrics(app, settings.metricsToken, handle);
   await registerSecurityHeaders(app);

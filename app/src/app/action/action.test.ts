@@ -108,7 +108,7 @@ describe('ActionPage', () => {
         { provide: ServerRequest, useValue: { send, online: async () => online } },
         { provide: PhoneStore, useValue: phone },
         { provide: NetworkService, useValue: { connectionType: async () => (online ? 'wifi' : 'none'), isOffline: async () => !online, onConnected: vi.fn() } },
-        { provide: AppInfoService, useValue: { onFront: vi.fn() } },
+        { provide: AppInfoService, useValue: { onFront: vi.fn(), onBack: vi.fn() } },
         { provide: AppNavigation, useValue: { go } },
         { provide: DuvadivedirService, useValue: { showToastmsg: (m: string) => toasts.push(m), presentAlert: (m: string) => alerts.push(m) } },
       ],

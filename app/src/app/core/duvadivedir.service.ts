@@ -50,12 +50,32 @@ export class DuvadivedirService {
       .catch((err) => console.log('Alert failed', err));
   }
 
-  /** Shows a full-screen loading overlay with `message`. */
+  /**
+   * Builds the loading overlay with `message` ahead, for the next
+   * `presentLoading` of that message: the tap that shows it then only makes
+   * it visible.
+   */
+  prepareLoading(message: string): void {
+    if (this.prepared?.message === message) return;
+    this.prepared = { message, overlay: this.createLoading(message) };
+    this.prepared.overlay.catch(() => (this.prepared = undefined));
+  }
+
+  /** Shows a full-screen loading overlay with `message`, at once (no animation). */
   presentLoading(message: string): void {
-    import('@ionic/angular/loading-controller')
-      .then(({ LoadingController }) => this.injector.get(LoadingController).create({ message }))
+    const prepared = this.prepared?.message === message ? this.prepared.overlay : undefined;
+    this.prepared = undefined;
+    (prepared ?? this.createLoading(message))
       .then((overlay) => overlay.present())
       .catch((err) => console.log('Loading overlay failed', err));
+  }
+
+  private prepared: { message: string; overlay: Promise<HTMLIonLoadingElement> } | undefined;
+
+  private createLoading(message: string): Promise<HTMLIonLoadingElement> {
+    return import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+      this.injector.get(LoadingController).create({ message, animated: false }),
+    );
   }
 
   /** Dismisses the top-most loading overlay, if one is showing. */

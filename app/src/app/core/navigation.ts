@@ -48,7 +48,9 @@ export class AppNavigation {
   private readonly store = inject(LocalStore);
   private readonly navCtrl = inject(NavController);
 
-  go(route: string): Promise<boolean> {
+  /** `animated: false` shows the next screen at once, without the page transition. */
+  go(route: string, { animated = true }: { animated?: boolean } = {}): Promise<boolean> {
+    if (!animated) this.navCtrl.setDirection('forward', false);
     return this.router.navigateByUrl(route.startsWith('/') ? route : '/' + route);
   }
 

@@ -99,6 +99,9 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   readonly filterShown = signal(false);
   private readonly filterTimer = setTimeout(() => this.filterShown.set(true), FILTER_AT_LATEST_MS);
 
+  /** Created for a sign-in, not entered yet. */
+  private afterSignIn = false;
+
   /** The card the carousel shows. */
   readonly slide = signal(0);
   private readonly carousel = viewChild<ElementRef<HTMLElement>>('carousel');
@@ -108,6 +111,7 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
     super();
     // Created for a sign-in: its count request is already on its way, and its reply shows first.
     const signIn = this.countRequests.takeSignIn();
+    this.afterSignIn = signIn !== undefined;
     if (signIn) void this.cards.request(() => signIn).finally(() => this.showFilterAfterRender());
     addIcons({
       documentsOutline,
@@ -135,9 +139,15 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
       this.datevaluesonload();
       this.showCount();
       this.events.publish(TOPIC_SET_VALUES, 'setvalue');
-      void this.notifications.refresh();
     }
-    this.getdevicedetails();
+    // The first entry after a sign-in draws its counts first; its other requests leave right after that frame.
+    const others = () => {
+      if (this.store.get(Keys.username) !== null) void this.notifications.refresh();
+      this.getdevicedetails();
+    };
+    if (this.afterSignIn) afterNextFrame(others);
+    else others();
+    this.afterSignIn = false;
   }
 
   ionViewWillLeave(): void {

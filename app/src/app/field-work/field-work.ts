@@ -56,11 +56,16 @@ export class FieldWork {
 
   private chain: Promise<unknown> = Promise.resolve();
   private readonly latest = new Map<string, StoredDraft>();
+  /** Documents to keep with the next write of their draft. */
+  private readonly latestDocs = new Map<string, unknown>();
+  /** Drafts written since the app was last in the background, not yet known to be on the disk. */
+  private readonly onDiskPending = new Set<string>();
   private flushing: Promise<void> | undefined;
 
   constructor() {
     this.network.onConnected(() => void this.flush());
     inject(AppInfoService).onFront(() => void this.flush());
+    inject(AppInfoService).onBack(() => void this.toDisk());
     inject(UnsentWork).register(() => this.unsent());
     void this.forgetOld();
     void this.flush();
@@ -100,14 +105,38 @@ export class FieldWork {
     return isClose(draft) ? draft : undefined;
   }
 
-  /** Keeps `draft` as the checklist's (or the close form's) draft; resolves once it is on the phone. */
-  keep(draft: StoredDraft): Promise<void> {
+  /**
+   * Keeps `draft` as the checklist's (or the close form's) draft, and with
+   * `doc` the server's reply it was made on, in one write; resolves once it is
+   * on the phone. A change as it is typed: written without waiting for the
+   * disk (the system has it, so it outlives the app), which the background
+   * then waits for.
+   */
+  keep(draft: StoredDraft, doc?: unknown): Promise<void> {
     this.latest.set(draft.key, draft);
+    if (doc !== undefined) this.latestDocs.set(draft.key, doc);
     return this.turn(async () => {
       const newest = this.latest.get(draft.key);
       if (!newest) return;
+      const newestDoc = this.latestDocs.get(draft.key);
       this.latest.delete(draft.key);
-      await this.phone.putDraft(newest);
+      this.latestDocs.delete(draft.key);
+      await this.phone.putDraft(newest, 'relaxed', newestDoc);
+      this.onDiskPending.add(draft.key);
+    });
+  }
+
+  /**
+   * The app goes to the background (where a phone may end it): the drafts
+   * kept since are written again, waiting for the disk this time.
+   */
+  toDisk(): Promise<void> {
+    return this.turn(async () => {
+      for (const key of [...this.onDiskPending]) {
+        this.onDiskPending.delete(key);
+        const stored = await this.phone.draft(key);
+        if (stored) await this.phone.putDraft(stored, 'strict');
+      }
     });
   }
 
@@ -140,6 +169,7 @@ export class FieldWork {
   discard(owner: WorkOwner | string): Promise<void> {
     const key = keyOf(owner);
     this.latest.delete(key);
+    this.latestDocs.delete(key);
     return this.turn(() => this.phone.remove(key, 'draft'));
   }
 

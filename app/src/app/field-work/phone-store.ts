@@ -17,7 +17,13 @@ import { type StoredDraft, type StoredWaiting } from './draft';
 @Injectable({ providedIn: 'root', useFactory: () => (typeof indexedDB === 'undefined' ? new MemoryPhoneStore() : new IdbPhoneStore()) })
 export abstract class PhoneStore {
   abstract draft(key: string): Promise<StoredDraft | undefined>;
-  abstract putDraft(draft: StoredDraft): Promise<void>;
+  /**
+   * Keeps a draft, and with `doc` the document it was made on, in one write.
+   * `relaxed` for the changes as they are typed (kept once the system has
+   * them, without waiting for the disk), `strict` when the app goes to the
+   * background.
+   */
+  abstract putDraft(draft: StoredDraft, durability?: IDBTransactionDurability, doc?: unknown): Promise<void>;
   abstract drafts(): Promise<StoredDraft[]>;
   abstract waiting(key: string): Promise<StoredWaiting | undefined>;
   abstract putWaiting(save: StoredWaiting): Promise<void>;
@@ -66,8 +72,13 @@ class IdbPhoneStore implements PhoneStore {
   async draft(key: string) {
     return (await this.db()).get('drafts', key);
   }
-  async putDraft(draft: StoredDraft) {
-    await (await this.db()).put('drafts', draft);
+  async putDraft(draft: StoredDraft, durability: IDBTransactionDurability = 'default', doc?: unknown) {
+    const tx = (await this.db()).transaction(['drafts', 'docs'], 'readwrite', { durability });
+    const puts = [tx.objectStore('drafts').put(draft)];
+    if (doc !== undefined) puts.push(tx.objectStore('docs').put(doc, draft.key));
+    // Committed at once: the transaction ends without waiting for the puts' success events on a busy page.
+    tx.commit();
+    await Promise.all([...puts, tx.done]);
   }
   async drafts() {
     return (await this.db()).getAll('drafts');
@@ -119,8 +130,9 @@ export class MemoryPhoneStore implements PhoneStore {
   async draft(key: string) {
     return structuredClone(this.draftMap.get(key));
   }
-  async putDraft(draft: StoredDraft) {
+  async putDraft(draft: StoredDraft, _durability?: IDBTransactionDurability, doc?: unknown) {
     this.draftMap.set(draft.key, structuredClone(draft));
+    if (doc !== undefined) this.docMap.set(draft.key, doc);
   }
   async drafts() {
     return [...this.draftMap.values()].map((d) => structuredClone(d));

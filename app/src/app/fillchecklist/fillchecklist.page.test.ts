@@ -160,6 +160,30 @@ describe('FillchecklistPage saving', () => {
     expect(form.get('TOTAL_QUESTION')).toContain('{"radio":"No","questionid":12,"textarea":"missing"}');
   });
 
+  it('a long checklist draws its first screen at once; SUBMIT checks and sends every question, drawn or not', async () => {
+    const page = TestBed.runInInjectionContext(() => new FillchecklistPage());
+    const questions = (from: number) => Array.from({ length: 15 }, (_, k) => ({ QuesID: from + k, Question: `Q${from + k}`, Title: '', Answer: null, Remarks: null }));
+    post.mockResolvedValueOnce({ ...structuredClone(DOCUMENT), Question: [[0, 'One', questions(100)], [0, 'Two', questions(200)]] });
+    await page.showChecklist();
+    expect(page.drawn.count()).toBeLessThan(10);
+    expect(page.drawn.drawn(25)).toBe(false);
+    for (let i = 0; i < 30; i++) if (i !== 25) page.setRadio(i, 'Yes');
+    await page.saveValues('View');
+    expect(alerts).toEqual(['Please answers all questions']);
+    expect(saves()).toHaveLength(0);
+    page.pointAt(25, 'Answer this question');
+    expect(page.drawn.drawn(25)).toBe(true);
+    expect(page.marked()).toEqual({ i: 25, what: 'Answer this question' });
+    page.setRadio(25, 'NA');
+    post.mockResolvedValueOnce({ Message: 'Submit' });
+    await page.saveValues('View');
+    const form = saves()[0][1] as FormData;
+    expect(form.get('QUESTION_COUNT')).toBe('30');
+    const sent = JSON.parse(form.get('TOTAL_QUESTION') as string) as { radio: string; questionid: number }[];
+    expect(sent.map((a) => a.radio)).toEqual([...Array(25).fill('Yes'), 'NA', ...Array(4).fill('Yes')]);
+    expect(sent.at(-1)?.questionid).toBe(214);
+  });
+
   // Without a network the checks still run: a form they refuse is not put in the outbox.
   it('checks come after the network test, and a refused save can be tapped again', async () => {
     const page = await loaded();

@@ -1,4 +1,5 @@
-import { Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,8 +21,11 @@ import {
   FileEntry,
   filtervalue,
   readChecklistDocument,
+  text as asText,
   viewChecklistBody,
 } from '../checklist-document/checklist-document';
+import { DrawnRows } from '../checklist-document/drawn-rows';
+import { type PendingQuestion, PendingQuestionsDirective } from '../checklist-document/pending-questions.directive';
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
@@ -60,13 +64,13 @@ function waitingLine(button: SaveButton): string {
 @Component({
   selector: 'app-fillchecklist',
   imports: [
-    BackHeaderComponent, PickedFilesComponent, IonButton, IonTitle, IonContent, IonFooter, IonAccordionGroup,
+    NgTemplateOutlet, PendingQuestionsDirective, BackHeaderComponent, PickedFilesComponent, IonButton, IonTitle, IonContent, IonFooter, IonAccordionGroup,
     IonAccordion, IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonSpinner, IonProgressBar,
   ],
   templateUrl: './fillchecklist.page.html',
   styleUrl: './fillchecklist.page.scss',
 })
-export class FillchecklistPage {
+export class FillchecklistPage implements OnInit, OnDestroy {
   private readonly request = inject(ServerRequest);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(AppNavigation);
@@ -84,12 +88,23 @@ export class FillchecklistPage {
   /** The loading panel shows; the content (and with it SAVE's and SUBMIT's effect) waits. */
   readonly loading = signal(true);
   readonly chklistlabel = signal('');
-  readonly sections = signal<{ title: string; rows: Row[] }[]>([]);
+  /** The sections with their rows, their place, and the place (in question order) of each one's first row. */
+  readonly sections = signal<{ title: string; rows: Row[]; start: number; index: number }[]>([]);
   readonly filter = signal('');
+  /** By section, the questions not drawn yet (the answer filter hides some of them too). */
+  readonly pending = computed(() => {
+    const drawn = this.drawn.count();
+    this.filter();
+    return this.sections().map((s): PendingQuestion[] =>
+      s.rows.filter((r) => r.i >= drawn).map((r) => ({ text: asText(r.q.Question), hidden: !r.q.visible })),
+    );
+  });
   /** The panels open: every one when the screen is built. */
   readonly openPanels = signal<string[]>([]);
   /** The picked files and the file list, kept in step. */
   readonly files = signal<FileState<File>>({ picked: [], list: [] });
+  /** The questions drawn so far: the first screen at once, the others when the page is idle. */
+  readonly drawn = new DrawnRows();
   /** Fraction of the save form sent so far, or null when no save is in flight. */
   readonly progress = signal<number | null>(null);
 
@@ -130,8 +145,27 @@ export class FillchecklistPage {
   /** The id each picked file is kept under on the phone. */
   private readonly fileIds = new WeakMap<File, string>();
 
-  ionViewWillEnter(): void {
+  /** The first entry's load, started as the screen is built (a frame or two before it is entered). */
+  private firstLoad = false;
+
+  ngOnInit(): void {
+    this.firstLoad = true;
     void this.showChecklist();
+    // Typing (or a field about to be typed in) comes first: the drawing of the other questions waits.
+    const host = this.host?.nativeElement as HTMLElement | undefined;
+    for (const type of ['keydown', 'focusin']) host?.addEventListener(type, () => this.drawn.hold(), { capture: true, passive: true });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.firstLoad) {
+      this.firstLoad = false;
+      return;
+    }
+    void this.showChecklist();
+  }
+
+  ngOnDestroy(): void {
+    this.drawn.stop();
   }
 
   /**
@@ -141,6 +175,7 @@ export class FillchecklistPage {
    */
   async showChecklist(): Promise<void> {
     const load = ++this.loads;
+    this.drawn.stop();
     this.loading.set(true);
     this.loadFailed.set(false);
     this.offline.set(false);
@@ -204,11 +239,12 @@ export class FillchecklistPage {
       this.readOnly.set(typeof why === 'string' && why ? why : MAY_NOT_MSG);
     }
     let i = 0;
-    this.sections.set(doc.sections.map((s) => ({ title: s.title, rows: s.questions.map((q) => ({ q, i: i++ })) })));
+    this.sections.set(doc.sections.map((s, index) => ({ title: s.title, index, start: i, rows: s.questions.map((q) => ({ q, i: i++ })) })));
     this.openPanels.set([...doc.sections.map((_, s) => 's' + s), 'files']);
     this.chklistlabel.set(doc.label);
     this.filter.set('');
     this.files.set({ picked, list });
+    this.drawn.start(doc.questions.length);
     this.loading.set(false);
   }
 
@@ -417,8 +453,7 @@ export class FillchecklistPage {
     const first = this.draft === undefined;
     if (first || changed) this.draft = this.draftNow(owner);
     const draft = this.draft!;
-    if (first && !this.offline()) void this.work.keepDoc(owner, this.loadedReply);
-    return this.work.keep(draft).then(() => draft);
+    return this.work.keep(draft, first && !this.offline() ? this.loadedReply : undefined).then(() => draft);
   }
 
   /** Opens, scrolls to and marks the question at place `i` (all answers shown, its panel open). */
@@ -426,6 +461,7 @@ export class FillchecklistPage {
     if (this.filter() !== '') this.filtervalue('');
     const s = this.sections().findIndex((sec) => sec.rows.some((r) => r.i === i));
     if (s >= 0 && !this.openPanels().includes('s' + s)) this.openPanels.set([...this.openPanels(), 's' + s]);
+    this.drawn.reach(i);
     this.marked.set({ i, what });
     setTimeout(() => {
       const root: ParentNode = (this.host?.nativeElement as HTMLElement | undefined) ?? document;

@@ -1,22 +1,23 @@
-import { Component, Injector, inject } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { DuvadivedirService } from '../core/duvadivedir.service';
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
 import { FIRST_SCREEN_COMPONENTS, FirstScreen, afterNextFrame } from '../core/first-screen';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
-import { loginRequestBody, storeSignedInUser, USERNAME_PATTERN } from './login';
+import { type LoginField, breaksRule, loginRequestBody, showsMessage, storeSignedInUser } from './login';
 import { Keys } from '../core/store-keys';
+
+/** The wait indicator's text. */
+const WAIT_MSG = 'Please wait...';
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, ...FIRST_SCREEN_COMPONENTS],
+  imports: [...FIRST_SCREEN_COMPONENTS],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly fb = inject(FormBuilder);
   private readonly store = inject(LocalStore);
   private readonly api = inject(ServerRequest);
   private readonly events = inject(EventBus);
@@ -24,34 +25,59 @@ export class LoginPage {
   private readonly duvaDivedir = inject(DuvadivedirService);
   private readonly injector = inject(Injector);
 
-  readonly loginform = this.fb.nonNullable.group({
-    username: ['', [Validators.required, Validators.pattern(USERNAME_PATTERN)]],
-    password: ['', Validators.required],
-  });
+  /**
+   * The form `loginform`: each field's text, and whether the user has changed
+   * it or left it (its message shows only then). Two fields and two rules:
+   * kept by hand, so that the first screen carries no forms library.
+   */
+  readonly loginform = {
+    username: { value: signal(''), changed: signal(false), left: signal(false) },
+    password: { value: signal(''), changed: signal(false), left: signal(false) },
+  };
 
   constructor() {
-    // The code that a sign-in runs before it navigates, fetched while the user types.
+    // The code that a sign-in runs before it navigates, fetched while the user
+    // types, and the wait overlay built: a tap on Login only shows it.
     inject(FirstScreen)
       .idle()
-      .then(() => import('../counts/count-requests'))
+      .then(() => {
+        this.duvaDivedir.prepareLoading(WAIT_MSG);
+        return import('../counts/count-requests');
+      })
       .catch(() => undefined);
   }
 
   /** A field's message shows while it breaks a rule and has been changed or has lost focus. */
-  showsError(field: 'username' | 'password'): boolean {
-    const control = this.loginform.controls[field];
-    return control.invalid && (control.dirty || control.touched);
+  showsError(field: LoginField): boolean {
+    const f = this.loginform[field];
+    return showsMessage(field, { value: f.value(), changed: f.changed(), left: f.left() });
+  }
+
+  typed(field: LoginField, event: Event): void {
+    this.loginform[field].value.set((event.target as HTMLInputElement).value);
+    this.loginform[field].changed.set(true);
+  }
+
+  left(field: LoginField): void {
+    this.loginform[field].left.set(true);
+  }
+
+  /** The form's submit (the button, or the keyboard's submit key in either field): the page stays, `login` runs. */
+  submit(event: Event): void {
+    event.preventDefault();
+    void this.login();
   }
 
   async login(): Promise<void> {
-    if (this.loginform.invalid) return;
+    const username = this.loginform.username.value();
+    const password = this.loginform.password.value();
+    if (breaksRule('username', username) || breaksRule('password', password)) return;
     if (!(await this.api.online())) return;
     this.showWait();
-    const { username, password } = this.loginform.getRawValue();
     const body = loginRequestBody(username, password, this.store.get(Keys.deviceid), this.store.get(Keys.fcmtocken));
     const reply = await this.api.post('ldap.php', body);
     if (reply === undefined) {
-      this.dismissWaitLater();
+      this.dismissWaitLater(true);
       return;
     }
     if (reply?.login_response === 'success') {
@@ -63,22 +89,27 @@ export class LoginPage {
       this.injector.get(CountRequests).afterSignIn(new Date());
       this.dismissWaitLater();
       this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');
-      await this.nav.go('tabs/dashboard');
+      // Straight in, without the page transition: the counts show in the dashboard's first frame.
+      await this.nav.go('tabs/dashboard', { animated: false });
       // The toast once the dashboard's first frame is drawn: its overlay does not hold that frame up.
       afterNextFrame(() => this.duvaDivedir.showToastmsg('Login successfully', 2000));
     } else {
-      this.dismissWaitLater();
+      this.dismissWaitLater(true);
       this.duvaDivedir.showToastmsg(reply?.login_message ?? '', 2000);
     }
   }
 
   /** "Please wait..." for one second from the tap, whatever the reply does. */
   private showWait(): void {
-    this.duvaDivedir.presentLoading('Please wait...');
+    this.duvaDivedir.presentLoading(WAIT_MSG);
     this.dismissWaitLater();
   }
 
-  private dismissWaitLater(): void {
-    setTimeout(() => this.duvaDivedir.dismissLoading(), 1000);
+  /** Dismisses the wait overlay in a second; `again`: the next one is built once it has gone (the user stays here). */
+  private dismissWaitLater(again = false): void {
+    setTimeout(() => {
+      this.duvaDivedir.dismissLoading();
+      if (again) this.duvaDivedir.prepareLoading(WAIT_MSG);
+    }, 1000);
   }
 }

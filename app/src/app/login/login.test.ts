@@ -1,5 +1,5 @@
 import { LocalStore } from '../core/local-store';
-import { loginRequestBody, storeSignedInUser, USERNAME_PATTERN } from './login';
+import { breaksRule, loginRequestBody, showsMessage, storeSignedInUser, USERNAME_PATTERN } from './login';
 
 describe('user name rule', () => {
   it.each([
@@ -15,6 +15,26 @@ describe('user name rule', () => {
   ])('%j passes the pattern: %s', (name, ok) => {
     expect(USERNAME_PATTERN.test(name)).toBe(ok);
   });
+});
+
+describe('login form rules', () => {
+  it.each([
+    ['username', '', true],
+    ['username', '   ', false],
+    ['username', 'fnb-manager', true],
+    ['username', 'fnb.manager', false],
+    ['password', '', true],
+    ['password', 'a-b_c!', false],
+    ['password', ' ', false],
+  ] as const)('%s %j breaks a rule: %s', (field, value, breaks) => expect(breaksRule(field, value)).toBe(breaks));
+
+  it.each([
+    [{ value: '', changed: false, left: false }, false],
+    [{ value: '', changed: true, left: false }, true],
+    [{ value: '', changed: false, left: true }, true],
+    [{ value: 'fnb_manager', changed: true, left: false }, true],
+    [{ value: 'fnb.manager', changed: true, left: true }, false],
+  ])('the user name message for %j: %s', (state, shown) => expect(showsMessage('username', state)).toBe(shown));
 });
 
 describe('login request and stored user', () => {

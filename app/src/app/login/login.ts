@@ -5,6 +5,19 @@ import { Keys } from '../core/store-keys';
 /** Letters, digits, the at sign, the full stop and the space; the empty value passes. */
 export const USERNAME_PATTERN = /^[A-Za-z0-9@. ]*$/;
 
+/** The two fields of the login form. */
+export type LoginField = 'username' | 'password';
+
+/** Whether a field's value breaks one of its rules: both are required (a value of spaces is a value); the user name also has the pattern. */
+export function breaksRule(field: LoginField, value: string): boolean {
+  return value === '' || (field === 'username' && !USERNAME_PATTERN.test(value));
+}
+
+/** A field's message shows while the field breaks a rule and has been changed or has lost focus; never for a field not touched. */
+export function showsMessage(field: LoginField, state: { value: string; changed: boolean; left: boolean }): boolean {
+  return breaksRule(field, state.value) && (state.changed || state.left);
+}
+
 /** Body of `ldap.php`, in its field order; a value not yet stored goes as null. */
 export function loginRequestBody(
   username: string,

@@ -37,7 +37,7 @@ describe('the screens’ headers', () => {
         { provide: ServerRequest, useValue: { post: vi.fn(pending), online: vi.fn(pending) } },
         { provide: AppNavigation, useValue: { go: vi.fn(), goBack: vi.fn() } },
         { provide: DuvadivedirService, useValue: { showToastmsg: vi.fn(), presentAlert: vi.fn() } },
-        { provide: AppInfoService, useValue: { getVersionNumber: vi.fn(pending), onFront: vi.fn() } },
+        { provide: AppInfoService, useValue: { getVersionNumber: vi.fn(pending), onFront: vi.fn(), onBack: vi.fn() } },
         { provide: BrowserService, useValue: {} },
         { provide: CameraService, useValue: {} },
         { provide: NetworkService, useValue: { connectionType: vi.fn(pending), onConnected: vi.fn() } },

@@ -23,6 +23,18 @@ export class AppInfoService {
     }
   }
 
+  /** Calls `back` each time the app goes to the background (a phone's pause, a browser tab hidden or left). */
+  onBack(back: () => void): void {
+    if (Capacitor.isNativePlatform()) {
+      App.addListener('pause', back).catch((err) => console.log('App events unavailable', err));
+    } else if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') back();
+      });
+      window.addEventListener('pagehide', back);
+    }
+  }
+
   exitApp(): void {
     if (Capacitor.isNativePlatform()) {
       App.exitApp().catch((err) => console.log('Exit failed', err));

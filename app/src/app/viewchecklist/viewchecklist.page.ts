@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -24,6 +25,7 @@ import {
   reviewStored,
   viewChecklistBody,
 } from '../checklist-document/checklist-document';
+import { DrawnRows } from '../checklist-document/drawn-rows';
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
@@ -39,6 +41,7 @@ import { ACTION_ROUTE } from '../core/navigation';
 @Component({
   selector: 'app-viewchecklist',
   imports: [
+    NgTemplateOutlet,
     BackHeaderComponent,
     FileLinksComponent,
     IonBadge,
@@ -58,7 +61,7 @@ import { ACTION_ROUTE } from '../core/navigation';
   templateUrl: './viewchecklist.page.html',
   styleUrl: './viewchecklist.page.scss',
 })
-export class ViewchecklistPage {
+export class ViewchecklistPage implements OnInit, OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly api = inject(ServerRequest);
   private readonly nav = inject(AppNavigation);
@@ -73,6 +76,13 @@ export class ViewchecklistPage {
   readonly loading = signal(true);
   readonly label = signal('');
   readonly sections = signal<DocSection[]>([]);
+  /** The place (in question order) of each section's first question. */
+  readonly starts = computed(() => {
+    let i = 0;
+    return this.sections().map((s) => ((i += s.questions.length), i - s.questions.length));
+  });
+  /** The questions drawn in full so far: the first screen at once, the others when the page is idle. */
+  readonly drawn = new DrawnRows();
   readonly filelist = signal<FileEntry[]>([]);
   readonly reviewlist = signal<ReviewRecord[]>([]);
   readonly filter = signal('');
@@ -94,13 +104,30 @@ export class ViewchecklistPage {
     addIcons({ arrowForwardOutline, chatbubblesOutline, checkmark, chevronForward, close, remove });
   }
 
+  /** The first entry's load, started as the screen is built (a frame or two before it is entered). */
+  private firstLoad = false;
+
+  ngOnInit(): void {
+    this.firstLoad = true;
+    void this.showChecklist();
+  }
+
   ionViewWillEnter(): void {
-    this.showChecklist();
+    if (this.firstLoad) {
+      this.firstLoad = false;
+      return;
+    }
+    void this.showChecklist();
+  }
+
+  ngOnDestroy(): void {
+    this.drawn.stop();
   }
 
   /** Loads the checklist under `showchkid`, and its corrective actions beside it; an incomplete reply keeps the loading panel. */
   async showChecklist(): Promise<void> {
     this.loading.set(true);
+    this.drawn.stop();
     const document = this.api.post('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkid)), {
       failureToast: true,
     });
@@ -116,6 +143,7 @@ export class ViewchecklistPage {
     this.filter.set('');
     this.openPanels.set([...doc.sections.map((_, i) => 'section-' + i), 'files', 'reviews']);
     this.showreviewform.set(showsReviewForm(this.store.get(Keys.submitname), this.store.get(Keys.loginname)));
+    this.drawn.start(doc.questions.length);
     this.loading.set(false);
   }
 
