@@ -82,6 +82,9 @@ interface CardView {
                 <span class="waiting-mark" data-test="waiting-mark">Waiting to be sent</span>
               }
             </div>
+            @if (refused().get(idText(view.card.id)); as why) {
+              <div class="refused-mark" data-test="refused-mark">Not sent: {{ why }}</div>
+            }
           </app-list-card>
         </cdk-virtual-scroll-viewport>
       }
@@ -109,6 +112,20 @@ interface CardView {
       font-weight: 600;
       color: #5c3d00;
       background: #ffe8a3;
+    }
+    .refused-mark {
+      margin-top: 4px;
+      padding: 2px 8px;
+      border-radius: 6px;
+      font-size: 0.75rem;
+      font-weight: 600;
+      line-height: 1.3;
+      color: #8c1c13;
+      background: #fde2e0;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      overflow: hidden;
     }
     .load-failed {
       text-align: center;
@@ -166,6 +183,8 @@ export class ChecklistListComponent {
   readonly failed = input(false);
   /** Checklists (ids as text) whose save waits on the phone. */
   readonly waiting = input<ReadonlySet<string>>(new Set());
+  /** Checklists (ids as text) whose waiting save the server refused, with the reason. */
+  readonly refused = input<ReadonlyMap<string, string>>(new Map());
   readonly retry = output<void>();
   readonly failedText = LIST_FAILED_MSG;
   readonly idText = (id: unknown) => String(id);

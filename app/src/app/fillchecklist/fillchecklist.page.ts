@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,12 +25,12 @@ import {
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
-import { ServerRequest } from '../core/server-request';
+import { ServerRequest, unreachable } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey } from '../field-work/draft';
-import { FieldWork } from '../field-work/field-work';
-import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast } from '../field-work/save-form';
+import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey, workTitle } from '../field-work/draft';
+import { FieldWork, type OutboxOutcome } from '../field-work/field-work';
+import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast, sendTimeoutMs } from '../field-work/save-form';
 import { BrowserService } from '../platform/browser.service';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
 import { FileState, pickFiles, removeFile } from '../file-picker/files';
@@ -45,6 +45,8 @@ const RESTORED_MSG = 'Restored from this phone: your changes that the server doe
 const OFFLINE_DRAFT_MSG = 'No network: this is the checklist as kept on this phone. SAVE and SUBMIT wait until the network is back.';
 const LOAD_FAILED_MSG = 'The checklist could not be loaded. Check the network, then try again.';
 const MAY_NOT_MSG = 'You may not fill in this checklist';
+const FILL_TITLE = 'Fill Checklist';
+const READ_ONLY_TITLE = 'Read-only Checklist';
 
 /** The line of a save waiting in the outbox. */
 function waitingLine(button: SaveButton): string {
@@ -84,6 +86,9 @@ export class FillchecklistPage {
   /** The loading panel shows; the content (and with it SAVE's and SUBMIT's effect) waits. */
   readonly loading = signal(true);
   readonly chklistlabel = signal('');
+  /** The checklist's hotel and period, shown under its name. */
+  readonly hotel = signal('');
+  readonly period = signal('');
   readonly sections = signal<{ title: string; rows: Row[] }[]>([]);
   readonly filter = signal('');
   /** The panels open: every one when the screen is built. */
@@ -113,6 +118,8 @@ export class FillchecklistPage {
     return button === null ? '' : waitingLine(button);
   });
   readonly locked = computed(() => this.readOnly() !== null);
+  /** The header's title: a checklist this user may not save is read-only. */
+  readonly title = computed(() => (this.locked() ? READ_ONLY_TITLE : FILL_TITLE));
 
 
   private docSections: DocSection[] = [];
@@ -129,9 +136,53 @@ export class FillchecklistPage {
   private loadedReply: unknown;
   /** The id each picked file is kept under on the phone. */
   private readonly fileIds = new WeakMap<File, string>();
+  /** The screen is the one shown (from its entry until it is left). */
+  private shown = false;
+
+  constructor() {
+    // The screen follows what the outbox does with this checklist's waiting save.
+    inject(DestroyRef).onDestroy(this.work.onOutcome((outcome) => this.followOutbox(outcome)));
+  }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.showChecklist();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /**
+   * The outbox sent this checklist's waiting save: the screen leaves for the
+   * list, as after a save (the outbox has said so). It refused it: the reason
+   * shows here, once (no toast besides), the input stays as the draft, and
+   * whether the server still takes a save of it is asked again.
+   */
+  private followOutbox(outcome: OutboxOutcome): boolean {
+    if (!this.owner || outcome.key !== workKey(this.owner) || this.waiting() === null) return false;
+    this.waiting.set(null);
+    if (outcome.kind === 'sent') {
+      this.draft = undefined;
+      if (this.shown) {
+        this.store.set(Keys.imfrom, 'tabs/checklist');
+        void this.nav.go('mychecklistresult');
+      }
+      return false;
+    }
+    this.refusal.set(outcome.message);
+    this.restored.set(true);
+    void this.recheckMaySave();
+    return this.shown;
+  }
+
+  /** After a refusal: the screen turns read-only when the server no longer takes a save from this user. */
+  private async recheckMaySave(): Promise<void> {
+    const load = this.loads;
+    const result = await this.request.send('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkidedit)));
+    if (load !== this.loads || result.kind !== 'reply') return;
+    const why = readOnlyReason(result.reply);
+    if (why !== null) this.readOnly.set(why);
   }
 
   /**
@@ -147,6 +198,8 @@ export class FillchecklistPage {
     this.restored.set(false);
     this.refusal.set(null);
     this.readOnly.set(null);
+    this.hotel.set('');
+    this.period.set('');
     this.marked.set(null);
     this.waiting.set(null);
     this.files.set({ picked: [], list: [] });
@@ -196,13 +249,13 @@ export class FillchecklistPage {
       kept.forEach((k) => this.fileIds.set(k.file, k.ref.id));
       this.restored.set(true);
       this.refusal.set(draft.refusal ?? null);
+      // Opened: its card no longer says that its save was not sent.
+      if (draft.refusalUnseen) void this.work.refusalSeen(owner);
     }
     this.waiting.set(waiting?.button ?? null);
-    const may = (reply as { May_Save?: unknown; Save_Refusal?: unknown }).May_Save;
-    if (may === false) {
-      const why = (reply as { Save_Refusal?: unknown }).Save_Refusal;
-      this.readOnly.set(typeof why === 'string' && why ? why : MAY_NOT_MSG);
-    }
+    this.readOnly.set(readOnlyReason(reply));
+    this.hotel.set(doc.hotel);
+    this.period.set(doc.period);
     let i = 0;
     this.sections.set(doc.sections.map((s) => ({ title: s.title, rows: s.questions.map((q) => ({ q, i: i++ })) })));
     this.openPanels.set([...doc.sections.map((_, s) => 's' + s), 'files']);
@@ -326,7 +379,9 @@ export class FillchecklistPage {
         if (owner && draft) await this.queue(owner, draft, button, answers, saveId);
         return;
       }
-      await this.uploadAndProgress(button, answers, saveId, draft?.revision ?? 0);
+      const sent = await this.uploadAndProgress(button, answers, saveId, draft?.revision ?? 0);
+      // The server could not be reached: as without a network, the save waits on the phone.
+      if (sent === 'unreachable' && owner && draft) await this.queue(owner, draft, button, answers, saveId);
     } finally {
       this.saving = false;
       this.progress.set(null);
@@ -348,13 +403,15 @@ export class FillchecklistPage {
       picked: pickedRefsOf(this.files().picked, this.fileIds),
       queuedAt: Date.now(),
       draftRevision: draft.revision,
+      title: workTitle(this.chklistlabel(), this.hotel(), this.period()),
     });
     this.waiting.set(button);
     this.store.set(Keys.imfrom, 'tabs/checklist');
     await this.nav.go('mychecklistresult');
   }
 
-  private async uploadAndProgress(button: SaveButton, answers: Answer[], saveId: string, revision: number): Promise<void> {
+  /** Sends the save form; 'unreachable' when the server could not be reached (no reply, a time-out, 502/503/504). */
+  private async uploadAndProgress(button: SaveButton, answers: Answer[], saveId: string, revision: number): Promise<'done' | 'unreachable'> {
     const { picked, list } = this.files();
     const form = saveForm({
       picked,
@@ -369,25 +426,34 @@ export class FillchecklistPage {
     const result = await this.request.send('save-checklist.php', form, {
       failureToast: true,
       uploadProgress: (fraction) => this.progress.set(fraction),
+      timeoutMs: sendTimeoutMs(picked),
     });
-    if (result.kind === 'failed') return;
+    if (unreachable(result)) return 'unreachable';
+    if (result.kind === 'failed') return 'done';
     if (result.kind === 'refused') {
       this.refusal.set(result.message);
       if (this.owner) void this.work.amend(this.owner, { refusal: result.message });
       this.duvaDivedir.presentAlert(result.message);
-      return;
+      // A refusal that is final (submitted, locked) leaves SAVE and SUBMIT disabled.
+      void this.recheckMaySave();
+      return 'done';
     }
     const toast = saveReplyToast(result.reply);
     if (toast === null) {
       console.log('Connection error==' + JSON.stringify({ error: 'The reply to the save was empty' }));
       this.duvaDivedir.showToastmsg(CONNECTION_ERROR_MSG, 1500);
-      return;
+      return 'done';
     }
-    if (this.owner) await this.work.stored(this.owner, revision);
+    if (this.owner) {
+      // This save takes the place of one waiting in the outbox.
+      if (this.waiting() !== null) await this.work.cancel(this.owner);
+      await this.work.stored(this.owner, revision);
+    }
     this.draft = undefined;
     this.store.set(Keys.imfrom, 'tabs/checklist');
     this.duvaDivedir.showToastmsg(toast, 2000);
     await this.nav.go('mychecklistresult');
+    return 'done';
   }
 
   private draftNow(owner: WorkOwner): Draft {
@@ -438,4 +504,11 @@ export class FillchecklistPage {
   private unmark(i: number): void {
     if (this.marked()?.i === i) this.marked.set(null);
   }
+}
+
+/** Why the server would not take a save of the checklist from this user (`May_Save` false), or null. */
+function readOnlyReason(reply: unknown): string | null {
+  const r = reply as { May_Save?: unknown; Save_Refusal?: unknown } | null;
+  if (r?.May_Save !== false) return null;
+  return typeof r.Save_Refusal === 'string' && r.Save_Refusal ? r.Save_Refusal : MAY_NOT_MSG;
 }

@@ -72,6 +72,9 @@ export class ViewchecklistPage {
   /** True while the checklist loads, and after a failed load. */
   readonly loading = signal(true);
   readonly label = signal('');
+  /** The checklist's hotel and period, shown under its name. */
+  readonly hotel = signal('');
+  readonly period = signal('');
   readonly sections = signal<DocSection[]>([]);
   readonly filelist = signal<FileEntry[]>([]);
   readonly reviewlist = signal<ReviewRecord[]>([]);
@@ -110,6 +113,8 @@ export class ViewchecklistPage {
     const doc = readChecklistDocument(reply, 'view', this.store.get(Keys.appurl));
     if (!doc) return;
     this.label.set(doc.label);
+    this.hotel.set(doc.hotel);
+    this.period.set(doc.period);
     this.sections.set(doc.sections);
     this.filelist.set(doc.files);
     this.reviewlist.set(doc.reviews);
