@@ -10,17 +10,21 @@ import { NetworkService } from '../platform/network.service';
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionWatch {
+  private readonly network = inject(NetworkService);
+  private readonly appInfo = inject(AppInfoService);
   private readonly listeners = new Set<() => void>();
   /** The last request could not reach the server. */
   private away = false;
-
-  constructor() {
-    inject(NetworkService).onConnected(() => this.tell());
-    inject(AppInfoService).onFront(() => this.tell());
-  }
+  private listening = false;
 
   /** Calls `back` at each such moment; returns the way to stop. */
   onBack(back: () => void): () => void {
+    // The phone's events are listened to from the first listener on.
+    if (!this.listening) {
+      this.listening = true;
+      this.network.onConnected(() => this.tell());
+      this.appInfo.onFront(() => this.tell());
+    }
     this.listeners.add(back);
     return () => this.listeners.delete(back);
   }
