@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,13 +6,15 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, lockClosed, pencil, reader } from 'ionicons/icons';
 import { ChecklistCard, StatusIcon, StatusIconTable, statusIcons } from './checklist-list';
-import { CardRow, ListCardComponent } from './list-card.component';
+import { CardRow, ListCardComponent, NARROW_MAX_WIDTH } from './list-card.component';
 import { ListState } from './list-state';
 
 const LIST_FAILED_MSG = 'The list could not be loaded. Check the network, then try again.';
 
 /** Height of one card with its margins, in CSS pixels: the virtual scroll's step. */
 const CHECKLIST_CARD_HEIGHT = 176;
+/** The same on a narrow screen, where each caption stands over its value (up to two lines). */
+const NARROW_CARD_HEIGHT = 312;
 
 const CAPTIONS = ['Unit', 'Checklist', 'Assigned To', 'Date', 'Status'] as const;
 
@@ -30,6 +32,7 @@ interface CardView {
 @Component({
   selector: 'app-checklist-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[style.--card-height.px]': 'cardHeight()' },
   imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, ListCardComponent, IonIcon, IonSkeletonText, IonButton],
   template: `
     @if (failed() && state() === 'list') {
@@ -62,7 +65,7 @@ interface CardView {
         </div>
       }
       @case ('list') {
-        <cdk-virtual-scroll-viewport class="viewport ion-content-scroll-host" [itemSize]="cardHeight" minBufferPx="700" maxBufferPx="1400">
+        <cdk-virtual-scroll-viewport class="viewport ion-content-scroll-host" [itemSize]="cardHeight()" minBufferPx="700" maxBufferPx="1400">
           <app-list-card
             *cdkVirtualFor="let view of views(); trackBy: trackByIndex"
             class="checklist-card"
@@ -94,7 +97,6 @@ interface CardView {
     :host {
       display: block;
       height: 100%;
-      --card-height: ${CHECKLIST_CARD_HEIGHT}px;
     }
     .viewport {
       height: 100%;
@@ -190,7 +192,9 @@ export class ChecklistListComponent {
   readonly idText = (id: unknown) => String(id);
 
   readonly captions = CAPTIONS;
-  readonly cardHeight = CHECKLIST_CARD_HEIGHT;
+  /** Whether the screen is narrow (see NARROW_MAX_WIDTH): the cards are taller. */
+  private readonly narrow = signal(false);
+  readonly cardHeight = computed(() => (this.narrow() ? NARROW_CARD_HEIGHT : CHECKLIST_CARD_HEIGHT));
 
   readonly views = computed<CardView[]>(() => {
     const table = this.icons();
@@ -208,6 +212,13 @@ export class ChecklistListComponent {
 
   constructor() {
     addIcons({ checkmarkCircle, closeCircle, reader, pencil, lockClosed });
+    const query = typeof matchMedia === 'function' ? matchMedia(`(max-width: ${NARROW_MAX_WIDTH}px)`) : null;
+    if (query) {
+      this.narrow.set(query.matches);
+      const changed = (e: MediaQueryListEvent) => this.narrow.set(e.matches);
+      query.addEventListener('change', changed);
+      inject(DestroyRef).onDestroy(() => query.removeEventListener('change', changed));
+    }
   }
 
   trackByIndex(index: number): number {

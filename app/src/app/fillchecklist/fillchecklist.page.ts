@@ -181,6 +181,8 @@ export class FillchecklistPage {
     const load = this.loads;
     const result = await this.request.send('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkidedit)));
     if (load !== this.loads || result.kind !== 'reply') return;
+    // The server answers again: the screen is no longer the copy kept for a phone without a network.
+    this.offline.set(false);
     const why = readOnlyReason(result.reply);
     if (why !== null) this.readOnly.set(why);
   }

@@ -11,7 +11,7 @@ import { ChecklistListPage } from '../checklist-list/checklist-list-page';
   imports: CHECKLIST_LIST_IMPORTS,
   template: `
     <ion-header appBackHeader (back)="goback()">
-      <ion-title class="count-label">{{ countlabel() }}</ion-title>
+      <ion-title class="count-label"><span>{{ countlabel() }}</span></ion-title>
     </ion-header>
     <ion-content [scrollY]="false">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content pullingIcon="arrow-down-outline" refreshingSpinner="" refreshingText="Loading..."></ion-refresher-content></ion-refresher>
