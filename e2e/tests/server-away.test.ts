@@ -85,7 +85,7 @@ function draftRefusal(page: Page, id: string): Promise<string | null> {
 }
 
 test('SUBMIT while the server is stopped: it waits, marked on its card; sent once when the server is back, the reopened fill screen following', async ({ page, ownServer }) => {
-  // The outbox tries again after growing waits (5 s, 10 s … at most a minute): a restart is waited for.
+  // The outbox tries again after growing waits (10 s, 20 s … at most a minute): a restart is waited for.
   test.setTimeout(300_000);
   const { api } = await ownServer.signIn(page, 'fc.mumbai');
   const stored: number[] = [];
@@ -98,6 +98,10 @@ test('SUBMIT while the server is stopped: it waits, marked on its card; sent onc
   await ownServer.stop();
   await fillScreen(page).locator('[data-test=submit]').click();
   await expectToast(page, 'Connection error...');
+  // It waits on the phone: the screen says so, and the card on the list.
+  await expect(fillScreen(page).locator('[data-test=waiting]')).toContainText('Your SUBMIT is waiting on this phone');
+  await expectRoute(page, '/fillchecklist');
+  await page.locator('app-fillchecklist [aria-label="Back"]').click();
   await expectRoute(page, '/mychecklistresult');
   await expect(cardOf(page, id).locator('[data-test=waiting-mark]')).toHaveText('Waiting to be sent');
 

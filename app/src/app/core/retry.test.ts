@@ -2,14 +2,14 @@ import { LOAD_BACKOFF, RetryTimer, SEND_BACKOFF, backoffDelay, loadOnce, loadUnt
 
 describe('waits between attempts', () => {
   it.each([
-    // attempt, random, wait: doubling from 5 s, capped at a minute, scattered by ±20 %
-    [0, 0.5, 5_000],
-    [1, 0.5, 10_000],
-    [3, 0.5, 40_000],
-    [4, 0.5, 60_000],
+    // attempt, random, wait: doubling from 10 s, capped at a minute, scattered by ±20 %
+    [0, 0.5, 10_000],
+    [1, 0.5, 20_000],
+    [2, 0.5, 40_000],
+    [3, 0.5, 60_000],
     [40, 0.5, 60_000],
-    [0, 0, 4_000],
-    [0, 1, 6_000],
+    [0, 0, 8_000],
+    [0, 1, 12_000],
     [9, 1, 72_000],
   ])('a send: attempt %i with random %d waits %i ms', (attempt, random, wait) => {
     expect(backoffDelay(attempt, SEND_BACKOFF, random)).toBe(wait);

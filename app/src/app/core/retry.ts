@@ -14,8 +14,8 @@ export interface Backoff {
   spread: number;
 }
 
-/** Saves that wait for a server that is away: 5 s, 10 s, 20 s … at most a minute. */
-export const SEND_BACKOFF: Backoff = { firstMs: 5_000, factor: 2, maxMs: 60_000, spread: 0.2 };
+/** Saves that wait for a server that is away: 10 s, 20 s, 40 s, then every minute. */
+export const SEND_BACKOFF: Backoff = { firstMs: 10_000, factor: 2, maxMs: 60_000, spread: 0.2 };
 /** Code of the app that failed to load: 1 s, 2 s, 4 s … at most 30 s. */
 export const LOAD_BACKOFF: Backoff = { firstMs: 1_000, factor: 2, maxMs: 30_000, spread: 0.2 };
 

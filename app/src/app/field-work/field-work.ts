@@ -61,7 +61,7 @@ const WAITING_CLOSE_REFUSED_PREFIX = 'A corrective action waiting to be sent was
  * reached, sent by themselves in the order they were made, each with its
  * identifier so that one sent twice is stored once). The outbox sends when the
  * network is back, when the app comes to the front, when a request has reached
- * the server again, and, while a send fails, again after a growing wait (5 s
+ * the server again, and, while a send fails, again after a growing wait (10 s
  * up to a minute). Writes to the phone's store take turns: the latest draft
  * of a checklist is written, older ones still waiting are skipped.
  */

@@ -78,11 +78,12 @@ describe('the outbox', () => {
     answers = [{ kind: 'failed', status: 503 }, { kind: 'failed', status: 0 }, { kind: 'reply', reply: { Message: 'Submit' } }];
     const work = await withWaiting();
     expect([send.mock.calls.length, work.waitingIds().has('42')]).toEqual([1, true]);
-    await vi.advanceTimersByTimeAsync(6_000);
+    // 10 s, then 20 s more.
+    await vi.advanceTimersByTimeAsync(11_000);
     expect(send).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(6_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(send).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(6_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(send).toHaveBeenCalledTimes(3);
     expect(send.mock.calls.map(([, form]) => (form as FormData).get('SAVE_ID'))).toEqual(['save-0001', 'save-0001', 'save-0001']);
     expect(toasts).toEqual([['Record submitted...', 2000]]);

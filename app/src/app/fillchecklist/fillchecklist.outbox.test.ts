@@ -81,25 +81,38 @@ describe('the fill screen and the outbox', () => {
     return page;
   }
 
-  /** The screen after a SUBMIT that the server could not take in (status 0: no reply): the save waits. */
+  /** The screen reopened after a SUBMIT that the server could not take in (status 0: no reply): the save waits. */
   async function waitingOnScreen(): Promise<FillchecklistPage> {
     const page = await filled();
     replies['save-checklist.php'] = [{ kind: 'failed', status: 0 }];
     await page.saveValues('View');
-    go.mockClear();
+    page.ionViewWillLeave();
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(page.waiting()).toBe('View'));
+    await vi.waitFor(() => expect([page.loading(), page.waiting()]).toEqual([false, 'View']));
     return page;
   }
 
-  it.each([0, 502, 503, 504])('a SUBMIT the server could not take in (status %i) waits on the phone, named, and the list opens', async (status) => {
+  it.each([0, 502, 503, 504])('a SUBMIT the server could not take in (status %i) waits on the phone, named; the screen stays and says so', async (status) => {
     const page = await filled();
     replies['save-checklist.php'] = [{ kind: 'failed', status }];
     await page.saveValues('View');
     expect(saves()).toHaveLength(1);
     expect(phone.waitingMap.get(KEY)).toMatchObject({ button: 'View', title: 'Kitchen hygiene, RERA Grand Jaipur, 01-Jan-2027' });
-    expect([store.get('imfrom'), go.mock.calls]).toEqual(['tabs/checklist', [['mychecklistresult']]]);
+    expect([page.waiting(), store.get('imfrom'), go.mock.calls]).toEqual(['View', null, []]);
     expect(TestBed.inject(FieldWork).waitingIds().has('42')).toBe(true);
+  });
+
+  it('a second tap then sends it from the screen at once, with the same identifier, in place of the one waiting', async () => {
+    const page = await filled();
+    replies['save-checklist.php'] = [{ kind: 'failed', status: 0 }, { kind: 'reply', reply: { Message: 'Submit' } }];
+    await page.saveValues('View');
+    await page.saveValues('View');
+    const ids = saves().map(([, form]) => (form as FormData).get('SAVE_ID'));
+    expect(ids).toEqual([ids[0], ids[0]]);
+    expect([phone.waitingMap.size, page.waiting(), toasts, go.mock.calls]).toEqual([0, null, ['Record submitted...'], [['mychecklistresult']]]);
+    // Nothing is left for the outbox to send.
+    await TestBed.inject(FieldWork).flush();
+    expect(saves()).toHaveLength(2);
   });
 
   it('a server error (500) is not a server away: nothing waits, the screen stays with the input', async () => {
@@ -110,6 +123,7 @@ describe('the fill screen and the outbox', () => {
 
   it('the screen shows its hotel and period, and follows the outbox: the waiting save sent, it leaves for the list', async () => {
     const page = await waitingOnScreen();
+    go.mockClear();
     expect([page.chklistlabel(), page.hotel(), page.period(), page.title()]).toEqual(['Kitchen hygiene', 'RERA Grand Jaipur', '01-Jan-2027', 'Fill Checklist']);
     replies['save-checklist.php'] = [{ kind: 'reply', reply: { Message: 'Submit' } }];
     await TestBed.inject(FieldWork).flush();

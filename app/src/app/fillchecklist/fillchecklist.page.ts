@@ -160,7 +160,8 @@ export class FillchecklistPage {
    * whether the server still takes a save of it is asked again.
    */
   private followOutbox(outcome: OutboxOutcome): boolean {
-    if (!this.owner || outcome.key !== workKey(this.owner) || this.waiting() === null) return false;
+    // A save of the screen's own in flight answers for itself.
+    if (!this.owner || outcome.key !== workKey(this.owner) || this.waiting() === null || this.saving) return false;
     this.waiting.set(null);
     if (outcome.kind === 'sent') {
       this.draft = undefined;
@@ -378,12 +379,18 @@ export class FillchecklistPage {
         await this.work.amend(owner, { sent: this.draft.sent, refusal: undefined });
       }
       if (!online) {
-        if (owner && draft) await this.queue(owner, draft, button, answers, saveId);
+        if (owner && draft) await this.queue(owner, draft, button, answers, saveId, true);
         return;
       }
+      // Sent from here, the form takes the place of a save of it waiting in the outbox.
+      if (owner && this.waiting() !== null) {
+        await this.work.cancel(owner);
+        this.waiting.set(null);
+      }
       const sent = await this.uploadAndProgress(button, answers, saveId, draft?.revision ?? 0);
-      // The server could not be reached: as without a network, the save waits on the phone.
-      if (sent === 'unreachable' && owner && draft) await this.queue(owner, draft, button, answers, saveId);
+      // The server could not be reached: as without a network, the save waits on the phone (and
+      // the screen says so; a tap sends it again at once, with the same identifier).
+      if (sent === 'unreachable' && owner && draft) await this.queue(owner, draft, button, answers, saveId, false);
     } finally {
       this.saving = false;
       this.progress.set(null);
@@ -394,7 +401,8 @@ export class FillchecklistPage {
     return this.questions.map((q, i) => ({ radio: this.radio[i] ?? '', questionid: q.QuesID, textarea: this.remark[i] ?? '' }));
   }
 
-  private async queue(owner: WorkOwner, draft: Draft, button: SaveButton, answers: Answer[], saveId: string): Promise<void> {
+  /** Puts the save in the outbox; `leave`: then to the list, as a save without a network does. */
+  private async queue(owner: WorkOwner, draft: Draft, button: SaveButton, answers: Answer[], saveId: string, leave: boolean): Promise<void> {
     await this.work.queue({
       ...owner,
       key: workKey(owner),
@@ -408,6 +416,7 @@ export class FillchecklistPage {
       title: workTitle(this.chklistlabel(), this.hotel(), this.period()),
     });
     this.waiting.set(button);
+    if (!leave) return;
     this.store.set(Keys.imfrom, 'tabs/checklist');
     await this.nav.go('mychecklistresult');
   }
@@ -446,11 +455,7 @@ export class FillchecklistPage {
       this.duvaDivedir.showToastmsg(CONNECTION_ERROR_MSG, 1500);
       return 'done';
     }
-    if (this.owner) {
-      // This save takes the place of one waiting in the outbox.
-      if (this.waiting() !== null) await this.work.cancel(this.owner);
-      await this.work.stored(this.owner, revision);
-    }
+    if (this.owner) await this.work.stored(this.owner, revision);
     this.draft = undefined;
     this.store.set(Keys.imfrom, 'tabs/checklist');
     this.duvaDivedir.showToastmsg(toast, 2000);
