@@ -77,7 +77,6 @@ export class FieldWork {
   readonly waitingIds = signal<ReadonlySet<string>>(new Set());
   /** Checklists whose waiting save the server refused, not opened since, with the reason: the lists mark their cards. */
   readonly refusedIds = signal<ReadonlyMap<string, string>>(new Map());
-  private readonly sentListeners = new Set<() => void>();
   private readonly outcomeListeners = new Set<OutcomeListener>();
   /** The next round after one that could not send everything. */
   private readonly retry = new RetryTimer(() => void this.flush());
@@ -203,12 +202,6 @@ export class FieldWork {
 
   // ------------------------------------------------------------ the outbox
 
-  /** Calls `sent` each time the outbox has sent a save; returns the way to stop. */
-  onSent(sent: () => void): () => void {
-    this.sentListeners.add(sent);
-    return () => this.sentListeners.delete(sent);
-  }
-
   /** Calls `listener` with each save or close the outbox sent, or the server refused; returns the way to stop. */
   onOutcome(listener: OutcomeListener): () => void {
     this.outcomeListeners.add(listener);
@@ -325,7 +318,6 @@ export class FieldWork {
     await this.turn(() => this.phone.remove(save.key, 'waiting'));
     await this.stored(save, save.draftRevision);
     this.feedback.showToastmsg(toast, 2000);
-    for (const listener of this.sentListeners) listener();
     this.tell({ kind: 'sent', key: save.key });
     return 'sent';
   }
@@ -366,7 +358,6 @@ export class FieldWork {
     await this.turn(() => this.phone.remove(close.key, 'waiting'));
     await this.closed(close);
     this.feedback.showToastmsg(CLOSED_MSG, 2000);
-    for (const listener of this.sentListeners) listener();
     this.tell({ kind: 'sent', key: close.key });
     return 'sent';
   }

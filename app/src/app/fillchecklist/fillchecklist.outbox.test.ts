@@ -121,6 +121,14 @@ describe('the fill screen and the outbox', () => {
     expect([phone.waitingMap.size, go.mock.calls, page.radio]).toEqual([0, [], ['Yes', 'Yes']]);
   });
 
+  it('a tap on a save that waits, failing with a server error, leaves it waiting: nothing is dropped from the outbox', async () => {
+    const page = await filled();
+    replies['save-checklist.php'] = [{ kind: 'failed', status: 503 }, { kind: 'failed', status: 500 }];
+    await page.saveValues('View');
+    await page.saveValues('View');
+    expect([saves().length, phone.waitingMap.has(KEY), page.waiting()]).toEqual([2, true, 'View']);
+  });
+
   it('the screen shows its hotel and period, and follows the outbox: the waiting save sent, it leaves for the list', async () => {
     const page = await waitingOnScreen();
     go.mockClear();

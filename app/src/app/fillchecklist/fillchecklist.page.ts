@@ -383,14 +383,18 @@ export class FillchecklistPage {
         return;
       }
       // Sent from here, the form takes the place of a save of it waiting in the outbox.
-      if (owner && this.waiting() !== null) {
+      const replacing = owner !== null && this.waiting() !== null;
+      if (owner && replacing) {
         await this.work.cancel(owner);
         this.waiting.set(null);
       }
       const sent = await this.uploadAndProgress(button, answers, saveId, draft?.revision ?? 0);
       // The server could not be reached: as without a network, the save waits on the phone (and
-      // the screen says so; a tap sends it again at once, with the same identifier).
-      if (sent === 'unreachable' && owner && draft) await this.queue(owner, draft, button, answers, saveId, false);
+      // the screen says so; a tap sends it again at once, with the same identifier). A save that
+      // took the place of a waiting one and failed otherwise waits in its place.
+      if ((sent === 'unreachable' || (sent === 'failed' && replacing)) && owner && draft) {
+        await this.queue(owner, draft, button, answers, saveId, false);
+      }
     } finally {
       this.saving = false;
       this.progress.set(null);
@@ -421,8 +425,12 @@ export class FillchecklistPage {
     await this.nav.go('mychecklistresult');
   }
 
-  /** Sends the save form; 'unreachable' when the server could not be reached (no reply, a time-out, 502/503/504). */
-  private async uploadAndProgress(button: SaveButton, answers: Answer[], saveId: string, revision: number): Promise<'done' | 'unreachable'> {
+  /**
+   * Sends the save form: 'done' once the server has answered (stored, or
+   * refused with its reason), 'unreachable' when it could not be reached (no
+   * reply, a time-out, 502/503/504), 'failed' for another failure.
+   */
+  private async uploadAndProgress(button: SaveButton, answers: Answer[], saveId: string, revision: number): Promise<'done' | 'failed' | 'unreachable'> {
     const { picked, list } = this.files();
     const form = saveForm({
       picked,
@@ -440,7 +448,7 @@ export class FillchecklistPage {
       timeoutMs: sendTimeoutMs(picked),
     });
     if (unreachable(result)) return 'unreachable';
-    if (result.kind === 'failed') return 'done';
+    if (result.kind === 'failed') return 'failed';
     if (result.kind === 'refused') {
       this.refusal.set(result.message);
       if (this.owner) void this.work.amend(this.owner, { refusal: result.message });
@@ -453,7 +461,7 @@ export class FillchecklistPage {
     if (toast === null) {
       console.log('Connection error==' + JSON.stringify({ error: 'The reply to the save was empty' }));
       this.duvaDivedir.showToastmsg(CONNECTION_ERROR_MSG, 1500);
-      return 'done';
+      return 'failed';
     }
     if (this.owner) await this.work.stored(this.owner, revision);
     this.draft = undefined;
