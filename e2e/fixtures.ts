@@ -17,6 +17,10 @@
  * - `api`: `api(token)` gives an `ApiClient` that posts scripts straight to
  *   the server with `Authorization: Bearer <token>` (to compute expected
  *   figures); `api()` posts without a token.
+ * - `ownServer`: a checklist server of the test's own, started for it (a
+ *   fresh demo database), which the test may `stop()` and `start()` while the
+ *   phone stays online; `ownServer.signIn(page, user)`. Only tests that ask
+ *   for it pay its start.
  *
  * Helpers (plain functions, usable with any page):
  * - `storage(page)`: the app's keys as Capacitor Preferences keeps them in a
@@ -62,6 +66,7 @@
  * - `DEMO_USERS`, `DEMO_PASSWORD`: the demo sign-ins of the seed.
  */
 import AxeBuilder from '@axe-core/playwright';
+import { ServerProcess } from './server';
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 
 export { expect };
@@ -115,7 +120,7 @@ export interface AppStorage {
 
 let seedCounter = 0;
 
-export function storage(page: Page): AppStorage {
+export function storage(page: Page, origin: string = baseUrl()): AppStorage {
   const getKey = (key: string) => page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
   return {
     getKey,
@@ -143,7 +148,7 @@ export function storage(page: Page): AppStorage {
             // storage not available in this document
           }
         },
-        { prefix: PREFIX, keys, origin: new URL(baseUrl()).origin, mark: `e2e-seed-${process.pid}-${++seedCounter}` },
+        { prefix: PREFIX, keys, origin: new URL(origin).origin, mark: `e2e-seed-${process.pid}-${++seedCounter}` },
       );
     },
     waitForKey: (key, expected, timeout) =>
@@ -347,9 +352,9 @@ export interface ApiClient {
   postRaw(script: string, body: unknown): Promise<{ status: number; body: any }>;
 }
 
-export function apiClient(request: APIRequestContext, token?: string | null): ApiClient {
+export function apiClient(request: APIRequestContext, token?: string | null, base: string = baseUrl()): ApiClient {
   const postRaw = async (script: string, body: unknown) => {
-    const res = await request.post(`${baseUrl()}/app-api/${script}`, {
+    const res = await request.post(`${base}/app-api/${script}`, {
       data: body as any,
       headers: token ? { Authorization: `Bearer ${token}` } : {},
     });
@@ -392,9 +397,9 @@ export interface SignedIn {
 }
 
 /** The keys the login screen stores for a successful reply, plus the token and `appurl`. */
-export function keysForLogin(details: LoginDetails, token: string | null): Record<string, string | null> {
+export function keysForLogin(details: LoginDetails, token: string | null, base: string = baseUrl()): Record<string, string | null> {
   return {
-    appurl: new URL(baseUrl()).origin,
+    appurl: new URL(base).origin,
     loginname: storedText(details.login_name),
     username: storedText(details.login_username),
     userid: storedText(details.login_id),
@@ -407,8 +412,8 @@ export function keysForLogin(details: LoginDetails, token: string | null): Recor
 }
 
 /** Signs in through `ldap.php` and returns the reply's Details and token. */
-export async function ldapSignIn(request: APIRequestContext, user: string, password = DEMO_PASSWORD) {
-  const reply = await apiClient(request).post('ldap.php', {
+export async function ldapSignIn(request: APIRequestContext, user: string, password = DEMO_PASSWORD, base: string = baseUrl()) {
+  const reply = await apiClient(request, null, base).post('ldap.php', {
     USERNAME: user,
     PASSWORD: password,
     DEVICEID: null,
@@ -420,14 +425,18 @@ export async function ldapSignIn(request: APIRequestContext, user: string, passw
   return { details: reply.Details as LoginDetails, token: (reply.token as string | undefined) ?? null };
 }
 
-/** Signs `user` in through the API, seeds the keys the app would store, opens the app on the dashboard. */
-export async function signIn(page: Page, user: string, password = DEMO_PASSWORD): Promise<SignedIn> {
+/**
+ * Signs `user` in through the API, seeds the keys the app would store, opens
+ * the app on the dashboard; on the server at `base` (the run's, unless a test
+ * has a server of its own).
+ */
+export async function signIn(page: Page, user: string, password = DEMO_PASSWORD, base: string = baseUrl()): Promise<SignedIn> {
   const request = page.context().request;
-  const { details, token } = await ldapSignIn(request, user, password);
-  await storage(page).setKeys(keysForLogin(details, token));
-  await page.goto('/');
+  const { details, token } = await ldapSignIn(request, user, password, base);
+  await storage(page, base).setKeys(keysForLogin(details, token, base));
+  await page.goto(base + '/');
   await expectRoute(page, '/tabs/dashboard');
-  return { details, token, api: apiClient(request, token) };
+  return { details, token, api: apiClient(request, token, base) };
 }
 
 // ------------------------------------------------------------------ screens
@@ -517,11 +526,29 @@ function exactText(text: string): RegExp {
 
 // ------------------------------------------------------------------ fixtures
 
+/**
+ * A checklist server of the test's own (a fresh demo database), which the
+ * test may stop and start again while the phone stays online: a server
+ * restarted, or away. The app's own files come from the run's server
+ * meanwhile (as a phone's app carries them), so only `/app-api/` goes away.
+ */
+export interface OwnServer {
+  /** Its address: the app's origin and `appurl`. */
+  url: string;
+  /** Stops it (the database stays). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and database; resolves once it serves. */
+  start(): Promise<void>;
+  /** `signIn` on this server. */
+  signIn(page: Page, user: string): Promise<SignedIn>;
+}
+
 interface Fixtures {
   store: AppStorage;
   requests: RequestRecorder;
   logs: ConsoleLog;
   api: (token?: string | null) => ApiClient;
+  ownServer: OwnServer;
 }
 
 export const test = base.extend<Fixtures>({
@@ -544,6 +571,29 @@ export const test = base.extend<Fixtures>({
   },
   api: async ({ request }, use) => {
     await use((token?: string | null) => apiClient(request, token));
+  },
+  ownServer: async ({ context }, use, testInfo) => {
+    const server = await ServerProcess.create(testInfo.outputPath('own-server.log'), { WORKERS: '1' });
+    await server.start();
+    const shared = new URL(baseUrl()).origin;
+    await context.route(
+      (url) => url.origin === server.url && !url.pathname.startsWith('/app-api/'),
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        const url = new URL(route.request().url());
+        await route.fulfill({ response: await context.request.get(shared + url.pathname + url.search) });
+      },
+    );
+    try {
+      await use({
+        url: server.url,
+        stop: () => server.stop(),
+        start: () => server.start(),
+        signIn: (page, user) => signIn(page, user, DEMO_PASSWORD, server.url),
+      });
+    } finally {
+      await server.remove();
+    }
   },
 });
 

@@ -9,6 +9,10 @@
  * the runner's environment). The returned function is the global teardown.
  *
  * The server's output goes to `e2e/test-results/server.log`.
+ *
+ * `ServerProcess` is one such server; a test that stops and starts its
+ * server while the phone stays online starts one of its own (the `ownServer`
+ * fixture), so that the shared one keeps serving the other tests.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -50,12 +54,12 @@ function tail(file: string, lines = 40): string {
   }
 }
 
-async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
+async function waitUntilServing(url: string, child: ChildProcess, logFile = LOG_FILE): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   let exited: string | null = null;
   child.once('exit', (code, signal) => (exited = `exited with ${signal ?? code}`));
   while (Date.now() < deadline) {
-    if (exited) throw new Error(`The checklist server ${exited} before serving.\n--- ${LOG_FILE}:\n${tail(LOG_FILE)}`);
+    if (exited) throw new Error(`The checklist server ${exited} before serving.\n--- ${logFile}:\n${tail(logFile)}`);
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if (res.ok && (res.headers.get('content-type') ?? '').includes('text/html')) return;
@@ -64,7 +68,7 @@ async function waitUntilServing(url: string, child: ChildProcess): Promise<void>
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error(`The checklist server did not serve ${url} within ${START_TIMEOUT_MS / 1000} s.\n--- ${LOG_FILE}:\n${tail(LOG_FILE)}`);
+  throw new Error(`The checklist server did not serve ${url} within ${START_TIMEOUT_MS / 1000} s.\n--- ${logFile}:\n${tail(logFile)}`);
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -77,6 +81,89 @@ function stop(child: ChildProcess): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+/** The environment the checklist server runs with in the browser tests (a fresh SQLite file in `dir`). */
+export function serverEnv(port: number, dir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    // Always a fresh file here, whatever DATABASE_URL the shell has (CI points it at PostgreSQL).
+    DATABASE_URL: `sqlite:${path.join(dir, 'e2e.sqlite')}`,
+    FILES_DIR: path.join(dir, 'files'),
+    APP_DIR,
+    CONSOLE_DIR,
+    DEMO_DATA: 'true',
+    DEMO_PASSWORD: E2E_DEMO_PASSWORD,
+    // Every test signs in from 127.0.0.1: the address limit must not get in the way. Ten
+    // failures lock a pair of name and address (the rate-limit test uses a name of its own).
+    LOGIN_RATE_MAX: '10',
+    LOGIN_RATE_ADDRESS_MAX: '1000000',
+    LOGIN_RATE_WINDOW_MIN: '1',
+    DIRECTORY: 'local',
+  };
+}
+
+/**
+ * One checklist server process on `port` over the database in `dir`, its
+ * output appended to `logFile`: started, stopped (SIGTERM, then SIGKILL after
+ * 5 s) and started again on the same port and database, as a server that is
+ * restarted.
+ */
+export class ServerProcess {
+  private child: ChildProcess | undefined;
+  readonly url: string;
+
+  constructor(
+    readonly port: number,
+    readonly dir: string,
+    private readonly logFile: string,
+    private readonly extraEnv: NodeJS.ProcessEnv = {},
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  static async create(logFile: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-e2e-'));
+    const port = await freePort();
+    return new ServerProcess(port, dir, logFile, extraEnv);
+  }
+
+  /** Starts the server and waits until it serves the app. */
+  async start(): Promise<void> {
+    fs.mkdirSync(path.dirname(this.logFile), { recursive: true });
+    const log = fs.openSync(this.logFile, 'a');
+    const child = spawn(process.execPath, [SERVER_MAIN], {
+      cwd: SERVER_DIR,
+      env: { ...serverEnv(this.port, this.dir), ...this.extraEnv },
+      stdio: ['ignore', log, log],
+    });
+    fs.closeSync(log);
+    this.child = child;
+    try {
+      await waitUntilServing(this.url + '/', child, this.logFile);
+    } catch (err) {
+      await this.stop();
+      throw err;
+    }
+  }
+
+  /** Stops the server; the database stays for the next start. */
+  async stop(): Promise<void> {
+    if (this.child) await stop(this.child);
+    this.child = undefined;
+  }
+
+  kill(): void {
+    this.child?.kill('SIGKILL');
+  }
+
+  /** Stops the server and removes its database and files. */
+  async remove(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -105,56 +192,28 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     );
   }
 
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-e2e-'));
-  const dbFile = path.join(tmp, 'e2e.sqlite');
-  fs.rmSync(dbFile, { force: true });
-  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
-  const baseURL = `http://127.0.0.1:${port}`;
-
   fs.mkdirSync(path.dirname(LOG_FILE), { recursive: true });
-  const log = fs.openSync(LOG_FILE, 'w');
-  const child = spawn(process.execPath, [SERVER_MAIN], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      // Always a fresh file here, whatever DATABASE_URL the shell has (CI points it at PostgreSQL).
-      DATABASE_URL: `sqlite:${dbFile}`,
-      FILES_DIR: path.join(tmp, 'files'),
-      APP_DIR,
-      CONSOLE_DIR,
-      DEMO_DATA: 'true',
-      DEMO_PASSWORD: E2E_DEMO_PASSWORD,
-      // Every test signs in from 127.0.0.1: the address limit must not get in the way. Ten
-      // failures lock a pair of name and address (the rate-limit test uses a name of its own).
-      LOGIN_RATE_MAX: '10',
-      LOGIN_RATE_ADDRESS_MAX: '1000000',
-      LOGIN_RATE_WINDOW_MIN: '1',
-      DIRECTORY: 'local',
-    },
-    stdio: ['ignore', log, log],
-  });
-  const killNow = () => child.kill('SIGKILL');
+  fs.writeFileSync(LOG_FILE, '');
+  const server = process.env.E2E_PORT
+    ? new ServerProcess(Number(process.env.E2E_PORT), fs.mkdtempSync(path.join(os.tmpdir(), 'rera-e2e-')), LOG_FILE)
+    : await ServerProcess.create(LOG_FILE);
+  const killNow = () => server.kill();
   process.once('exit', killNow);
 
   try {
-    await waitUntilServing(baseURL + '/', child);
+    await server.start();
   } catch (err) {
-    await stop(child);
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await server.remove();
     throw err;
   }
 
-  process.env.E2E_BASE_URL = baseURL;
+  process.env.E2E_BASE_URL = server.url;
   process.env.E2E_DEMO_PASSWORD = E2E_DEMO_PASSWORD;
   // The database file, for the tests that hold a report's numbers against SQL (read only).
-  process.env.E2E_DB_FILE = dbFile;
+  process.env.E2E_DB_FILE = path.join(server.dir, 'e2e.sqlite');
 
   return async () => {
     process.off('exit', killNow);
-    await stop(child);
-    fs.closeSync(log);
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await server.remove();
   };
 }

@@ -115,6 +115,10 @@ export type ReviewRecord = Static<typeof ReviewRecord>;
 
 export const ViewChecklistReply = Type.Object({
   Text: Type.Object({ Label: Type.String() }),
+  /** The hotel the checklist is for, as the lists name it (`property`). */
+  Hotel: Type.Optional(Type.String()),
+  /** Its period as the lists show it (`datettime`): "05-Mar-2026", "Mar-2026" or "2026". */
+  Period: Type.Optional(Type.String()),
   Question: Type.Array(Section),
   Files: Type.Array(FileRecord),
   Review: Type.Array(ReviewRecord),

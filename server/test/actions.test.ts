@@ -92,12 +92,13 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
 
   it('only the owner closes, with a remark and files of the allowed kinds; then it waits for a supervisor', async () => {
     const [action] = await listOf('fnb.manager', await submitted());
-    const refusals: [Who | 'empty remark' | 'bad file', number][] = [];
+    const refusals: [Who | 'empty remark' | 'a remark of spaces' | 'bad file', number][] = [];
     for (const who of ['general.manager', 'corporate.head'] as const) refusals.push([who, (await close(who, action!.id)).statusCode]);
     refusals.push(['empty remark', (await close('fnb.manager', action!.id, '')).statusCode]);
+    refusals.push(['a remark of spaces', (await close('fnb.manager', action!.id, ' \t\n ')).statusCode]);
     const fake = { name: 'fake.png', type: 'image/png', content: Buffer.from('not a picture at all') };
     refusals.push(['bad file', (await close('fnb.manager', action!.id, 'x', [['file[]', fake]])).statusCode]);
-    expect(refusals).toEqual([['general.manager', 403], ['corporate.head', 403], ['empty remark', 400], ['bad file', 400]]);
+    expect(refusals).toEqual([['general.manager', 403], ['corporate.head', 403], ['empty remark', 400], ['a remark of spaces', 400], ['bad file', 400]]);
     expect(await t.db.selectFrom('corrective_action_files').select('id').where('action_id', '=', action!.id).execute()).toEqual([]);
 
     const res = await close('fnb.manager', action!.id, 'Seal replaced', [['file[]', png('After.png')]]);
@@ -149,6 +150,7 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
     expect((await view('general.manager', action!.id)).json()).toMatchObject({ may_close: false, may_check: true });
 
     expect((await check('general.manager', 'action-send-back.php', action!.id)).statusCode).toBe(400);
+    expect((await check('general.manager', 'action-send-back.php', action!.id, '   ')).statusCode).toBe(400);
     const back = await check('general.manager', 'action-send-back.php', action!.id, 'Photo missing');
     expect(back.json()).toEqual({ response_code: 200, state: 'sent back' });
     expect((await view('fnb.manager', action!.id)).json()).toMatchObject({ action: { state: 'sent back' }, may_close: true });

@@ -194,6 +194,8 @@ describe.each(dbKinds)('checklist lists, document and reviews on %s', (kind) => 
     it('answers the document: sections in order, answers, remarks, files as signed links, reviews', async () => {
       const doc = (await view('rmNorth', alphaDay)).json();
       expect(doc.Text).toEqual({ Label: 'Daily Cash' });
+      // Named as its card names it: the hotel and the period.
+      expect([doc.Hotel, doc.Period]).toEqual(['Taj Alpha', '01-Mar-2024']);
       expect(doc.Question.map((s: unknown[]) => [s[1], (s[2] as { Title: string; Answer: string | null; Remarks: string | null }[]).map((q) => [q.Title, q.Answer, q.Remarks])])).toEqual([
         ['Cash', [['Float counted', 'Yes', null], ['Till locked', 'No', 'Key missing']]],
         ['Safe', [['Safe log', null, null]]],

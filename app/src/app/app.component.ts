@@ -14,6 +14,7 @@ import { ServerRequest } from './core/server-request';
 import { PermissionsService } from './platform/permissions.service';
 import { PushService } from './platform/push.service';
 import { FirstScreen } from './core/first-screen';
+import { loadUntilDone } from './core/retry';
 import { SystemUiService } from './platform/system-ui.service';
 import { Keys } from './core/store-keys';
 import { UnreadNotifications } from './core/unread-notifications';
@@ -47,7 +48,7 @@ export class AppComponent {
   private readonly firstScreen = inject(FirstScreen);
   private readonly unreadNotifications = inject(UnreadNotifications);
   private readonly injector = inject(EnvironmentInjector);
-  /** The page's path when the app started: a browser reload of the fill screen reopens it. */
+  /** The page's path when the app started: a browser reload of the fill, view or action screen reopens it. */
   private readonly startPath = typeof location === 'undefined' ? '' : location.pathname;
 
   constructor() {
@@ -61,9 +62,11 @@ export class AppComponent {
       // the service worker that lets the app open again without a network.
       this.firstScreen.idle().then(() => {
         this.duvaDivedir.preload();
-        import('./field-work/field-work')
-          .then(({ FieldWork }) => this.injector.get(FieldWork))
-          .catch((err) => console.log('Outbox not started', err));
+        // A fetch that fails (the server away a moment) is tried again: without
+        // the outbox, nothing that waits on the phone would be sent.
+        void loadUntilDone(() => import('./field-work/field-work'), 'Outbox not started').then(({ FieldWork }) =>
+          this.injector.get(FieldWork),
+        );
         if (environment.production && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
           import('./core/app-updates')
             .then(({ startAppUpdates }) => startAppUpdates(this.injector))
@@ -102,7 +105,9 @@ export class AppComponent {
       }
       // 8: the router's first navigation (it makes none by itself)
       this.systemUi.hideSplash();
-      this.nav.go(firstRoute(this.store.get(Keys.username) !== null, this.startPath, Capacitor.isNativePlatform()));
+      this.nav.go(
+        firstRoute(this.store.get(Keys.username) !== null, this.startPath, Capacitor.isNativePlatform(), (key) => !this.store.isUnset(key)),
+      );
       // 9
       this.platform.backButton.subscribeWithPriority(0, () => this.onBackButton());
       // 10, once the first screen is up (the network plugin's code is not among what it waits for)

@@ -25,6 +25,14 @@ export function actionDueDate(submitDay: string, checklistDays: number | null, d
   return addDays(submitDay, checklistDays ?? defaultDays);
 }
 
+/**
+ * Whether a close's remark or a send-back's comment says something: it must
+ * hold a character that is not white space (a remark of spaces says nothing).
+ */
+export function saysSomething(text: string): boolean {
+  return text.trim() !== '';
+}
+
 /** Open and sent back wait for the owner; done waits for a supervisor; accepted is the end. */
 export const ACTION_STATES_WAITING_FOR_OWNER: readonly ActionState[] = ['open', 'sent back'];
 

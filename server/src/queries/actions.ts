@@ -25,6 +25,7 @@ import {
   dueDateRefusal,
   isOverdue,
   nextState,
+  saysSomething,
   stateRefusal,
   type ActionState,
   type ActionStepKind,
@@ -332,7 +333,7 @@ export interface ChangeResult {
  * that one did and stores nothing.
  */
 export async function closeAction(db: Db, req: CloseRequest): Promise<ChangeResult> {
-  if (req.remark === '') throw new BadInput('Write what was done to close the action');
+  if (!saysSomething(req.remark)) throw new BadInput('Write what was done to close the action');
   if (req.uploads.length > MAX_FILES_PER_CHECKLIST) throw new BadInput(`At most ${MAX_FILES_PER_CHECKLIST} files per close`);
   try {
     return await db.transaction().execute((trx) => storeClose(trx, req));
@@ -411,7 +412,7 @@ export interface CheckRequest {
  * with a comment (open again for its owner, who is told).
  */
 export async function checkAction(db: Db, req: CheckRequest): Promise<ChangeResult> {
-  if (req.change === 'send back' && req.comments === '') throw new BadInput('Write why the action is sent back');
+  if (req.change === 'send back' && !saysSomething(req.comments)) throw new BadInput('Write why the action is sent back');
   return db.transaction().execute(async (trx) => {
     await lockAction(trx, req.actionId);
     const action = await findAction(trx, req.actionId);

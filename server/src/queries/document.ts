@@ -1,14 +1,14 @@
 /**
  * One checklist instance as view-checklist.php answers it: its label, its
- * sections of questions with the answers and remarks given so far, its files
- * (as signed links, file-links.ts) and its reviews. Five queries, whatever the
+ * hotel and period (as the lists show them), its sections of questions with the answers and remarks given so far, its files
+ * (as signed links, file-links.ts) and its reviews. Six queries, whatever the
  * size of the checklist.
  */
 import type { QuestionRecord, ViewChecklistReply } from '@rera/protocol';
 import type { FillableInstance } from '../checklists/access-rules.js';
 import type { Db } from '../db/index.js';
 import { fileLink, type LinkOptions } from '../files/file-links.js';
-import { MONTHS } from '../checklists/periods.js';
+import { MONTHS, periodText } from '../checklists/periods.js';
 import { wallClock } from '../core/time-zone.js';
 
 export interface InstanceRow extends FillableInstance {
@@ -58,6 +58,7 @@ export async function checklistDocument(db: Db, instance: InstanceRow, opts: Lin
     .select(['label', 'name'])
     .where('id', '=', instance.checklistNameId)
     .executeTakeFirstOrThrow();
+  const hotel = await db.selectFrom('hotels').select('name').where('id', '=', instance.hotelId).executeTakeFirst();
   const sections = await db
     .selectFrom('checklist_sections')
     .select(['id', 'title'])
@@ -111,6 +112,8 @@ export async function checklistDocument(db: Db, instance: InstanceRow, opts: Lin
   }
   return {
     Text: { Label: name.label || name.name },
+    Hotel: hotel?.name ?? '',
+    Period: periodText(instance.period),
     // A section is [id, title, questions]: the app reads entries 1 and 2.
     Question: sections.map((s): [number, string, QuestionRecord[]] => [s.id, s.title, bySection.get(s.id) ?? []]),
     Files: files.map((f) => ({

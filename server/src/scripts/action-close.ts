@@ -4,9 +4,9 @@
  * the files (`file[]`) under the same rules (declared type, content,
  * UPLOAD_MAX_FILE_MB; files/uploads.ts), then `ACTION_ID`, `REMARK` and the
  * phone's `CLOSE_ID`. 403 for anyone but the owner, 409 when the action is
- * not waiting for its owner, 400 without a remark. A refused or failed close
- * removes the files written for it; a repeated one (same `CLOSE_ID`) answers
- * as the first and keeps none of the files sent again.
+ * not waiting for its owner, 400 without a remark (spaces alone are none). A
+ * refused or failed close removes the files written for it; a repeated one
+ * (same `CLOSE_ID`) answers as the first and keeps none of the files sent again.
  */
 import { httpError } from '../http/errors.js';
 import { parseUserId } from '../checklists/field-rules.js';

@@ -1,8 +1,9 @@
 /**
  * action-send-back.php: a supervisor sends a done corrective action back to
- * its owner with a comment (400 without one): it is open again, and its owner
- * is told (a notification, and its push message after the commit). Who may:
- * as for action-accept.php; 409 when the action is not done.
+ * its owner with a comment (400 without one; spaces alone are none): it is
+ * open again, and its owner is told (a notification, and its push message
+ * after the commit). Who may: as for action-accept.php; 409 when the action
+ * is not done.
  */
 import { instanceScope } from '../access/access.js';
 import { checkRequest } from '../queries/actions.js';

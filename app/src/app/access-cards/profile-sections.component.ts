@@ -9,6 +9,9 @@ import { ProfileAboutComponent } from './profile-about.component';
 @Component({
   selector: 'app-profile-sections',
   imports: [ProfileAboutComponent],
+  // Taller than the screen when the text is large, and with nothing else to
+  // focus: the keyboard reaches it, to scroll it.
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Profile' },
   template: `
     <app-profile-about [name]="name()" [email]="email()" [designation]="designation()" [status]="status()"></app-profile-about>
 

@@ -16,11 +16,12 @@ import { checkmarkDoneOutline, returnUpBackOutline } from 'ionicons/icons';
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation, returnRoute } from '../core/navigation';
-import { ServerRequest, type PostResult } from '../core/server-request';
+import { ServerRequest, type PostResult, unreachable } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { reviewStored } from '../checklist-document/checklist-document';
 import { readActionView, stateColor, stateLabel, type ActionView } from '../checklist-document/actions';
 import { CLOSED_MSG, CLOSE_REMARK_ALERT, closeForm } from '../field-work/close-form';
+import { hasText, sendTimeoutMs } from '../field-work/save-form';
 import { type CloseWork, newId, pickedEntry, pickedRefsOf } from '../field-work/draft';
 import { FieldWork } from '../field-work/field-work';
 import { FileState, pickFiles, removeFile } from '../file-picker/files';
@@ -97,8 +98,17 @@ export class ActionPage {
 
   constructor() {
     addIcons({ checkmarkDoneOutline, returnUpBackOutline });
-    // A close the outbox has sent: the action as the server has it now.
-    inject(DestroyRef).onDestroy(this.work.onSent(() => this.key !== null && void this.load()));
+    // A close of this action the outbox has sent, or the server refused: the
+    // action as the server has it now; a refusal's reason shows here.
+    inject(DestroyRef).onDestroy(
+      this.work.onOutcome((outcome) => {
+        if (this.key === null || outcome.key !== this.key) return false;
+        this.waiting.set(false);
+        if (outcome.kind === 'refused') this.refusal.set(outcome.message);
+        void this.load();
+        return outcome.kind === 'refused';
+      }),
+    );
   }
 
   ionViewWillEnter(): void {
@@ -214,17 +224,19 @@ export class ActionPage {
   async closeaction(): Promise<void> {
     if (this.progress() !== null || !this.closeFormShown()) return;
     const remark = this.remark();
-    if (remark === '') {
+    if (!hasText(remark)) {
       this.duvaDivedir.presentAlert(CLOSE_REMARK_ALERT);
       return;
     }
     const online = await this.api.online();
     const draft = this.key ? await this.keepDraftNow(this.key) : undefined;
+    const queue = async () => {
+      if (!draft) return;
+      await this.work.queue({ ...draft, queuedAt: Date.now() });
+      this.waiting.set(true);
+    };
     if (!online) {
-      if (draft) {
-        await this.work.queue({ ...draft, queuedAt: Date.now() });
-        this.waiting.set(true);
-      }
+      await queue();
       return;
     }
     const form = closeForm({
@@ -236,7 +248,16 @@ export class ActionPage {
     });
     this.progress.set(0);
     try {
-      const result = await this.api.send('action-close.php', form, { failureToast: true, uploadProgress: (f) => this.progress.set(f) });
+      const result = await this.api.send('action-close.php', form, {
+        failureToast: true,
+        uploadProgress: (f) => this.progress.set(f),
+        timeoutMs: sendTimeoutMs(this.files().picked),
+      });
+      // The server could not be reached: as without a network, the close waits on the phone.
+      if (unreachable(result)) {
+        await queue();
+        return;
+      }
       if (!this.stored(result)) return;
       if (draft) await this.work.closed(draft);
       this.draft = undefined;
@@ -252,7 +273,7 @@ export class ActionPage {
   async check(change: 'accept' | 'send back'): Promise<void> {
     if (this.progress() !== null) return;
     const comments = this.comment();
-    if (change === 'send back' && comments === '') {
+    if (change === 'send back' && !hasText(comments)) {
       this.duvaDivedir.presentAlert(SEND_BACK_COMMENT_ALERT);
       return;
     }

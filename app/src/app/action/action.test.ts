@@ -75,6 +75,9 @@ describe('corrective actions: reading and words', () => {
   });
 });
 
+/** A script's reply that never comes: the server cannot be reached. */
+const UNREACHABLE = { unreachable: true };
+
 describe('ActionPage', () => {
   let send: ReturnType<typeof vi.fn>;
   let online: boolean;
@@ -83,7 +86,7 @@ describe('ActionPage', () => {
   let alerts: string[];
   let store: LocalStore;
   let phone: MemoryPhoneStore;
-  /** The reply of each script; `{ refused }` answers a refusal with that reason, undefined a failure. */
+  /** The reply of each script; `{ refused }` answers a refusal with that reason, undefined a failure (a server error). */
   let replies: Record<string, unknown>;
 
   beforeEach(() => {
@@ -95,7 +98,8 @@ describe('ActionPage', () => {
     replies = { 'action-view.php': structuredClone(VIEW), 'action-close.php': { response_code: 200, state: 'done' } };
     send = vi.fn(async (script: string) => {
       const reply = replies[script] as { refused?: string } | undefined;
-      if (reply === undefined) return { kind: 'failed', status: 0 };
+      if (reply === undefined) return { kind: 'failed', status: 500 };
+      if (reply === UNREACHABLE) return { kind: 'failed', status: 0 };
       if (reply.refused) return { kind: 'refused', status: 409, message: reply.refused };
       return { kind: 'reply', reply: structuredClone(reply) };
     });
@@ -191,6 +195,38 @@ describe('ActionPage', () => {
     expect(toasts).toEqual(['Action closed...']);
     await vi.waitFor(() => expect(page.view()!.action.state).toBe('done'));
     expect([page.waiting(), phone.waitingMap.size, phone.draftMap.size]).toEqual([false, 0, 0]);
+  });
+
+  it('a remark or a comment of spaces alone is refused on the phone, as an empty one', async () => {
+    const page = await entered();
+    page.setRemark('  \n ');
+    await page.closeaction();
+    replies['action-view.php'] = { ...VIEW, action: { ...ENTRY, state: 'done' }, may_close: false, may_check: true };
+    const supervisor = await entered();
+    supervisor.comment.set('   ');
+    await supervisor.check('send back');
+    expect([alerts, sent('action-close.php'), sent('action-send-back.php')]).toEqual([
+      ['Please add a remark on what was done', 'Please add a comment on what is still missing'],
+      [],
+      [],
+    ]);
+  });
+
+  it('a server that cannot be reached: the close waits in the outbox as without a network, and is sent once the server answers', async () => {
+    const page = await entered();
+    page.setRemark('Fixed');
+    replies['action-close.php'] = UNREACHABLE;
+    await page.closeaction();
+    expect([sent('action-close.php').length, page.waiting(), page.closeFormShown()]).toEqual([1, true, false]);
+    expect(await TestBed.inject(FieldWork).unsent()).toBe(1);
+
+    replies['action-close.php'] = { response_code: 200, state: 'done' };
+    replies['action-view.php'] = { ...VIEW, action: { ...ENTRY, state: 'done' }, may_close: false };
+    await TestBed.inject(FieldWork).flush();
+    const forms = sent('action-close.php').map(([, f]) => f as FormData);
+    expect(forms.map((f) => f.get('CLOSE_ID'))).toEqual([forms[0]!.get('CLOSE_ID'), forms[0]!.get('CLOSE_ID')]);
+    await vi.waitFor(() => expect(page.view()!.action.state).toBe('done'));
+    expect([page.waiting(), phone.waitingMap.size]).toEqual([false, 0]);
   });
 
   it('a supervisor sends back only with a comment, and accepts with or without one', async () => {

@@ -44,6 +44,9 @@ export interface ReviewRecord {
 export interface ChecklistDocument {
   /** The heading: `Label` of `Text`. */
   label: string;
+  /** The hotel and the period of the checklist (`Hotel`, `Period`), "" when the reply has none. */
+  hotel: string;
+  period: string;
   sections: DocSection[];
   files: FileEntry[];
   /** The reviews, in the order received; empty on the fill screen. */
@@ -110,7 +113,7 @@ export function fileEntry(record: unknown, appurl: string | null, mode: Document
  */
 export function readChecklistDocument(reply: unknown, mode: DocumentMode, appurl: string | null): ChecklistDocument | null {
   if (!isObject(reply)) return null;
-  const { Text, Question, Files, Review } = reply;
+  const { Text, Question, Files, Review, Hotel, Period } = reply;
   if (!isObject(Text) || !Array.isArray(Question) || !Array.isArray(Files)) return null;
   if (mode === 'view' && !Array.isArray(Review)) return null;
 
@@ -123,6 +126,8 @@ export function readChecklistDocument(reply: unknown, mode: DocumentMode, appurl
   const questions = sections.flatMap((s) => s.questions);
   return {
     label: text(Text['Label']),
+    hotel: text(Hotel),
+    period: text(Period),
     sections,
     files: Files.map((f) => fileEntry(f, appurl, mode)),
     reviews: mode === 'view' ? (Review as unknown[]).map(readReview) : [],

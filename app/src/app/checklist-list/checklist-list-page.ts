@@ -34,6 +34,8 @@ export abstract class ChecklistListPage {
   readonly failed;
   /** Checklists whose save waits in the outbox: their cards are marked. */
   readonly waiting = this.work.waitingIds;
+  /** Checklists whose waiting save the server refused, not opened since: their cards say why. */
+  readonly refused = this.work.refusedIds;
   private shown = false;
 
   protected constructor(private readonly config: ChecklistListConfig) {
@@ -42,8 +44,8 @@ export abstract class ChecklistListPage {
     this.checklists = this.list.records;
     this.countlabel = this.list.countlabel;
     this.failed = this.list.failed;
-    // A save the outbox has sent changes the list: load it again while it shows.
-    inject(DestroyRef).onDestroy(this.work.onSent(() => this.shown && void this.loadList()));
+    // A save the outbox has sent, or the server refused, changes the list: load it again while it shows.
+    inject(DestroyRef).onDestroy(this.work.onOutcome(() => void (this.shown && this.loadList())));
   }
 
   ionViewWillLeave(): void {
@@ -73,8 +75,10 @@ export abstract class ChecklistListPage {
     this.list.finish(cards);
   }
 
-  /** Stores and removes the plan's keys, then opens its route. */
-  protected follow(plan: TapPlan): void {
+  /** Stores and removes the plan's keys, then opens its route; the card's mark of a refused save goes, as it is opened. */
+  protected follow(plan: TapPlan, checklistId?: unknown): void {
+    const user = this.work.user();
+    if (user && checklistId !== undefined) void this.work.refusalSeen({ ...user, instanceId: String(checklistId) });
     for (const [key, value] of plan.set) this.store.set(key, value);
     for (const key of plan.remove) this.store.remove(key);
     this.nav.go(plan.route);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,13 +6,15 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, lockClosed, pencil, reader } from 'ionicons/icons';
 import { ChecklistCard, StatusIcon, StatusIconTable, statusIcons } from './checklist-list';
-import { CardRow, ListCardComponent } from './list-card.component';
+import { CardRow, ListCardComponent, NARROW_MAX_WIDTH } from './list-card.component';
 import { ListState } from './list-state';
 
 const LIST_FAILED_MSG = 'The list could not be loaded. Check the network, then try again.';
 
 /** Height of one card with its margins, in CSS pixels: the virtual scroll's step. */
 const CHECKLIST_CARD_HEIGHT = 176;
+/** The same on a narrow screen, where each caption stands over its value (up to two lines). */
+const NARROW_CARD_HEIGHT = 312;
 
 const CAPTIONS = ['Unit', 'Checklist', 'Assigned To', 'Date', 'Status'] as const;
 
@@ -30,6 +32,7 @@ interface CardView {
 @Component({
   selector: 'app-checklist-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[style.--card-height.px]': 'cardHeight()' },
   imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, ListCardComponent, IonIcon, IonSkeletonText, IonButton],
   template: `
     @if (failed() && state() === 'list') {
@@ -62,7 +65,7 @@ interface CardView {
         </div>
       }
       @case ('list') {
-        <cdk-virtual-scroll-viewport class="viewport ion-content-scroll-host" [itemSize]="cardHeight" minBufferPx="700" maxBufferPx="1400">
+        <cdk-virtual-scroll-viewport class="viewport ion-content-scroll-host" [itemSize]="cardHeight()" minBufferPx="700" maxBufferPx="1400">
           <app-list-card
             *cdkVirtualFor="let view of views(); trackBy: trackByIndex"
             class="checklist-card"
@@ -82,6 +85,9 @@ interface CardView {
                 <span class="waiting-mark" data-test="waiting-mark">Waiting to be sent</span>
               }
             </div>
+            @if (refused().get(idText(view.card.id)); as why) {
+              <div class="refused-mark" data-test="refused-mark">Not sent: {{ why }}</div>
+            }
           </app-list-card>
         </cdk-virtual-scroll-viewport>
       }
@@ -91,7 +97,6 @@ interface CardView {
     :host {
       display: block;
       height: 100%;
-      --card-height: ${CHECKLIST_CARD_HEIGHT}px;
     }
     .viewport {
       height: 100%;
@@ -109,6 +114,20 @@ interface CardView {
       font-weight: 600;
       color: #5c3d00;
       background: #ffe8a3;
+    }
+    .refused-mark {
+      margin-top: 4px;
+      padding: 2px 8px;
+      border-radius: 6px;
+      font-size: 0.75rem;
+      font-weight: 600;
+      line-height: 1.3;
+      color: #8c1c13;
+      background: #fde2e0;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      overflow: hidden;
     }
     .load-failed {
       text-align: center;
@@ -166,12 +185,16 @@ export class ChecklistListComponent {
   readonly failed = input(false);
   /** Checklists (ids as text) whose save waits on the phone. */
   readonly waiting = input<ReadonlySet<string>>(new Set());
+  /** Checklists (ids as text) whose waiting save the server refused, with the reason. */
+  readonly refused = input<ReadonlyMap<string, string>>(new Map());
   readonly retry = output<void>();
   readonly failedText = LIST_FAILED_MSG;
   readonly idText = (id: unknown) => String(id);
 
   readonly captions = CAPTIONS;
-  readonly cardHeight = CHECKLIST_CARD_HEIGHT;
+  /** Whether the screen is narrow (see NARROW_MAX_WIDTH): the cards are taller. */
+  private readonly narrow = signal(false);
+  readonly cardHeight = computed(() => (this.narrow() ? NARROW_CARD_HEIGHT : CHECKLIST_CARD_HEIGHT));
 
   readonly views = computed<CardView[]>(() => {
     const table = this.icons();
@@ -189,6 +212,13 @@ export class ChecklistListComponent {
 
   constructor() {
     addIcons({ checkmarkCircle, closeCircle, reader, pencil, lockClosed });
+    const query = typeof matchMedia === 'function' ? matchMedia(`(max-width: ${NARROW_MAX_WIDTH}px)`) : null;
+    if (query) {
+      this.narrow.set(query.matches);
+      const changed = (e: MediaQueryListEvent) => this.narrow.set(e.matches);
+      query.addEventListener('change', changed);
+      inject(DestroyRef).onDestroy(() => query.removeEventListener('change', changed));
+    }
   }
 
   trackByIndex(index: number): number {

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
+/** Up to this width (CSS pixels: a 320 px phone, a 390 px one at 200 % zoom) the cards stack each caption over its value. */
+export const NARROW_MAX_WIDTH = 359;
+
 /** One caption and its value on a card. */
 export interface CardRow {
   caption: string;
@@ -7,9 +10,10 @@ export interface CardRow {
 }
 
 /**
- * A list card: a caption over each value, one line each, then whatever the
- * screen projects (a status row). The card as a whole is the tap target; its
- * height is fixed (`--card-height`) so that a long list can be virtual.
+ * A list card: a caption beside each value (above it on a narrow screen),
+ * a value on up to two lines, then whatever the screen projects (a status
+ * row). The card as a whole is the tap target; its height is fixed
+ * (`--card-height`) so that a long list can be virtual.
  */
 @Component({
   selector: 'app-list-card',
@@ -58,9 +62,22 @@ export interface CardRow {
       flex: 1 1 auto;
       min-width: 0;
       font-size: 0.95rem;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
       overflow: hidden;
-      text-overflow: ellipsis;
+    }
+    /* A narrow screen (a small phone, text zoomed to 200 %): the caption over its value. */
+    @media (max-width: ${NARROW_MAX_WIDTH}px) {
+      .row {
+        flex-direction: column;
+        align-items: stretch;
+        gap: 0;
+      }
+      .caption {
+        flex: none;
+      }
     }
   `,
 })

@@ -1,5 +1,11 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
+import { loadOnce, loadUntilDone } from './retry';
+
+// The overlay controllers' code, each fetched once; a fetch that failed is tried again.
+const toastCode = loadOnce(() => import('@ionic/angular/toast-controller'));
+const alertCode = loadOnce(() => import('@ionic/angular/alert-controller'));
+const loadingCode = loadOnce(() => import('@ionic/angular/loading-controller'));
 
 /**
  * App-wide feedback: toasts, alerts and the wait overlay. Callers never wait
@@ -13,18 +19,15 @@ export class DuvadivedirService {
   /**
    * Fetches the overlay code in the background, right after start, so that a
    * toast still shows when the connection is gone by the time it is needed
-   * (a browser cannot fetch the code offline).
+   * (a browser cannot fetch the code offline). A failed fetch is tried again
+   * until the code is in.
    */
   preload(): void {
-    Promise.all([
-      import('@ionic/angular/toast-controller'),
-      import('@ionic/angular/alert-controller'),
-      import('@ionic/angular/loading-controller'),
-    ]).catch((err) => console.log('Overlay code not loaded', err));
+    void loadUntilDone(() => Promise.all([toastCode(), alertCode(), loadingCode()]), 'Overlay code not loaded');
   }
 
   showToastmsg(msg: string, time: number): void {
-    import('@ionic/angular/toast-controller')
+    toastCode()
       .then(({ ToastController }) =>
         this.injector
           .get(ToastController)
@@ -41,8 +44,17 @@ export class DuvadivedirService {
 
   /** An alert with the given header, message and buttons (the exit and logout dialogs). */
   presentDialog(header: string, message: string, buttons: (AlertButton | string)[], subHeader?: string, closed?: () => void): void {
-    import('@ionic/angular/alert-controller')
-      .then(({ AlertController }) => this.injector.get(AlertController).create({ header, subHeader, message, buttons }))
+    alertCode()
+      .then(({ AlertController }) =>
+        this.injector.get(AlertController).create({
+          header,
+          subHeader,
+          message,
+          buttons,
+          // A dialog is named by its header; one without a header, by its message.
+          ...(header || subHeader ? {} : { htmlAttributes: { 'aria-label': message } }),
+        }),
+      )
       .then((alert) => {
         if (closed) void alert.onDidDismiss().then(() => closed());
         return alert.present();
@@ -73,14 +85,14 @@ export class DuvadivedirService {
   private prepared: { message: string; overlay: Promise<HTMLIonLoadingElement> } | undefined;
 
   private createLoading(message: string): Promise<HTMLIonLoadingElement> {
-    return import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+    return loadingCode().then(({ LoadingController }) =>
       this.injector.get(LoadingController).create({ message, animated: false }),
     );
   }
 
   /** Dismisses the top-most loading overlay, if one is showing. */
   dismissLoading(): void {
-    import('@ionic/angular/loading-controller')
+    loadingCode()
       .then(({ LoadingController }) => this.injector.get(LoadingController).dismiss())
       .catch(() => undefined);
   }

@@ -43,7 +43,20 @@ describe('firstRoute', () => {
     [true, '/searchresult', false, 'tabs/dashboard'],
     [true, '/fillchecklist', false, 'fillchecklist'],
     [true, '/fillchecklist', true, 'tabs/dashboard'],
+    [true, '/viewchecklist', false, 'viewchecklist'],
+    [true, '/action', false, 'action'],
+    [true, '/action', true, 'tabs/dashboard'],
+    [false, '/viewchecklist', false, 'login'],
   ])('signed in %s, started at %s, native %s: %s', (signedIn, path, native, route) => {
     expect(firstRoute(signedIn, path, native)).toBe(route);
+  });
+
+  it.each([
+    ['/fillchecklist', 'showchkidedit'],
+    ['/viewchecklist', 'showchkid'],
+    ['/action', 'showactionid'],
+  ])('a reload of %s without %s stored opens the dashboard', (path, key) => {
+    expect(firstRoute(true, path, false, (k) => k !== key)).toBe('tabs/dashboard');
+    expect(firstRoute(true, path, false, (k) => k === key)).toBe(path.slice(1));
   });
 });

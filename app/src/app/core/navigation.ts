@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from './local-store';
-import { Keys } from './store-keys';
+import { Keys, type StoreKey } from './store-keys';
 
 const DEFAULT_ROUTE = 'tabs/dashboard';
 
@@ -11,14 +11,23 @@ export function returnRoute(imfrom: string | null): string {
   return imfrom ? imfrom : DEFAULT_ROUTE;
 }
 
+/** The screens a browser reload reopens, each with the key that names what it shows. */
+const REOPENED: Readonly<Record<string, StoreKey>> = {
+  '/fillchecklist': Keys.showchkidedit,
+  '/viewchecklist': Keys.showchkid,
+  '/action': Keys.showactionid,
+};
+
 /**
  * The first screen: `login` without a stored user, else the dashboard; in a
- * browser, a reload of the fill screen reopens it (with its draft, also
- * without a network). A phone's app always starts at the dashboard.
+ * browser, a reload of the fill, view or action screen reopens it on what it
+ * showed (its key is stored; the fill screen with its draft, also without a
+ * network). A phone's app always starts at the dashboard.
  */
-export function firstRoute(signedIn: boolean, startPath: string, native: boolean): string {
+export function firstRoute(signedIn: boolean, startPath: string, native: boolean, stored: (key: StoreKey) => boolean = () => true): string {
   if (!signedIn) return 'login';
-  return !native && startPath === '/fillchecklist' ? 'fillchecklist' : DEFAULT_ROUTE;
+  const key = native ? undefined : REOPENED[startPath];
+  return key !== undefined && stored(key) ? startPath.slice(1) : DEFAULT_ROUTE;
 }
 
 export type BackAction = { kind: 'exit' } | { kind: 'navigate'; route: string };

@@ -2,7 +2,8 @@ import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angu
 import { Injectable, inject } from '@angular/core';
 import type { BodyOf, JsonScriptName, MultipartScriptName, ReplyOf } from '@rera/protocol';
 import { Capacitor } from '@capacitor/core';
-import { filter, firstValueFrom, map, tap } from 'rxjs';
+import { type Observable, filter, firstValueFrom, map, tap, timeout } from 'rxjs';
+import { ConnectionWatch } from './connection-watch';
 import { CONNECTION_ERROR_MSG, DuvadivedirService, NO_NETWORK_MSG } from './duvadivedir.service';
 import { LocalStore } from './local-store';
 import { Session, endsSession, isSignedIn, refusesSession } from './session';
@@ -21,6 +22,11 @@ export interface PostOptions {
    * it is uploaded (FormData bodies; the browser reports it in steps).
    */
   uploadProgress?: (fraction: number) => void;
+  /**
+   * Gives up after this many ms without the reply: a failure with status 0,
+   * like a server that cannot be reached. No time-out when not given.
+   */
+  timeoutMs?: number;
 }
 
 /** How a request ended: a reply, a refusal the server gave a reason for, or a failure. */
@@ -28,6 +34,18 @@ export type PostResult<T> =
   | { kind: 'reply'; reply: T }
   | { kind: 'refused'; status: number; message: string }
   | { kind: 'failed'; status: number };
+
+/** The statuses of a proxy or gateway whose server is away (down, restarting, overloaded). */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * Whether a request ended without reaching the server: no reply at all (no
+ * network, no server listening, a time-out: status 0) or a gateway's
+ * 502/503/504. A save that ends so waits in the outbox, as without a network.
+ */
+export function unreachable(result: PostResult<unknown>): boolean {
+  return result.kind === 'failed' && (result.status === 0 || GATEWAY_STATUSES.has(result.status));
+}
 
 /** Statuses whose reason the user is shown: the request itself cannot pass as it is. */
 const REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 403, 409, 413]);
@@ -66,6 +84,7 @@ export class ServerRequest {
   private readonly network = inject(NetworkService);
   private readonly feedback = inject(DuvadivedirService);
   private readonly session = inject(Session);
+  private readonly watch = inject(ConnectionWatch);
 
   url(script: string): string {
     return (this.store.get(Keys.appurl) ?? '') + '/app-api/' + script;
@@ -107,12 +126,20 @@ export class ServerRequest {
   send<N extends JsonScriptName>(script: N, body: BodyOf<N>, options?: PostOptions): Promise<PostResult<ReplyOf<N>>>;
   send<N extends MultipartScriptName>(script: N, body: FormData, options?: PostOptions): Promise<PostResult<ReplyOf<N>>>;
   async send(script: string, body: object | FormData, options: PostOptions = {}): Promise<PostResult<unknown>> {
+    const result = await this.attempt(script, body, options);
+    if (unreachable(result)) this.watch.missed();
+    else this.watch.reached();
+    return result;
+  }
+
+  private async attempt(script: string, body: object | FormData, options: PostOptions): Promise<PostResult<unknown>> {
     const token = this.store.get(Keys.authtoken);
+    const limit = <T>(reply: Observable<T>): Observable<T> => (options.timeoutMs ? reply.pipe(timeout(options.timeoutMs)) : reply);
     try {
       const progress = options.uploadProgress;
       if (!progress) {
         const reply = await firstValueFrom(
-          this.http.post<unknown>(this.url(script), body, { headers: this.headers(token), responseType: 'json' }),
+          limit(this.http.post<unknown>(this.url(script), body, { headers: this.headers(token), responseType: 'json' })),
         );
         return { kind: 'reply', reply };
       }
@@ -123,12 +150,14 @@ export class ServerRequest {
         reportProgress: true,
       });
       const reply = await firstValueFrom(
-        events.pipe(
-          tap((event) => {
-            if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
-          }),
-          filter((event) => event.type === HttpEventType.Response),
-          map((event) => event.body),
+        limit(
+          events.pipe(
+            tap((event) => {
+              if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
+            }),
+            filter((event) => event.type === HttpEventType.Response),
+            map((event) => event.body),
+          ),
         ),
       );
       return { kind: 'reply', reply };

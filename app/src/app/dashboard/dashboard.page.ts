@@ -1,12 +1,17 @@
 import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
+  arrowDownOutline,
   checkmarkDoneCircleOutline,
   documentsOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { ConnectionWatch } from '../core/connection-watch';
+import { RetryTimer } from '../core/retry';
 import { worksOnOwnChecklists } from '../core/designation';
 import { EventBus, TOPIC_SET_VALUES } from '../core/event-bus';
 import { FIRST_SCREEN_COMPONENTS, afterNextFrame } from '../core/first-screen';
@@ -35,12 +40,15 @@ interface CountCard {
 const CAROUSEL_INTERVAL_MS = 4000;
 /** The filter section shows at the latest this long after the screen is created, counts or not. */
 const FILTER_AT_LATEST_MS = 1000;
+const COUNTS_FAILED_MSG = 'The counts could not be loaded. Check the network, then try again.';
 
 @Component({
   selector: 'app-dashboard',
   imports: [
     TabHeaderComponent,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     ...FIRST_SCREEN_COMPONENTS,
     FilterScopeComponent,
   ],
@@ -64,6 +72,14 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   readonly ptlchkount = this.cards.ptlchkount;
   readonly cptlchkcount = this.cards.cptlchkcount;
   readonly notfilchkcount = this.cards.notfilchkcount;
+  /** The last count request failed: a line says so, with "Try again". */
+  readonly countsFailed = this.cards.failed;
+  readonly countsFailedMsg = COUNTS_FAILED_MSG;
+  /** The dashboard is the screen shown. */
+  private shown = false;
+  /** While the counts failed and the screen shows: asked for again after a growing wait. */
+  private readonly countRetry = new RetryTimer(() => this.recoverCounts());
+  private readonly stopWatching = inject(ConnectionWatch).onBack(() => this.recoverCounts());
 
   readonly countcards: CountCard[] = [
     { caption: 'Total Checklist', code: 'totlechk', icon: 'documents-outline', count: this.ttlchkcount },
@@ -114,6 +130,7 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
     this.afterSignIn = signIn !== undefined;
     if (signIn) void this.cards.request(() => signIn).finally(() => this.showFilterAfterRender());
     addIcons({
+      arrowDownOutline,
       documentsOutline,
       timeOutline,
       checkmarkDoneCircleOutline,
@@ -124,6 +141,7 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
 
   /** Every entry: the filter, the counts and the device details. */
   ionViewDidEnter(): void {
+    this.shown = true;
     // A sign-in's request left for a screen created earlier is this entry's to send again.
     this.countRequests.takeSignIn();
     this.startCarousel();
@@ -151,11 +169,15 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
+    this.countRetry.stop();
     this.stopCarousel();
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.filterTimer);
+    this.countRetry.stop();
+    this.stopWatching();
     this.stopCarousel();
   }
 
@@ -163,8 +185,30 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
    * Posts the count request built from the keys stored now (an identical one
    * in flight is not sent twice: counts/count-requests.ts); only the newest reply shows.
    */
-  showCount(): void {
-    void this.cards.request(() => this.countRequests.send(dashboardCountBody(this.store.read))).finally(() => this.showFilterAfterRender());
+  showCount(): Promise<void> {
+    return this.cards
+      .request(() => this.countRequests.send(dashboardCountBody(this.store.read)))
+      .finally(() => {
+        this.showFilterAfterRender();
+        // Failed while shown: asked for again by itself, sooner when the connection is back.
+        if (!this.countsFailed()) this.countRetry.succeeded();
+        else if (this.shown) this.countRetry.later();
+      });
+  }
+
+  /** Pull to refresh: the counts and the bell asked for again; the spinner goes once the counts are in. */
+  async refresh(event: Event): Promise<void> {
+    void this.notifications.refresh();
+    await this.showCount();
+    (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  /** The network or the server is back (or the wait is over): counts that failed are asked for again. */
+  private recoverCounts(): void {
+    if (!this.shown || !this.countsFailed() || this.store.get(Keys.username) === null) return;
+    this.countRetry.stop();
+    void this.showCount();
+    void this.notifications.refresh();
   }
 
   /** Reports the phone to the server; the reply is not used. */

@@ -181,7 +181,7 @@ describe('DashboardPage', () => {
         { provide: EventBus, useValue: events },
         { provide: ServerRequest, useValue: { online, post } },
         { provide: AppNavigation, useValue: { go } },
-        { provide: NetworkService, useValue: { connectionType: vi.fn().mockResolvedValue('wifi') } },
+        { provide: NetworkService, useValue: { connectionType: vi.fn().mockResolvedValue('wifi'), onConnected: vi.fn() } },
         { provide: NetworkInterfaceService, useValue: { getIPAddress } },
       ],
     });
@@ -252,6 +252,27 @@ describe('DashboardPage', () => {
     expect(page.ttlchkcount()).toBe(9);
     // What the sign-in sent is what the entry would have sent.
     expect(sent).toEqual(dashboardCountBody(store.read));
+  });
+
+  it('counts that failed say so, and are asked for again by themselves once the network is back', async () => {
+    signIn('FNB Manager');
+    let reachable = false;
+    post.mockImplementation(async (script: string) => (script !== 'dashboard-count.php' ? {} : reachable ? { Total_Checklist: 5 } : undefined));
+    const page = create();
+    page.ionViewDidEnter();
+    await flush();
+    expect([page.countsFailed(), page.ttlchkcount()]).toEqual([true, '']);
+
+    reachable = true;
+    const connected = TestBed.inject(NetworkService).onConnected as ReturnType<typeof vi.fn>;
+    connected.mock.calls[0]![0]();
+    await flush();
+    expect([page.countsFailed(), page.ttlchkcount()]).toEqual([false, 5]);
+    // Once they are in, the network coming back asks for nothing more.
+    const asked = bodies('dashboard-count.php').length;
+    connected.mock.calls[0]![0]();
+    await flush();
+    expect(bodies('dashboard-count.php')).toHaveLength(asked);
   });
 
   it('registers once: entering again, and a choice elsewhere, refresh it without piling up handlers', async () => {

@@ -41,18 +41,22 @@ export class CountCards {
   readonly ptlchkount = signal<Count>('');
   readonly cptlchkcount = signal<Count>('');
   readonly notfilchkcount = signal<Count>('');
+  /** The newest count request failed: the screen says so and offers to try again. */
+  readonly failed = signal(false);
 
   private sent = 0;
 
   /**
    * Sends one count request through `send` (which resolves the reply, or
    * undefined after a failure) and shows the reply if no newer request was
-   * sent meanwhile. A failure keeps what the cards show.
+   * sent meanwhile. A failure keeps what the cards show, and says so.
    */
   async request(send: () => Promise<CountReply | null | undefined>): Promise<void> {
     const seq = ++this.sent;
     const reply = await send();
-    if (reply === undefined || seq !== this.sent) return;
+    if (seq !== this.sent) return;
+    this.failed.set(reply === undefined);
+    if (reply === undefined) return;
     this.show(reply ?? {});
   }
 

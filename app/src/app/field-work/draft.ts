@@ -48,6 +48,8 @@ export interface Draft extends WorkOwner {
   picked: PickedRef[];
   /** Why the server refused the last save sent from it. */
   refusal?: string;
+  /** The outbox's save of it was refused and the user has not opened it since: its card says so. */
+  refusalUnseen?: true;
   sent?: SentSave;
 }
 
@@ -64,6 +66,8 @@ export interface WaitingSave extends WorkOwner {
   queuedAt: number;
   /** The draft's revision it was made from. */
   draftRevision: number;
+  /** What names the checklist to the user (its name, hotel and period), for a refusal told later. */
+  title?: string;
 }
 
 /**
@@ -231,6 +235,21 @@ export function saveIdFor(draft: Pick<Draft, 'sent' | 'revision'> | undefined, b
 /** The waiting saves (and closes) of a user on a server, in the order they are sent. */
 export function waitingOf<T extends { appurl: string; userid: string; queuedAt: number }>(all: readonly T[], appurl: string, userid: string): T[] {
   return all.filter((w) => w.appurl === appurl && w.userid === userid).sort((a, b) => a.queuedAt - b.queuedAt);
+}
+
+/** The checklist as the user knows it: its name, hotel and period, those it has. */
+export function workTitle(label: string, hotel: string, period: string): string {
+  return [label, hotel, period].map((t) => t.trim()).filter((t) => t !== '').join(', ');
+}
+
+/** The checklists (instance ids) of a user on a server whose draft holds a refusal not seen yet, with the reason. */
+export function unseenRefusals(drafts: readonly StoredDraft[], appurl: string, userid: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const d of drafts) {
+    if (isClose(d) || d.appurl !== appurl || d.userid !== userid || !d.refusalUnseen) continue;
+    out.set(d.instanceId, d.refusal ?? '');
+  }
+  return out;
 }
 
 /** Whether a draft is too old to keep (untouched for DRAFT_KEEP_DAYS). */

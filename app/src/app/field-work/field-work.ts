@@ -1,6 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { ConnectionWatch } from '../core/connection-watch';
 import { DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
+import { RetryTimer } from '../core/retry';
 import { ServerRequest } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { UnsentWork } from '../core/unsent-work';
@@ -19,28 +21,50 @@ import {
   closeKey,
   expired,
   isClose,
+  unseenRefusals,
   waitingOf,
   workKey,
 } from './draft';
 import { CLOSED_MSG, closeForm } from './close-form';
 import { PhoneStore } from './phone-store';
-import { saveForm, saveReplyToast } from './save-form';
+import { saveForm, saveReplyToast, sendTimeoutMs } from './save-form';
 
 /** How the outbox's attempt at one waiting save ended. */
 export type SendOutcome = 'sent' | 'refused' | 'failed';
 
-/** What a waiting save refused by the server says when it is shown. */
+/**
+ * What became of a save (or close) the outbox sent, under the work's key: the
+ * server has it, or refused it with a reason (it is a draft again, with the
+ * reason).
+ */
+export type OutboxOutcome = { kind: 'sent'; key: string } | { kind: 'refused'; key: string; message: string };
+
+/**
+ * Told each outcome; answers true when it has shown a refusal to the user
+ * itself (the screen that shows that checklist), so that no toast repeats it.
+ */
+export type OutcomeListener = (outcome: OutboxOutcome) => boolean | void;
+
+/** What a waiting save refused by the server says when it is shown, and nothing names the checklist. */
 const WAITING_REFUSED_PREFIX = 'A checklist waiting to be sent was not taken: ';
+
+/** The toast of a waiting save the server refused, naming the checklist when the save does. */
+export function waitingRefusedText(title: string | undefined, reason: string): string {
+  return title ? `Not sent: ${title}. ${reason}` : WAITING_REFUSED_PREFIX + reason;
+}
 /** What a waiting close of a corrective action refused by the server says. */
 const WAITING_CLOSE_REFUSED_PREFIX = 'A corrective action waiting to be sent was not taken: ';
 
 /**
  * The user's work kept on the phone: drafts (every change on the fill screen,
  * and on the close form of a corrective action, as it happens) and the outbox
- * (saves and closes made without a network, sent by themselves once the
- * network is back or the app comes to the front, in the order they were made,
- * each with its identifier so that one sent twice is stored once). Writes to the phone's store take turns: the latest draft of a
- * checklist is written, older ones still waiting are skipped.
+ * (saves and closes made without a network or while the server could not be
+ * reached, sent by themselves in the order they were made, each with its
+ * identifier so that one sent twice is stored once). The outbox sends when the
+ * network is back, when the app comes to the front, when a request has reached
+ * the server again, and, while a send fails, again after a growing wait (10 s
+ * up to a minute). Writes to the phone's store take turns: the latest draft
+ * of a checklist is written, older ones still waiting are skipped.
  */
 @Injectable({ providedIn: 'root' })
 export class FieldWork {
@@ -52,7 +76,11 @@ export class FieldWork {
 
   /** Checklists (instance ids) of the signed-in user with a save waiting: the lists mark their cards. */
   readonly waitingIds = signal<ReadonlySet<string>>(new Set());
-  private readonly sentListeners = new Set<() => void>();
+  /** Checklists whose waiting save the server refused, not opened since, with the reason: the lists mark their cards. */
+  readonly refusedIds = signal<ReadonlyMap<string, string>>(new Map());
+  private readonly outcomeListeners = new Set<OutcomeListener>();
+  /** The next round after one that could not send everything. */
+  private readonly retry = new RetryTimer(() => void this.flush());
 
   private chain: Promise<unknown> = Promise.resolve();
   private readonly latest = new Map<string, StoredDraft>();
@@ -63,8 +91,7 @@ export class FieldWork {
   private flushing: Promise<void> | undefined;
 
   constructor() {
-    this.network.onConnected(() => void this.flush());
-    inject(AppInfoService).onFront(() => void this.flush());
+    inject(ConnectionWatch).onBack(() => void this.flush());
     inject(AppInfoService).onBack(() => void this.toDisk());
     inject(UnsentWork).register(() => this.unsent());
     void this.forgetOld();
@@ -184,25 +211,32 @@ export class FieldWork {
     });
   }
 
-  /** Writes a change to the stored draft (the last save sent, the server's reason). */
-  amend(owner: WorkOwner | string, change: Partial<Pick<Draft, 'sent' | 'refusal'>>): Promise<void> {
+  /** Writes a change to the stored draft (the last save sent, the server's reason); a member given as undefined goes. */
+  amend(owner: WorkOwner | string, change: Partial<Pick<Draft, 'sent' | 'refusal' | 'refusalUnseen'>>): Promise<void> {
     const key = keyOf(owner);
     return this.turn(async () => {
       const draft = this.latest.get(key) ?? (await this.phone.draft(key));
       if (!draft) return;
-      const amended = { ...draft, ...change };
-      if (change.refusal === undefined && 'refusal' in change) delete amended.refusal;
+      const amended: Record<string, unknown> = { ...draft, ...change };
+      for (const [member, value] of Object.entries(change)) if (value === undefined) delete amended[member];
       this.latest.delete(key);
-      await this.phone.putDraft(amended);
+      await this.phone.putDraft(amended as unknown as StoredDraft);
     });
+  }
+
+  /** The user has opened the checklist whose waiting save was refused: its card is no longer marked. */
+  async refusalSeen(owner: WorkOwner): Promise<void> {
+    if (!this.refusedIds().has(owner.instanceId)) return;
+    await this.amend(owner, { refusalUnseen: undefined });
+    await this.refreshMarks();
   }
 
   // ------------------------------------------------------------ the outbox
 
-  /** Calls `sent` each time the outbox has sent a save (the lists load again); returns the way to stop. */
-  onSent(sent: () => void): () => void {
-    this.sentListeners.add(sent);
-    return () => this.sentListeners.delete(sent);
+  /** Calls `listener` with each save or close the outbox sent, or the server refused; returns the way to stop. */
+  onOutcome(listener: OutcomeListener): () => void {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
   }
 
   async waiting(owner: WorkOwner): Promise<WaitingSave | undefined> {
@@ -216,10 +250,15 @@ export class FieldWork {
     return isClose(save) ? save : undefined;
   }
 
-  /** Puts a save or a close in the outbox (in place of one of the same checklist or action waiting already). */
+  /**
+   * Puts a save or a close in the outbox (in place of one of the same
+   * checklist or action waiting already); it is tried again after a wait, and
+   * at each moment the connection may be back.
+   */
   async queue(save: StoredWaiting): Promise<void> {
     await this.turn(() => this.phone.putWaiting(save));
     await this.refreshMarks();
+    this.retry.later();
   }
 
   /** Takes a waiting save out of the outbox; the draft stays. */
@@ -235,17 +274,19 @@ export class FieldWork {
     return waitingOf(await this.turn(() => this.phone.allWaiting()), user.appurl, user.userid).length;
   }
 
-  /** Marks the waiting saves of the signed-in user for the lists. */
+  /** Marks the waiting saves, and the refused ones not opened since, of the signed-in user for the lists. */
   async refreshMarks(): Promise<void> {
     const user = this.user();
     const all = user ? waitingOf(await this.turn(() => this.phone.allWaiting()), user.appurl, user.userid) : [];
+    const drafts = user ? await this.turn(() => this.phone.drafts()) : [];
     this.waitingIds.set(new Set(all.flatMap((w) => (isClose(w) ? [] : [w.instanceId]))));
+    this.refusedIds.set(user ? unseenRefusals(drafts, user.appurl, user.userid) : new Map());
   }
 
   /**
    * Sends the signed-in user's waiting saves, oldest first, one at a time; a
    * failure of the connection stops the round (the rest keep their order for
-   * the next). One round at a time.
+   * the next, tried again after a growing wait). One round at a time.
    */
   flush(): Promise<void> {
     this.flushing ??= this.sendAll().finally(() => (this.flushing = undefined));
@@ -256,12 +297,20 @@ export class FieldWork {
     try {
       const user = this.user();
       if (!user || (await this.network.isOffline())) return;
+      this.retry.stop();
       const all = waitingOf(await this.turn(() => this.phone.allWaiting()), user.appurl, user.userid);
+      let failed = false;
       for (const save of all) {
-        if ((await this.send(save)) === 'failed') break;
+        if ((await this.send(save)) === 'failed') {
+          failed = true;
+          break;
+        }
       }
+      if (failed) this.retry.later();
+      else this.retry.succeeded();
     } catch (err) {
       console.log('The outbox could not send', err);
+      this.retry.later();
     } finally {
       await this.refreshMarks().catch(() => undefined);
     }
@@ -279,32 +328,49 @@ export class FieldWork {
       list: save.list,
       saveId: save.saveId,
     });
-    const result = await this.request.send('save-checklist.php', form);
+    const result = await this.request.send('save-checklist.php', form, { timeoutMs: sendTimeoutMs(files.map((f) => f.file)) });
     if (result.kind === 'failed') return 'failed';
     if (result.kind === 'refused') {
+      // A draft again, with the reason; its card says so until it is opened,
+      // unless the screen that shows it now tells the user itself.
       await this.turn(async () => {
         const draft = this.latest.get(save.key) ?? (await this.phone.draft(save.key));
-        await this.phone.putDraft({ ...(draft ?? draftOfWaiting(save)), refusal: result.message });
+        const base = draft && !isClose(draft) ? draft : draftOfWaiting(save);
+        await this.phone.putDraft({ ...base, refusal: result.message, refusalUnseen: true });
         this.latest.delete(save.key);
         await this.phone.remove(save.key, 'waiting');
       });
-      this.feedback.showToastmsg(WAITING_REFUSED_PREFIX + result.message, 4000);
+      if (this.tell({ kind: 'refused', key: save.key, message: result.message })) await this.amend(save.key, { refusalUnseen: undefined });
+      else this.feedback.showToastmsg(waitingRefusedText(save.title, result.message), 6000);
       return 'refused';
     }
     const toast = saveReplyToast(result.reply);
     if (toast === null) return 'failed';
     await this.turn(() => this.phone.remove(save.key, 'waiting'));
     await this.stored(save, save.draftRevision);
-    for (const listener of this.sentListeners) listener();
     this.feedback.showToastmsg(toast, 2000);
+    this.tell({ kind: 'sent', key: save.key });
     return 'sent';
+  }
+
+  /** Tells the outcome listeners; true when one of them showed a refusal itself. */
+  private tell(outcome: OutboxOutcome): boolean {
+    let shown = false;
+    for (const listener of [...this.outcomeListeners]) {
+      try {
+        if (listener(outcome) === true) shown = true;
+      } catch (err) {
+        console.log('An outbox listener failed', err);
+      }
+    }
+    return shown;
   }
 
   /** A waiting close: as a save, with its own form, reply and words. */
   private async sendClose(close: WaitingClose): Promise<SendOutcome> {
     const files = await this.files(close.key, close.picked);
     const form = closeForm({ picked: files.map((f) => f.file), userid: close.userid, actionId: close.actionId, remark: close.remark, closeId: close.closeId });
-    const result = await this.request.send('action-close.php', form);
+    const result = await this.request.send('action-close.php', form, { timeoutMs: sendTimeoutMs(files.map((f) => f.file)) });
     if (result.kind === 'failed') return 'failed';
     if (result.kind === 'refused') {
       await this.turn(async () => {
@@ -314,14 +380,16 @@ export class FieldWork {
         this.latest.delete(close.key);
         await this.phone.remove(close.key, 'waiting');
       });
-      this.feedback.showToastmsg(WAITING_CLOSE_REFUSED_PREFIX + result.message, 4000);
+      if (!this.tell({ kind: 'refused', key: close.key, message: result.message })) {
+        this.feedback.showToastmsg(WAITING_CLOSE_REFUSED_PREFIX + result.message, 6000);
+      }
       return 'refused';
     }
     if (!reviewStored(result.reply)) return 'failed';
     await this.turn(() => this.phone.remove(close.key, 'waiting'));
     await this.closed(close);
-    for (const listener of this.sentListeners) listener();
     this.feedback.showToastmsg(CLOSED_MSG, 2000);
+    this.tell({ kind: 'sent', key: close.key });
     return 'sent';
   }
 

@@ -94,3 +94,18 @@ export function saveReplyToast(reply: unknown): string | null {
   if (reply === null || reply === undefined) return null;
   return (reply as { Message?: unknown }).Message === 'Update' ? UPDATED_MSG : SUBMITTED_MSG;
 }
+
+/**
+ * How long a save (or a close) may take before it counts as a server that
+ * cannot be reached: half a minute, and a second more for every 32 KB of
+ * files (a slow line of about 256 kbit/s still gets its photos through).
+ */
+export function sendTimeoutMs(files: readonly Blob[]): number {
+  const bytes = files.reduce((sum, f) => sum + f.size, 0);
+  return 30_000 + Math.ceil(bytes / 32);
+}
+
+/** Whether a text holds something besides spaces (a close's remark, a send-back's comment must). */
+export function hasText(text: string): boolean {
+  return text.trim() !== '';
+}

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,12 +29,12 @@ import { type PendingQuestion, PendingQuestionsDirective } from '../checklist-do
 import { CONNECTION_ERROR_MSG, DuvadivedirService } from '../core/duvadivedir.service';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
-import { ServerRequest } from '../core/server-request';
+import { ServerRequest, unreachable } from '../core/server-request';
 import { Keys } from '../core/store-keys';
 import { BackHeaderComponent } from '../page-header/back-header.component';
-import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey } from '../field-work/draft';
-import { FieldWork } from '../field-work/field-work';
-import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast } from '../field-work/save-form';
+import { type Draft, type WorkOwner, draftOf, newId, pickedRefsOf, restoreDraft, saveIdFor, workKey, workTitle } from '../field-work/draft';
+import { FieldWork, type OutboxOutcome } from '../field-work/field-work';
+import { Answer, SaveButton, firstMissing, saveForm, saveRefusal, saveReplyToast, sendTimeoutMs } from '../field-work/save-form';
 import { BrowserService } from '../platform/browser.service';
 import { PickedFilesComponent } from '../file-picker/picked-files.component';
 import { FileState, pickFiles, removeFile } from '../file-picker/files';
@@ -49,6 +49,8 @@ const RESTORED_MSG = 'Restored from this phone: your changes that the server doe
 const OFFLINE_DRAFT_MSG = 'No network: this is the checklist as kept on this phone. SAVE and SUBMIT wait until the network is back.';
 const LOAD_FAILED_MSG = 'The checklist could not be loaded. Check the network, then try again.';
 const MAY_NOT_MSG = 'You may not fill in this checklist';
+const FILL_TITLE = 'Fill Checklist';
+const READ_ONLY_TITLE = 'Read-only Checklist';
 
 /** The line of a save waiting in the outbox. */
 function waitingLine(button: SaveButton): string {
@@ -88,6 +90,9 @@ export class FillchecklistPage implements OnInit, OnDestroy {
   /** The loading panel shows; the content (and with it SAVE's and SUBMIT's effect) waits. */
   readonly loading = signal(true);
   readonly chklistlabel = signal('');
+  /** The checklist's hotel and period, shown under its name. */
+  readonly hotel = signal('');
+  readonly period = signal('');
   /** The sections with their rows, their place, and the place (in question order) of each one's first row. */
   readonly sections = signal<{ title: string; rows: Row[]; start: number; index: number }[]>([]);
   readonly filter = signal('');
@@ -128,6 +133,8 @@ export class FillchecklistPage implements OnInit, OnDestroy {
     return button === null ? '' : waitingLine(button);
   });
   readonly locked = computed(() => this.readOnly() !== null);
+  /** The header's title: a checklist this user may not save is read-only. */
+  readonly title = computed(() => (this.locked() ? READ_ONLY_TITLE : FILL_TITLE));
 
 
   private docSections: DocSection[] = [];
@@ -144,6 +151,13 @@ export class FillchecklistPage implements OnInit, OnDestroy {
   private loadedReply: unknown;
   /** The id each picked file is kept under on the phone. */
   private readonly fileIds = new WeakMap<File, string>();
+  /** The screen is the one shown (from its entry until it is left). */
+  private shown = false;
+
+  constructor() {
+    // The screen follows what the outbox does with this checklist's waiting save.
+    inject(DestroyRef).onDestroy(this.work.onOutcome((outcome) => this.followOutbox(outcome)));
+  }
 
   /** The first entry's load, started as the screen is built (a frame or two before it is entered). */
   private firstLoad = false;
@@ -157,6 +171,7 @@ export class FillchecklistPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     if (this.firstLoad) {
       this.firstLoad = false;
       return;
@@ -166,6 +181,45 @@ export class FillchecklistPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.drawn.stop();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /**
+   * The outbox sent this checklist's waiting save: the screen leaves for the
+   * list, as after a save (the outbox has said so). It refused it: the reason
+   * shows here, once (no toast besides), the input stays as the draft, and
+   * whether the server still takes a save of it is asked again.
+   */
+  private followOutbox(outcome: OutboxOutcome): boolean {
+    // A save of the screen's own in flight answers for itself.
+    if (!this.owner || outcome.key !== workKey(this.owner) || this.waiting() === null || this.saving) return false;
+    this.waiting.set(null);
+    if (outcome.kind === 'sent') {
+      this.draft = undefined;
+      if (this.shown) {
+        this.store.set(Keys.imfrom, 'tabs/checklist');
+        void this.nav.go('mychecklistresult');
+      }
+      return false;
+    }
+    this.refusal.set(outcome.message);
+    this.restored.set(true);
+    void this.recheckMaySave();
+    return this.shown;
+  }
+
+  /** After a refusal: the screen turns read-only when the server no longer takes a save from this user. */
+  private async recheckMaySave(): Promise<void> {
+    const load = this.loads;
+    const result = await this.request.send('view-checklist.php', viewChecklistBody(this.store.get(Keys.showchkidedit)));
+    if (load !== this.loads || result.kind !== 'reply') return;
+    // The server answers again: the screen is no longer the copy kept for a phone without a network.
+    this.offline.set(false);
+    const why = readOnlyReason(result.reply);
+    if (why !== null) this.readOnly.set(why);
   }
 
   /**
@@ -182,6 +236,8 @@ export class FillchecklistPage implements OnInit, OnDestroy {
     this.restored.set(false);
     this.refusal.set(null);
     this.readOnly.set(null);
+    this.hotel.set('');
+    this.period.set('');
     this.marked.set(null);
     this.waiting.set(null);
     this.files.set({ picked: [], list: [] });
@@ -231,13 +287,13 @@ export class FillchecklistPage implements OnInit, OnDestroy {
       kept.forEach((k) => this.fileIds.set(k.file, k.ref.id));
       this.restored.set(true);
       this.refusal.set(draft.refusal ?? null);
+      // Opened: its card no longer says that its save was not sent.
+      if (draft.refusalUnseen) void this.work.refusalSeen(owner);
     }
     this.waiting.set(waiting?.button ?? null);
-    const may = (reply as { May_Save?: unknown; Save_Refusal?: unknown }).May_Save;
-    if (may === false) {
-      const why = (reply as { Save_Refusal?: unknown }).Save_Refusal;
-      this.readOnly.set(typeof why === 'string' && why ? why : MAY_NOT_MSG);
-    }
+    this.readOnly.set(readOnlyReason(reply));
+    this.hotel.set(doc.hotel);
+    this.period.set(doc.period);
     let i = 0;
     this.sections.set(doc.sections.map((s, index) => ({ title: s.title, index, start: i, rows: s.questions.map((q) => ({ q, i: i++ })) })));
     this.openPanels.set([...doc.sections.map((_, s) => 's' + s), 'files']);
@@ -359,10 +415,22 @@ export class FillchecklistPage implements OnInit, OnDestroy {
         await this.work.amend(owner, { sent: this.draft.sent, refusal: undefined });
       }
       if (!online) {
-        if (owner && draft) await this.queue(owner, draft, button, answers, saveId);
+        if (owner && draft) await this.queue(owner, draft, button, answers, saveId, true);
         return;
       }
-      await this.uploadAndProgress(button, answers, saveId, draft?.revision ?? 0);
+      // Sent from here, the form takes the place of a save of it waiting in the outbox.
+      const replacing = owner !== null && this.waiting() !== null;
+      if (owner && replacing) {
+        await this.work.cancel(owner);
+        this.waiting.set(null);
+      }
+      const sent = await this.uploadAndProgress(button, answers, saveId, draft?.revision ?? 0);
+      // The server could not be reached: as without a network, the save waits on the phone (and
+      // the screen says so; a tap sends it again at once, with the same identifier). A save that
+      // took the place of a waiting one and failed otherwise waits in its place.
+      if ((sent === 'unreachable' || (sent === 'failed' && replacing)) && owner && draft) {
+        await this.queue(owner, draft, button, answers, saveId, false);
+      }
     } finally {
       this.saving = false;
       this.progress.set(null);
@@ -373,7 +441,8 @@ export class FillchecklistPage implements OnInit, OnDestroy {
     return this.questions.map((q, i) => ({ radio: this.radio[i] ?? '', questionid: q.QuesID, textarea: this.remark[i] ?? '' }));
   }
 
-  private async queue(owner: WorkOwner, draft: Draft, button: SaveButton, answers: Answer[], saveId: string): Promise<void> {
+  /** Puts the save in the outbox; `leave`: then to the list, as a save without a network does. */
+  private async queue(owner: WorkOwner, draft: Draft, button: SaveButton, answers: Answer[], saveId: string, leave: boolean): Promise<void> {
     await this.work.queue({
       ...owner,
       key: workKey(owner),
@@ -384,13 +453,20 @@ export class FillchecklistPage implements OnInit, OnDestroy {
       picked: pickedRefsOf(this.files().picked, this.fileIds),
       queuedAt: Date.now(),
       draftRevision: draft.revision,
+      title: workTitle(this.chklistlabel(), this.hotel(), this.period()),
     });
     this.waiting.set(button);
+    if (!leave) return;
     this.store.set(Keys.imfrom, 'tabs/checklist');
     await this.nav.go('mychecklistresult');
   }
 
-  private async uploadAndProgress(button: SaveButton, answers: Answer[], saveId: string, revision: number): Promise<void> {
+  /**
+   * Sends the save form: 'done' once the server has answered (stored, or
+   * refused with its reason), 'unreachable' when it could not be reached (no
+   * reply, a time-out, 502/503/504), 'failed' for another failure.
+   */
+  private async uploadAndProgress(button: SaveButton, answers: Answer[], saveId: string, revision: number): Promise<'done' | 'failed' | 'unreachable'> {
     const { picked, list } = this.files();
     const form = saveForm({
       picked,
@@ -405,25 +481,30 @@ export class FillchecklistPage implements OnInit, OnDestroy {
     const result = await this.request.send('save-checklist.php', form, {
       failureToast: true,
       uploadProgress: (fraction) => this.progress.set(fraction),
+      timeoutMs: sendTimeoutMs(picked),
     });
-    if (result.kind === 'failed') return;
+    if (unreachable(result)) return 'unreachable';
+    if (result.kind === 'failed') return 'failed';
     if (result.kind === 'refused') {
       this.refusal.set(result.message);
       if (this.owner) void this.work.amend(this.owner, { refusal: result.message });
       this.duvaDivedir.presentAlert(result.message);
-      return;
+      // A refusal that is final (submitted, locked) leaves SAVE and SUBMIT disabled.
+      void this.recheckMaySave();
+      return 'done';
     }
     const toast = saveReplyToast(result.reply);
     if (toast === null) {
       console.log('Connection error==' + JSON.stringify({ error: 'The reply to the save was empty' }));
       this.duvaDivedir.showToastmsg(CONNECTION_ERROR_MSG, 1500);
-      return;
+      return 'failed';
     }
     if (this.owner) await this.work.stored(this.owner, revision);
     this.draft = undefined;
     this.store.set(Keys.imfrom, 'tabs/checklist');
     this.duvaDivedir.showToastmsg(toast, 2000);
     await this.nav.go('mychecklistresult');
+    return 'done';
   }
 
   private draftNow(owner: WorkOwner): Draft {
@@ -474,4 +555,11 @@ export class FillchecklistPage implements OnInit, OnDestroy {
   private unmark(i: number): void {
     if (this.marked()?.i === i) this.marked.set(null);
   }
+}
+
+/** Why the server would not take a save of the checklist from this user (`May_Save` false), or null. */
+function readOnlyReason(reply: unknown): string | null {
+  const r = reply as { May_Save?: unknown; Save_Refusal?: unknown } | null;
+  if (r?.May_Save !== false) return null;
+  return typeof r.Save_Refusal === 'string' && r.Save_Refusal ? r.Save_Refusal : MAY_NOT_MSG;
 }

@@ -11,7 +11,7 @@ import { ChecklistListPage } from '../checklist-list/checklist-list-page';
   imports: CHECKLIST_LIST_IMPORTS,
   template: `
     <ion-header appBackHeader (back)="goback()">
-      <ion-title class="count-label">{{ countlabel() }}</ion-title>
+      <ion-title class="count-label"><span>{{ countlabel() }}</span></ion-title>
     </ion-header>
     <ion-content [scrollY]="false">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)"><ion-refresher-content pullingIcon="arrow-down-outline" refreshingSpinner="" refreshingText="Loading..."></ion-refresher-content></ion-refresher>
@@ -21,6 +21,7 @@ import { ChecklistListPage } from '../checklist-list/checklist-list-page';
         [icons]="icons"
         [failed]="failed()"
         [waiting]="waiting()"
+        [refused]="refused()"
         (retry)="getchecklistdetails()"
         (opened)="fillchklist($event.id, $event.status, $event.submitted_by)"
       ></app-checklist-list>
@@ -51,6 +52,6 @@ export class MychecklistresultPage extends ChecklistListPage {
 
   /** A card: "Fill" and "Partial" open the fill screen, every other status the view screen. */
   fillchklist(checklistId: unknown, status: string, submittedBy: string): void {
-    this.follow(fillchklistPlan(checklistId, status, submittedBy));
+    this.follow(fillchklistPlan(checklistId, status, submittedBy), checklistId);
   }
 }

@@ -80,8 +80,8 @@ describe('the screens’ headers', () => {
     ['fill', FillchecklistPage, back, 'Back', 'goback'],
     ['view', ViewchecklistPage, back, 'Back', 'goback'],
     ['team member', TeamprofilePage, back, 'Back', 'goback'],
-    ['dashboard', DashboardPage, bell, 'Notifications', 'openNotification'],
-    ['checklist tab', ChecklistPage, bell, 'Notifications', 'openNotification'],
+    ['dashboard', DashboardPage, bell, 'Notifications, 0 unread', 'openNotification'],
+    ['checklist tab', ChecklistPage, bell, 'Notifications, 0 unread', 'openNotification'],
   ] as [string, Type<object>, string, string, string][])('%s: a tap in the header runs the screen’s own operation', async (_n, page, control, label, operation) => {
     const { fixture, header } = await render(page);
     const run = vi.spyOn(fixture.componentInstance as Record<string, () => unknown>, operation).mockReturnValue(undefined);

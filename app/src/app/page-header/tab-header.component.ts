@@ -15,7 +15,8 @@ defineCustomElement();
 /**
  * The header of a tab screen with the bell: the primary toolbar with what the
  * screen puts inside (its title or logo) and, at the right, the bell with its
- * badge: the number of unread notifications the screen gives ("0" when none).
+ * badge: the number of unread notifications the screen gives ("0" when none),
+ * which the bell's name says too ("Notifications, 3 unread").
  *
  * The host is the page's `ion-header` itself (see BackHeaderComponent):
  * `<ion-header appTabHeader [unread]="unread()" (bell)="openNotification()">…</ion-header>`.
@@ -29,9 +30,9 @@ defineCustomElement();
     <ion-toolbar color="primary">
       <ng-content />
       <ion-buttons slot="end">
-        <ion-button class="bell" data-test="bell" aria-label="Notifications" (click)="bell.emit()">
+        <ion-button class="bell" data-test="bell" [attr.aria-label]="'Notifications, ' + unread() + ' unread'" (click)="bell.emit()">
           <ion-icon aria-hidden="true" slot="icon-only" name="notifications-outline"></ion-icon>
-          <ion-badge color="secondary">{{ unread() }}</ion-badge>
+          <ion-badge color="secondary" aria-hidden="true">{{ unread() }}</ion-badge>
         </ion-button>
       </ion-buttons>
     </ion-toolbar>
@@ -39,12 +40,20 @@ defineCustomElement();
   styles: `
     .bell {
       position: relative;
+      /* At the bell's top right corner, small: the bell stays in sight. */
       ion-badge {
         position: absolute;
-        top: 2px;
-        right: 0;
-        font-size: 10px;
+        top: 4px;
+        right: 2px;
+        --padding-top: 2px;
+        --padding-bottom: 2px;
+        --padding-start: 4px;
+        --padding-end: 4px;
         min-width: 16px;
+        border-radius: 8px;
+        font-size: 10px;
+        line-height: 1;
+        pointer-events: none;
       }
     }
   `,

@@ -22,6 +22,7 @@ import { Keys } from '../core/store-keys';
         [icons]="icons"
         [failed]="failed()"
         [waiting]="waiting()"
+        [refused]="refused()"
         (retry)="getchecklistdetails()"
         (opened)="viewchklist($event.id, $event.submitted_by, $event.status)"
       ></app-checklist-list>
@@ -48,6 +49,6 @@ export class SearchresultPage extends ChecklistListPage {
 
   /** A card: a supervisor reviews any checklist; others fill "Fill" and "Partial" ones. */
   viewchklist(id: unknown, submittedBy: string, status: string): void {
-    this.follow(viewchklistPlan(this.store.get(Keys.designation) ?? '', id, submittedBy, status));
+    this.follow(viewchklistPlan(this.store.get(Keys.designation) ?? '', id, submittedBy, status), id);
   }
 }

@@ -75,6 +75,9 @@ export class ViewchecklistPage implements OnInit, OnDestroy {
   /** True while the checklist loads, and after a failed load. */
   readonly loading = signal(true);
   readonly label = signal('');
+  /** The checklist's hotel and period, shown under its name. */
+  readonly hotel = signal('');
+  readonly period = signal('');
   readonly sections = signal<DocSection[]>([]);
   /** The place (in question order) of each section's first question. */
   readonly starts = computed(() => {
@@ -137,6 +140,8 @@ export class ViewchecklistPage implements OnInit, OnDestroy {
     const doc = readChecklistDocument(reply, 'view', this.store.get(Keys.appurl));
     if (!doc) return;
     this.label.set(doc.label);
+    this.hotel.set(doc.hotel);
+    this.period.set(doc.period);
     this.sections.set(doc.sections);
     this.filelist.set(doc.files);
     this.reviewlist.set(doc.reviews);
