@@ -500,6 +500,8 @@ export const UserDetailReply = Type.Object({
   status: Type.String(),
   regionId: Nullable(Type.Number()),
   managerId: Nullable(Type.Number()),
+  /** The manager's name. */
+  manager: Nullable(Type.String()),
   hotelIds: Type.Array(Type.Number()),
   consoleRole: Nullable(ConsoleRole),
   /** The access cells as the app's profile shows them: per unit, every checklist it runs or the user has a level for. */
@@ -519,7 +521,7 @@ export const PeopleOptionsReply = Type.Object({
   /** Every hotel with the checklists it runs (the access cells a new unit gets). */
   hotels: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String(), checklistIds: Type.Array(Type.Number()) })),
   checklists: Type.Array(Type.Object({ id: Type.Number(), name: Type.String() })),
-  managers: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), username: Type.String() })),
+  // A manager is looked up with `console-people-search.php`.
 });
 export type PeopleOptionsReply = Static<typeof PeopleOptionsReply>;
 
