@@ -30,7 +30,7 @@ export const E2E_DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'rera-demo
 
 const START_TIMEOUT_MS = 120_000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
@@ -42,7 +42,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function tail(file: string, lines = 40): string {
+export function tail(file: string, lines = 40): string {
   try {
     return fs.readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
   } catch {
@@ -50,12 +50,12 @@ function tail(file: string, lines = 40): string {
   }
 }
 
-async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
+export async function waitUntilServing(url: string, child: ChildProcess, logFile = LOG_FILE): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   let exited: string | null = null;
   child.once('exit', (code, signal) => (exited = `exited with ${signal ?? code}`));
   while (Date.now() < deadline) {
-    if (exited) throw new Error(`The checklist server ${exited} before serving.\n--- ${LOG_FILE}:\n${tail(LOG_FILE)}`);
+    if (exited) throw new Error(`The checklist server ${exited} before serving.\n--- ${logFile}:\n${tail(logFile)}`);
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if (res.ok && (res.headers.get('content-type') ?? '').includes('text/html')) return;
@@ -64,10 +64,10 @@ async function waitUntilServing(url: string, child: ChildProcess): Promise<void>
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error(`The checklist server did not serve ${url} within ${START_TIMEOUT_MS / 1000} s.\n--- ${LOG_FILE}:\n${tail(LOG_FILE)}`);
+  throw new Error(`The checklist server did not serve ${url} within ${START_TIMEOUT_MS / 1000} s.\n--- ${logFile}:\n${tail(logFile)}`);
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 5000);

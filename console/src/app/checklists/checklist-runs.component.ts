@@ -66,8 +66,8 @@ const ROW = { wide: 64, narrow: 184 } as const;
               @if (narrow()) {
                 <span class="label muted">Owns its actions</span>
               }
-              <button mat-stroked-button type="button" class="person" (click)="pick(r, 'actionOwner')" [attr.aria-label]="(r.actionOwner ?? 'Who fills it in') + ' owns its actions at ' + r.hotel + ': change'">
-                <span class="ellipsis">{{ r.actionOwner ?? 'Who fills it in' }}</span>
+              <button mat-stroked-button type="button" class="person" (click)="pick(r, 'actionOwner')" [attr.aria-label]="(r.actionOwner ?? 'Whoever fills it in') + ' owns its actions at ' + r.hotel + ': change'">
+                <span class="ellipsis">{{ r.actionOwner ?? 'Whoever fills it in' }}</span>
               </button>
             </div>
             <button mat-button type="button" class="stop" (click)="remove(r)" [attr.aria-label]="'Stop running it at ' + r.hotel">Stop running</button>
@@ -227,7 +227,7 @@ export class ChecklistRunsComponent {
       title: role === 'assignee' ? `Who fills in ${this.checklist()} at ${r.hotel}?` : `Who owns the actions of ${this.checklist()} at ${r.hotel}?`,
       hotelId: r.hotelId,
       currentId: role === 'assignee' ? r.assigneeId : r.actionOwnerId,
-      noneLabel: role === 'assignee' ? 'Nobody' : 'Who fills it in',
+      noneLabel: role === 'assignee' ? 'Nobody' : 'Whoever fills it in',
       role: role === 'assignee' ? `the one who fills in ${this.checklist()} at ${r.hotel}` : `the owner of its actions at ${r.hotel}`,
     });
     if (picked) this.runs.set(withPerson(this.runs(), r.hotelId, role, picked.person, picked.otherRegionConfirmed));
