@@ -70,7 +70,7 @@ function ymd(d: Date): string {
         <button mat-stroked-button type="button" (click)="clear()">Clear</button>
       </div>
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="data()?.total === 0" emptyText="No change matches these filters." (retry)="load()" />
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Changes (table)">
         <table mat-table [dataSource]="data()?.rows ?? []">
           <ng-container matColumnDef="at">
             <th mat-header-cell *matHeaderCellDef>When</th>

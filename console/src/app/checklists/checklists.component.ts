@@ -19,7 +19,7 @@ const MODE_TEXT: Record<string, string> = { daily: 'Daily', monthly: 'Monthly', 
     <div class="page">
       <div class="row-actions"><h1>Checklists</h1><span class="spacer"></span><a mat-flat-button routerLink="/checklists/new">New checklist</a></div>
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="source.data.length === 0" emptyText="There is no checklist yet: add one, or load the organisation with the import." (retry)="load()" />
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Checklists (table)">
         <table mat-table [dataSource]="source" matSort matSortActive="name" matSortDirection="asc" rcSortInAddress>
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Checklist</th>

@@ -24,7 +24,7 @@ import { readerSorting, SortInAddressDirective } from '../core/table-sort';
         <input matInput (input)="search($any($event.target).value)" />
       </mat-form-field>
       <rc-state [loading]="loading()" [failure]="failure()" (retry)="load()" />
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="People (table)">
         <table mat-table [dataSource]="source" matSort matSortActive="name" matSortDirection="asc" rcSortInAddress>
           @for (c of textColumns; track c.key) {
             <ng-container [matColumnDef]="c.key">

@@ -30,7 +30,7 @@ export interface NumberColumn {
   selector: 'rc-hotel-checklist-table',
   imports: [MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe, SortInAddressDirective],
   template: `
-    <div class="table-wrap">
+    <div class="table-wrap" tabindex="0" role="region" aria-label="By hotel and checklist (table)">
       <table mat-table [dataSource]="source" matSort matSortActive="hotel" matSortDirection="asc" rcSortInAddress>
         <ng-container matColumnDef="region">
           <th mat-header-cell *matHeaderCellDef mat-sort-header>Region</th>

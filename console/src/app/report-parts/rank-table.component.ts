@@ -29,7 +29,7 @@ const FIGURES: { key: keyof RankFigures; label: string; share?: true }[] = [
   selector: 'rc-rank-table',
   imports: [MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe, SortInAddressDirective],
   template: `
-    <div class="table-wrap">
+    <div class="table-wrap" tabindex="0" role="region" aria-label="The ranking (table)">
       <table mat-table [dataSource]="source" matSort rcSortInAddress>
         @for (c of names(); track c.key) {
           <ng-container [matColumnDef]="c.key">

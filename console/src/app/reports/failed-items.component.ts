@@ -24,7 +24,7 @@ import { StateComponent } from '../core/state.component';
       }
       <p class="muted">The fifty questions answered "No" most often, each at its hotel; the share is of the checklists filled in there. A remark opens its checklist.</p>
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="data()?.rows?.length === 0" emptyText="No question was answered No in this period and scope." (retry)="reload()" />
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Failed items (table)">
         <table mat-table [dataSource]="source" matSort rcSortInAddress>
           <ng-container matColumnDef="hotel">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Hotel</th>
