@@ -48,7 +48,7 @@ const ROW = { wide: 64, narrow: 184 } as const;
       @if (shown().length === 0) {
         <p class="notice">{{ runs().length === 0 ? 'No hotel runs this checklist: add one below.' : 'No hotel matches the search.' }}</p>
       } @else {
-        <cdk-virtual-scroll-viewport [itemSize]="rowHeight()" [minBufferPx]="rowHeight() * 4" [maxBufferPx]="rowHeight() * 8" [style.height.px]="viewportHeight()" class="viewport">
+        <cdk-virtual-scroll-viewport [itemSize]="rowHeight()" [minBufferPx]="rowHeight() * 4" [maxBufferPx]="rowHeight() * 8" [style.height]="viewportHeight()" class="viewport">
           <div *cdkVirtualFor="let r of shown(); trackBy: trackHotel" class="run" [class.narrow]="narrow()" [class.changed]="changed().has(r.hotelId)" [style.height.px]="rowHeight()" [attr.data-hotel]="r.code">
             <div class="hotel">
               <strong class="ellipsis">{{ r.hotel }}</strong>
@@ -208,8 +208,8 @@ export class ChecklistRunsComponent {
   protected readonly rowHeight = computed(() => (this.narrow() ? ROW.narrow : ROW.wide));
   protected readonly find = signal('');
   protected readonly shown = computed(() => matchingRuns(this.runs(), this.find()));
-  /** Ten rows (four on a phone) at most, then the list scrolls. */
-  protected readonly viewportHeight = computed(() => this.rowHeight() * Math.min(this.shown().length, this.narrow() ? 4 : 10));
+  /** Ten rows (four on a phone) at most, and never taller than most of the window, then the list scrolls. */
+  protected readonly viewportHeight = computed(() => `min(${this.rowHeight() * Math.min(this.shown().length, this.narrow() ? 4 : 10)}px, 75vh)`);
   protected readonly countText = computed(() => {
     const all = this.runs().length;
     const n = this.shown().length;
