@@ -218,3 +218,26 @@ test('dates are typed; a From after To is said so and asks nothing; a sort is ke
   await expect(page.locator('th[aria-sort="descending"]')).toContainText('Name');
   await expect.poll(names).toEqual(shown);
 });
+
+test("a new person's manager is picked from the people picker, searched on the server", async ({ page, request }) => {
+  await consoleSignIn(page, 'admin.officer');
+  await expectRoute(page, '/console/reports/status');
+  await menu(page, 'People and access').click();
+  await page.getByRole('link', { name: 'Add a person' }).click();
+  const username = `e2e.${Date.now().toString(36)}`;
+  await page.getByLabel('User name (the sign-in name)').fill(username);
+  await page.getByLabel('Name', { exact: true }).fill('Picked Manager Test');
+  await page.getByLabel('Designation').fill('Night Auditor');
+  await page.getByRole('button', { name: 'Nobody: change the manager' }).click();
+  const picker = page.getByRole('dialog', { name: 'Who manages Picked Manager Test?' });
+  await picker.getByLabel('Search people').fill('gm.chennai');
+  await expect(picker.getByRole('status')).toHaveText('1 of 1 person');
+  await picker.getByRole('button', { name: /^Suresh Kumar \(General Manager\)/ }).click();
+  await expect(picker).toBeHidden();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page).toHaveURL(/\/console\/people\/\d+$/);
+  await expect(page.getByRole('button', { name: 'Suresh Kumar: change the manager' })).toBeVisible();
+  const id = Number(new URL(page.url()).pathname.split('/').pop());
+  const saved = await apiClient(request, await tokenOf(page)).post('console-user.php', { id });
+  expect(saved).toMatchObject({ username, manager: 'Suresh Kumar' });
+});
