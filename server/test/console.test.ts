@@ -357,6 +357,8 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
         expect((await call('admin', 'console-checklist-runs.php', body({ actionOwnerId: t.userId(who) }))).statusCode, who).toBe(200);
       }
       expect(await ok('admin', 'console-checklist-runs.php', body({ assigneeId: chennai, actionOwnerId: chennai, otherRegionConfirmed: true }))).toMatchObject({ changed: 1 });
+      const record = await ok('admin', 'console-changes.php', { kind: 'hotel checklist', offset: 0, limit: 2 });
+      expect(record.rows.map((r: { after: unknown }) => r.after)).toEqual([{ actionOwner: 'fc.chennai', otherRegion: true }, { assignee: 'fc.chennai', otherRegion: true }]);
       const confirmed = (await runsNow()).find((r) => r.hotelId === gnd.id)!;
       expect(confirmed).toMatchObject({ assigneeId: chennai, assignee: 'Lakshmi Venkat', actionOwnerId: chennai, actionOwner: 'Lakshmi Venkat' });
       // Named once, they stay without asking again while another hotel's run changes.

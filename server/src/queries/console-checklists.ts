@@ -190,13 +190,18 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
       ];
     });
     const places = await placesOf(trx, newlyNamed.map((n) => n.personId));
+    // The people of another region named with the admin's confirmation: the record says so.
+    const confirmedOther = new Set<string>();
     const refusals = newlyNamed.flatMap(({ run, personId }) => {
       const h = hotels.get(run.hotelId)!;
       const p = places.get(personId)!;
-      const why = otherRegionRefusal({ name: p.name, regions: p.regions, place: placeOf(p, { id: h.id, regionId: h.region_id }) }, { name: h.name, region: h.region }, run.otherRegionConfirmed === true);
+      const place = placeOf(p, { id: h.id, regionId: h.region_id });
+      if (place === 'other') confirmedOther.add(`${run.hotelId}:${personId}`);
+      const why = otherRegionRefusal({ name: p.name, regions: p.regions, place }, { name: h.name, region: h.region }, run.otherRegionConfirmed === true);
       return why === null ? [] : [why];
     });
     if (refusals.length > 0) throw new BadInput([...new Set(refusals)].join('; '));
+    const otherRegion = (hotelId: number, ...ids: (number | null)[]) => (ids.some((id) => id !== null && confirmedOther.has(`${hotelId}:${id}`)) ? { otherRegion: true } : {});
     const changes: Change[] = [];
     const what = (hotelId: number) => `checklist ${name.name} at ${code.get(hotelId)}`;
     const person = (id: number | null | undefined) => (id == null ? null : (username.get(id) ?? null));
@@ -210,7 +215,7 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
           .insertInto('hotel_checklists')
           .values({ hotel_id: hotelId, checklist_name_id: body.id, assignee_id: assigneeId, start_date: today(now), action_owner_id: actionOwnerId })
           .execute();
-        changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: null, after: { assignee: person(assigneeId), ...ownerOf(person(actionOwnerId)) }, at: now });
+        changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: null, after: { assignee: person(assigneeId), ...ownerOf(person(actionOwnerId)), ...otherRegion(hotelId, assigneeId, actionOwnerId) }, at: now });
         added++;
       } else {
         const newAssignee = was.get(hotelId) !== assigneeId;
@@ -220,11 +225,11 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
           // Who fills it in now also fills in the instances still open, and is told.
           await handOverOpenInstances(trx, { hotelId, checklistNameId: body.id, assigneeId }, today(now));
           await notifyAssignment(trx, { hotelId, checklistNameId: body.id, assigneeId, at: now });
-          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { assignee: person(was.get(hotelId)) }, after: { assignee: person(assigneeId) }, at: now });
+          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { assignee: person(was.get(hotelId)) }, after: { assignee: person(assigneeId), ...otherRegion(hotelId, assigneeId) }, at: now });
         }
         if (newOwner) {
           await trx.updateTable('hotel_checklists').set({ action_owner_id: actionOwnerId }).where('hotel_id', '=', hotelId).where('checklist_name_id', '=', body.id).execute();
-          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { actionOwner: person(owners.get(hotelId)) }, after: { actionOwner: person(actionOwnerId) }, at: now });
+          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { actionOwner: person(owners.get(hotelId)) }, after: { actionOwner: person(actionOwnerId), ...otherRegion(hotelId, actionOwnerId) }, at: now });
         }
         // The actions still waiting for their owner go to the one named now, else to the new assignee.
         if (newOwner || (newAssignee && actionOwnerId === null)) {
