@@ -10,6 +10,7 @@
 // remark, 5% "NA") and their Yes/No counts.
 //
 //   node bench/generate.mjs --hotels 200 --users 2000 --years 2 --db /tmp/bench.sqlite
+//   node bench/generate.mjs --hotels 200 --users 2000 --days 3 --db /tmp/group.sqlite   (a group's people and places, with a few days of checklists)
 //   node bench/generate.mjs ... --db postgres://postgres@127.0.0.1:55432/bench9
 //
 // The database is migrated by the server's own migrations first; a SQLite file
@@ -18,12 +19,14 @@
 import fs from 'node:fs';
 import { openBenchDb, parseArgs, rebuildCounts } from './lib/bench-db.mjs';
 
-const args = parseArgs(process.argv.slice(2), { hotels: 200, users: 2000, years: 2, db: '/tmp/rera-bench.sqlite' });
+const args = parseArgs(process.argv.slice(2), { hotels: 200, users: 2000, years: 2, days: '', db: '/tmp/rera-bench.sqlite' });
 const HOTELS = Number(args.hotels);
 const USERS = Number(args.users);
 const YEARS = Number(args.years);
-if (!(HOTELS >= 1 && USERS >= HOTELS * 3 + 10 && YEARS >= 1)) {
-  console.error('need --hotels >= 1, --users >= 3 per hotel + 10, --years >= 1');
+// --days N: only the last N days of checklists (and this month's and this year's), instead of --years.
+const DAYS = args.days === '' ? null : Number(args.days);
+if (!(HOTELS >= 1 && USERS >= HOTELS * 3 + 10 && YEARS >= 1 && (DAYS === null || (Number.isInteger(DAYS) && DAYS >= 0)))) {
+  console.error('need --hotels >= 1, --users >= 3 per hotel + 10, --years >= 1, --days >= 0');
   process.exit(1);
 }
 if (!args.db.startsWith('postgres')) fs.rmSync(args.db, { force: true });
@@ -128,7 +131,7 @@ await db.insert('user_checklists', ['user_id:int', 'checklist_name_id:int'], use
 
 // Periods from YEARS years back to today, with their lock dates (the server's lock rule).
 const periods = { daily: [], monthly: [], annually: [] };
-const first = new Date(now.getFullYear() - YEARS, now.getMonth(), now.getDate());
+const first = DAYS === null ? new Date(now.getFullYear() - YEARS, now.getMonth(), now.getDate()) : new Date(now.getFullYear(), now.getMonth(), now.getDate() - DAYS);
 for (let d = new Date(first); ymd(d) <= todayText; d.setDate(d.getDate() + 1)) {
   const key = ymd(d);
   const lock = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 3);
@@ -194,5 +197,5 @@ await reopened.analyze();
 await reopened.close();
 console.log(
   `${args.db.replace(/\/\/([^:/@]+):([^@]*)@/, '//$1:***@')}: ${REGIONS} regions, ${HOTELS} hotels, ${users.length} users, ` +
-    `${names.length} checklist names, ${total} instances over ${YEARS} years with ${answerTotal} answers, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `${names.length} checklist names, ${total} instances over ${DAYS === null ? `${YEARS} years` : `${DAYS} days`} with ${answerTotal} answers, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
 );

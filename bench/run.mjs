@@ -28,6 +28,7 @@ const BENCHES = [
   ['save', ['save.mjs']],
   ['lists', ['lists.mjs', '--db', db]],
   ['group-list', ['scale.mjs', '--db', db, '--cases', 'staff:group', '--days', '30', '--conns', '1', '--workers', '1']],
+  ['console-editor', ['console-editor.mjs']],
 ];
 const wanted = process.argv.slice(2);
 for (const name of wanted) {
@@ -50,6 +51,7 @@ if (process.env.BENCH_SKIP_BUILD === '1') process.env.RERA_BENCH_SERVER_BUILT = 
 else {
   buildServerOnce();
   run('npm', ['run', 'build', '--silent', '-w', 'app']);
+  run('npm', ['run', 'build', '--silent', '-w', 'console']);
   run(process.execPath, [path.join(here, 'floor/build.mjs')]);
 }
 if (chosen.some(([, [file]]) => file === 'lists.mjs' || file === 'scale.mjs') && !db.startsWith('postgres') && !fs.existsSync(db)) {

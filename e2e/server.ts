@@ -34,7 +34,7 @@ export const E2E_DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'rera-demo
 
 const START_TIMEOUT_MS = 120_000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
@@ -46,7 +46,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function tail(file: string, lines = 40): string {
+export function tail(file: string, lines = 40): string {
   try {
     return fs.readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
   } catch {
@@ -54,7 +54,7 @@ function tail(file: string, lines = 40): string {
   }
 }
 
-async function waitUntilServing(url: string, child: ChildProcess, logFile = LOG_FILE): Promise<void> {
+export async function waitUntilServing(url: string, child: ChildProcess, logFile = LOG_FILE): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   let exited: string | null = null;
   child.once('exit', (code, signal) => (exited = `exited with ${signal ?? code}`));
@@ -71,7 +71,7 @@ async function waitUntilServing(url: string, child: ChildProcess, logFile = LOG_
   throw new Error(`The checklist server did not serve ${url} within ${START_TIMEOUT_MS / 1000} s.\n--- ${logFile}:\n${tail(logFile)}`);
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 5000);

@@ -30,7 +30,8 @@ export async function addBenchChecklist(server, { sections = 5, perSection = 20 
   const saved = await server.post('console-checklist-save.php', { id: null, version: null, name: BENCH_CHECKLIST, label: 'Bench checklist', mode: 'monthly', status: 'Active', content }, admin.token);
   const detail = await server.post('console-checklist.php', { id: saved.id }, admin.token);
   const hotel = detail.hotels.find((h) => h.code === 'GND');
-  const person = detail.people.find((p) => p.username === 'fnb.manager');
+  const found = await server.post('console-people-search.php', { query: 'fnb.manager', hotelId: hotel.id, offset: 0, limit: 5 }, admin.token);
+  const person = found.rows.find((p) => p.username === 'fnb.manager');
   await server.post('console-checklist-runs.php', { id: saved.id, runs: [{ hotelId: hotel.id, assigneeId: person.id }] }, admin.token);
 
   const login = await server.post('ldap.php', { USERNAME: 'fnb.manager', PASSWORD, DEVICEID: null, FCMTOKEN: null });

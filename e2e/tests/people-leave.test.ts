@@ -11,7 +11,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 
 test('an admin deactivates a person: who took what is said, the Hotels tab marks them, reactivating gives back', async ({ page }) => {
   await consoleSignIn(page, 'admin.officer');
-  await expectRoute(page, '/console/reports/status');
+  await expectRoute(page, '/console/home');
   const snack = page.locator('simple-snack-bar, .mat-mdc-snack-bar-label').first();
 
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'People and access' }).click();
@@ -27,9 +27,9 @@ test('an admin deactivates a person: who took what is said, the Hotels tab marks
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Checklists' }).click();
   await page.getByRole('link', { name: 'Daily Cash Handling' }).click();
   await page.getByRole('tab', { name: /^Hotels/ }).click();
-  const mumbai = page.locator('tr.mat-mdc-row', { hasText: 'RERA Harbour Mumbai' });
+  const mumbai = page.locator('.run', { hasText: 'RERA Harbour Mumbai' });
   await expect(mumbai.getByRole('note')).toHaveText('Pooja Kulkarni is inactive: their checklists here go to their manager. Choose who fills it in now.');
-  await expect(mumbai.getByRole('combobox').first()).toContainText('Pooja Kulkarni (inactive)');
+  await expect(mumbai.getByRole('button', { name: /fills it in at/ })).toContainText('Pooja Kulkarni (inactive)');
   await page.screenshot({ path: 'test-results/checklist-inactive-assignee.png' });
 
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'People and access' }).click();

@@ -383,12 +383,17 @@ export const ChecklistRun = Type.Object({
   hotelId: Type.Number(),
   hotel: Type.String(),
   code: Type.String(),
+  /** The hotel's region. */
+  region: Type.String(),
   assigneeId: Nullable(Type.Number()),
+  /** The assignee's name. */
   assignee: Nullable(Type.String()),
   /** False when the assignee's account is no longer active: their checklists here go to their manager. */
   assigneeActive: Type.Optional(Type.Boolean()),
   /** Who owns its corrective actions at this hotel; null: who fills it in. */
   actionOwnerId: Nullable(Type.Number()),
+  /** The action owner's name. */
+  actionOwner: Nullable(Type.String()),
 });
 export type ChecklistRun = Static<typeof ChecklistRun>;
 
@@ -402,9 +407,8 @@ export const ChecklistDetailReply = Type.Object({
   /** The days a corrective action of this checklist is given; null: the server's default (`defaultActionDays`). */
   actionDays: Nullable(Type.Number()),
   defaultActionDays: Type.Number(),
-  /** What the runs may name: every hotel, and every active user. */
-  hotels: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String() })),
-  people: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), username: Type.String(), designation: Type.String() })),
+  /** The hotels a run may name, with their regions. The people are looked up with `console-people-search.php`. */
+  hotels: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String(), region: Type.String() })),
 });
 export type ChecklistDetailReply = Static<typeof ChecklistDetailReply>;
 
@@ -429,13 +433,65 @@ export const ChecklistRunsBody = Type.Object({
    * Every hotel that is to run the checklist, with who fills it in there and
    * who owns its corrective actions (null: who fills it in; left out: as it is).
    */
-  runs: Type.Array(Type.Object({ hotelId: Id, assigneeId: Nullable(Id), actionOwnerId: Type.Optional(Nullable(Id)) }), { maxItems: 5000 }),
+  runs: Type.Array(
+    Type.Object({
+      hotelId: Id,
+      assigneeId: Nullable(Id),
+      actionOwnerId: Type.Optional(Nullable(Id)),
+      /**
+       * The admin confirmed naming someone of another region than the hotel's
+       * here (the picker asks); without it a newly named person of another
+       * region is refused with the reason.
+       */
+      otherRegionConfirmed: Type.Optional(Type.Boolean()),
+    }),
+    { maxItems: 5000 },
+  ),
   /** The days its corrective actions are given (null: the server's default; left out: as it is). */
   actionDays: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 365 }))),
 });
 export type ChecklistRunsBody = Static<typeof ChecklistRunsBody>;
 export const ChecklistRunsReply = Type.Object({ added: Count, changed: Count, removed: Count });
 export type ChecklistRunsReply = Static<typeof ChecklistRunsReply>;
+
+/**
+ * Where a person works, seen from a hotel: one of its people (`hotel`), of
+ * its region (`region`), group-wide (`group`: no region and no hotels of
+ * their own), or of another region (`other`).
+ */
+export const PersonPlace = Type.Enum(['hotel', 'region', 'group', 'other']);
+export type PersonPlace = Static<typeof PersonPlace>;
+
+/** The active people a picker offers, a page at a time: those of the hotel first, then its region's, the group-wide ones, the others. */
+export const PeopleSearchBody = Type.Object({
+  /** Words that each must be in the name, user name, designation or a hotel code (any case); empty: everyone. */
+  query: Type.String({ maxLength: 100, pattern: NO_NUL_PATTERN }),
+  /** The hotel the person is picked for; null: none (ordered by name only, no `place`). */
+  hotelId: Nullable(Id),
+  ...paging,
+});
+export type PeopleSearchBody = Static<typeof PeopleSearchBody>;
+export const PersonOption = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  username: Type.String(),
+  designation: Type.String(),
+  /** Their own region and their hotels' regions, their own first; empty: group-wide. */
+  regions: Type.Array(Type.String()),
+  /** The codes of their hotels. */
+  hotels: Type.Array(Type.String()),
+  /** Where they work, seen from the hotel asked about; null without a hotel. */
+  place: Nullable(PersonPlace),
+});
+export type PersonOption = Static<typeof PersonOption>;
+export const PeopleSearchReply = Type.Object({
+  /** How many match in all. */
+  total: Count,
+  rows: Type.Array(PersonOption),
+  /** The hotel asked about, with its region; null without one. */
+  hotel: Nullable(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String(), region: Type.String() })),
+});
+export type PeopleSearchReply = Static<typeof PeopleSearchReply>;
 
 // ---------------------------------------------------------------- people and access (admins)
 
@@ -469,6 +525,8 @@ export const UserDetailReply = Type.Object({
   status: Type.String(),
   regionId: Nullable(Type.Number()),
   managerId: Nullable(Type.Number()),
+  /** The manager's name. */
+  manager: Nullable(Type.String()),
   hotelIds: Type.Array(Type.Number()),
   consoleRole: Nullable(ConsoleRole),
   /** The access cells as the app's profile shows them: per unit, every checklist it runs or the user has a level for. */
@@ -488,7 +546,7 @@ export const PeopleOptionsReply = Type.Object({
   /** Every hotel with the checklists it runs (the access cells a new unit gets). */
   hotels: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), code: Type.String(), checklistIds: Type.Array(Type.Number()) })),
   checklists: Type.Array(Type.Object({ id: Type.Number(), name: Type.String() })),
-  managers: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), username: Type.String() })),
+  // A manager is looked up with `console-people-search.php`.
 });
 export type PeopleOptionsReply = Static<typeof PeopleOptionsReply>;
 

@@ -131,6 +131,7 @@ export const scripts = {
   'console-checklist.php': { body: C.InstanceBody, reply: C.ChecklistDetailReply, console: 'admin' },
   'console-checklist-save.php': { body: C.ChecklistSaveBody, reply: C.ChecklistSaveReply, console: 'admin' },
   'console-checklist-runs.php': { body: C.ChecklistRunsBody, reply: C.ChecklistRunsReply, console: 'admin' },
+  'console-people-search.php': { body: C.PeopleSearchBody, reply: C.PeopleSearchReply, console: 'admin' },
   'console-users.php': { body: C.EmptyBody, reply: C.UsersReply, console: 'admin' },
   'console-people-options.php': { body: C.EmptyBody, reply: C.PeopleOptionsReply, console: 'admin' },
   'console-user.php': { body: C.UserBody, reply: C.UserDetailReply, console: 'admin' },

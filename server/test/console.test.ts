@@ -276,7 +276,8 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       const newcomer = t.userId('admin.assistant');
       const reply = await ok('admin', 'console-checklist-runs.php', {
         id: stores.id,
-        runs: [{ hotelId: first.hotelId, assigneeId: newcomer }, ...others.slice(1).map((r: { hotelId: number; assigneeId: number }) => ({ hotelId: r.hotelId, assigneeId: r.assigneeId }))],
+        // The newcomer works in another region than the first hotel's: the picker asked, and the admin confirmed.
+        runs: [{ hotelId: first.hotelId, assigneeId: newcomer, otherRegionConfirmed: true }, ...others.slice(1).map((r: { hotelId: number; assigneeId: number }) => ({ hotelId: r.hotelId, assigneeId: r.assigneeId }))],
       });
       expect(reply).toEqual({ added: 0, changed: 1, removed: 1 });
       const open = await t.db.selectFrom('checklist_instances').select(['assignee_id', 'period_start', 'status']).where('checklist_name_id', '=', stores.id).where('hotel_id', '=', first.hotelId).execute();
@@ -285,6 +286,98 @@ describe.each(dbKinds)('the web console on %s', (kind) => {
       expect(open.filter((i) => i.status === 'Lock').every((i) => i.assignee_id === first.assigneeId)).toBe(true);
       const record = await ok('admin', 'console-changes.php', { kind: 'hotel checklist', offset: 0, limit: 10 });
       expect(record.rows.map((r: { before: unknown; after: unknown }) => [r.before === null, r.after === null]).sort()).toEqual([[false, false], [false, true]]);
+    });
+  });
+
+  describe('the people picker and the region of whom a hotel names', () => {
+    type Option = { id: number; username: string; place: string | null; hotels: string[]; regions: string[] };
+    const search = async (body: { query?: string; hotelId?: number | null; offset?: number; limit?: number }) =>
+      ok('admin', 'console-people-search.php', { query: '', hotelId: null, offset: 0, limit: 500, ...body });
+    const hotelOf = async (code: string) => (await t.db.selectFrom('hotels').select(['id', 'name']).where('code', '=', code).executeTakeFirstOrThrow());
+
+    it("offers the hotel's people first, then its region's, the group-wide ones and the others, each with hotels and regions", async () => {
+      const gbl = await hotelOf('GBL');
+      const reply = await search({ hotelId: gbl.id });
+      const rows: Option[] = reply.rows;
+      expect(reply.hotel).toMatchObject({ id: gbl.id, code: 'GBL', region: 'South' });
+      const order = ['hotel', 'region', 'group', 'other'];
+      const ranks = rows.map((r) => order.indexOf(r.place!));
+      expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+      const active = await t.db.selectFrom('users').select('id').where('status', '=', 'Active').execute();
+      expect(reply.total).toBe(active.length);
+      const atGbl = (await t.db.selectFrom('user_hotels').innerJoin('users', 'users.id', 'user_hotels.user_id').select('users.username').where('hotel_id', '=', gbl.id).where('users.status', '=', 'Active').execute()).map((u) => u.username);
+      expect(rows.filter((r) => r.place === 'hotel').map((r) => r.username).sort()).toEqual(atGbl.sort());
+      const by = (u: string) => rows.find((r) => r.username === u)!;
+      expect(by('corporate.fnb')).toMatchObject({ place: 'hotel', hotels: ['GBL', 'GND', 'HMB'], regions: ['South', 'North', 'West'] });
+      expect(by('rm.south')).toMatchObject({ place: 'region', hotels: [], regions: ['South'] });
+      expect(by('corporate.head')).toMatchObject({ place: 'group', hotels: [], regions: [] });
+      expect(by('fnb.manager')).toMatchObject({ place: 'other', hotels: ['GND'], regions: ['North'] });
+      // Without a hotel: by name alone, and no place.
+      const plain: Option[] = (await search({})).rows;
+      expect(plain.every((r) => r.place === null)).toBe(true);
+      expect(plain.map((r) => r.id).sort()).toEqual(rows.map((r) => r.id).sort());
+    });
+
+    it.each([
+      ['bengaluru FC', ['fc.bengaluru']],
+      ['gbl', ['corporate.fnb', 'fc.bengaluru', 'fnb.bengaluru', 'gm.bengaluru']],
+      ['  regional   MANAGER ', ['regional.manager', 'rm.south', 'rm.west']],
+      ['%', []],
+      ['_', []],
+      ['nobody-by-this-name', []],
+    ])('"%s" finds every word in a name, user name, designation or hotel code', async (query, want) => {
+      const reply = await search({ query });
+      expect(reply.rows.map((r: Option) => r.username).sort()).toEqual(want);
+      expect(reply.total).toBe(want.length);
+    });
+
+    it('pages through them without a gap or a repeat, and never offers an inactive person; an unknown hotel is a 404', async () => {
+      const hotelId = (await hotelOf('GND')).id;
+      const all: Option[] = (await search({ hotelId })).rows;
+      const pages: Option[] = [];
+      for (let offset = 0; offset < all.length; offset += 4) pages.push(...(await search({ hotelId, offset, limit: 4 })).rows);
+      expect(pages.map((r) => r.id)).toEqual(all.map((r) => r.id));
+      await t.db.updateTable('users').set({ status: 'Inactive' }).where('username', '=', 'rm.west').execute();
+      try {
+        expect((await search({ query: 'rm.' })).rows.map((r: Option) => r.username)).toEqual(['rm.south']);
+      } finally {
+        await t.db.updateTable('users').set({ status: 'Active' }).where('username', '=', 'rm.west').execute();
+      }
+      expect((await call('admin', 'console-people-search.php', { query: '', hotelId: 999999, offset: 0, limit: 10 })).statusCode).toBe(404);
+    });
+
+    it('a person newly named at a hotel of another region is refused with the reason unless confirmed; the same region and group-wide people are not', async () => {
+      const { rows } = await ok('admin', 'console-checklists.php', {});
+      const night = rows.find((r: { name: string }) => r.name === 'Front Office Night Audit');
+      const gnd = await hotelOf('GND');
+      const runsNow = async () => (await ok('admin', 'console-checklist.php', { id: night.id })).runs as { hotelId: number; assigneeId: number | null; actionOwnerId: number | null; assignee: string | null; actionOwner: string | null; region: string }[];
+      const before = await runsNow();
+      expect(before.find((r) => r.hotelId === gnd.id)?.region).toBe('North');
+      const body = (change: { assigneeId?: number | null; actionOwnerId?: number | null; otherRegionConfirmed?: boolean }) => ({
+        id: night.id,
+        runs: before.map((r) => ({ hotelId: r.hotelId, assigneeId: r.assigneeId, actionOwnerId: r.actionOwnerId, ...(r.hotelId === gnd.id ? change : {}) })),
+      });
+      const chennai = t.userId('fc.chennai');
+      for (const change of [{ assigneeId: chennai }, { actionOwnerId: chennai }]) {
+        const refused = await call('admin', 'console-checklist-runs.php', body(change));
+        expect([refused.statusCode, refused.json().error]).toEqual([400, "Bad request: Lakshmi Venkat works in region South, not in RERA Grand New Delhi's region North: confirm it in the picker to name someone of another region"]);
+        expect(await runsNow()).toEqual(before);
+      }
+      // A hotel newly run with someone of another region: refused the same way.
+      const added = await call('admin', 'console-checklist-runs.php', { id: night.id, runs: [...body({}).runs.filter((r) => r.hotelId !== gnd.id), { hotelId: gnd.id, assigneeId: chennai }] });
+      expect(added.statusCode).toBe(400);
+      for (const who of ['corporate.head', 'regional.manager', 'gm.jaipur']) {
+        expect((await call('admin', 'console-checklist-runs.php', body({ actionOwnerId: t.userId(who) }))).statusCode, who).toBe(200);
+      }
+      expect(await ok('admin', 'console-checklist-runs.php', body({ assigneeId: chennai, actionOwnerId: chennai, otherRegionConfirmed: true }))).toMatchObject({ changed: 1 });
+      const record = await ok('admin', 'console-changes.php', { kind: 'hotel checklist', offset: 0, limit: 2 });
+      expect(record.rows.map((r: { after: unknown }) => r.after)).toEqual([{ actionOwner: 'fc.chennai', otherRegion: true }, { assignee: 'fc.chennai', otherRegion: true }]);
+      const confirmed = (await runsNow()).find((r) => r.hotelId === gnd.id)!;
+      expect(confirmed).toMatchObject({ assigneeId: chennai, assignee: 'Lakshmi Venkat', actionOwnerId: chennai, actionOwner: 'Lakshmi Venkat' });
+      // Named once, they stay without asking again while another hotel's run changes.
+      const again = (await runsNow()).map((r) => ({ hotelId: r.hotelId, assigneeId: r.assigneeId, actionOwnerId: r.actionOwnerId }));
+      expect((await call('admin', 'console-checklist-runs.php', { id: night.id, runs: again.map((r, i) => (i === 0 && r.hotelId !== gnd.id ? { ...r, actionOwnerId: null } : r)) })).statusCode).toBe(200);
+      await ok('admin', 'console-checklist-runs.php', { id: night.id, runs: before.map((r) => ({ hotelId: r.hotelId, assigneeId: r.assigneeId, actionOwnerId: r.actionOwnerId })) });
     });
   });
 

@@ -10,14 +10,16 @@ import type { ChecklistDetailReply, ChecklistRunsBody, ChecklistSaveBody } from 
 import type { Db } from '../db/index.js';
 import { lockRow, toCount } from '../db/index.js';
 import { BadInput, Conflict, NotFound } from '../core/errors.js';
-import { ACTIVE } from '../checklists/status.js';
 import { today } from '../checklists/periods.js';
+import { ACTIVE } from '../checklists/status.js';
 import { contentProblems } from '../checklists/version-rules.js';
+import { otherRegionRefusal, placeOf } from '../checklists/place-rules.js';
 import { recordChange, recordChanges, type Change, type ChangeActor } from './change-record.js';
 import { currentContent, insertChecklistName, versionInUse, writeContent } from './checklist-versions.js';
 import { handOverActions } from './actions.js';
 import { handOverOpenInstances } from './instances.js';
 import { notifyAssignment } from './notifications.js';
+import { placesOf } from './console-people-search.js';
 
 /** The action owner in a change record, when one is named. */
 const ownerOf = (name: string | null) => (name === null ? {} : { actionOwner: name });
@@ -56,7 +58,7 @@ export async function checklistDetail(db: Db, id: number, defaultActionDays: num
     .where('id', '=', id)
     .executeTakeFirst();
   if (!name) throw new NotFound('There is no such checklist: it may have been removed by an import');
-  const [content, inUse, versions, runs, hotels, people] = await Promise.all([
+  const [content, inUse, versions, runs, hotels] = await Promise.all([
     currentContent(db, id),
     versionInUse(db, id, name.version),
     db
@@ -69,22 +71,30 @@ export async function checklistDetail(db: Db, id: number, defaultActionDays: num
     db
       .selectFrom('hotel_checklists')
       .innerJoin('hotels', 'hotels.id', 'hotel_checklists.hotel_id')
+      .innerJoin('regions', 'regions.id', 'hotels.region_id')
       .leftJoin('users', 'users.id', 'hotel_checklists.assignee_id')
+      .leftJoin('users as owner', 'owner.id', 'hotel_checklists.action_owner_id')
       .select([
         'hotels.id as hotelId',
         'hotels.name as hotel',
         'hotels.code',
+        'regions.name as region',
         'hotel_checklists.assignee_id as assigneeId',
         'users.name as assignee',
         'users.status as assigneeStatus',
         'hotel_checklists.action_owner_id as actionOwnerId',
+        'owner.name as actionOwner',
       ])
       .where('hotel_checklists.checklist_name_id', '=', id)
       .orderBy('hotels.name')
       .execute()
       .then((rows) => rows.map(({ assigneeStatus, ...r }) => (r.assigneeId === null ? r : { ...r, assigneeActive: assigneeStatus === ACTIVE }))),
-    db.selectFrom('hotels').select(['id', 'name', 'code']).orderBy('name').execute(),
-    db.selectFrom('users').select(['id', 'name', 'username', 'designation']).where('status', '=', ACTIVE).orderBy('name').orderBy('id').execute(),
+    db
+      .selectFrom('hotels')
+      .innerJoin('regions', 'regions.id', 'hotels.region_id')
+      .select(['hotels.id', 'hotels.name', 'hotels.code', 'regions.name as region'])
+      .orderBy('hotels.name')
+      .execute(),
   ]);
   return {
     id: name.id,
@@ -100,7 +110,6 @@ export async function checklistDetail(db: Db, id: number, defaultActionDays: num
     actionDays: name.action_days,
     defaultActionDays,
     hotels,
-    people,
   };
 }
 
@@ -161,7 +170,12 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
     const hotelIds = body.runs.map((r) => r.hotelId);
     if (new Set(hotelIds).size !== hotelIds.length) throw new BadInput('A hotel is listed twice');
     const current = await trx.selectFrom('hotel_checklists').select(['hotel_id', 'assignee_id', 'action_owner_id']).where('checklist_name_id', '=', body.id).execute();
-    const code = new Map((await trx.selectFrom('hotels').select(['id', 'code']).execute()).map((h) => [h.id, h.code]));
+    const hotels = new Map(
+      (await trx.selectFrom('hotels').innerJoin('regions', 'regions.id', 'hotels.region_id').select(['hotels.id', 'hotels.code', 'hotels.name', 'hotels.region_id', 'regions.name as region']).execute()).map(
+        (h) => [h.id, h],
+      ),
+    );
+    const code = new Map([...hotels.values()].map((h) => [h.id, h.code]));
     if (hotelIds.some((h) => !code.has(h))) throw new BadInput('A hotel named is not in the organisation');
     const people = [...new Set(body.runs.flatMap((r) => [r.assigneeId, r.actionOwnerId ?? null]).filter((a): a is number => a !== null))];
     const named = [...new Set([...people, ...current.flatMap((c) => [c.assignee_id, c.action_owner_id]).filter((a): a is number => a !== null)])];
@@ -174,6 +188,28 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
     const want = new Map(body.runs.map((r) => [r.hotelId, r.assigneeId]));
     // Left out: the action owner as it is (none for a hotel new to the checklist).
     const wantOwner = new Map(body.runs.map((r) => [r.hotelId, r.actionOwnerId === undefined ? (owners.get(r.hotelId) ?? null) : r.actionOwnerId]));
+    // Someone newly named at a hotel of another region than theirs needs the admin's confirmation.
+    const newlyNamed = body.runs.flatMap((r) => {
+      const owner = wantOwner.get(r.hotelId) ?? null;
+      const fresh = !was.has(r.hotelId);
+      return [
+        ...(r.assigneeId !== null && (fresh || was.get(r.hotelId) !== r.assigneeId) ? [{ run: r, personId: r.assigneeId }] : []),
+        ...(owner !== null && (fresh || owners.get(r.hotelId) !== owner) ? [{ run: r, personId: owner }] : []),
+      ];
+    });
+    const places = await placesOf(trx, newlyNamed.map((n) => n.personId));
+    // The people of another region named with the admin's confirmation: the record says so.
+    const confirmedOther = new Set<string>();
+    const refusals = newlyNamed.flatMap(({ run, personId }) => {
+      const h = hotels.get(run.hotelId)!;
+      const p = places.get(personId)!;
+      const place = placeOf(p, { id: h.id, regionId: h.region_id });
+      if (place === 'other') confirmedOther.add(`${run.hotelId}:${personId}`);
+      const why = otherRegionRefusal({ name: p.name, regions: p.regions, place }, { name: h.name, region: h.region }, run.otherRegionConfirmed === true);
+      return why === null ? [] : [why];
+    });
+    if (refusals.length > 0) throw new BadInput([...new Set(refusals)].join('; '));
+    const otherRegion = (hotelId: number, ...ids: (number | null)[]) => (ids.some((id) => id !== null && confirmedOther.has(`${hotelId}:${id}`)) ? { otherRegion: true } : {});
     const changes: Change[] = [];
     const what = (hotelId: number) => `checklist ${name.name} at ${code.get(hotelId)}`;
     const person = (id: number | null | undefined) => (id == null ? null : (username.get(id) ?? null));
@@ -187,7 +223,7 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
           .insertInto('hotel_checklists')
           .values({ hotel_id: hotelId, checklist_name_id: body.id, assignee_id: assigneeId, start_date: today(now), action_owner_id: actionOwnerId })
           .execute();
-        changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: null, after: { assignee: person(assigneeId), ...ownerOf(person(actionOwnerId)) }, at: now });
+        changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: null, after: { assignee: person(assigneeId), ...ownerOf(person(actionOwnerId)), ...otherRegion(hotelId, assigneeId, actionOwnerId) }, at: now });
         added++;
       } else {
         const newAssignee = was.get(hotelId) !== assigneeId;
@@ -197,11 +233,11 @@ export async function saveRuns(db: Db, body: ChecklistRunsBody, who: ChangeActor
           // Who fills it in now also fills in the instances still open, and is told.
           await handOverOpenInstances(trx, { hotelId, checklistNameId: body.id, assigneeId }, today(now));
           await notifyAssignment(trx, { hotelId, checklistNameId: body.id, assigneeId, at: now });
-          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { assignee: person(was.get(hotelId)) }, after: { assignee: person(assigneeId) }, at: now });
+          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { assignee: person(was.get(hotelId)) }, after: { assignee: person(assigneeId), ...otherRegion(hotelId, assigneeId) }, at: now });
         }
         if (newOwner) {
           await trx.updateTable('hotel_checklists').set({ action_owner_id: actionOwnerId }).where('hotel_id', '=', hotelId).where('checklist_name_id', '=', body.id).execute();
-          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { actionOwner: person(owners.get(hotelId)) }, after: { actionOwner: person(actionOwnerId) }, at: now });
+          changes.push({ who, kind: 'hotel checklist', what: what(hotelId), before: { actionOwner: person(owners.get(hotelId)) }, after: { actionOwner: person(actionOwnerId), ...otherRegion(hotelId, actionOwnerId) }, at: now });
         }
         // The actions still waiting for their owner go to the one named now, else to the new assignee.
         if (newOwner || (newAssignee && actionOwnerId === null)) {

@@ -52,8 +52,9 @@ export async function userEntries(db: Db) {
 export async function userDetail(db: Db, id: number): Promise<UserDetailReply> {
   const u = await db
     .selectFrom('users')
-    .select(['id', 'username', 'name', 'designation', 'status', 'region_id', 'manager_id', 'console_role'])
-    .where('id', '=', id)
+    .leftJoin('users as m', 'm.id', 'users.manager_id')
+    .select(['users.id', 'users.username', 'users.name', 'users.designation', 'users.status', 'users.region_id', 'users.manager_id', 'm.name as manager', 'users.console_role'])
+    .where('users.id', '=', id)
     .executeTakeFirst();
   if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
   const [hotels, units] = await Promise.all([
@@ -70,6 +71,7 @@ export async function userDetail(db: Db, id: number): Promise<UserDetailReply> {
     status: u.status,
     regionId: u.region_id,
     managerId: u.manager_id,
+    manager: u.manager,
     hotelIds: hotels.map((h) => h.hotel_id),
     consoleRole: u.console_role,
     access: units.map((unit) => ({
@@ -81,18 +83,18 @@ export async function userDetail(db: Db, id: number): Promise<UserDetailReply> {
 }
 
 export async function peopleOptions(db: Db) {
-  const [regions, hotels, runs, checklists, managers] = await Promise.all([
+  const [regions, hotels, runs, checklists] = await Promise.all([
     db.selectFrom('regions').select(['id', 'name']).orderBy('name').execute(),
     db.selectFrom('hotels').select(['id', 'name', 'code']).orderBy('name').execute(),
     db.selectFrom('hotel_checklists').select(['hotel_id', 'checklist_name_id']).orderBy('checklist_name_id').execute(),
     db.selectFrom('checklist_names').select(['id', 'name']).orderBy('name').execute(),
-    db.selectFrom('users').select(['id', 'name', 'username']).orderBy('name').orderBy('id').execute(),
   ]);
+  const runsOf = new Map<number, number[]>();
+  for (const r of runs) runsOf.set(r.hotel_id, [...(runsOf.get(r.hotel_id) ?? []), r.checklist_name_id]);
   return {
     regions,
-    hotels: hotels.map((h) => ({ ...h, checklistIds: runs.filter((r) => r.hotel_id === h.id).map((r) => r.checklist_name_id) })),
+    hotels: hotels.map((h) => ({ ...h, checklistIds: runsOf.get(h.id) ?? [] })),
     checklists,
-    managers,
   };
 }
 

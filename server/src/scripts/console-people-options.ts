@@ -1,4 +1,4 @@
-/** console-people-options.php: what a user's form may name: regions, hotels (with the checklists they run), checklists, managers (admins). */
+/** console-people-options.php: what a user's form may name: regions, and hotels (with the checklists they run) and checklists (admins). */
 import { peopleOptions } from '../queries/console-people.js';
 import { defineScript } from '../http/script.js';
 

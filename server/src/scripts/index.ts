@@ -59,6 +59,7 @@ import consoleChecklists from './console-checklists.js';
 import consoleChecklist from './console-checklist.js';
 import consoleChecklistSave from './console-checklist-save.js';
 import consoleChecklistRuns from './console-checklist-runs.js';
+import consolePeopleSearch from './console-people-search.js';
 import consoleUsers from './console-users.js';
 import consolePeopleOptions from './console-people-options.js';
 import consoleUser from './console-user.js';
@@ -121,6 +122,7 @@ export const scripts: Script[] = [
   consoleChecklist,
   consoleChecklistSave,
   consoleChecklistRuns,
+  consolePeopleSearch,
   consoleUsers,
   consolePeopleOptions,
   consoleUser,

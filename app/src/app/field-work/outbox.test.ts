@@ -52,7 +52,7 @@ describe('the outbox', () => {
         { provide: PhoneStore, useValue: phone },
         { provide: ServerRequest, useValue: { send } },
         { provide: NetworkService, useValue: { isOffline: async () => false, onConnected: vi.fn() } },
-        { provide: AppInfoService, useValue: { onFront: vi.fn() } },
+        { provide: AppInfoService, useValue: { onFront: vi.fn(), onBack: vi.fn() } },
         { provide: DuvadivedirService, useValue: { showToastmsg: (m: string, t: number) => toasts.push([m, t]) } },
       ],
     });

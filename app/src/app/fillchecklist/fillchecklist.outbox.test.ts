@@ -56,7 +56,7 @@ describe('the fill screen and the outbox', () => {
         { provide: PhoneStore, useValue: phone },
         { provide: ServerRequest, useValue: { send, online: async () => true } },
         { provide: NetworkService, useValue: { isOffline: async () => false, connectionType: async () => 'wifi', onConnected: vi.fn() } },
-        { provide: AppInfoService, useValue: { onFront: vi.fn() } },
+        { provide: AppInfoService, useValue: { onFront: vi.fn(), onBack: vi.fn() } },
         { provide: AppNavigation, useValue: { go } },
         { provide: BrowserService, useValue: { open: vi.fn() } },
         { provide: CameraService, useValue: { available: () => false, takePhoto: vi.fn() } },

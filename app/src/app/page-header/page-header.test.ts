@@ -34,7 +34,7 @@ describe('the screens’ headers', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: LocalStore, useValue: new LocalStore() },
-        { provide: ServerRequest, useValue: { post: vi.fn(pending), online: vi.fn(pending) } },
+        { provide: ServerRequest, useValue: { post: vi.fn(pending), send: vi.fn(pending), online: vi.fn(pending) } },
         { provide: AppNavigation, useValue: { go: vi.fn(), goBack: vi.fn() } },
         { provide: DuvadivedirService, useValue: { showToastmsg: vi.fn(), presentAlert: vi.fn() } },
         { provide: AppInfoService, useValue: { getVersionNumber: vi.fn(pending), onFront: vi.fn(), onBack: vi.fn() } },

@@ -16,6 +16,8 @@ import { LoadState } from '../core/load-state';
 import { localDate } from '../core/format';
 import { StateComponent } from '../core/state.component';
 import { ChangesExportComponent } from './changes-export.component';
+import { DateAdapter, MAT_DATE_FORMATS } from '@angular/material/core';
+import { PERIOD_DATE_FORMATS, PeriodDateAdapter } from '../report-parts/period-date-adapter';
 
 const PAGE = 25;
 
@@ -28,6 +30,11 @@ function ymd(d: Date): string {
 @Component({
   selector: 'rc-changes',
   imports: [MatTableModule, MatPaginatorModule, MatSelectModule, MatFormFieldModule, MatInputModule, MatDatepickerModule, MatButtonModule, JsonPipe, StateComponent, ChangesExportComponent],
+  // Days shown and typed as 05-Mar-2026 (or 2026-03-05).
+  providers: [
+    { provide: DateAdapter, useClass: PeriodDateAdapter },
+    { provide: MAT_DATE_FORMATS, useValue: PERIOD_DATE_FORMATS },
+  ],
   template: `
     <div class="page">
       <div class="row-actions">
@@ -58,16 +65,17 @@ function ymd(d: Date): string {
         <mat-form-field subscriptSizing="dynamic">
           <mat-label>Days</mat-label>
           <mat-date-range-input [rangePicker]="range">
-            <input matStartDate placeholder="From" readonly [value]="day(q()['from'])" (dateChange)="set({ from: $event.value ? ymd($event.value) : null })" />
-            <input matEndDate placeholder="To" readonly [value]="day(q()['to'])" (dateChange)="set({ to: $event.value ? ymd($event.value) : null })" />
+            <input matStartDate placeholder="From" [value]="day(q()['from'])" (dateChange)="set({ from: $event.value ? ymd($event.value) : null })" aria-label="From day" />
+            <input matEndDate placeholder="To" [value]="day(q()['to'])" (dateChange)="set({ to: $event.value ? ymd($event.value) : null })" aria-label="To day" />
           </mat-date-range-input>
-          <mat-datepicker-toggle matIconSuffix [for]="range" />
+          <mat-hint>Type days as 05-Mar-2026, or pick them</mat-hint>
+          <mat-datepicker-toggle matIconSuffix [for]="range" aria-label="Open the calendar of days" />
           <mat-date-range-picker #range />
         </mat-form-field>
         <button mat-stroked-button type="button" (click)="clear()">Clear</button>
       </div>
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="data()?.total === 0" emptyText="No change matches these filters." (retry)="load()" />
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Changes (table)">
         <table mat-table [dataSource]="data()?.rows ?? []">
           <ng-container matColumnDef="at">
             <th mat-header-cell *matHeaderCellDef>When</th>
@@ -87,11 +95,11 @@ function ymd(d: Date): string {
           </ng-container>
           <ng-container matColumnDef="before">
             <th mat-header-cell *matHeaderCellDef>Before</th>
-            <td mat-cell *matCellDef="let r"><pre>{{ r.before === null ? '–' : (r.before | json) }}</pre></td>
+            <td mat-cell *matCellDef="let r"><pre tabindex="0" role="region" [attr.aria-label]="'Before: ' + r.kind + ', ' + r.target">{{ r.before === null ? '–' : (r.before | json) }}</pre></td>
           </ng-container>
           <ng-container matColumnDef="after">
             <th mat-header-cell *matHeaderCellDef>After</th>
-            <td mat-cell *matCellDef="let r"><pre>{{ r.after === null ? '(removed)' : (r.after | json) }}</pre></td>
+            <td mat-cell *matCellDef="let r"><pre tabindex="0" role="region" [attr.aria-label]="'After: ' + r.kind + ', ' + r.target">{{ r.after === null ? '(removed)' : (r.after | json) }}</pre></td>
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns; sticky: true"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
@@ -115,6 +123,8 @@ function ymd(d: Date): string {
     }
     pre {
       margin: 0;
+      padding: 2px 4px;
+      border-radius: 4px;
       white-space: pre-wrap;
       word-break: break-word;
       font-size: 12px;

@@ -1,4 +1,4 @@
-import { isChanged, moved, movedQuestion, saveNotice, withQuestion, withoutQuestion, type Content } from './checklist-content';
+import { contentIssues, isChanged, moved, movedQuestion, saveNotice, withQuestion, withoutQuestion, type Content } from './checklist-content';
 
 const content: Content = [
   { id: 1, title: 'Float', questions: [{ id: 10, title: 'Count', question: 'Counted?' }, { id: 11, title: 'Sign', question: 'Signed?' }] },
@@ -31,5 +31,19 @@ describe('the checklist editor', () => {
   it('says what a save does', () => {
     expect(saveNotice(true, 2)).toContain('makes version 3');
     expect(saveNotice(false, 1)).toContain('saved into it');
+  });
+
+  it.each<[string, string, Content, string[]]>([
+    ['a whole checklist', 'Cash', content, []],
+    ['no name', '  ', content, ['name']],
+    ['no section', 'Cash', [], ['content']],
+    ['a section without a title or questions', 'Cash', [{ id: null, title: ' ', questions: [] }], ['section-0', 'section-0']],
+    ['a question without its title and text', 'Cash', [{ id: 1, title: 'Float', questions: [{ id: null, title: '', question: ' ' }] }], ['title-0-0', 'text-0-0']],
+    ['a title used twice, across sections', 'Cash', [content[0], { id: 2, title: 'Safe', questions: [{ id: 12, title: 'Count ', question: 'Again?' }] }], ['title-1-0']],
+    ['two sections of one name', 'Cash', [content[0], { ...content[1], title: 'Float' }], ['section-1']],
+    // As the server sees titles: "count" is not "Count".
+    ['titles that differ by case only', 'Cash', [{ id: 1, title: 'Float', questions: [{ id: 10, title: 'Count', question: 'a' }, { id: null, title: 'count', question: 'b' }] }], []],
+  ])('marks the fields a save would be refused for: %s', (_, name, c, fields) => {
+    expect(contentIssues(name, c).map((i) => i.field)).toEqual(fields);
   });
 });

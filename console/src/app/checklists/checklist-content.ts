@@ -64,3 +64,38 @@ export function saveNotice(inUse: boolean, version: number): string {
     ? `Version ${version} has been filled in: saving a change of its questions makes version ${version + 1}. The checklists filled in so far keep version ${version} and their answers; the open ones nobody has saved yet take version ${version + 1}.`
     : `Nobody has filled in version ${version} yet: a change of its questions is saved into it.`;
 }
+
+/** A field of the editor that needs attention: `name`, `section-S`, `title-S-Q`, `text-S-Q`, or `content` (the whole). */
+export interface ContentIssue {
+  field: string;
+  text: string;
+}
+
+/**
+ * What would stop a save, field by field, as the server checks it: a name,
+ * a section at least, titles and texts, a question at least per section, and
+ * titles used once (sections among sections, questions among all questions).
+ */
+export function contentIssues(name: string, c: Content): ContentIssue[] {
+  const issues: ContentIssue[] = [];
+  if (name.trim() === '') issues.push({ field: 'name', text: 'The checklist needs a name' });
+  if (c.length === 0) issues.push({ field: 'content', text: 'A checklist needs at least one section' });
+  const sections = new Set<string>();
+  const questions = new Set<string>();
+  c.forEach((s, si) => {
+    const title = s.title.trim();
+    if (title === '') issues.push({ field: `section-${si}`, text: `Section ${si + 1} needs a title` });
+    else if (sections.has(title)) issues.push({ field: `section-${si}`, text: `Another section is called "${title}"` });
+    sections.add(title);
+    if (s.questions.length === 0) issues.push({ field: `section-${si}`, text: `Section ${si + 1} needs at least one question` });
+    s.questions.forEach((q, qi) => {
+      const where = `question ${qi + 1} of section ${si + 1}`;
+      const qt = q.title.trim();
+      if (qt === '') issues.push({ field: `title-${si}-${qi}`, text: `The title of ${where} is missing` });
+      else if (questions.has(qt)) issues.push({ field: `title-${si}-${qi}`, text: `Another question is titled "${qt}": titles are used once in a checklist` });
+      questions.add(qt);
+      if (q.question.trim() === '') issues.push({ field: `text-${si}-${qi}`, text: `The text of ${where} is missing` });
+    });
+  });
+  return issues;
+}

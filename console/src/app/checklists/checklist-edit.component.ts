@@ -1,22 +1,23 @@
-import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, ElementRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { CdkDrag, CdkDragDrop, CdkDragHandle, CdkDropList, CdkDropListGroup } from '@angular/cdk/drag-drop';
 import { FormsModule } from '@angular/forms';
-import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
+import type { ErrorStateMatcher } from '@angular/material/core';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTabsModule } from '@angular/material/tabs';
-import { MatTableModule } from '@angular/material/table';
 import { Router } from '@angular/router';
 import type { ChecklistDetailReply, PeriodModeWord } from '@rera/protocol';
-import { Api, ApiError } from '../core/api';
+import { Api, ApiError, notSaved } from '../core/api';
 import { Back } from '../core/back';
 import { when } from '../core/format';
 import { LoadState } from '../core/load-state';
 import { StateComponent } from '../core/state.component';
+import { warnBeforeUnload, type HasUnsavedEdits } from '../core/unsaved-edits';
 import {
+  contentIssues,
   editQuestion,
   editSection,
   isChanged,
@@ -29,19 +30,15 @@ import {
   withSection,
   type Content,
 } from './checklist-content';
-
-interface Run {
-  hotelId: number;
-  hotel: string;
-  assigneeId: number | null;
-  /** Who owns its corrective actions; null: who fills it in. */
-  actionOwnerId: number | null;
-}
+import { changedHotels, runOf, runsBody, runsChanged, type Run } from './checklist-runs';
+import { ChecklistRunsComponent } from './checklist-runs.component';
 
 const EMPTY: ChecklistDetailReply = {
-  id: 0, name: '', label: '', mode: 'daily', status: 'Active', version: 1, inUse: false, versions: [], content: [], runs: [], hotels: [], people: [],
+  id: 0, name: '', label: '', mode: 'daily', status: 'Active', version: 1, inUse: false, versions: [], content: [], runs: [], hotels: [],
   actionDays: null, defaultActionDays: 7,
 };
+/** A new checklist's content: one section with one question, both to write. */
+const EMPTY_CONTENT: Content = [{ id: null, title: '', questions: [{ id: null, title: '', question: '' }] }];
 
 /**
  * One checklist: its name, label, mode and status; its sections and questions
@@ -53,8 +50,8 @@ const EMPTY: ChecklistDetailReply = {
 @Component({
   selector: 'rc-checklist-edit',
   imports: [
-    FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatTabsModule, MatTableModule, MatAutocompleteModule,
-    CdkDropListGroup, CdkDropList, CdkDrag, CdkDragHandle, StateComponent,
+    FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatTabsModule,
+    CdkDropListGroup, CdkDropList, CdkDrag, CdkDragHandle, StateComponent, ChecklistRunsComponent,
   ],
   template: `
     <div class="page">
@@ -68,11 +65,15 @@ const EMPTY: ChecklistDetailReply = {
         <mat-tab-group dynamicHeight>
           <mat-tab label="Questions">
             <form class="card props" (ngSubmit)="save()">
-              <mat-form-field><mat-label>Name</mat-label><input matInput name="name" [(ngModel)]="name" required maxlength="200" /></mat-form-field>
-              <mat-form-field><mat-label>Label (the document's heading)</mat-label><input matInput name="label" [(ngModel)]="label" maxlength="200" /></mat-form-field>
+              <mat-form-field>
+                <mat-label>Name</mat-label>
+                <input matInput name="name" [ngModel]="name()" (ngModelChange)="name.set($event)" required maxlength="200" [errorStateMatcher]="marks('name')" data-field="name" />
+                <mat-error>{{ issueText('name') }}</mat-error>
+              </mat-form-field>
+              <mat-form-field><mat-label>Label (the document's heading)</mat-label><input matInput name="label" [ngModel]="label()" (ngModelChange)="label.set($event)" maxlength="200" /></mat-form-field>
               <mat-form-field>
                 <mat-label>Mode</mat-label>
-                <mat-select name="mode" [(ngModel)]="mode">
+                <mat-select name="mode" [ngModel]="mode()" (ngModelChange)="mode.set($event)">
                   <mat-option value="daily">Daily</mat-option>
                   <mat-option value="monthly">Monthly</mat-option>
                   <mat-option value="annually">Annually</mat-option>
@@ -80,7 +81,7 @@ const EMPTY: ChecklistDetailReply = {
               </mat-form-field>
               <mat-form-field>
                 <mat-label>Status</mat-label>
-                <mat-select name="status" [(ngModel)]="status">
+                <mat-select name="status" [ngModel]="status()" (ngModelChange)="status.set($event)">
                   <mat-option value="Active">Active</mat-option>
                   <mat-option value="Retired">Retired (no new checklists)</mat-option>
                 </mat-select>
@@ -95,30 +96,33 @@ const EMPTY: ChecklistDetailReply = {
                   <div class="section-head">
                     <mat-form-field class="grow" subscriptSizing="dynamic">
                       <mat-label>Section {{ si + 1 }}</mat-label>
-                      <input matInput [ngModel]="s.title" (ngModelChange)="content.set(editSection(content(), si, { title: $event }))" [name]="'section' + si" />
+                      <input matInput [ngModel]="s.title" (ngModelChange)="content.set(editSection(content(), si, { title: $event }))" [name]="'section' + si" maxlength="200" [errorStateMatcher]="marks('section-' + si)" [attr.data-field]="'section-' + si" />
+                      <mat-error>{{ issueText('section-' + si) }}</mat-error>
                     </mat-form-field>
                     <button mat-icon-button type="button" [disabled]="si === 0" (click)="content.set(moved(content(), si, si - 1))" [attr.aria-label]="'Move section ' + (si + 1) + ' up'">↑</button>
                     <button mat-icon-button type="button" [disabled]="si === content().length - 1" (click)="content.set(moved(content(), si, si + 1))" [attr.aria-label]="'Move section ' + (si + 1) + ' down'">↓</button>
-                    <button mat-button type="button" (click)="content.set(withoutSection(content(), si))">Retire section</button>
+                    <button mat-button type="button" (click)="content.set(withoutSection(content(), si))" [attr.aria-label]="'Retire section ' + (si + 1)">Retire section</button>
                   </div>
                   <ol cdkDropList [cdkDropListData]="si" (cdkDropListDropped)="drop($event)" class="questions">
                     @for (q of s.questions; track $index; let qi = $index) {
                       <li cdkDrag [cdkDragData]="{ section: si, index: qi }" class="question">
-                        <span cdkDragHandle class="handle" title="Drag to move">⠿</span>
+                        <span cdkDragHandle class="handle" title="Drag to move" aria-hidden="true">⠿</span>
                         <div class="fields">
                           <mat-form-field subscriptSizing="dynamic">
                             <mat-label>Title</mat-label>
-                            <input matInput [ngModel]="q.title" (ngModelChange)="content.set(editQuestion(content(), si, qi, { title: $event }))" [name]="'t' + si + '-' + qi" />
+                            <input matInput [ngModel]="q.title" (ngModelChange)="content.set(editQuestion(content(), si, qi, { title: $event }))" [name]="'t' + si + '-' + qi" maxlength="200" [errorStateMatcher]="marks('title-' + si + '-' + qi)" [attr.data-field]="'title-' + si + '-' + qi" />
+                            <mat-error>{{ issueText('title-' + si + '-' + qi) }}</mat-error>
                           </mat-form-field>
                           <mat-form-field subscriptSizing="dynamic" class="grow">
                             <mat-label>Question</mat-label>
-                            <textarea matInput rows="2" [ngModel]="q.question" (ngModelChange)="content.set(editQuestion(content(), si, qi, { question: $event }))" [name]="'q' + si + '-' + qi"></textarea>
+                            <textarea matInput rows="2" [ngModel]="q.question" (ngModelChange)="content.set(editQuestion(content(), si, qi, { question: $event }))" [name]="'q' + si + '-' + qi" maxlength="2000" [errorStateMatcher]="marks('text-' + si + '-' + qi)" [attr.data-field]="'text-' + si + '-' + qi"></textarea>
+                            <mat-error>{{ issueText('text-' + si + '-' + qi) }}</mat-error>
                           </mat-form-field>
                         </div>
                         <div class="q-actions">
                           <button mat-icon-button type="button" [disabled]="qi === 0" (click)="moveQuestion(si, qi, -1)" [attr.aria-label]="'Move question ' + (q.title || qi + 1) + ' up'">↑</button>
                           <button mat-icon-button type="button" [disabled]="qi === s.questions.length - 1" (click)="moveQuestion(si, qi, 1)" [attr.aria-label]="'Move question ' + (q.title || qi + 1) + ' down'">↓</button>
-                          <button mat-button type="button" (click)="content.set(withoutQuestion(content(), si, qi))">Retire</button>
+                          <button mat-button type="button" (click)="content.set(withoutQuestion(content(), si, qi))" [attr.aria-label]="'Retire question ' + (q.title || qi + 1)">Retire</button>
                         </div>
                       </li>
                     }
@@ -127,6 +131,18 @@ const EMPTY: ChecklistDetailReply = {
                 </section>
               }
             </div>
+            @if (saveFailure(); as text) {
+              <div class="card save-failure" role="alert">
+                <p class="error">{{ text }}</p>
+                @if (issues().length > 1) {
+                  <ul class="error">
+                    @for (i of issues(); track $index) {
+                      <li>{{ i.text }}</li>
+                    }
+                  </ul>
+                }
+              </div>
+            }
             <div class="row-actions save-bar">
               <button mat-stroked-button type="button" (click)="content.set(withSection(content(), { id: null, title: '', questions: [{ id: null, title: '', question: '' }] }))">Add a section</button>
               <span class="spacer"></span>
@@ -135,83 +151,24 @@ const EMPTY: ChecklistDetailReply = {
               }
               <button mat-flat-button type="button" [disabled]="saving() || (!changed() && !isNew())" (click)="save()">{{ saving() ? 'Saving…' : 'Save' }}</button>
             </div>
-            @if (saveFailure(); as text) {
-              <p class="error" role="alert">{{ text }}</p>
-            }
           </mat-tab>
           @if (!isNew()) {
             <mat-tab label="Hotels ({{ runs().length }})">
-              <div class="card action-days">
-                <mat-form-field subscriptSizing="dynamic" class="days">
-                  <mat-label>Days to close an action</mat-label>
-                  <input matInput type="number" min="1" max="365" name="actionDays" [ngModel]="actionDays()" (ngModelChange)="setActionDays($event)" [placeholder]="'' + d.defaultActionDays" />
-                </mat-form-field>
-                <span class="muted">Every "No" of a submitted checklist is an action, due this many days after the submit; empty: the server's {{ d.defaultActionDays }}.</span>
-              </div>
-              <div class="table-wrap runs">
-                <table mat-table [dataSource]="runs()">
-                  <ng-container matColumnDef="hotel">
-                    <th mat-header-cell *matHeaderCellDef>Hotel</th>
-                    <td mat-cell *matCellDef="let r">{{ r.hotel }}</td>
-                  </ng-container>
-                  <ng-container matColumnDef="mode">
-                    <th mat-header-cell *matHeaderCellDef>Mode</th>
-                    <td mat-cell *matCellDef="let r">{{ modeText[d.mode] }}</td>
-                  </ng-container>
-                  <ng-container matColumnDef="assignee">
-                    <th mat-header-cell *matHeaderCellDef>Fills it in</th>
-                    <td mat-cell *matCellDef="let r; let i = index">
-                      <mat-form-field subscriptSizing="dynamic" class="assignee">
-                        <mat-select [ngModel]="r.assigneeId" (ngModelChange)="setAssignee(i, $event)" [attr.aria-label]="'Who fills it in at ' + r.hotel">
-                          <mat-option [value]="null">Nobody</mat-option>
-                          @if (inactiveAssignee(r); as gone) {
-                            <mat-option [value]="gone.id">{{ gone.name }} (inactive)</mat-option>
-                          }
-                          @for (p of d.people; track p.id) {
-                            <mat-option [value]="p.id">{{ p.name }} ({{ p.designation }})</mat-option>
-                          }
-                        </mat-select>
-                      </mat-form-field>
-                      @if (inactiveAssignee(r); as gone) {
-                        <div class="inactive" role="note">{{ gone.name }} is inactive: their checklists here go to their manager. Choose who fills it in now.</div>
-                      }
-                    </td>
-                  </ng-container>
-                  <ng-container matColumnDef="actionOwner">
-                    <th mat-header-cell *matHeaderCellDef>Owns its actions</th>
-                    <td mat-cell *matCellDef="let r; let i = index">
-                      <mat-form-field subscriptSizing="dynamic" class="owner">
-                        <mat-select [ngModel]="r.actionOwnerId" (ngModelChange)="setActionOwner(i, $event)" placeholder="Who fills it in" [attr.aria-label]="'Who owns the corrective actions at ' + r.hotel">
-                          <mat-option [value]="null">Who fills it in</mat-option>
-                          @for (p of d.people; track p.id) {
-                            <mat-option [value]="p.id">{{ p.name }} ({{ p.designation }})</mat-option>
-                          }
-                        </mat-select>
-                      </mat-form-field>
-                    </td>
-                  </ng-container>
-                  <ng-container matColumnDef="remove">
-                    <th mat-header-cell *matHeaderCellDef></th>
-                    <td mat-cell *matCellDef="let r; let i = index"><button mat-button type="button" (click)="removeRun(i)">Stop running</button></td>
-                  </ng-container>
-                  <tr mat-header-row *matHeaderRowDef="runColumns"></tr>
-                  <tr mat-row *matRowDef="let row; columns: runColumns"></tr>
-                  <tr class="mat-row" *matNoDataRow><td class="notice" colspan="5">No hotel runs this checklist.</td></tr>
-                </table>
-              </div>
-              <div class="row-actions add-run">
-                <mat-form-field subscriptSizing="dynamic">
-                  <mat-label>Add a hotel</mat-label>
-                  <mat-select (selectionChange)="addRun($event.value)" [value]="null">
-                    @for (h of freeHotels(); track h.id) {
-                      <mat-option [value]="h.id">{{ h.name }}</mat-option>
-                    }
-                  </mat-select>
-                </mat-form-field>
-                <span class="spacer"></span>
-                <button mat-flat-button type="button" [disabled]="saving() || !runsChanged()" (click)="saveRuns()">Save hotels</button>
-              </div>
-              <p class="muted">A new assignee also takes the hotel's checklists still open. A hotel that starts running it gets this period's checklist at once. A new owner of the actions (or a new assignee, where nobody else owns them) takes the actions still open.</p>
+              <ng-template matTabContent>
+                <rc-checklist-runs
+                  [checklist]="d.name"
+                  [hotels]="d.hotels"
+                  [defaultActionDays]="d.defaultActionDays"
+                  [(runs)]="runs"
+                  [(actionDays)]="actionDays"
+                  [changed]="changedHotels()"
+                  [dirty]="runsChanged()"
+                  [saving]="saving()"
+                  [failure]="runsFailure()"
+                  (save)="saveRuns()"
+                  (discard)="resetRuns()"
+                />
+              </ng-template>
             </mat-tab>
           }
         </mat-tab-group>
@@ -234,6 +191,10 @@ const EMPTY: ChecklistDetailReply = {
       padding: 10px 0;
       background: var(--mat-sys-surface-container-low);
       border-top: 1px solid var(--mat-sys-outline-variant);
+    }
+    .save-failure ul {
+      margin: 4px 0 0;
+      padding-left: 20px;
     }
     .notice-version {
       background: var(--mat-sys-secondary-container);
@@ -282,31 +243,6 @@ const EMPTY: ChecklistDetailReply = {
     .cdk-drag-preview {
       box-shadow: var(--mat-sys-level3);
     }
-    .assignee {
-      width: min(340px, 60vw);
-    }
-    .inactive {
-      max-width: min(340px, 60vw);
-      margin: 4px 0;
-      color: var(--mat-sys-error);
-      font: var(--mat-sys-body-small);
-    }
-    .action-days {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 8px 16px;
-      margin: 12px 0;
-    }
-    .days {
-      width: 220px;
-    }
-    .owner {
-      width: min(260px, 60vw);
-    }
-    .add-run {
-      margin-top: 12px;
-    }
     @media (max-width: 599px) {
       .section-head .grow {
         flex-basis: 100%;
@@ -327,15 +263,14 @@ const EMPTY: ChecklistDetailReply = {
     }
   `,
 })
-export class ChecklistEditComponent {
+export class ChecklistEditComponent implements HasUnsavedEdits {
   /** The route's `:id`, or "new". */
   readonly id = input.required<string>();
   private readonly api = inject(Api);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
   private readonly backs = inject(Back);
-  protected readonly modeText = { daily: 'Daily', monthly: 'Monthly', annually: 'Annually' };
-  protected readonly runColumns = ['hotel', 'mode', 'assignee', 'actionOwner', 'remove'];
+  private readonly host = inject(ElementRef<HTMLElement>);
   protected readonly at = when;
   protected readonly moved = moved;
   protected readonly editSection = editSection;
@@ -350,46 +285,57 @@ export class ChecklistEditComponent {
   protected readonly runs = signal<Run[]>([]);
   /** The days a corrective action is given; null: the server's default. */
   protected readonly actionDays = signal<number | null>(null);
-  protected name = '';
-  protected label = '';
-  protected mode: PeriodModeWord = 'daily';
-  protected status: 'Active' | 'Retired' = 'Active';
+  protected readonly name = signal('');
+  protected readonly label = signal('');
+  protected readonly mode = signal<PeriodModeWord>('daily');
+  protected readonly status = signal<'Active' | 'Retired'>('Active');
   private readonly state = new LoadState();
   protected readonly loading = this.state.loading;
   protected readonly saving = signal(false);
   protected readonly failure = this.state.failure;
   protected readonly saveFailure = signal<string | null>(null);
+  protected readonly runsFailure = signal<string | null>(null);
+  /** A save was tried: the fields that stop one are marked, and stay marked until mended. */
+  private readonly tried = signal(false);
+  protected readonly issues = computed(() => (this.tried() ? contentIssues(this.name(), this.content()) : []));
+  private readonly matchers = new Map<string, ErrorStateMatcher>();
 
   protected readonly isNew = computed(() => this.id() === 'new');
   protected readonly notice = computed(() => saveNotice(this.detail()?.inUse ?? false, this.detail()?.version ?? 1));
+  protected readonly propsChanged = computed(() => {
+    const d = this.detail();
+    return d !== null && (d.name !== this.name() || d.label !== this.label() || d.mode !== this.mode() || (d.status === 'Retired' ? 'Retired' : 'Active') !== this.status());
+  });
   protected readonly changed = computed(() => {
     const d = this.detail();
-    return d !== null && isChanged(d.content, this.content());
+    return d !== null && (isChanged(d.content, this.content()) || this.propsChanged());
   });
-  protected readonly runsChanged = computed(
-    () => JSON.stringify(this.detail()?.runs.map(runOf)) !== JSON.stringify(this.runs()) || (this.detail()?.actionDays ?? null) !== this.actionDays(),
-  );
-  protected readonly freeHotels = computed(() => {
-    const taken = new Set(this.runs().map((r) => r.hotelId));
-    return (this.detail()?.hotels ?? []).filter((h) => !taken.has(h.id));
-  });
+  protected readonly changedHotels = computed(() => changedHotels(this.detail()?.runs ?? [], this.runs()));
+  protected readonly runsChanged = computed(() => runsChanged(this.detail()?.runs ?? [], this.runs()) || (this.detail()?.actionDays ?? null) !== this.actionDays());
 
   constructor() {
     effect(() => {
       this.id();
       untracked(() => void this.load());
     });
+    warnBeforeUnload(this);
+  }
+
+  unsavedEdits(): string | null {
+    if (this.saving()) return null;
+    const questions = this.changed();
+    if (questions && this.runsChanged()) return 'Your changes to the questions and to the hotels';
+    if (questions) return 'Your changes to the questions';
+    return this.runsChanged() ? 'Your changes to the hotels' : null;
   }
 
   async load(): Promise<void> {
     await this.state.run(
-      async () =>
-        this.isNew()
-          ? { ...EMPTY, content: [{ id: null, title: '', questions: [{ id: null, title: '', question: '' }] }] }
-          : this.api.post('console-checklist.php', { id: Number(this.id()) }),
+      async () => (this.isNew() ? { ...EMPTY, content: structuredClone(EMPTY_CONTENT) } : this.api.post('console-checklist.php', { id: Number(this.id()) })),
       (d) => {
         this.detail.set(d);
         this.reset();
+        this.resetRuns();
       },
     );
   }
@@ -397,13 +343,33 @@ export class ChecklistEditComponent {
   protected reset(): void {
     const d = this.detail()!;
     this.content.set(structuredClone(d.content));
+    this.name.set(d.name);
+    this.label.set(d.label);
+    this.mode.set(d.mode);
+    this.status.set(d.status === 'Retired' ? 'Retired' : 'Active');
+    this.saveFailure.set(null);
+    this.tried.set(false);
+  }
+
+  protected resetRuns(): void {
+    const d = this.detail()!;
     this.runs.set(d.runs.map(runOf));
     this.actionDays.set(d.actionDays);
-    this.name = d.name;
-    this.label = d.label;
-    this.mode = d.mode;
-    this.status = d.status === 'Retired' ? 'Retired' : 'Active';
-    this.saveFailure.set(null);
+    this.runsFailure.set(null);
+  }
+
+  /** Marks a field in error while an issue of the last save names it. */
+  protected marks(field: string): ErrorStateMatcher {
+    let m = this.matchers.get(field);
+    if (!m) {
+      m = { isErrorState: () => this.issues().some((i) => i.field === field) };
+      this.matchers.set(field, m);
+    }
+    return m;
+  }
+
+  protected issueText(field: string): string {
+    return this.issues().find((i) => i.field === field)?.text ?? '';
   }
 
   protected drop(e: CdkDragDrop<number, number, { section: number; index: number }>): void {
@@ -416,73 +382,48 @@ export class ChecklistEditComponent {
 
   async save(): Promise<void> {
     const d = this.detail();
-    if (!d) return;
+    if (!d || this.saving()) return;
+    this.tried.set(true);
+    const issues = this.issues();
+    if (issues.length > 0) {
+      this.saveFailure.set(issues.length === 1 ? `Not saved: ${issues[0].text}.` : `Not saved: ${issues.length} things need mending first.`);
+      // The first field to mend, in view and with the focus.
+      setTimeout(() => (this.host.nativeElement.querySelector(`[data-field="${issues[0].field}"]`) as HTMLElement | null)?.focus());
+      return;
+    }
     this.saving.set(true);
     this.saveFailure.set(null);
     try {
       const reply = await this.api.post('console-checklist-save.php', {
         id: this.isNew() ? null : d.id,
         version: this.isNew() ? null : d.version,
-        name: this.name,
-        label: this.label,
-        mode: this.mode,
-        status: this.status,
+        name: this.name(),
+        label: this.label(),
+        mode: this.mode(),
+        status: this.status(),
         content: this.content(),
       });
       this.snack.open(reply.newVersion ? `Saved as version ${reply.version}: the checklists filled in keep version ${reply.version - 1}.` : 'Saved.', 'OK', { duration: 6000 });
       if (this.isNew()) await this.router.navigate(['/checklists', reply.id], { replaceUrl: true });
       else await this.load();
     } catch (err) {
-      this.saveFailure.set(err instanceof ApiError && err.status === 409 ? `${err.message}.` : `Not saved: ${(err as Error).message}`);
+      this.saveFailure.set(err instanceof ApiError && err.status === 409 ? `${err.message}.` : notSaved(err));
     } finally {
       this.saving.set(false);
     }
   }
 
-  /** The run's assignee as loaded, when that account is no longer active (and still chosen). */
-  protected inactiveAssignee(r: Run): { id: number; name: string } | null {
-    const loaded = this.detail()?.runs.find((x) => x.hotelId === r.hotelId);
-    if (!loaded || loaded.assigneeActive !== false || loaded.assigneeId === null || loaded.assigneeId !== r.assigneeId) return null;
-    return { id: loaded.assigneeId, name: loaded.assignee ?? 'The assignee' };
-  }
-
-  protected setAssignee(index: number, assigneeId: number | null): void {
-    this.runs.set(this.runs().map((r, i) => (i === index ? { ...r, assigneeId } : r)));
-  }
-
-  protected setActionOwner(index: number, actionOwnerId: number | null): void {
-    this.runs.set(this.runs().map((r, i) => (i === index ? { ...r, actionOwnerId } : r)));
-  }
-
-  /** The days field: a whole number from 1 to 365, or empty for the default. */
-  protected setActionDays(value: unknown): void {
-    const n = typeof value === 'number' ? value : value === '' || value === null ? null : Number(value);
-    this.actionDays.set(n !== null && Number.isInteger(n) && n >= 1 && n <= 365 ? n : null);
-  }
-
-  protected removeRun(index: number): void {
-    this.runs.set(this.runs().filter((_, i) => i !== index));
-  }
-
-  protected addRun(hotelId: number | null): void {
-    const h = this.detail()?.hotels.find((x) => x.id === hotelId);
-    if (h) this.runs.set([...this.runs(), { hotelId: h.id, hotel: h.name, assigneeId: null, actionOwnerId: null }].sort((a, b) => a.hotel.localeCompare(b.hotel)));
-  }
-
   async saveRuns(): Promise<void> {
     const d = this.detail();
-    if (!d) return;
+    if (!d || this.saving()) return;
     this.saving.set(true);
+    this.runsFailure.set(null);
     try {
-      const r = await this.api.post('console-checklist-runs.php', {
-        id: d.id,
-        runs: this.runs().map(({ hotelId, assigneeId, actionOwnerId }) => ({ hotelId, assigneeId, actionOwnerId })),
-        actionDays: this.actionDays(),
-      });
+      const r = await this.api.post('console-checklist-runs.php', runsBody(d.id, this.runs(), this.actionDays()));
       this.snack.open(`Hotels saved: ${r.added} added, ${r.changed} changed, ${r.removed} removed.`, 'OK', { duration: 5000 });
       await this.load();
     } catch (err) {
-      this.snack.open(`Not saved: ${(err as Error).message}`, 'OK', { duration: 8000 });
+      this.runsFailure.set(notSaved(err));
     } finally {
       this.saving.set(false);
     }
@@ -491,8 +432,4 @@ export class ChecklistEditComponent {
   protected back(): void {
     this.backs.go('/checklists');
   }
-}
-
-function runOf(r: { hotelId: number; hotel: string; assigneeId: number | null; actionOwnerId: number | null }): Run {
-  return { hotelId: r.hotelId, hotel: r.hotel, assigneeId: r.assigneeId, actionOwnerId: r.actionOwnerId };
 }

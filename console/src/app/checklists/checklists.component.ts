@@ -7,19 +7,20 @@ import type { ChecklistSummary } from '@rera/protocol';
 import { Api } from '../core/api';
 import { LoadState } from '../core/load-state';
 import { StateComponent } from '../core/state.component';
+import { readerSorting, SortInAddressDirective } from '../core/table-sort';
 
 const MODE_TEXT: Record<string, string> = { daily: 'Daily', monthly: 'Monthly', annually: 'Annually' };
 
 /** The checklists with their mode, status, version and sizes; each opens in the editor. */
 @Component({
   selector: 'rc-checklists',
-  imports: [MatTableModule, MatSortModule, MatButtonModule, RouterLink, StateComponent],
+  imports: [MatTableModule, MatSortModule, MatButtonModule, RouterLink, StateComponent, SortInAddressDirective],
   template: `
     <div class="page">
       <div class="row-actions"><h1>Checklists</h1><span class="spacer"></span><a mat-flat-button routerLink="/checklists/new">New checklist</a></div>
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="source.data.length === 0" emptyText="There is no checklist yet: add one, or load the organisation with the import." (retry)="load()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="source" matSort matSortActive="name" matSortDirection="asc">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Checklists (table)">
+        <table mat-table [dataSource]="source" matSort matSortActive="name" matSortDirection="asc" rcSortInAddress>
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Checklist</th>
             <td mat-cell *matCellDef="let r"><a [routerLink]="['/checklists', r.id]">{{ r.name }}</a></td>
@@ -64,7 +65,7 @@ export class ChecklistsComponent {
   private readonly router = inject(Router);
   protected readonly columns = ['name', 'mode', 'status', 'version', 'questions', 'hotels'];
   protected readonly modeText = (mode: string) => MODE_TEXT[mode] ?? mode;
-  protected readonly source = new MatTableDataSource<ChecklistSummary>([]);
+  protected readonly source = readerSorting(new MatTableDataSource<ChecklistSummary>([]));
   private readonly state = new LoadState();
   protected readonly loading = this.state.loading;
   protected readonly failure = this.state.failure;

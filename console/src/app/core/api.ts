@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import type { BodyOf, JsonScriptName, ReplyOf } from '@rera/protocol';
 import { firstValueFrom } from 'rxjs';
+import { ReturnTo } from './return-to';
 import { TokenStore } from './token-store';
 
 /** The console's scripts (`console-*.php`) and the one app script it shares: the sign-out. */
@@ -30,16 +30,27 @@ function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** "Not saved: …" of a failure, said once (a server's reason may say it already). */
+export function notSaved(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return /^not saved\b/i.test(text) ? text : `Not saved: ${text}`;
+}
+
 /**
  * Posts to the checklist server's scripts on this origin, typed by script
  * name with the protocol's body and reply, with the session token. A 401
- * (the session ended, or was ended by an admin) signs the console out.
+ * (the session ended, or was ended by an admin) signs the console out, and
+ * the sign-in returns to the page. A 403 may mean the account's console role
+ * changed: the account is asked for again (`console-me.php`), so the header
+ * and the menu show the role it has now, and an account without one is
+ * signed out.
  */
 @Injectable({ providedIn: 'root' })
 export class Api {
   private readonly http = inject(HttpClient);
   private readonly tokens = inject(TokenStore);
-  private readonly router = inject(Router);
+  private readonly returnTo = inject(ReturnTo);
+  private rechecking: Promise<void> | null = null;
 
   async post<N extends ConsoleScript>(script: N, body: BodyOf<N>): Promise<ReplyOf<N>> {
     const token = this.tokens.token();
@@ -48,11 +59,32 @@ export class Api {
         this.http.post<ReplyOf<N>>(`../app-api/${script}`, body, { headers: token ? { Authorization: `Bearer ${token}` } : {} }),
       );
     } catch (err) {
-      if (err instanceof HttpErrorResponse && err.status === 401 && script !== 'console-login.php') {
-        this.tokens.clear();
-        void this.router.navigate(['/login'], { queryParams: { ended: 1 } });
+      const status = err instanceof HttpErrorResponse ? err.status : 0;
+      // Only while the session that was refused is still this tab's.
+      if (token !== null && token === this.tokens.token() && script !== 'console-login.php') {
+        if (status === 401) this.end('ended');
+        else if (status === 403 && script !== 'console-me.php') void this.recheckRole();
       }
-      throw new ApiError(err instanceof HttpErrorResponse ? err.status : 0, failureText(err));
+      throw new ApiError(status, failureText(err));
     }
+  }
+
+  /** Signs this tab out (the session is over, `reason`), and opens the sign-in page, which returns to the page shown. */
+  end(reason: 'ended' | 'refused'): void {
+    this.tokens.clear();
+    this.returnTo.ended(reason);
+  }
+
+  /** Asks the server who the user is now: a new role shows at once; no role any more signs out. */
+  private recheckRole(): Promise<void> {
+    this.rechecking ??= this.post('console-me.php', {})
+      .then(
+        (user) => this.tokens.setUser(user),
+        (err: unknown) => {
+          if (err instanceof ApiError && err.status === 403) this.end('refused');
+        },
+      )
+      .finally(() => (this.rechecking = null));
+    return this.rechecking;
   }
 }

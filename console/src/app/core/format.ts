@@ -7,12 +7,31 @@ export function percent(v: number | null | undefined): string {
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** An ISO time as "05-Mar-2026 14:30" in the browser's time zone; "" for none. */
+/** The short name of the browser's time zone at an instant ("GMT+5:30", "UTC", "CET"). */
+export function zoneName(d: Date, timeZone?: string): string {
+  const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short', timeZone }).formatToParts(d).find((p) => p.type === 'timeZoneName');
+  return part?.value ?? '';
+}
+
+/**
+ * An instant as "05-Mar-2026 14:30 GMT+5:30": in the browser's time zone,
+ * and saying which, so that every time the console shows reads the same way.
+ * "" for none; a text that is not a time is shown as it came.
+ */
 export function when(iso: string | null | undefined): string {
   if (!iso) return '';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return iso;
-  return `${pad(d.getDate())}-${MONTHS[d.getMonth()]}-${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${pad(d.getDate())}-${MONTHS[d.getMonth()]}-${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())} ${zoneName(d)}`.trimEnd();
+}
+
+/** A time the server wrote in UTC as "05-Mar-2026 14:30" (reviews, the steps of an action), shown as `when` shows times. */
+export function whenUtc(text: string | null | undefined): string {
+  if (!text) return '';
+  const m = /^(\d{2})-([A-Za-z]{3})-(\d{4}) (\d{2}):(\d{2})$/.exec(text.trim());
+  const month = m ? MONTHS.findIndex((x) => x.toLowerCase() === m[2].toLowerCase()) : -1;
+  if (!m || month < 0) return `${text} UTC`;
+  return when(new Date(Date.UTC(Number(m[3]), month, Number(m[1]), Number(m[4]), Number(m[5]))).toISOString());
 }
 
 /** A "YYYY-MM-DD" date (the server's today) as a local date at midnight. */

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Api } from './api';
+import { Api, ApiError } from './api';
 import { Scope } from './scope';
 import { TokenStore } from './token-store';
 
@@ -35,14 +35,18 @@ export class Session {
     await this.router.navigate(['/login']);
   }
 
-  /** Checks the stored session with the server (its role may have changed). */
+  /**
+   * Checks the stored session with the server (its role may have changed). A
+   * session the server no longer knows (401, handled by `Api`) or an account
+   * without a console role (403) is signed out; a server that cannot be
+   * reached keeps it: the pages say so, and work again once it is back.
+   */
   async refresh(): Promise<void> {
     if (!this.tokens.token()) return;
     try {
       this.tokens.setUser(await this.api.post('console-me.php', {}));
-    } catch {
-      // a 401 signs out (Api); a 403 (the role was taken away) too
-      this.tokens.clear();
+    } catch (err) {
+      if (err instanceof ApiError && err.status === 403) this.api.end('refused');
     }
   }
 }

@@ -33,7 +33,8 @@ export class TokenStore {
   }
 }
 
-function read(key: string): string | null {
+/** A value of this tab's sessionStorage; null when missing or when storage is not available. */
+export function read(key: string): string | null {
   try {
     return sessionStorage.getItem(key);
   } catch {
@@ -41,7 +42,8 @@ function read(key: string): string | null {
   }
 }
 
-function write(key: string, value: string | null): void {
+/** Writes (null: removes) a value of this tab's sessionStorage. */
+export function write(key: string, value: string | null): void {
   try {
     if (value === null) sessionStorage.removeItem(key);
     else sessionStorage.setItem(key, value);

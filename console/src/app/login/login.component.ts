@@ -5,6 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router } from '@angular/router';
+import { ReturnTo } from '../core/return-to';
 import { Session } from '../core/session';
 
 /** Signing in with the directory's user name and password; only users with a console role get in. */
@@ -19,6 +20,8 @@ import { Session } from '../core/session';
         <p class="muted">The group office's console: reports, checklists, people and access.</p>
         @if (ended()) {
           <p class="notice-ended" role="status">Your session has ended. Please sign in again.</p>
+        } @else if (refused()) {
+          <p class="notice-ended" role="status">Your account has no console role any more: ask the group office for access.</p>
         }
         <mat-form-field>
           <mat-label>User name</mat-label>
@@ -73,7 +76,10 @@ import { Session } from '../core/session';
 export class LoginComponent {
   /** ?ended=1: the session ended (401) while the console was open. */
   readonly ended = input<string | undefined>();
+  /** ?refused=1: the account's console role was taken away while the console was open. */
+  readonly refused = input<string | undefined>();
   private readonly session = inject(Session);
+  private readonly returnTo = inject(ReturnTo);
   private readonly router = inject(Router);
   protected readonly busy = signal(false);
   protected readonly refusal = signal<string | null>(null);
@@ -93,7 +99,8 @@ export class LoginComponent {
       const { username, password } = this.form.getRawValue();
       const refusal = await this.session.signIn(username, password);
       if (refusal) this.refusal.set(refusal);
-      else await this.router.navigateByUrl('/home');
+      // The page asked for before the sign-in, if there was one.
+      else await this.router.navigateByUrl(this.returnTo.take());
     } catch (err) {
       this.refusal.set((err as Error).message);
     } finally {

@@ -10,11 +10,12 @@ import type { UserEntry } from '@rera/protocol';
 import { Api } from '../core/api';
 import { LoadState } from '../core/load-state';
 import { StateComponent } from '../core/state.component';
+import { readerSorting, SortInAddressDirective } from '../core/table-sort';
 
 /** The users with designation, region, hotels, manager, console role and status; search, sort, pages. */
 @Component({
   selector: 'rc-people',
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule, RouterLink, StateComponent],
+  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule, RouterLink, StateComponent, SortInAddressDirective],
   template: `
     <div class="page">
       <div class="row-actions"><h1>People and access</h1><span class="spacer"></span><a mat-flat-button routerLink="/people/new">Add a person</a></div>
@@ -23,8 +24,8 @@ import { StateComponent } from '../core/state.component';
         <input matInput (input)="search($any($event.target).value)" />
       </mat-form-field>
       <rc-state [loading]="loading()" [failure]="failure()" (retry)="load()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="source" matSort matSortActive="name" matSortDirection="asc">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="People (table)">
+        <table mat-table [dataSource]="source" matSort matSortActive="name" matSortDirection="asc" rcSortInAddress>
           @for (c of textColumns; track c.key) {
             <ng-container [matColumnDef]="c.key">
               <th mat-header-cell *matHeaderCellDef mat-sort-header>{{ c.label }}</th>
@@ -75,7 +76,7 @@ export class PeopleComponent {
     { key: 'status', label: 'Status' },
   ];
   protected readonly columns = this.textColumns.map((c) => c.key);
-  protected readonly source = new MatTableDataSource<UserEntry>([]);
+  protected readonly source = readerSorting(new MatTableDataSource<UserEntry>([]));
   private readonly state = new LoadState();
   protected readonly loading = this.state.loading;
   protected readonly failure = this.state.failure;

@@ -12,6 +12,8 @@ import type { ConsoleRole, PeopleOptionsReply, UserDetailReply } from '@rera/pro
 import { Api } from '../core/api';
 import { Back } from '../core/back';
 import { confirm } from '../core/confirm';
+import { pickPerson } from '../core/person-picker.component';
+import { warnBeforeUnload, type HasUnsavedEdits } from '../core/unsaved-edits';
 import { LoadState } from '../core/load-state';
 import { TokenStore } from '../core/token-store';
 import { StateComponent } from '../core/state.component';
@@ -71,15 +73,12 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
               }
             </mat-select>
           </mat-form-field>
-          <mat-form-field>
-            <mat-label>Manager</mat-label>
-            <mat-select name="manager" [ngModel]="form.managerId ?? ''" (ngModelChange)="form.managerId = $event || null">
-              <mat-option value="">Nobody</mat-option>
-              @for (m of managers(); track m.id) {
-                <mat-option [value]="m.id">{{ m.name }} ({{ m.username }})</mat-option>
-              }
-            </mat-select>
-          </mat-form-field>
+          <div class="manager">
+            <span class="muted" id="manager-label">Manager</span>
+            <button mat-stroked-button type="button" (click)="pickManager()" aria-describedby="manager-label" [attr.aria-label]="(managerName() ?? 'Nobody') + ': change the manager'">
+              {{ managerName() ?? 'Nobody' }}
+            </button>
+          </div>
           <mat-form-field>
             <mat-label>Console role</mat-label>
             <mat-select name="role" [ngModel]="form.consoleRole ?? ''" (ngModelChange)="form.consoleRole = $event || null">
@@ -159,6 +158,13 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
     .full {
       grid-column: 1 / -1;
     }
+    .manager {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 4px;
+      padding-bottom: 16px;
+    }
     .unit {
       border-top: 1px solid var(--mat-sys-outline-variant);
       padding: 8px 0;
@@ -188,7 +194,7 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
     }
   `,
 })
-export class PersonComponent {
+export class PersonComponent implements HasUnsavedEdits {
   /** The route's `:id`, or "new". */
   readonly id = input.required<string>();
   private readonly api = inject(Api);
@@ -210,7 +216,10 @@ export class PersonComponent {
   protected readonly isMe = computed(() => this.user()?.id === this.tokens.user()?.id);
   protected readonly localDirectory = computed(() => this.tokens.user()?.directory === 'local');
   protected readonly changes = computed(() => changedCells(this.user()?.access ?? [], this.units()));
-  protected readonly managers = computed(() => (this.options()?.managers ?? []).filter((m) => m.id !== this.user()?.id));
+  /** The manager's name as the form has them now. */
+  protected readonly managerName = signal<string | null>(null);
+  /** The form as loaded, to tell what changed. */
+  private loaded: Form = { ...BLANK };
   protected readonly freeHotels = computed(() => {
     const shown = new Set(this.units().map((u) => u.hotelId));
     return (this.options()?.hotels ?? []).filter((h) => !shown.has(h.id));
@@ -221,6 +230,29 @@ export class PersonComponent {
       this.id();
       untracked(() => void this.load());
     });
+    warnBeforeUnload(this);
+  }
+
+  unsavedEdits(): string | null {
+    if (this.busy() || this.options() === null) return null;
+    const details = JSON.stringify(this.form) !== JSON.stringify(this.loaded);
+    const access = this.changes().length > 0;
+    if (details && access) return "Your changes to this person's details and access";
+    if (details) return this.isNew() ? 'The new person' : "Your changes to this person's details";
+    return access ? "Your changes to this person's access" : null;
+  }
+
+  protected async pickManager(): Promise<void> {
+    const picked = await pickPerson(this.dialog, {
+      title: `Who manages ${this.form.name || 'this person'}?`,
+      hotelId: this.form.hotelIds[0] ?? null,
+      currentId: this.form.managerId,
+      noneLabel: 'Nobody',
+      role: 'their manager',
+    });
+    if (!picked) return;
+    this.form.managerId = picked.person?.id ?? null;
+    this.managerName.set(picked.person?.name ?? null);
   }
 
   async load(): Promise<void> {
@@ -232,7 +264,9 @@ export class PersonComponent {
         this.units.set(user?.access ?? []);
         this.form = user
           ? { username: user.username, name: user.name, designation: user.designation, regionId: user.regionId, managerId: user.managerId, hotelIds: user.hotelIds, consoleRole: user.consoleRole }
-          : { ...BLANK };
+          : { ...BLANK, hotelIds: [] };
+        this.loaded = structuredClone(this.form);
+        this.managerName.set(user?.manager ?? null);
       },
     );
   }
@@ -244,7 +278,8 @@ export class PersonComponent {
       this.snack.open(await what(), 'OK', { duration: 6000 });
       await this.load();
     } catch (err) {
-      this.snack.open(`Not done: ${(err as Error).message}`, 'OK', { duration: 10000 });
+      const text = (err as Error).message;
+      this.snack.open(/^not saved\b/i.test(text) ? text : `Not done: ${text}`, 'OK', { duration: 10000 });
     } finally {
       this.busy.set(false);
     }

@@ -4,6 +4,7 @@ import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { percent } from '../core/format';
+import { readerSorting, SortInAddressDirective } from '../core/table-sort';
 
 /** A row of a report by hotel and checklist: the names, and its figures by key. */
 export interface HotelChecklistRow {
@@ -27,10 +28,10 @@ export interface NumberColumn {
  */
 @Component({
   selector: 'rc-hotel-checklist-table',
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe],
+  imports: [MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe, SortInAddressDirective],
   template: `
-    <div class="table-wrap">
-      <table mat-table [dataSource]="source" matSort matSortActive="hotel" matSortDirection="asc">
+    <div class="table-wrap" tabindex="0" role="region" aria-label="By hotel and checklist (table)">
+      <table mat-table [dataSource]="source" matSort matSortActive="hotel" matSortDirection="asc" rcSortInAddress>
         <ng-container matColumnDef="region">
           <th mat-header-cell *matHeaderCellDef mat-sort-header>Region</th>
           <td mat-cell *matCellDef="let r">{{ r.region }}</td>
@@ -74,7 +75,7 @@ export class HotelChecklistTableComponent {
   readonly emptyText = input('Nothing in this period and scope.');
   readonly opened = output<{ key: string; row: HotelChecklistRow }>();
 
-  protected readonly source = new MatTableDataSource<HotelChecklistRow>([]);
+  protected readonly source = readerSorting(new MatTableDataSource<HotelChecklistRow>([]));
   protected readonly pct = percent;
   protected readonly columns = () => ['region', 'hotel', 'checklist', ...this.numbers().map((g) => g.key), this.share().key];
   private readonly sort = viewChild(MatSort);

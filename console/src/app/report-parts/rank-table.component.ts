@@ -5,6 +5,7 @@ import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import type { RankFigures } from '@rera/protocol';
 import { percent } from '../core/format';
+import { readerSorting, SortInAddressDirective } from '../core/table-sort';
 
 export interface NameColumn {
   key: string;
@@ -26,10 +27,10 @@ const FIGURES: { key: keyof RankFigures; label: string; share?: true }[] = [
 /** A ranking with the figures behind each rank: sortable by any column, a page at a time. */
 @Component({
   selector: 'rc-rank-table',
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe],
+  imports: [MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe, SortInAddressDirective],
   template: `
-    <div class="table-wrap">
-      <table mat-table [dataSource]="source" matSort>
+    <div class="table-wrap" tabindex="0" role="region" aria-label="The ranking (table)">
+      <table mat-table [dataSource]="source" matSort rcSortInAddress>
         @for (c of names(); track c.key) {
           <ng-container [matColumnDef]="c.key">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>{{ c.label }}</th>
@@ -64,17 +65,14 @@ export class RankTableComponent<T extends RankFigures> {
   readonly opened = output<T>();
   protected readonly figures = FIGURES;
   protected readonly pct = percent;
-  protected readonly source = new MatTableDataSource<T>([]);
+  protected readonly source = readerSorting(new MatTableDataSource<T>([]));
   private readonly sort = viewChild(MatSort);
   private readonly paginator = viewChild(MatPaginator);
   protected columns = () => [...this.names().map((n) => n.key), ...FIGURES.map((f) => f.key)];
 
   constructor() {
-    // Ranks without a figure sort last, whichever the direction.
-    this.source.sortingDataAccessor = (row, key) => {
-      const v = (row as unknown as Record<string, unknown>)[key];
-      return v === null || v === undefined ? (this.sort()?.direction === 'desc' ? -Infinity : Infinity) : (v as number | string);
-    };
+    // Ranks without a figure sort last, whichever the direction (readerSorting).
+    this.source.sortingDataAccessor = (row, key) => (row as unknown as Record<string, number | string>)[key];
     effect(() => {
       this.source.data = this.rows();
       this.source.sort = this.sort() ?? null;

@@ -6,15 +6,16 @@ import { MatDatepicker, MatDatepickerModule } from '@angular/material/datepicker
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import type { ScopeReply } from '@rera/protocol';
-import { PERIOD_DATE_FORMATS, PeriodDateAdapter } from './period-date-adapter';
+import { PERIOD_DATE_FORMATS, PeriodDateAdapter, TYPED_FORM } from './period-date-adapter';
 import { localDate } from '../core/format';
-import { defaultChoices, defaultPeriod, MODES, periodStart, type Choices, type Mode } from './report-filter';
+import { defaultChoices, defaultPeriod, MODES, periodProblem, periodStart, type Choices, type Mode } from './report-filter';
 
 /** The period and scope of a report: the dashboard's choices, as form fields. */
 @Component({
   selector: 'rc-report-choices',
-  imports: [MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
+  imports: [MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, ReactiveFormsModule],
   providers: [
     { provide: DateAdapter, useClass: PeriodDateAdapter },
     { provide: MAT_DATE_FORMATS, useValue: PERIOD_DATE_FORMATS },
@@ -29,8 +30,13 @@ import { defaultChoices, defaultPeriod, MODES, periodStart, type Choices, type M
       @for (end of ends; track end.key) {
         <mat-form-field subscriptSizing="dynamic">
           <mat-label>{{ end.label }}</mat-label>
-          <input matInput readonly [matDatepicker]="picker" [value]="choices()[end.key]" [max]="today()" (dateChange)="setDate(end.key, $event.value)" (click)="picker.open()" />
-          <mat-datepicker-toggle matIconSuffix [for]="picker" />
+          <input matInput [matDatepicker]="picker" [formControl]="controls[end.key]" [max]="today()" (dateChange)="setDate(end.key, $event.value)" autocomplete="off" />
+          <mat-datepicker-toggle matIconSuffix [for]="picker" [attr.aria-label]="'Open the calendar of ' + end.label" />
+          @if (controls[end.key].hasError('matDatepickerParse')) {
+            <mat-error>Type it as {{ typedForm() }}</mat-error>
+          } @else if (controls[end.key].hasError('matDatepickerMax')) {
+            <mat-error>Up to today only</mat-error>
+          }
           <mat-datepicker
             #picker
             [startView]="startView()"
@@ -79,6 +85,9 @@ import { defaultChoices, defaultPeriod, MODES, periodStart, type Choices, type M
       }
       <button mat-stroked-button type="button" (click)="clear()">Clear</button>
     </div>
+    @if (problem(); as text) {
+      <p class="card error period-problem" role="alert">{{ text }}</p>
+    }
   `,
   styles: `
     .choices {
@@ -89,6 +98,9 @@ import { defaultChoices, defaultPeriod, MODES, periodStart, type Choices, type M
     }
     mat-form-field {
       width: 170px;
+    }
+    .period-problem {
+      margin-top: -8px;
     }
     @media (max-width: 599px) {
       mat-form-field {
@@ -121,10 +133,18 @@ export class ReportChoicesComponent {
     return this.scope().hotels.filter((h) => (region === null || h.region === region) && (area === null || h.area === area));
   });
   protected readonly checklists = computed(() => this.scope().checklists.filter((c) => c.mode === this.choices().mode));
+  protected readonly problem = computed(() => periodProblem(this.choices()));
+  protected readonly typedForm = computed(() => TYPED_FORM[this.choices().mode]);
+  /** The From and To fields, typed or picked; they show the choices' periods. */
+  protected readonly controls = { from: new FormControl<Date | null>(null), to: new FormControl<Date | null>(null) };
 
   constructor() {
-    // The calendars' text follows the mode.
-    effect(() => (this.adapter.mode = this.choices().mode));
+    // The calendars' text follows the mode, and the fields the choices.
+    effect(() => {
+      const c = this.choices();
+      this.adapter.mode = c.mode;
+      for (const end of ['from', 'to'] as const) this.controls[end].setValue(c[end], { emitEvent: false });
+    });
   }
 
   protected set(change: Partial<Choices>): void {
@@ -137,7 +157,8 @@ export class ReportChoicesComponent {
   }
 
   protected setDate(end: 'from' | 'to', date: Date | null): void {
-    if (date) this.set({ [end]: periodStart(date, this.choices().mode) });
+    // A typed day after today stays in the field, which says why it is not taken.
+    if (date && date <= this.today()) this.set({ [end]: periodStart(date, this.choices().mode) });
   }
 
   /** A month or year picked in the monthly or annual mode: that period, and the calendar closes. */

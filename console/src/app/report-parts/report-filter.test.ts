@@ -1,4 +1,5 @@
-import { choicesFromParams, choicesToParams, defaultPeriod, parsePeriodText, periodText, type Mode } from './report-filter';
+import { choicesFromParams, choicesToParams, defaultPeriod, parsePeriodText, periodProblem, periodText, type Mode } from './report-filter';
+import { parseTyped } from './period-date-adapter';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
@@ -36,5 +37,31 @@ describe('the report period, as the dashboard has it', () => {
     expect(choicesFromParams({ mode: 'weekly', from: 'soon', hotel: 'x' }, today)).toEqual({
       mode: 'daily', from: d(2026, 3, 3), to: d(2026, 3, 4), region: null, area: null, hotelId: null, checklistId: null,
     });
+  });
+
+  it.each<[string, Mode, Date | null]>([
+    ['05-Mar-2026', 'daily', d(2026, 3, 5)],
+    ['5 mar 2026', 'daily', d(2026, 3, 5)],
+    ['05/MAR/2026', 'daily', d(2026, 3, 5)],
+    ['2026-03-05', 'daily', d(2026, 3, 5)],
+    ['2026-02-30', 'daily', null],
+    ['2026-03-05', 'monthly', null],
+    ['mar 2026', 'monthly', d(2026, 3, 1)],
+    ['2026', 'annually', d(2026, 1, 1)],
+    ['March 2026', 'monthly', null],
+  ])('takes "%s" typed in %s mode', (text, mode, date) => {
+    expect(parseTyped(text, mode)).toEqual(date);
+  });
+
+  it.each<[Mode, Date, Date, boolean]>([
+    ['daily', d(2026, 3, 5), d(2026, 3, 4), true],
+    ['daily', d(2026, 3, 5), d(2026, 3, 5), false],
+    ['monthly', d(2026, 3, 20), d(2026, 3, 1), false],
+    ['monthly', d(2026, 4, 1), d(2026, 3, 31), true],
+    ['annually', d(2027, 1, 1), d(2026, 12, 31), true],
+  ])('%s from %s to %s: a period after its end is said so (%s)', (mode, from, to, bad) => {
+    const problem = periodProblem({ mode, from, to });
+    expect(problem !== null).toBe(bad);
+    if (problem) expect(problem).toContain(`From (${periodText(from, mode)}) is after To (${periodText(to, mode)})`);
   });
 });

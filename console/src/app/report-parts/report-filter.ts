@@ -124,3 +124,9 @@ export function reportFilter(c: Choices): ReportFilter {
     checklistId: c.checklistId,
   };
 }
+
+/** Why the choices cannot be a report (From after To), in words; null when they can. */
+export function periodProblem(c: Pick<Choices, 'mode' | 'from' | 'to'>): string | null {
+  if (periodStart(c.from, c.mode) <= periodStart(c.to, c.mode)) return null;
+  return `From (${periodText(c.from, c.mode)}) is after To (${periodText(c.to, c.mode)}): choose a From on or before the To.`;
+}

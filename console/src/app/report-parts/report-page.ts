@@ -3,10 +3,10 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { ReportFilter, ScopeReply } from '@rera/protocol';
 import { Api } from '../core/api';
-import { LoadState } from '../core/load-state';
+import { failureOf, LoadState } from '../core/load-state';
 import { Scope } from '../core/scope';
 import { localDate } from '../core/format';
-import { choicesFromParams, choicesToParams, reportFilter, type Choices } from './report-filter';
+import { choicesFromParams, choicesToParams, periodProblem, reportFilter, type Choices } from './report-filter';
 
 /** What a number of a report narrows its list to, and the list's title. */
 export interface Narrowing {
@@ -51,8 +51,8 @@ export abstract class ReportPage<R> {
   constructor() {
     this.scopes.load().then(
       (s) => this.scope.set(s),
-      (err: Error) => {
-        this.failure.set(err.message);
+      (err: unknown) => {
+        this.failure.set(failureOf(err));
         this.loading.set(false);
       },
     );
@@ -65,12 +65,19 @@ export abstract class ReportPage<R> {
   async reload(): Promise<void> {
     const filter = this.filter();
     if (!filter) return;
+    // A From after To is no report: the choices say so, and nothing is asked.
+    if (periodProblem(this.choices()!)) {
+      this.state.cancel();
+      this.data.set(null);
+      return;
+    }
     await this.state.run(() => this.fetch(filter), (data) => this.data.set(data));
   }
 
-  /** New choices: into the page address (so back returns to the earlier ones), which loads the report. */
+  /** New choices: into the page address (so back returns to the earlier ones), which loads the report. The table's sort stays. */
   choose(c: Choices): void {
-    void this.router.navigate([], { relativeTo: this.route, queryParams: choicesToParams(c) });
+    const { sort, dir } = this.params();
+    void this.router.navigate([], { relativeTo: this.route, queryParams: { ...choicesToParams(c), sort, dir } });
   }
 
   /** Opens the instances behind a number, with these choices. */

@@ -22,7 +22,7 @@ const PAGE = 25;
       <button mat-button type="button" (click)="back()">← Back to the report</button>
       <h1>{{ title() }}</h1>
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="data()?.total === 0" emptyText="No actions behind this number." (retry)="reload()" />
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Corrective actions (table)">
         <table mat-table [dataSource]="data()?.rows ?? []">
           <ng-container matColumnDef="due">
             <th mat-header-cell *matHeaderCellDef>Due</th>

@@ -6,6 +6,7 @@ import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { FailedItem, FailedItemsReply, ReportFilter } from '@rera/protocol';
 import { percent } from '../core/format';
+import { readerSorting, SortInAddressDirective } from '../core/table-sort';
 import { ExportButtonsComponent } from '../report-parts/export-buttons.component';
 import { ReportChoicesComponent } from '../report-parts/report-choices.component';
 import { ReportPage } from '../report-parts/report-page';
@@ -14,7 +15,7 @@ import { StateComponent } from '../core/state.component';
 /** Failed items: the questions answered "No" most often, by hotel, with their latest remarks. */
 @Component({
   selector: 'rc-failed-items',
-  imports: [ReportChoicesComponent, ExportButtonsComponent, StateComponent, MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe, RouterLink],
+  imports: [ReportChoicesComponent, ExportButtonsComponent, StateComponent, MatTableModule, MatSortModule, MatPaginatorModule, DecimalPipe, RouterLink, SortInAddressDirective],
   template: `
     <div class="page">
       <div class="row-actions"><h1>Failed items</h1><span class="spacer"></span><rc-export-buttons report="failed-items" [filter]="filter()" /></div>
@@ -23,8 +24,8 @@ import { StateComponent } from '../core/state.component';
       }
       <p class="muted">The fifty questions answered "No" most often, each at its hotel; the share is of the checklists filled in there. A remark opens its checklist.</p>
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="data()?.rows?.length === 0" emptyText="No question was answered No in this period and scope." (retry)="reload()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="source" matSort>
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Failed items (table)">
+        <table mat-table [dataSource]="source" matSort rcSortInAddress>
           <ng-container matColumnDef="hotel">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Hotel</th>
             <td mat-cell *matCellDef="let r">{{ r.hotel }}</td>
@@ -57,7 +58,7 @@ import { StateComponent } from '../core/state.component';
           <tr mat-header-row *matHeaderRowDef="columns; sticky: true"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
         </table>
-        <mat-paginator [pageSizeOptions]="[10, 25, 50]" pageSize="10" aria-label="Pages of failed items" />
+        <mat-paginator [pageSizeOptions]="[25, 50, 100]" pageSize="25" aria-label="Pages of failed items" />
       </div>
     </div>
   `,
@@ -78,7 +79,7 @@ import { StateComponent } from '../core/state.component';
 })
 export class FailedItemsComponent extends ReportPage<FailedItemsReply> {
   protected readonly columns = ['hotel', 'title', 'no', 'noShare', 'remarks'];
-  protected readonly source = new MatTableDataSource<FailedItem>([]);
+  protected readonly source = readerSorting(new MatTableDataSource<FailedItem>([]));
   protected readonly pct = percent;
   private readonly sort = viewChild(MatSort);
   private readonly paginator = viewChild(MatPaginator);

@@ -23,7 +23,7 @@ const PAGE = 25;
       <h1>{{ title() }}</h1>
       <p class="muted">{{ subtitle() }}</p>
       <rc-state [loading]="loading()" [failure]="failure()" [empty]="data()?.total === 0" emptyText="No checklists behind this number." (retry)="reload()" />
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Checklists (table)">
         <table mat-table [dataSource]="data()?.rows ?? []">
           <ng-container matColumnDef="period">
             <th mat-header-cell *matHeaderCellDef>Period</th>

@@ -46,6 +46,7 @@ const NAV: { heading: string; items: NavItem[] }[] = [
   selector: 'rc-shell',
   imports: [MatSidenavModule, MatToolbarModule, MatListModule, MatButtonModule, MatMenuModule, RouterOutlet, RouterLink, RouterLinkActive],
   template: `
+    <a class="skip-link" href="#main" (click)="skipToMain($event)">Skip to the page</a>
     <mat-toolbar class="bar">
       @if (narrow()) {
         <button mat-icon-button type="button" aria-label="Menu" (click)="open.set(!open())">☰</button>
@@ -53,7 +54,7 @@ const NAV: { heading: string; items: NavItem[] }[] = [
       <a routerLink="/home" class="brand">RERA console</a>
       <span class="spacer"></span>
       @if (session.user(); as u) {
-        <button mat-button type="button" [matMenuTriggerFor]="menu" class="who" [attr.aria-label]="'Account of ' + u.name"><span class="who-text">{{ narrow() ? u.name : u.name + ' · ' + u.role }}</span></button>
+        <button mat-button type="button" [matMenuTriggerFor]="menu" class="who"><span class="who-text">{{ narrow() ? u.name : u.name + ' · ' + u.role }}</span></button>
         <mat-menu #menu="matMenu">
           <div class="menu-who" mat-menu-item disabled>{{ u.username }}, {{ u.designation }}</div>
           <button mat-menu-item type="button" (click)="signOut()">Sign out</button>
@@ -64,8 +65,8 @@ const NAV: { heading: string; items: NavItem[] }[] = [
       <mat-sidenav [mode]="narrow() ? 'over' : 'side'" [opened]="!narrow() || open()" (closedStart)="open.set(false)" class="nav">
         <nav aria-label="Console">
           @for (group of nav(); track group.heading) {
-            <h3 class="heading">{{ group.heading }}</h3>
-            <mat-nav-list>
+            <h3 class="heading" [id]="'nav-' + $index">{{ group.heading }}</h3>
+            <mat-nav-list [attr.aria-labelledby]="'nav-' + $index">
               @for (item of group.items; track item.link) {
                 <a mat-list-item [routerLink]="item.link" routerLinkActive="active" [routerLinkActiveOptions]="{ exact: false }" (click)="open.set(false)">{{ item.label }}</a>
               }
@@ -74,7 +75,9 @@ const NAV: { heading: string; items: NavItem[] }[] = [
         </nav>
       </mat-sidenav>
       <mat-sidenav-content>
-        <router-outlet />
+        <main id="main" tabindex="-1">
+          <router-outlet />
+        </main>
       </mat-sidenav-content>
     </mat-sidenav-container>
   `,
@@ -83,6 +86,24 @@ const NAV: { heading: string; items: NavItem[] }[] = [
       display: flex;
       flex-direction: column;
       height: 100vh;
+    }
+    .skip-link {
+      position: absolute;
+      left: 8px;
+      top: -60px;
+      z-index: 1000;
+      padding: 10px 16px;
+      border-radius: 0 0 8px 8px;
+      background: var(--mat-sys-surface);
+      color: var(--mat-sys-primary);
+      font-weight: 600;
+      box-shadow: var(--mat-sys-level3);
+    }
+    .skip-link:focus {
+      top: 0;
+    }
+    main:focus {
+      outline: none;
     }
     .bar {
       background: #1f3c88;
@@ -133,6 +154,12 @@ export class ShellComponent {
     const admin = this.session.isAdmin();
     return NAV.map((g) => ({ ...g, items: g.items.filter((i) => admin || !i.admin) })).filter((g) => g.items.length > 0);
   });
+
+  /** The skip link: the focus to the page's start, past the menu (the address keeps its route). */
+  protected skipToMain(e: Event): void {
+    e.preventDefault();
+    document.getElementById('main')?.focus();
+  }
 
   protected async signOut(): Promise<void> {
     await this.session.signOut();
