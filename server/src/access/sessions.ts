@@ -21,6 +21,18 @@ import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { nowIso, type Db } from '../db/index.js';
 import { ACTIVE, designationRule, type ConsoleRole, type DesignationRule } from '../checklists/status.js';
 import { endSessionsOfUser } from '../queries/users.js';
+import { seal } from './sealed.js';
+
+/** What a session opened through the identity provider keeps of it. */
+export interface SsoSessionData {
+  sub: string;
+  sid: string | null;
+  /** The provider's refresh and ID tokens (JSON), sealed here under the new session's token. */
+  tokens: { refreshToken: string | null; idToken: string | null };
+}
+
+/** The purpose the provider's tokens are sealed for under a session's token. */
+export const SESSION_TOKENS = 'session-provider-tokens';
 
 /** The signed-in user of a request. */
 export interface SessionUser {
@@ -73,7 +85,7 @@ export async function createSession(
   db: Db,
   userId: number,
   ttlHours: number,
-  opts: { deviceId?: string | null; now?: Date } = {},
+  opts: { deviceId?: string | null; now?: Date; sso?: SsoSessionData } = {},
 ): Promise<string> {
   const now = opts.now ?? new Date();
   const deviceId = opts.deviceId ? opts.deviceId : null;
@@ -91,6 +103,14 @@ export async function createSession(
       created_at: nowIso(now),
       expires_at: nowIso(expires),
       device_id: deviceId,
+      ...(opts.sso
+        ? {
+            sso_sub: opts.sso.sub,
+            sso_sid: opts.sso.sid,
+            sso_tokens: seal(token, SESSION_TOKENS, JSON.stringify(opts.sso.tokens)),
+            sso_checked_at: nowIso(now),
+          }
+        : {}),
     })
     .execute();
   return token;
@@ -185,18 +205,40 @@ function toSessionUser(u: UserRow): SessionUser {
 export interface Session {
   id: number;
   user: SessionUser;
+  /** Opened through the identity provider: when it was last checked there; null otherwise. */
+  ssoCheckedAt: string | null;
 }
+
+/**
+ * Asks the identity provider whether a single sign-on session still holds
+ * (sso.ts); false: it has ended. Runs in the request when the last check is
+ * older than the provider's interval.
+ */
+export type SsoRecheck = (session: { id: number; token: string; checkedAt: string }) => Promise<boolean>;
 
 /** The session of a valid, unexpired token whose account is active; null otherwise. One indexed query. */
 async function sessionForToken(db: Db, token: string, now = new Date()): Promise<Session | null> {
   const row = await userSelect(db)
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
-    .select('sessions.id as session_id')
+    .select(['sessions.id as session_id', 'sessions.sso_checked_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', nowIso(now))
     .where('users.status', '=', ACTIVE)
     .executeTakeFirst();
-  return row ? { id: row.session_id, user: toSessionUser(row as UserRow) } : null;
+  return row ? { id: row.session_id, user: toSessionUser(row as UserRow), ssoCheckedAt: row.sso_checked_at } : null;
+}
+
+/** A holding session's row id, and when it was last checked at the identity provider (null: not a single sign-on). */
+async function sessionState(db: Db, tokenHash: string, now = new Date()): Promise<{ id: number; ssoCheckedAt: string | null } | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.sso_checked_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', nowIso(now))
+    .where('users.status', '=', ACTIVE)
+    .executeTakeFirst();
+  return row ? { id: row.id, ssoCheckedAt: row.sso_checked_at } : null;
 }
 
 /**
@@ -273,7 +315,7 @@ export function bearerToken(header: unknown): string | null {
 }
 
 /** onRequest hook of every non-public script: sets `request.user` and `request.sessionId`, or answers 401. */
-export function authenticator(db: Db, cache: SessionCache = new SessionCache(0)) {
+export function authenticator(db: Db, cache: SessionCache = new SessionCache(0), recheck?: { everyMs: number; check: SsoRecheck }) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
@@ -281,13 +323,25 @@ export function authenticator(db: Db, cache: SessionCache = new SessionCache(0))
     }
     const key = hashToken(token);
     let session = cache.get(key);
+    let checkedAt: string | null = null;
     // A cached user still needs its session to hold now (one primary-key lookup): ended anywhere, refused here.
-    if (session && !(await sessionHolds(db, { tokenHash: key }))) {
-      cache.forget({ tokenHash: key });
-      session = null;
-    } else if (!session) {
+    if (session) {
+      const state = await sessionState(db, key);
+      if (!state) {
+        cache.forget({ tokenHash: key });
+        session = null;
+      } else checkedAt = state.ssoCheckedAt;
+    } else {
       session = await sessionForToken(db, token);
       if (session) cache.set(key, session);
+      checkedAt = session?.ssoCheckedAt ?? null;
+    }
+    // A single sign-on session is asked about at the provider now and then: closed there, ended here.
+    if (session && recheck && checkedAt !== null && Date.parse(checkedAt) + recheck.everyMs <= Date.now()) {
+      if (!(await recheck.check({ id: session.id, token, checkedAt }))) {
+        cache.forget({ tokenHash: key });
+        session = null;
+      }
     }
     if (!session) {
       return reply.code(401).send({ error: 'Session expired or invalid: please sign in again' });
