@@ -117,9 +117,14 @@ export function createIdentityProvider(settings: OidcSettings, log: FastifyBaseL
     async exchange(callback, { state, nonce, verifier }) {
       const config = await configuration();
       try {
-        return tokensOf(
-          await client.authorizationCodeGrant(config, callback, { expectedState: state, expectedNonce: nonce, pkceCodeVerifier: verifier, idTokenExpected: true }),
-        );
+        const t = await client.authorizationCodeGrant(config, callback, { expectedState: state, expectedNonce: nonce, pkceCodeVerifier: verifier, idTokenExpected: true });
+        const tokens = tokensOf(t);
+        // Many providers give the profile's claims at the userinfo address only, not in the ID token.
+        if (tokens.claims[settings.userClaim] === undefined && t.access_token && config.serverMetadata().userinfo_endpoint) {
+          const info = await client.fetchUserInfo(config, t.access_token, String(tokens.claims.sub));
+          tokens.claims = { ...info, ...tokens.claims };
+        }
+        return tokens;
       } catch (err) {
         log.warn({ err: describe(err) }, 'single sign-on: the provider\'s answer was refused');
         if (isUnavailable(err)) throw new ProviderUnavailable('The identity provider cannot be reached');
