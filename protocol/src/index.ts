@@ -60,6 +60,7 @@ import * as C from './console.js';
 
 export * from './fields.js';
 export * from './session.js';
+export * from './binding.js';
 export * from './profile.js';
 export * from './dashboard.js';
 export * from './pick-lists.js';

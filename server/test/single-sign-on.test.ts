@@ -13,6 +13,7 @@ import { dbKinds, loginRequest, makeApp, post, randomAddress, type TestApp } fro
 import { startProvider, type TestProvider } from './oidc-provider.js';
 import { unseal } from '../src/access/sealed.js';
 import { SESSION_TOKENS } from '../src/access/sessions.js';
+import { sha256Hex } from '@rera/protocol';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -309,5 +310,11 @@ describe('password sign-in beside single sign-on', () => {
       await h.t.close();
       await h.idp.close();
     }
+  });
+});
+
+describe("the clients' SHA-256 of a binding secret", () => {
+  it.each(['', 'abc', 'x'.repeat(55), 'x'.repeat(56), 'y'.repeat(64), 'z'.repeat(1000), 'café ✓ 会'])('%j is hashed as node:crypto hashes it', (text) => {
+    expect(sha256Hex(text)).toBe(crypto.createHash('sha256').update(text, 'utf8').digest('hex'));
   });
 });

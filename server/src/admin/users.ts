@@ -151,6 +151,14 @@ export async function setPassword(db: Db, username: string, password: string): P
   await recorded(db, { kind: 'password', what: `user ${username}`, before: null, after: { set: true } });
 }
 
+/** Removes the user's second factor of the console (a lost phone): whether there was one. Recorded. */
+export async function resetSecondFactor(db: Db, username: string): Promise<boolean> {
+  const { removeSecondFactor } = await import('../access/second-factor.js');
+  const removed = await removeSecondFactor(db, await requireUser(db, username));
+  if (removed) await recorded(db, { kind: 'second factor', what: `user ${username}`, before: { secondFactor: true }, after: { secondFactor: false } });
+  return removed;
+}
+
 export async function endSessions(db: Db, username: string): Promise<number> {
   const ended = await endSessionsOfUser(db, await requireUser(db, username));
   await recorded(db, { kind: 'sessions', what: `user ${username}`, before: null, after: { ended } });

@@ -4,9 +4,13 @@ import { Router } from '@angular/router';
 import type { BodyOf, JsonScriptName, ReplyOf } from '@rera/protocol';
 import { firstValueFrom } from 'rxjs';
 import { TokenStore } from './token-store';
+import { rememberAskedAddress } from './return-address';
 
 /** The console's scripts (`console-*.php`) and the one app script it shares: the sign-out. */
-export type ConsoleScript = Extract<JsonScriptName, `console-${string}` | 'logout.php'>;
+export type ConsoleScript = Extract<JsonScriptName, `console-${string}` | 'logout.php' | 'sign-in-options.php' | 'sso-start.php'>;
+
+/** The scripts that sign in: a 401 from them ends no session. */
+const SIGN_IN_SCRIPTS: ConsoleScript[] = ['console-login.php', 'console-second-factor.php', 'console-sso-finish.php', 'sign-in-options.php', 'sso-start.php'];
 
 /** A failed request, with the text to show. */
 export class ApiError extends Error {
@@ -48,8 +52,9 @@ export class Api {
         this.http.post<ReplyOf<N>>(`../app-api/${script}`, body, { headers: token ? { Authorization: `Bearer ${token}` } : {} }),
       );
     } catch (err) {
-      if (err instanceof HttpErrorResponse && err.status === 401 && script !== 'console-login.php') {
+      if (err instanceof HttpErrorResponse && err.status === 401 && !SIGN_IN_SCRIPTS.includes(script)) {
         this.tokens.clear();
+        rememberAskedAddress(this.router.url);
         void this.router.navigate(['/login'], { queryParams: { ended: 1 } });
       }
       throw new ApiError(err instanceof HttpErrorResponse ? err.status : 0, failureText(err));
