@@ -130,13 +130,13 @@ test.describe('at a desktop size', () => {
     await page.getByRole('button', { name: /Account of/ }).click();
     await page.getByRole('menuitem', { name: 'Second factor' }).click();
     await page.getByRole('button', { name: 'Set up a second factor' }).click();
-    const key = (await page.getByTestId('second-factor-key').innerText()).replace(/\s+/g, '');
+    const key = (await page.locator('[data-test="second-factor-key"]').innerText()).replace(/\s+/g, '');
     const totp = new TOTP({ secret: Secret.fromBase32(key) });
     await page.getByLabel('Code').fill(totp.generate());
     await page.getByRole('button', { name: 'Confirm' }).click();
-    await expect(page.getByTestId('recovery-codes').getByRole('listitem')).toHaveCount(10);
+    await expect(page.locator('[data-test="recovery-codes"]').getByRole('listitem')).toHaveCount(10);
     await page.getByRole('button', { name: 'I have kept them' }).click();
-    await expect(page.getByTestId('second-factor-on')).toBeVisible();
+    await expect(page.locator('[data-test="second-factor-on"]')).toBeVisible();
 
     await page.getByRole('button', { name: /Account of/ }).click();
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
@@ -162,7 +162,7 @@ test.describe('the app at a phone size', () => {
     await page.goto(`${base}/`);
     await expect(page).toHaveURL(`${base}/login`);
     // The login screen as it always was, the provider's button below it.
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Sign in with Group Login' }).click();
     await atProvider(page, 'fnb.manager');
     await expect(page).toHaveURL(`${base}/tabs/dashboard`);
