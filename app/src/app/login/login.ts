@@ -1,4 +1,6 @@
-import { newBindingSecret, sha256Hex, type BodyOf, type LoginDetails } from '@rera/protocol';
+import type { BodyOf, LoginDetails } from '@rera/protocol';
+// The binding's few lines alone: the protocol's schemas stay out of the first screen's code.
+import { newBindingSecret, sha256Hex } from '@rera/protocol/binding';
 import { LocalStore } from '../core/local-store';
 import { Keys } from '../core/store-keys';
 

@@ -1,6 +1,7 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { newBindingSecret, sha256Hex, type ConsoleLoginReply, type SignInOptionsReply } from '@rera/protocol';
+import type { ConsoleLoginReply, SignInOptionsReply } from '@rera/protocol';
+import { newBindingSecret, sha256Hex } from '@rera/protocol/binding';
 import { Api } from './api';
 import { Scope } from './scope';
 import { TokenStore } from './token-store';
