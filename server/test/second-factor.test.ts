@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Secret, TOTP } from 'otpauth';
 import { createSession } from '../src/access/sessions.js';
+import { resetSecondFactor } from '../src/admin/users.js';
 import { dbKinds, makeApp, post, randomAddress, TEST_PASSWORD, type TestApp } from './harness.js';
 
 const KEY = 'a-second-factor-key-for-the-tests-0123456789';
@@ -37,8 +38,8 @@ describe.each(dbKinds)('the console second factor on %s', (kind) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeApp(kind, { env: { SECOND_FACTOR_KEY: KEY, LOGIN_RATE_MAX: '3' } });
-    // Two more console users than the demo gives.
-    await t.db.updateTable('users').set({ console_role: 'supervisor' }).where('username', 'in', ['corporate.head', 'corporate.fnb']).execute();
+    // More console users than the demo gives.
+    await t.db.updateTable('users').set({ console_role: 'supervisor' }).where('username', 'in', ['corporate.head', 'corporate.fnb', 'general.manager']).execute();
   });
   afterAll(() => t.close());
 
@@ -89,6 +90,16 @@ describe.each(dbKinds)('the console second factor on %s', (kind) => {
     // Another address is not held up.
     const elsewhere = await consoleLogin(t, 'corporate.head');
     expect((await secondStep(t, elsewhere.challenge, codeFor(secret, 1))).result).toBe('success');
+  });
+
+  it('is removed by the administrators\' reset: the next sign-in asks for none, and it is recorded', async () => {
+    await enrol(t, 'general.manager');
+    expect((await consoleLogin(t, 'general.manager')).result).toBe('second-factor');
+    expect(await resetSecondFactor(t.db, 'general.manager')).toBe(true);
+    expect(await resetSecondFactor(t.db, 'general.manager')).toBe(false);
+    expect((await consoleLogin(t, 'general.manager')).result).toBe('success');
+    const change = await t.db.selectFrom('change_record').selectAll().where('kind', '=', 'second factor').executeTakeFirst();
+    expect(change?.target).toBe('user general.manager');
   });
 
   it('makes a role set one up at its next sign-in, once an admin requires it', async () => {
