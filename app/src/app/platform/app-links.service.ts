@@ -14,10 +14,19 @@ import { Capacitor } from '@capacitor/core';
 export class AppLinksService {
   readonly native = Capacitor.isNativePlatform();
 
-  /** Calls `open` with every address the app is opened by (a phone's URL scheme). */
+  /**
+   * Calls `open` with every address the app is opened by (a phone's URL
+   * scheme), the one it was started by included (the phone may have closed
+   * the app while the browser was in front).
+   */
   onOpen(open: (url: string) => void): void {
     if (!this.native) return;
     App.addListener('appUrlOpen', (event) => open(event.url)).catch((err) => console.log('App links unavailable', err));
+    App.getLaunchUrl()
+      .then((launch) => {
+        if (launch?.url) open(launch.url);
+      })
+      .catch(() => undefined);
   }
 
   /** Opens the provider's sign-in page. */
