@@ -15,8 +15,6 @@ import {
   LdapReply,
   LogoutBody,
   LogoutReply,
-  SignInOptionsBody,
-  SignInOptionsReply,
   SsoFinishBody,
   SsoStartBody,
   SsoStartReply,
@@ -91,7 +89,6 @@ export type ScriptSchemas = JsonScriptSchemas | MultipartScriptSchemas;
 export const scripts = {
   'ldap.php': { body: LdapBody, reply: LdapReply, public: true },
   'logout.php': { body: LogoutBody, reply: LogoutReply },
-  'sign-in-options.php': { body: SignInOptionsBody, reply: SignInOptionsReply, public: true },
   'sso-start.php': { body: SsoStartBody, reply: SsoStartReply, public: true },
   'sso-finish.php': { body: SsoFinishBody, reply: LdapReply, public: true },
   'my-profile.php': { body: MyProfileBody, reply: MyProfileReply },

@@ -79,9 +79,12 @@ export type LogoutReply = Static<typeof LogoutReply>;
 
 // ---------------------------------------------------------------- single sign-on
 
-/** `sign-in-options.php`: how the sign-in pages offer to sign in. The body is an empty object. */
-export const SignInOptionsBody = Body({});
-export type SignInOptionsBody = Static<typeof SignInOptionsBody>;
+/**
+ * `GET /app-api/sign-in-options`: how the sign-in pages offer to sign in. A
+ * document the pages read (like the built app's own files), not a script:
+ * opening a sign-in page posts nothing.
+ */
+export const SIGN_IN_OPTIONS_URL = '/app-api/sign-in-options';
 
 export const SignInOptionsReply = Type.Object({
   /** Single sign-on with the group's identity provider, as the button names it ("Sign in with …"); null: none. */

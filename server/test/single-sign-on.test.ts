@@ -92,7 +92,7 @@ describe.each(dbKinds)('single sign-on on %s', (kind) => {
   });
 
   it('offers the provider by its name beside both password forms', async () => {
-    const res = await post(h.t.app, 'sign-in-options.php', {});
+    const res = await h.t.app.inject({ method: 'GET', url: '/app-api/sign-in-options' });
     expect(res.json()).toEqual({ sso: { name: 'Group Login' }, passwordApp: true, passwordConsole: true });
   });
 
@@ -296,7 +296,7 @@ describe('password sign-in beside single sign-on', () => {
   ] as const)('OIDC_PASSWORD_SIGN_IN=%s: app %s, console %s', async (setting, app, consoleOk) => {
     const h = await setUp('sqlite', { OIDC_PASSWORD_SIGN_IN: setting });
     try {
-      const opts = (await post(h.t.app, 'sign-in-options.php', {})).json();
+      const opts = (await h.t.app.inject({ method: 'GET', url: '/app-api/sign-in-options' })).json();
       expect(opts).toMatchObject({ passwordApp: app, passwordConsole: consoleOk });
       const viaApp = (await loginRequest(h.t.app, 'fnb.manager', undefined, { remoteAddress: randomAddress() })).json();
       expect(viaApp.login_response).toBe(app ? 'success' : 'failed');

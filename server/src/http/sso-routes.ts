@@ -1,4 +1,7 @@
 /**
+ * `GET /app-api/sign-in-options`: what the sign-in pages offer (the
+ * provider's button, the password forms), read when a sign-in page opens.
+ *
  * The two addresses of single sign-on that the identity provider calls (they
  * are registered there, see docs/single-sign-on.md), beside the scripts:
  *
@@ -13,7 +16,8 @@
 import type { FastifyInstance } from 'fastify';
 import { BadInput } from '../core/errors.js';
 import type { Services } from '../core/services.js';
-import { backchannelLogout, BACKCHANNEL_LOGOUT_PATH, callback, CALLBACK_PATH, redirectUri } from '../access/sso.js';
+import { SIGN_IN_OPTIONS_URL, SignInOptionsReply } from '@rera/protocol';
+import { backchannelLogout, BACKCHANNEL_LOGOUT_PATH, callback, CALLBACK_PATH, passwordAllowed, redirectUri } from '../access/sso.js';
 import { ProviderRefused, ProviderUnavailable } from '../access/oidc.js';
 
 const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -27,6 +31,23 @@ function page(message: string): string {
 }
 
 export function registerSsoRoutes(app: FastifyInstance, services: Services): void {
+  const { settings } = services;
+  app.get(
+    SIGN_IN_OPTIONS_URL,
+    {
+      schema: {
+        summary: 'sign-in-options',
+        description: "How the sign-in pages of the app and the console offer to sign in: the identity provider's button, and whether each password form is taken.",
+        tags: ['single sign-on'],
+        response: { 200: SignInOptionsReply },
+      },
+    },
+    async () => ({
+      sso: settings.oidc ? { name: settings.oidc.name } : null,
+      passwordApp: passwordAllowed(settings, 'app'),
+      passwordConsole: passwordAllowed(settings, 'console'),
+    }),
+  );
   if (!services.sso) return;
   const text = { type: 'string', maxLength: 4096 } as const;
 

@@ -33,7 +33,6 @@ import actionClose from './action-close.js';
 import actionAccept from './action-accept.js';
 import actionSendBack from './action-send-back.js';
 import consoleLogin from './console-login.js';
-import signInOptions from './sign-in-options.js';
 import ssoStart from './sso-start.js';
 import ssoFinish from './sso-finish.js';
 import consoleSsoFinish from './console-sso-finish.js';
@@ -92,7 +91,6 @@ export const scripts: Script[] = [
   actionAccept,
   actionSendBack,
   consoleLogin,
-  signInOptions,
   ssoStart,
   ssoFinish,
   consoleSsoFinish,

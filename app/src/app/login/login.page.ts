@@ -1,5 +1,5 @@
 import { Component, Injector, effect, inject, signal, untracked } from '@angular/core';
-import type { LdapReply } from '@rera/protocol';
+import type { LdapReply, SignInOptionsReply } from '@rera/protocol';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { DuvadivedirService } from '../core/duvadivedir.service';
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
@@ -44,9 +44,7 @@ export class LoginPage {
       .then(() => import('../counts/count-requests'))
       .catch(() => undefined);
     // Whether the server offers single sign-on: asked quietly, no button when it cannot be asked.
-    void this.api.send('sign-in-options.php', {}, { quiet: true }).then((r) => {
-      if (r.kind === 'reply') this.ssoName.set(r.reply.sso?.name ?? null);
-    });
+    void this.api.read<SignInOptionsReply>('sign-in-options').then((options) => this.ssoName.set(options?.sso?.name ?? null));
     // Back from the identity provider (the page's address, or the phone's URL scheme): finish the sign-in.
     effect(() => {
       if (this.signInReturn.code() === null) return;

@@ -1,16 +1,16 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { BodyOf, JsonScriptName, ReplyOf } from '@rera/protocol';
+import type { BodyOf, JsonScriptName, ReplyOf, SignInOptionsReply } from '@rera/protocol';
 import { firstValueFrom } from 'rxjs';
 import { TokenStore } from './token-store';
 import { rememberAskedAddress } from './return-address';
 
 /** The console's scripts (`console-*.php`) and the one app script it shares: the sign-out. */
-export type ConsoleScript = Extract<JsonScriptName, `console-${string}` | 'logout.php' | 'sign-in-options.php' | 'sso-start.php'>;
+export type ConsoleScript = Extract<JsonScriptName, `console-${string}` | 'logout.php' | 'sso-start.php'>;
 
 /** The scripts that sign in: a 401 from them ends no session. */
-const SIGN_IN_SCRIPTS: ConsoleScript[] = ['console-login.php', 'console-second-factor.php', 'console-sso-finish.php', 'sign-in-options.php', 'sso-start.php'];
+const SIGN_IN_SCRIPTS: ConsoleScript[] = ['console-login.php', 'console-second-factor.php', 'console-sso-finish.php', 'sso-start.php'];
 
 /** A failed request, with the text to show. */
 export class ApiError extends Error {
@@ -44,6 +44,15 @@ export class Api {
   private readonly http = inject(HttpClient);
   private readonly tokens = inject(TokenStore);
   private readonly router = inject(Router);
+
+  /** What the sign-in page offers (`GET /app-api/sign-in-options`: a document, not a script). */
+  async signInOptions(): Promise<SignInOptionsReply> {
+    try {
+      return await firstValueFrom(this.http.get<SignInOptionsReply>('../app-api/sign-in-options'));
+    } catch (err) {
+      throw new ApiError(err instanceof HttpErrorResponse ? err.status : 0, failureText(err));
+    }
+  }
 
   async post<N extends ConsoleScript>(script: N, body: BodyOf<N>): Promise<ReplyOf<N>> {
     const token = this.tokens.token();

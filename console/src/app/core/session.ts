@@ -36,7 +36,7 @@ export class Session {
 
   /** How the sign-in page may sign in (the identity provider's button, the password form). */
   options(): Promise<SignInOptionsReply> {
-    return this.api.post('sign-in-options.php', {});
+    return this.api.signInOptions();
   }
 
   /** Sends the browser to the identity provider; it comes back to the sign-in page with a one-time code. */
