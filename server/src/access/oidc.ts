@@ -7,10 +7,11 @@
  *
  * The provider's metadata is fetched on first use and kept; a failure is
  * tried again at the next sign-in, so a provider that is down when the
- * server starts does not stop it. Nothing here logs a token.
+ * server starts does not stop it. Nothing here logs a token. The libraries
+ * are loaded on first use: a server without single sign-on never loads them.
  */
-import * as client from 'openid-client';
-import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import type * as Client from 'openid-client';
+import type { JWTPayload, createRemoteJWKSet } from 'jose';
 import type { FastifyBaseLogger } from 'fastify';
 import { isLoopbackHost, type OidcSettings } from '../core/settings.js';
 
@@ -54,7 +55,14 @@ const LOGOUT_EVENT = 'http://schemas.openid.net/event/backchannel-logout';
 /** Time limit of a request to the provider. */
 const PROVIDER_TIMEOUT_S = 10;
 
-function isUnavailable(err: unknown): boolean {
+type Libraries = { client: typeof Client; jose: typeof import('jose') };
+let libraries: Promise<Libraries> | null = null;
+function load(): Promise<Libraries> {
+  libraries ??= Promise.all([import('openid-client'), import('jose')]).then(([client, jose]) => ({ client, jose }));
+  return libraries;
+}
+
+function isUnavailable(client: typeof Client, err: unknown): boolean {
   if (err instanceof client.ResponseBodyError) return err.status >= 500;
   if (err instanceof client.ClientError) return false;
   if (err instanceof client.AuthorizationResponseError) return false;
@@ -69,10 +77,11 @@ function describe(err: unknown): Record<string, unknown> {
 
 export function createIdentityProvider(settings: OidcSettings, log: FastifyBaseLogger): IdentityProvider {
   const insecure = new URL(settings.issuer).protocol === 'http:' && isLoopbackHost(new URL(settings.issuer).hostname);
-  let found: Promise<client.Configuration> | null = null;
+  let found: Promise<Client.Configuration> | null = null;
   let keys: ReturnType<typeof createRemoteJWKSet> | null = null;
 
-  function configuration(): Promise<client.Configuration> {
+  async function configuration(): Promise<Client.Configuration> {
+    const { client } = await load();
     found ??= client
       .discovery(
         new URL(settings.issuer),
@@ -93,7 +102,7 @@ export function createIdentityProvider(settings: OidcSettings, log: FastifyBaseL
     return found;
   }
 
-  function tokensOf(t: client.TokenEndpointResponse & client.TokenEndpointResponseHelpers): ProviderTokens {
+  function tokensOf(t: Client.TokenEndpointResponse & Client.TokenEndpointResponseHelpers): ProviderTokens {
     return { claims: (t.claims() ?? {}) as Record<string, unknown>, idToken: t.id_token ?? null, refreshToken: t.refresh_token ?? null };
   }
 
@@ -102,6 +111,7 @@ export function createIdentityProvider(settings: OidcSettings, log: FastifyBaseL
 
     async authorizationUrl({ redirectUri, state, nonce, codeChallenge }) {
       const config = await configuration();
+      const { client } = await load();
       return client
         .buildAuthorizationUrl(config, {
           redirect_uri: redirectUri,
@@ -116,6 +126,7 @@ export function createIdentityProvider(settings: OidcSettings, log: FastifyBaseL
 
     async exchange(callback, { state, nonce, verifier }) {
       const config = await configuration();
+      const { client } = await load();
       try {
         const t = await client.authorizationCodeGrant(config, callback, { expectedState: state, expectedNonce: nonce, pkceCodeVerifier: verifier, idTokenExpected: true });
         const tokens = tokensOf(t);
@@ -127,17 +138,18 @@ export function createIdentityProvider(settings: OidcSettings, log: FastifyBaseL
         return tokens;
       } catch (err) {
         log.warn({ err: describe(err) }, 'single sign-on: the provider\'s answer was refused');
-        if (isUnavailable(err)) throw new ProviderUnavailable('The identity provider cannot be reached');
+        if (isUnavailable(client, err)) throw new ProviderUnavailable('The identity provider cannot be reached');
         throw new ProviderRefused((err as Error).message);
       }
     },
 
     async refresh(refreshToken) {
       const config = await configuration();
+      const { client } = await load();
       try {
         return tokensOf(await client.refreshTokenGrant(config, refreshToken));
       } catch (err) {
-        if (isUnavailable(err)) {
+        if (isUnavailable(client, err)) {
           log.warn({ err: describe(err) }, 'single sign-on: the provider cannot be asked about a session');
           throw new ProviderUnavailable('The identity provider cannot be reached');
         }
@@ -148,6 +160,7 @@ export function createIdentityProvider(settings: OidcSettings, log: FastifyBaseL
 
     async endSessionUrl({ idToken, postLogoutRedirectUri }) {
       const config = await configuration();
+      const { client } = await load();
       if (!config.serverMetadata().end_session_endpoint) return null;
       return client
         .buildEndSessionUrl(config, {
@@ -160,6 +173,7 @@ export function createIdentityProvider(settings: OidcSettings, log: FastifyBaseL
 
     async logoutToken(token) {
       const config = await configuration();
+      const { createRemoteJWKSet, jwtVerify } = (await load()).jose;
       const meta = config.serverMetadata();
       if (!meta.jwks_uri) throw new ProviderRefused('The provider publishes no keys');
       keys ??= createRemoteJWKSet(new URL(meta.jwks_uri));

@@ -16,7 +16,7 @@
  *   name and address), and the right password alone forgets none of them.
  */
 import crypto from 'node:crypto';
-import { Secret, TOTP } from 'otpauth';
+import type { TOTP } from 'otpauth';
 import { nowIso, type Db } from '../db/index.js';
 import type { ConsoleRole } from '../checklists/status.js';
 import { Conflict } from '../core/errors.js';
@@ -30,7 +30,11 @@ const RECOVERY_CODES = 10;
 export const CODE_WRONG = 'The code is not right: enter the newest code of your authenticator app, or a recovery code';
 export const CHALLENGE_ENDED = 'The sign-in has expired: enter your user name and password again';
 
-function totp(secret: string, label: string): TOTP {
+/** The TOTP library, loaded on the first second factor (a sign-in without one never needs it). */
+const otp = () => import('otpauth');
+
+async function totp(secret: string, label: string): Promise<TOTP> {
+  const { Secret, TOTP } = await otp();
   return new TOTP({ issuer: ISSUER, label, secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 });
 }
 
@@ -61,11 +65,11 @@ export async function confirmedFactor(db: Db, userId: number): Promise<{ recover
  */
 export async function beginSetup(db: Db, key: Buffer, user: { id: number; username: string }): Promise<{ secret: string; otpauthUrl: string }> {
   if (await confirmedFactor(db, user.id)) throw new Conflict('A second factor is already set up for this account');
-  const secret = new Secret({ size: 20 }).base32;
+  const secret = new (await otp()).Secret({ size: 20 }).base32;
   const sealed = seal(key, PURPOSE, secret);
   await db.deleteFrom('second_factors').where('user_id', '=', user.id).execute();
   await db.insertInto('second_factors').values({ user_id: user.id, secret: sealed, created_at: nowIso() }).execute();
-  return { secret, otpauthUrl: totp(secret, user.username).toString() };
+  return { secret, otpauthUrl: (await totp(secret, user.username)).toString() };
 }
 
 /** The step of a right code of the user's key (confirmed or not), or null. A code of a step already taken is not right. */
@@ -74,7 +78,7 @@ async function takeCode(db: Db, key: Buffer, userId: number, code: string, label
   const secret = row ? unseal(key, PURPOSE, row.secret) : null;
   const digits = code.replace(/\s+/g, '');
   if (!row || secret === null || !/^\d{6}$/.test(digits)) return false;
-  const t = totp(secret, label);
+  const t = await totp(secret, label);
   const delta = t.validate({ token: digits, window: 1, afterCounter: row.last_step });
   if (delta === null) return false;
   const step = t.counter() + delta;
