@@ -55,10 +55,62 @@ export type ConsoleUser = Static<typeof ConsoleUser>;
 
 /** Always HTTP 200 for a well-formed body, like `ldap.php`: the outcome is in the body. */
 export const ConsoleLoginReply = Type.Union([
-  Type.Object({ result: Type.Literal('success'), token: Type.String(), user: ConsoleUser }),
+  Type.Object({
+    result: Type.Literal('success'),
+    token: Type.String(),
+    user: ConsoleUser,
+    /** A second factor set up just now: its recovery codes, shown once. */
+    recoveryCodes: Type.Optional(Type.Array(Type.String())),
+  }),
   Type.Object({ result: Type.Literal('failed'), message: Type.String() }),
+  /**
+   * The password was right and a second factor is asked for
+   * (`console-second-factor.php` with the challenge). `setup`: the account
+   * must set one up first: the key to enter in an authenticator app.
+   */
+  Type.Object({
+    result: Type.Literal('second-factor'),
+    challenge: Type.String(),
+    setup: Type.Optional(Type.Object({ secret: Type.String(), otpauthUrl: Type.String() })),
+  }),
 ]);
 export type ConsoleLoginReply = Static<typeof ConsoleLoginReply>;
+
+/** `console-second-factor.php`: the challenge of a password sign-in and a code of the authenticator app, or a recovery code. */
+export const SecondFactorBody = Type.Object({
+  challenge: Type.String({ minLength: 16, maxLength: 256, pattern: '^[A-Za-z0-9_-]+$' }),
+  code: Type.String({ maxLength: 64, pattern: NO_NUL_PATTERN }),
+});
+export type SecondFactorBody = Static<typeof SecondFactorBody>;
+
+/** `console-second-factor-status.php`: the caller's second factor. */
+export const SecondFactorStatusReply = Type.Object({
+  /** The server can keep second factors (SECOND_FACTOR_KEY). */
+  available: Type.Boolean(),
+  /** The caller signs in through the identity provider: its own checks apply, no second factor here. */
+  singleSignOn: Type.Boolean(),
+  enrolled: Type.Boolean(),
+  /** The caller's console role must have one. */
+  required: Type.Boolean(),
+  recoveryCodesLeft: Type.Integer({ minimum: 0 }),
+});
+export type SecondFactorStatusReply = Static<typeof SecondFactorStatusReply>;
+
+/** `console-second-factor-begin.php`: a new key for the caller's authenticator app (not asked for until confirmed). */
+export const SecondFactorSetupReply = Type.Object({ secret: Type.String(), otpauthUrl: Type.String() });
+export type SecondFactorSetupReply = Static<typeof SecondFactorSetupReply>;
+
+/** `console-second-factor-confirm.php`: a code of the new key; the recovery codes, shown once. */
+export const SecondFactorConfirmBody = Type.Object({ code: Type.String({ maxLength: 64, pattern: NO_NUL_PATTERN }) });
+export type SecondFactorConfirmBody = Static<typeof SecondFactorConfirmBody>;
+export const SecondFactorConfirmReply = Type.Object({ recoveryCodes: Type.Array(Type.String()) });
+export type SecondFactorConfirmReply = Static<typeof SecondFactorConfirmReply>;
+
+/** `console-second-factor-roles.php`: the console roles that must have a second factor; `roles` null reads them. */
+export const SecondFactorRolesBody = Type.Object({ roles: Nullable(Type.Array(ConsoleRole, { maxItems: 2, uniqueItems: true })) });
+export type SecondFactorRolesBody = Static<typeof SecondFactorRolesBody>;
+export const SecondFactorRolesReply = Type.Object({ roles: Type.Array(ConsoleRole), available: Type.Boolean() });
+export type SecondFactorRolesReply = Static<typeof SecondFactorRolesReply>;
 
 export const EmptyBody = Type.Object({});
 export type EmptyBody = Static<typeof EmptyBody>;

@@ -6,10 +6,19 @@
  * Every script is `POST /app-api/<name>` with a JSON body, except
  * `save-checklist.php` and `action-close.php`, which take a multipart form
  * (`multipart` below).
- * Every script but `ldap.php` needs `Authorization: Bearer <token>`.
+ * Every script but the sign-in ones (`public` below) needs `Authorization: Bearer <token>`.
  */
 import type { Static, TSchema } from 'typebox';
-import { LdapBody, LdapReply, LogoutBody, LogoutReply } from './session.js';
+import {
+  ConsoleSsoFinishBody,
+  LdapBody,
+  LdapReply,
+  LogoutBody,
+  LogoutReply,
+  SsoFinishBody,
+  SsoStartBody,
+  SsoStartReply,
+} from './session.js';
 import { MyProfileBody, MyProfileReply, TeamListBody, TeamListReply } from './profile.js';
 import { DashboardCountBody, DashboardCountReply, DeviceDetailsBody, ResponseCode } from './dashboard.js';
 import {
@@ -50,6 +59,7 @@ import * as O from './console-office.js';
 
 export * from './fields.js';
 export * from './session.js';
+export * from './binding.js';
 export * from './profile.js';
 export * from './dashboard.js';
 export * from './pick-lists.js';
@@ -81,6 +91,8 @@ export type ScriptSchemas = JsonScriptSchemas | MultipartScriptSchemas;
 export const scripts = {
   'ldap.php': { body: LdapBody, reply: LdapReply, public: true },
   'logout.php': { body: LogoutBody, reply: LogoutReply },
+  'sso-start.php': { body: SsoStartBody, reply: SsoStartReply, public: true },
+  'sso-finish.php': { body: SsoFinishBody, reply: LdapReply, public: true },
   'my-profile.php': { body: MyProfileBody, reply: MyProfileReply },
   'dashboard-count.php': { body: DashboardCountBody, reply: DashboardCountReply },
   'device-details.php': { body: DeviceDetailsBody, reply: ResponseCode },
@@ -105,7 +117,13 @@ export const scripts = {
 
   // The web console (console.ts).
   'console-login.php': { body: C.ConsoleLoginBody, reply: C.ConsoleLoginReply, public: true },
+  'console-sso-finish.php': { body: ConsoleSsoFinishBody, reply: C.ConsoleLoginReply, public: true },
+  'console-second-factor.php': { body: C.SecondFactorBody, reply: C.ConsoleLoginReply, public: true },
   'console-me.php': { body: C.EmptyBody, reply: C.ConsoleUser, console: 'supervisor' },
+  'console-second-factor-status.php': { body: C.EmptyBody, reply: C.SecondFactorStatusReply, console: 'supervisor' },
+  'console-second-factor-begin.php': { body: C.EmptyBody, reply: C.SecondFactorSetupReply, console: 'supervisor' },
+  'console-second-factor-confirm.php': { body: C.SecondFactorConfirmBody, reply: C.SecondFactorConfirmReply, console: 'supervisor' },
+  'console-second-factor-roles.php': { body: C.SecondFactorRolesBody, reply: C.SecondFactorRolesReply, console: 'admin' },
   'console-scope.php': { body: C.EmptyBody, reply: C.ScopeReply, console: 'supervisor' },
   'console-status-report.php': { body: C.ReportFilter, reply: C.StatusReportReply, console: 'supervisor' },
   'console-instances.php': { body: C.InstancesBody, reply: C.InstancesReply, console: 'supervisor' },

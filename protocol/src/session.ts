@@ -70,5 +70,61 @@ export type LdapReply = Static<typeof LdapReply>;
 export const LogoutBody = Body({});
 export type LogoutBody = Static<typeof LogoutBody>;
 
-export const LogoutReply = Type.Object({ ok: Type.Literal(true) });
+export const LogoutReply = Type.Object({
+  ok: Type.Literal(true),
+  /** A session opened through the identity provider: the provider's logout address, where the console sends the browser next. */
+  endSessionUrl: Type.Optional(Type.String()),
+});
 export type LogoutReply = Static<typeof LogoutReply>;
+
+// ---------------------------------------------------------------- single sign-on
+
+/**
+ * `GET /app-api/sign-in-options`: how the sign-in pages offer to sign in. A
+ * document the pages read (like the built app's own files), not a script:
+ * opening a sign-in page posts nothing.
+ */
+export const SIGN_IN_OPTIONS_URL = '/app-api/sign-in-options';
+
+export const SignInOptionsReply = Type.Object({
+  /** Single sign-on with the group's identity provider, as the button names it ("Sign in with …"); null: none. */
+  sso: Type.Union([Type.Object({ name: Type.String() }), Type.Null()]),
+  /** Whether the app's password form is taken (`ldap.php`). */
+  passwordApp: Type.Boolean(),
+  /** Whether the console's password form is taken (`console-login.php`). */
+  passwordConsole: Type.Boolean(),
+});
+export type SignInOptionsReply = Static<typeof SignInOptionsReply>;
+
+/** The SHA-256 (hex) of a secret the client keeps until it finishes the sign-in. */
+const BindingHash = Type.String({ pattern: '^[0-9a-fA-F]{64}$' });
+/** A one-time code or a binding secret: base64url. */
+const OneTimeText = Type.String({ minLength: 16, maxLength: 256, pattern: '^[A-Za-z0-9_-]+$' });
+
+/** `sso-start.php`: the provider's address for a new single sign-on. */
+export const SsoStartBody = Body({
+  client: Type.Enum(['app', 'console']),
+  /** The phone app: the answer returns through its URL scheme, not to a page. */
+  native: Type.Boolean(),
+  binding: BindingHash,
+});
+export type SsoStartBody = Static<typeof SsoStartBody>;
+
+export const SsoStartReply = Type.Object({ url: Type.String() });
+export type SsoStartReply = Static<typeof SsoStartReply>;
+
+/**
+ * `sso-finish.php`: the app's one-time code (from its return address) and the
+ * binding secret; answers as `ldap.php` does, so the app stores the same keys.
+ */
+export const SsoFinishBody = Body({
+  code: OneTimeText,
+  binding: OneTimeText,
+  DEVICEID: Type.Optional(Type.Union([SignInText(512), Type.Null()])),
+  FCMTOKEN: Type.Optional(Type.Union([SignInText(4096), Type.Null()])),
+});
+export type SsoFinishBody = Static<typeof SsoFinishBody>;
+
+/** `console-sso-finish.php`: the console's one-time code and binding secret. */
+export const ConsoleSsoFinishBody = Body({ code: OneTimeText, binding: OneTimeText });
+export type ConsoleSsoFinishBody = Static<typeof ConsoleSsoFinishBody>;

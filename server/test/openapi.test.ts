@@ -44,7 +44,8 @@ describe('GET /app-api/openapi.json', () => {
       scripts.filter((s) => s.name.startsWith('console-')).map((s) => [s.name, doc.paths[`/app-api/${s.name}`].post['x-console-role'] ?? null]),
     );
     expect(roles).toMatchObject({ 'console-login.php': null, 'console-status-report.php': 'supervisor', 'console-user-access.php': 'admin', 'console-changes.php': 'admin' });
-    expect(Object.values(roles).filter((r) => r === null)).toHaveLength(1);
+    // The public ones: the password sign-in, its second step, and the end of a single sign-on.
+    expect(Object.keys(roles).filter((name) => roles[name] === null).sort()).toEqual(['console-login.php', 'console-second-factor.php', 'console-sso-finish.php']);
   });
 
   it('documents a JSON body field by field as the protocol declares it', () => {

@@ -217,6 +217,8 @@ describe('the settings schema', () => {
       FILE_STORE: 's3',
       S3_BUCKET: 'rera-files',
       FCM_SERVICE_ACCOUNT_FILE: keyFile,
+      OIDC_ISSUER: 'https://login.example.org',
+      OIDC_CLIENT_ID: 'rera',
     };
     const read = new Set<string>();
     const watched = (env: Record<string, string>) =>

@@ -11,6 +11,7 @@ import { AppNavigation, backButtonAction, firstRoute } from './core/navigation';
 import { AppInfoService } from './platform/app-info.service';
 import { DeviceService } from './platform/device.service';
 import { ServerRequest } from './core/server-request';
+import { SignInReturn } from './core/sign-in-return';
 import { PermissionsService } from './platform/permissions.service';
 import { PushService } from './platform/push.service';
 import { FirstScreen } from './core/first-screen';
@@ -48,6 +49,8 @@ export class AppComponent {
   private readonly firstScreen = inject(FirstScreen);
   private readonly unreadNotifications = inject(UnreadNotifications);
   private readonly injector = inject(EnvironmentInjector);
+  /** Takes the one-time code of a sign-in at the identity provider before the first navigation drops the page's query. */
+  private readonly signInReturn = inject(SignInReturn);
   /** The page's path when the app started: a browser reload of the fill, view or action screen reopens it. */
   private readonly startPath = typeof location === 'undefined' ? '' : location.pathname;
 

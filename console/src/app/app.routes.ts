@@ -20,6 +20,7 @@ export const routes: Routes = [
       { path: 'instances/:id', loadComponent: () => import('./reports/instance.component').then((m) => m.InstanceComponent), title: 'Checklist · RERA console' },
       { path: 'checklists', canActivate: [adminOnly], loadChildren: () => import('./checklists/checklists.routes').then((m) => m.CHECKLIST_ROUTES) },
       { path: 'people', canActivate: [adminOnly], loadChildren: () => import('./people/people.routes').then((m) => m.PEOPLE_ROUTES) },
+      { path: 'account/second-factor', loadComponent: () => import('./account/second-factor.component').then((m) => m.SecondFactorComponent), title: 'Second factor · RERA console' },
       { path: 'changes', canActivate: [adminOnly], loadComponent: () => import('./changes/changes.component').then((m) => m.ChangesComponent), title: 'Change record · RERA console' },
       { path: '**', redirectTo: 'reports/status' },
     ],

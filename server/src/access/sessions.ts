@@ -26,6 +26,18 @@ import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { nowIso, type Db } from '../db/index.js';
 import { ACTIVE, designationRule, type ConsoleRole, type DesignationRule } from '../checklists/status.js';
+import { seal } from './sealed.js';
+
+/** What a session opened through the identity provider keeps of it. */
+export interface SsoSessionData {
+  sub: string;
+  sid: string | null;
+  /** The provider's refresh and ID tokens (JSON), sealed here under the new session's token. */
+  tokens: { refreshToken: string | null; idToken: string | null };
+}
+
+/** The purpose the provider's tokens are sealed for under a session's token. */
+export const SESSION_TOKENS = 'session-provider-tokens';
 
 /** The signed-in user of a request. */
 export interface SessionUser {
@@ -78,7 +90,7 @@ export async function createSession(
   db: Db,
   userId: number,
   ttlHours: number,
-  opts: { deviceId?: string | null; now?: Date; idleMs?: number } = {},
+  opts: { deviceId?: string | null; now?: Date; idleMs?: number; sso?: SsoSessionData } = {},
 ): Promise<string> {
   const now = opts.now ?? new Date();
   const deviceId = opts.deviceId ? opts.deviceId : null;
@@ -97,9 +109,31 @@ export async function createSession(
       expires_at: nowIso(expires),
       device_id: deviceId,
       idle_until: opts.idleMs ? nowIso(new Date(now.getTime() + opts.idleMs)) : null,
+      ...(opts.sso
+        ? {
+            sso_sub: opts.sso.sub,
+            sso_sid: opts.sso.sid,
+            sso_tokens: seal(token, SESSION_TOKENS, JSON.stringify(opts.sso.tokens)),
+            sso_checked_at: nowIso(now),
+          }
+        : {}),
     })
     .execute();
   return token;
+}
+
+/**
+ * Opens a console session (a password sign-in, its second factor, or a
+ * single sign-on): shorter than a phone's, CONSOLE_SESSION_HOURS, and ended
+ * when left unused for CONSOLE_IDLE_MINUTES (an office browser may be left open).
+ */
+export function createConsoleSession(
+  db: Db,
+  userId: number,
+  settings: { consoleSessionHours: number; consoleIdleMs: number },
+  opts: { now?: Date; sso?: SsoSessionData } = {},
+): Promise<string> {
+  return createSession(db, userId, settings.consoleSessionHours, { ...opts, idleMs: settings.consoleIdleMs });
 }
 
 /** Ends the session of a token (logout); whether there was one. */
@@ -183,23 +217,32 @@ export interface Session {
   user: SessionUser;
   /** A console session: it ends when left unused (idle_until). */
   idleLimited: boolean;
+  /** Opened through the identity provider: when it was last checked there; null otherwise. */
+  ssoCheckedAt: string | null;
 }
 
 /** How often a console session's idle limit is moved on at most (a request within this of the last one writes nothing). */
 const REFRESH_MS = 60_000;
+
+/**
+ * Asks the identity provider whether a single sign-on session still holds
+ * (sso.ts); false: it has ended. Runs in the request when the last check is
+ * older than the provider's interval.
+ */
+export type SsoRecheck = (session: { id: number; token: string; checkedAt: string }) => Promise<boolean>;
 
 /** The session of a valid, unexpired token whose account is active, not left unused past its idle limit; null otherwise. One indexed query. */
 async function sessionForToken(db: Db, token: string, now = new Date()): Promise<Session | null> {
   const at = nowIso(now);
   const row = await userSelect(db)
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
-    .select(['sessions.id as session_id', 'sessions.idle_until'])
+    .select(['sessions.id as session_id', 'sessions.idle_until', 'sessions.sso_checked_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', at)
     .where((eb) => eb.or([eb('sessions.idle_until', 'is', null), eb('sessions.idle_until', '>', at)]))
     .where('users.status', '=', ACTIVE)
     .executeTakeFirst();
-  return row ? { id: row.session_id, user: toSessionUser(row as UserRow), idleLimited: row.idle_until !== null } : null;
+  return row ? { id: row.session_id, user: toSessionUser(row as UserRow), idleLimited: row.idle_until !== null, ssoCheckedAt: row.sso_checked_at } : null;
 }
 
 /** Moves a console session's idle limit on to `idleMs` from now (unless it was moved within REFRESH_MS). */
@@ -211,6 +254,25 @@ async function stillInUse(db: Db, sessionId: number, idleMs: number, now = new D
     .where('id', '=', sessionId)
     .where('idle_until', '<', nowIso(new Date(next - Math.min(REFRESH_MS, idleMs / 10))))
     .execute();
+}
+
+/**
+ * A holding session's row id (not ended, not expired, not left unused past
+ * its idle limit, its account active), and when it was last checked at the
+ * identity provider (null: not a single sign-on).
+ */
+async function sessionState(db: Db, tokenHash: string, now = new Date()): Promise<{ id: number; ssoCheckedAt: string | null } | null> {
+  const at = nowIso(now);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.sso_checked_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', at)
+    .where((eb) => eb.or([eb('sessions.idle_until', 'is', null), eb('sessions.idle_until', '>', at)]))
+    .where('users.status', '=', ACTIVE)
+    .executeTakeFirst();
+  return row ? { id: row.id, ssoCheckedAt: row.sso_checked_at } : null;
 }
 
 /**
@@ -292,9 +354,10 @@ export function bearerToken(header: unknown): string | null {
 /**
  * onRequest hook of every non-public script: sets `request.user` and
  * `request.sessionId`, or answers 401; a console session's idle limit moves
- * on by `idleMs` (CONSOLE_IDLE_MINUTES).
+ * on by `idleMs` (CONSOLE_IDLE_MINUTES); a single sign-on session is checked
+ * at the identity provider every `recheck.everyMs`.
  */
-export function authenticator(db: Db, cache: SessionCache = new SessionCache(0), idleMs = 0) {
+export function authenticator(db: Db, cache: SessionCache = new SessionCache(0), idleMs = 0, recheck?: { everyMs: number; check: SsoRecheck }) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
@@ -302,13 +365,25 @@ export function authenticator(db: Db, cache: SessionCache = new SessionCache(0),
     }
     const key = hashToken(token);
     let session = cache.get(key);
+    let checkedAt: string | null = null;
     // A cached user still needs its session to hold now (one primary-key lookup): ended anywhere, refused here.
-    if (session && !(await sessionHolds(db, { tokenHash: key }))) {
-      cache.forget({ tokenHash: key });
-      session = null;
-    } else if (!session) {
+    if (session) {
+      const state = await sessionState(db, key);
+      if (!state) {
+        cache.forget({ tokenHash: key });
+        session = null;
+      } else checkedAt = state.ssoCheckedAt;
+    } else {
       session = await sessionForToken(db, token);
       if (session) cache.set(key, session);
+      checkedAt = session?.ssoCheckedAt ?? null;
+    }
+    // A single sign-on session is asked about at the provider now and then: closed there, ended here.
+    if (session && recheck && checkedAt !== null && Date.parse(checkedAt) + recheck.everyMs <= Date.now()) {
+      if (!(await recheck.check({ id: session.id, token, checkedAt }))) {
+        cache.forget({ tokenHash: key });
+        session = null;
+      }
     }
     if (!session) {
       return reply.code(401).send({ error: 'Session expired or invalid: please sign in again' });

@@ -28,6 +28,13 @@ export async function checkSignIn(
   { request, reply }: { request: FastifyRequest; reply: FastifyReply },
   typedName: string,
   password: string,
+  opts: {
+    /**
+     * Whether a right password still leaves the pair's failures counted: a
+     * second step follows (a second factor), and its own success forgets them.
+     */
+    keepFailures?: (userId: number) => Promise<boolean>;
+  } = {},
 ): Promise<SignInCheck> {
   const username = typedName.trim().toLowerCase();
   const attempt = await loginLimiter.begin(username, request.ip);
@@ -59,6 +66,7 @@ export async function checkSignIn(
     request.log.info({ event: 'login_refused' }, 'sign-in refused');
     return { ok: false, message: INVALID_LOGIN };
   }
-  await loginLimiter.succeeded(attempt);
+  if (opts.keepFailures && (await opts.keepFailures(record.id))) await loginLimiter.cancel(attempt);
+  else await loginLimiter.succeeded(attempt);
   return { ok: true, userId: record.id };
 }

@@ -1,6 +1,6 @@
 /**
  * `rera-admin users ACTION …`: list, add, role, deactivate, reactivate,
- * password, end-sessions (the rules in users.ts).
+ * password, end-sessions, reset-second-factor (the rules in users.ts).
  */
 import { localTimeText } from '../exports/cells.js';
 import { CommandError, handOverText, onlyOptions, plural, say, table, textOption, UsageError, type Command, type CommandInput } from './cli.js';
@@ -21,7 +21,10 @@ const USAGE = `Usage: rera-admin users ACTION …
                              still open and unanswered
   password USERNAME          a new local password, generated and printed once
   password USERNAME --stdin  the password read from standard input (first line)
-  end-sessions USERNAME      ends every session of the user`;
+  end-sessions USERNAME      ends every session of the user
+  reset-second-factor USERNAME
+                             removes the console's second factor of the user (a lost phone):
+                             set a new one up at the next sign-in`;
 
 /** Which options each action takes. */
 const ACTION_OPTIONS: Record<string, string[]> = {
@@ -32,6 +35,7 @@ const ACTION_OPTIONS: Record<string, string[]> = {
   reactivate: [],
   password: ['stdin'],
   'end-sessions': [],
+  'reset-second-factor': [],
 };
 
 async function readStdin(): Promise<string> {
@@ -42,7 +46,7 @@ async function readStdin(): Promise<string> {
 
 function checkedAction(input: CommandInput): { action: string; username: string | undefined; role?: string } {
   const [action, username, ...rest] = input.positionals;
-  if (!action) throw new UsageError('Name an action: list, add, role, deactivate, reactivate, password or end-sessions.');
+  if (!action) throw new UsageError('Name an action: list, add, role, deactivate, reactivate, password, end-sessions or reset-second-factor.');
   if (action === 'role') {
     if (!username || rest.length !== 1) throw new UsageError('users role takes a user name and a role: admin, supervisor or none.');
     return { action, username, role: rest[0] };
@@ -74,7 +78,7 @@ const command: Command = {
     const text = (k: string) => textOption(input.options, k);
     const { withDatabase } = await import('./database.js');
     const { listUsers } = await import('../queries/users.js');
-    const { addAccount, consoleRoleWord, deactivate, endSessions, reactivate, setPassword, setRole } = await import('./users.js');
+    const { addAccount, consoleRoleWord, deactivate, endSessions, reactivate, resetSecondFactor, setPassword, setRole } = await import('./users.js');
     const { generatePassword } = await import('../access/passwords.js');
     await withDatabase(async ({ db }, settings) => {
       switch (action) {
@@ -149,6 +153,11 @@ const command: Command = {
         case 'end-sessions': {
           const n = await endSessions(db, name);
           say(`${n} session(s) of ${name} ended.`);
+          return;
+        }
+        case 'reset-second-factor': {
+          const removed = await resetSecondFactor(db, name);
+          say(removed ? `The second factor of ${name} is removed: a new one is set up at the next sign-in.` : `${name} has no second factor.`);
           return;
         }
       }

@@ -165,6 +165,18 @@ export async function setPassword(db: Db, username: string, password: string): P
   });
 }
 
+/** Removes the user's second factor of the console (a lost phone): whether there was one. Recorded. */
+export async function resetSecondFactor(db: Db, username: string): Promise<boolean> {
+  const { removeSecondFactor } = await import('../access/second-factor.js');
+  const id = await requireUser(db, username);
+  return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', id);
+    const removed = await removeSecondFactor(trx, id);
+    if (removed) await recorded(trx, { kind: 'second factor', what: `user ${username}`, before: { secondFactor: true }, after: { secondFactor: false } });
+    return removed;
+  });
+}
+
 /** Ends every session of a user (a lost phone, a person who left), recorded with the number ended. */
 export async function endSessions(db: Db, username: string): Promise<number> {
   const id = await requireUser(db, username);

@@ -263,6 +263,74 @@ const SETTINGS = {
       ...notes('signIn', 'Failed sign-ins allowed from one address within the window, whatever the names (a hotel may share one address).'),
     },
     LOGIN_RATE_WINDOW_MIN: { type: 'number', exclusiveMinimum: 0, default: 15, ...notes('signIn', 'The window of the sign-in limits, in minutes.') },
+    OIDC_ISSUER: {
+      type: 'string',
+      pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+(/[^\\s?#]*)?$',
+      ...notes('signIn', "The group's identity provider (OpenID Connect) for single sign-on, e.g. `https://login.example.com/realms/group`; its discovery document is read from `/.well-known/openid-configuration` below it.", {
+        defaultText: 'none: no single sign-on',
+        allowed: 'an `https://` address (`http://` only on this machine: `localhost`, `127.0.0.1`, `[::1]`)',
+        problem: 'expected the https:// address of the identity provider, e.g. https://login.example.com',
+      }),
+    },
+    OIDC_CLIENT_ID: {
+      type: 'string',
+      pattern: '^\\S+$',
+      ...notes('signIn', 'With `OIDC_ISSUER`: the client id the provider gave this server (needed).', { ...NONE, allowed: 'a text without blanks', problem: 'OIDC_ISSUER needs the client id the provider gave this server' }),
+    },
+    OIDC_CLIENT_SECRET: {
+      type: 'string',
+      ...notes('signIn', 'With `OIDC_ISSUER`: the client secret, when the provider gave one (else `OIDC_CLIENT_SECRET_FILE`, or neither for a public client: PKCE alone).', { ...NONE, allowed: 'a text', secret: true }),
+    },
+    OIDC_CLIENT_SECRET_FILE: {
+      type: 'string',
+      ...notes('signIn', 'With `OIDC_ISSUER`: a file holding the client secret (its first line), read at start; in place of `OIDC_CLIENT_SECRET`.', { ...NONE, allowed: 'a file (relative to `server/`)' }),
+    },
+    OIDC_USER_CLAIM: {
+      type: 'string',
+      default: 'preferred_username',
+      pattern: '^[A-Za-z0-9_.:-]+$',
+      ...notes('signIn', "With `OIDC_ISSUER`: the claim of the provider's ID token whose value is the user's sign-in name here (`preferred_username`, `email`, `upn`).", {
+        allowed: 'a claim name',
+        problem: 'expected a claim name such as preferred_username or email',
+      }),
+    },
+    OIDC_NAME: {
+      type: 'string',
+      default: 'company account',
+      pattern: '^[^\\u0000-\\u001f]{1,60}$',
+      ...notes('signIn', 'With `OIDC_ISSUER`: the provider as the sign-in pages name it, on the button "Sign in with …".', { allowed: '1 to 60 characters', problem: 'expected a name of 1 to 60 characters' }),
+    },
+    OIDC_PASSWORD_SIGN_IN: {
+      enum: ['both', 'app', 'console', 'none'],
+      default: 'both',
+      ...notes('signIn', 'With `OIDC_ISSUER`: where a password sign-in is still taken beside single sign-on: the app and the console, only one of them, or neither.'),
+    },
+    OIDC_SCOPES: {
+      type: 'string',
+      default: 'openid profile email offline_access',
+      pattern: '(^| )openid( |$)',
+      ...notes('signIn', 'With `OIDC_ISSUER`: the scopes asked for (`offline_access` gives the refresh token with which a session is checked again at the provider).', {
+        allowed: 'scopes separated by blanks, `openid` among them',
+        problem: 'expected scopes separated by blanks, openid among them',
+      }),
+    },
+    OIDC_RECHECK_MIN: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1440,
+      default: 15,
+      ...notes('signIn', "With `OIDC_ISSUER`: how often a single sign-on session is checked again at the provider (a refresh), in minutes: an account closed there ends the session here at the next check."),
+    },
+    SECOND_FACTOR_KEY: {
+      type: 'string',
+      minLength: 32,
+      ...notes('signIn', "Key under which the console's second-factor (TOTP) secrets are kept encrypted; the same on every machine. Without it no second factor can be set up.", {
+        defaultText: 'none: no second factor',
+        allowed: 'at least 32 characters',
+        problem: 'expected at least 32 characters',
+        secret: true,
+      }),
+    },
 
     // Connections and load
     HEADERS_TIMEOUT_S: {
@@ -509,6 +577,10 @@ export interface Settings {
   directory: 'local' | 'ldap';
   /** `ca`: the PEM text of LDAP_CA_FILE (certificates trusted for ldaps://), or null for Node's own CAs. */
   ldap: { url: string; userDnTemplate: string; timeoutMs: number; ca: string | null } | null;
+  /** Single sign-on through the group's OpenID Connect provider (OIDC_*); null: none. */
+  oidc: OidcSettings | null;
+  /** The key of the second factor's secrets (SECOND_FACTOR_KEY); null: no second factor. */
+  secondFactorKey: Buffer | null;
   sessionTtlHours: number;
   /** Lifetime of a console session, in hours (CONSOLE_SESSION_HOURS). */
   consoleSessionHours: number;
@@ -573,6 +645,25 @@ export interface Settings {
   metricsToken: string | null;
 }
 
+/** Where a password sign-in is still taken beside single sign-on. */
+export type PasswordSignIn = 'both' | 'app' | 'console' | 'none';
+
+/** Single sign-on with the group's OpenID Connect provider (authorization code with PKCE). */
+export interface OidcSettings {
+  /** The issuer's address, as its discovery document names it (no trailing slash). */
+  issuer: string;
+  clientId: string;
+  /** The client secret (OIDC_CLIENT_SECRET or the file's); null: a public client. Never logged. */
+  clientSecret: string | null;
+  /** The ID token's claim that holds our sign-in name. */
+  userClaim: string;
+  /** The provider as the sign-in pages name it. */
+  name: string;
+  passwordSignIn: PasswordSignIn;
+  scopes: string;
+  recheckMs: number;
+}
+
 /** Supporting files in a bucket of an S3-compatible object store; credentials come from the SDK's chain. */
 export interface S3Settings {
   bucket: string;
@@ -610,7 +701,10 @@ export class SettingsError extends Error {
 /** The demo accounts' password that the README publishes (DEMO_PASSWORD's default). */
 export const PUBLISHED_DEMO_PASSWORD: string = PUBLISHED_DEMO_PASSWORD_TEXT;
 
-/** Whether HOST is an address of this machine that no other machine reaches (127.0.0.0/8, ::1, localhost). */
+/**
+ * Whether a host (HOST, a provider's host name) is an address of this machine that no other machine
+ * reaches (127.0.0.0/8, ::1, localhost): the demo's published password and a provider over plain http only there.
+ */
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
   if (h === 'localhost' || h === '::1' || h === '::ffff:127.0.0.1') return true;
@@ -669,6 +763,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ldap = { url, userDnTemplate, timeoutMs: value('LDAP_TIMEOUT_MS'), ca };
   }
 
+  const oidc = readOidcSettings(value, problems);
+  const secondFactorRaw = value('SECOND_FACTOR_KEY');
+  const secondFactorKey = secondFactorRaw === undefined ? null : Buffer.from(secondFactorRaw, 'utf8');
   const sessionTtlHours = value('SESSION_TTL_HOURS');
   const consoleSessionHours = value('CONSOLE_SESSION_HOURS');
   const consoleIdleMs = value('CONSOLE_IDLE_MINUTES') * 60_000;
@@ -756,6 +853,8 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleDir,
     directory,
     ldap,
+    oidc,
+    secondFactorKey,
     sessionTtlHours,
     consoleSessionHours,
     consoleIdleMs,
@@ -833,6 +932,47 @@ function readS3Settings(value: Read, problems: string[]): S3Settings | null {
 }
 
 const HTTP_URL = new RegExp(HTTP_ADDRESS, 'u');
+
+/**
+ * OIDC_ISSUER turns single sign-on on; then OIDC_CLIENT_ID is needed, and the
+ * client secret comes from OIDC_CLIENT_SECRET or OIDC_CLIENT_SECRET_FILE (not
+ * both), or from neither for a public client. The issuer must be https://,
+ * except on this machine: an ID token fetched over plain http from elsewhere
+ * could have been changed on the way.
+ */
+function readOidcSettings(value: Read, problems: string[]): OidcSettings | null {
+  const issuerRaw = value('OIDC_ISSUER');
+  if (issuerRaw === undefined) return null;
+  const issuer = issuerRaw.replace(/\/+$/, '');
+  const url = new URL(issuer);
+  if (url.protocol !== 'https:' && !isLoopbackHost(url.hostname)) {
+    problems.push(`OIDC_ISSUER="${issuerRaw}": expected an https:// address (plain http only for a provider on this machine)`);
+  }
+  const clientId = value('OIDC_CLIENT_ID', { required: true }) ?? '';
+  const secret = value('OIDC_CLIENT_SECRET');
+  const secretFile = value('OIDC_CLIENT_SECRET_FILE');
+  let clientSecret: string | null = secret ?? null;
+  if (secret !== undefined && secretFile !== undefined) {
+    problems.push('OIDC_CLIENT_SECRET_FILE: give the client secret either in OIDC_CLIENT_SECRET or in the file, not both');
+  } else if (secretFile !== undefined) {
+    try {
+      clientSecret = fs.readFileSync(path.resolve(SERVER_DIR, secretFile), 'utf8').split(/\r?\n/)[0].trim();
+      if (clientSecret === '') problems.push(`OIDC_CLIENT_SECRET_FILE="${secretFile}": the file's first line is empty`);
+    } catch (err) {
+      problems.push(`OIDC_CLIENT_SECRET_FILE="${secretFile}": cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+  }
+  return {
+    issuer,
+    clientId,
+    clientSecret,
+    userClaim: value('OIDC_USER_CLAIM'),
+    name: value('OIDC_NAME').trim(),
+    passwordSignIn: value('OIDC_PASSWORD_SIGN_IN'),
+    scopes: value('OIDC_SCOPES').split(/\s+/).filter((w) => w !== '').join(' '),
+    recheckMs: value('OIDC_RECHECK_MIN') * 60_000,
+  };
+}
 
 /**
  * FCM_SERVICE_ACCOUNT_FILE: the service account's JSON key file as the

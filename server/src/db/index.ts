@@ -42,6 +42,7 @@ import { correctiveActionsMigration } from './migrations/0026_corrective_actions
 import { handOversMigration } from './migrations/0027_i32_hand_overs.js';
 import { statusCaseMigration } from './migrations/0027_i32_status_case.js';
 import { consoleSessionsMigration } from './migrations/0027_i31_console_sessions.js';
+import { singleSignOnMigration } from './migrations/0027_i38_single_sign_on.js';
 
 export type Db = Kysely<Database>;
 
@@ -138,6 +139,7 @@ export function migrations(kind: DatabaseKind) {
     '0027_i32_hand_overs': handOversMigration(kind),
     '0027_i32_status_case': statusCaseMigration,
     '0027_i31_console_sessions': consoleSessionsMigration,
+    '0027_i38_single_sign_on': singleSignOnMigration(kind),
   };
 }
 

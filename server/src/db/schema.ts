@@ -212,6 +212,70 @@ export interface SessionTable {
   device_id: ColumnType<string | null, string | null | undefined, string | null>;
   /** A console session: it holds no more after this time unless a request moved it on. Null: no idle limit (the app's). */
   idle_until: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Opened through the identity provider: its subject and session id (a back-channel logout names them). */
+  sso_sub: ColumnType<string | null, string | null | undefined, string | null>;
+  sso_sid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The provider's refresh and ID tokens, sealed under the session's token (access/sealed.ts). */
+  sso_tokens: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the session was last checked at the provider. */
+  sso_checked_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A single sign-on under way (access/sso.ts), from its start to the client's finish. */
+export interface SsoSignInTable {
+  id: Generated<number>;
+  /** SHA-256 of the `state` sent to the provider. */
+  state_hash: string;
+  /** SHA-256 of the secret the client keeps, shown again at the finish. */
+  binding_hash: string;
+  client: 'app' | 'console';
+  /** 1: the phone app, which is sent back through its URL scheme. */
+  native: number;
+  nonce: string;
+  /** The PKCE code verifier, sealed under the state. */
+  verifier: string;
+  expires_at: string;
+  /** After the provider answered: SHA-256 of the one-time code the client finishes with. */
+  code_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The user the provider's account maps to; null with a refusal `message`. */
+  user_id: ColumnType<number | null, number | null | undefined, number | null>;
+  message: ColumnType<string | null, string | null | undefined, string | null>;
+  sso_sub: ColumnType<string | null, string | null | undefined, string | null>;
+  sso_sid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The provider's tokens, sealed under the one-time code until the session takes them. */
+  sso_tokens: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A console user's TOTP second factor. */
+export interface SecondFactorTable {
+  user_id: number;
+  /** The TOTP secret, sealed with SECOND_FACTOR_KEY. */
+  secret: string;
+  created_at: string;
+  /** null: being set up (not asked for at sign-in yet). */
+  confirmed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The time step of the last code taken: a code is never taken twice. */
+  last_step: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A recovery code of a second factor, by its SHA-256; used once. */
+export interface RecoveryCodeTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+}
+
+/** A password sign-in of the console waiting for its second factor. */
+export interface SignInChallengeTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+}
+
+/** A console role whose users must have a second factor. */
+export interface SecondFactorRoleTable {
+  role: ConsoleRole;
 }
 
 /** One failed sign-in, kept for the rate-limit window (login-limiter.ts). */
@@ -404,6 +468,11 @@ export interface Database {
   access_levels: AccessLevelTable;
   devices: DeviceTable;
   sessions: SessionTable;
+  sso_sign_ins: SsoSignInTable;
+  second_factors: SecondFactorTable;
+  recovery_codes: RecoveryCodeTable;
+  sign_in_challenges: SignInChallengeTable;
+  second_factor_roles: SecondFactorRoleTable;
   login_failures: LoginFailureTable;
   login_checks: LoginCheckTable;
   instance_days: InstanceDayTable;

@@ -32,6 +32,9 @@ import type { ConsoleRole } from '../checklists/status.js';
 import { authenticator, SessionCache } from '../access/sessions.js';
 import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from './file-route.js';
+import { registerSsoRoutes } from './sso-routes.js';
+import { createIdentityProvider, type IdentityProvider } from '../access/oidc.js';
+import { CALLBACK_PATH, sessionRecheck } from '../access/sso.js';
 import { openFileStore } from '../files/open-store.js';
 import type { FileStorage } from '../files/storage.js';
 import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
@@ -75,6 +78,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** An open file store to use instead of the one of the settings; it is closed with the app. */
   files?: FileStorage;
+  /** An identity provider to use instead of the one of the settings (tests). */
+  sso?: IdentityProvider | null;
 }
 
 /** Never logged: passwords, tokens, Authorization and cookie headers. */
@@ -87,10 +92,30 @@ const REDACT_PATHS = [
   'PASSWORD',
   'password',
   'token',
+  'code',
+  'binding',
+  'challenge',
+  'logout_token',
   '*.PASSWORD',
   '*.password',
   '*.token',
 ];
+
+/**
+ * A request as its log lines show it (Fastify's fields); the query of the
+ * single sign-on callback (the provider's code and the state) is left out.
+ */
+function requestForLog(req: FastifyRequest) {
+  const url = req.url.startsWith(`${CALLBACK_PATH}?`) ? CALLBACK_PATH : req.url;
+  return {
+    method: req.method,
+    url,
+    version: req.headers?.['accept-version'],
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
 
 /** The browser build's service worker files (Angular's): never cached for long. */
 const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
@@ -118,7 +143,7 @@ const HASHED_ASSET = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?
 
 export async function createApp(settings: Settings, opts: BuildOptions): Promise<FastifyInstance> {
   const logger = pino(
-    { level: settings.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
+    { level: settings.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, serializers: { req: requestForLog } },
     opts.logStream ?? (wantsPretty(settings.logFormat) ? prettyLogStream() : pino.destination(1)),
   );
 
@@ -185,6 +210,7 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
     files,
     now: opts.now ?? (() => new Date()),
     push: pushDelivery(handle.db, settings.push, app.log),
+    sso: opts.sso !== undefined ? opts.sso : settings.oidc ? createIdentityProvider(settings.oidc, app.log) : null,
   };
   app.decorate('services', services);
 
@@ -243,12 +269,18 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
   await registerOpenapi(app);
   const sessionCache = new SessionCache(settings.sessionCacheMs);
   app.decorate('sessionCache', sessionCache);
-  const authenticate = authenticator(handle.db, sessionCache, settings.consoleIdleMs);
+  const authenticate = authenticator(
+    handle.db,
+    sessionCache,
+    settings.consoleIdleMs,
+    services.sso ? { everyMs: services.sso.settings.recheckMs, check: sessionRecheck(handle.db, services.sso, app.log) } : undefined,
+  );
   const scripts = opts.scripts;
   for (const script of scripts) {
     if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);
   }
   registerFileRoute(app, services);
+  registerSsoRoutes(app, services);
   // Multipart scripts in a scope of their own: only they accept multipart/form-data.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: multipartLimits(settings) });

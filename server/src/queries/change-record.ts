@@ -37,6 +37,7 @@ const CHANGE_KINDS = [
   'user checklist',
   'access',
   'corrective action',
+  'second factor',
 ] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 

@@ -6,20 +6,34 @@
  * other console script needs: it lives CONSOLE_SESSION_HOURS and ends when
  * left unused for CONSOLE_IDLE_MINUTES (access/sessions.ts).
  *
- * Reply, HTTP 200 for a well-formed body: `{ result: "success", token, user }`
- * or `{ result: "failed", message }`.
+ * A second factor (access/second-factor.ts): an account that has one, or
+ * whose role must have one, gets no session yet but a challenge, which
+ * `console-second-factor.php` takes with a code; an account that must set one
+ * up gets the new key with it.
+ *
+ * Reply, HTTP 200 for a well-formed body: `{ result: "success", token, user }`,
+ * `{ result: "second-factor", challenge, setup? }` or `{ result: "failed", message }`.
  */
 import { checkSignIn } from '../access/sign-in.js';
 import { consoleRefusal } from '../access/access.js';
-import { createSession, loadUser } from '../access/sessions.js';
+import { createConsoleSession, loadUser } from '../access/sessions.js';
+import { passwordAllowed, passwordRefusal } from '../access/sso.js';
+import { beginSetup, confirmedFactor, openChallenge, requiredRoles } from '../access/second-factor.js';
 import { consoleUser } from './console-me.js';
 import { defineScript } from '../http/script.js';
+
+export const SECOND_FACTOR_UNAVAILABLE =
+  'Your role must sign in with a second factor, which this server cannot set up yet: ask the group office';
 
 export default defineScript({
   name: 'console-login.php',
   async handle(ctx) {
     const { body, db, settings, request } = ctx;
-    const check = await checkSignIn(ctx, ctx, body.username, body.password);
+    if (!passwordAllowed(settings, 'console')) return { result: 'failed' as const, message: passwordRefusal(settings) };
+    // With a second factor the right password alone forgets no failure: the code's success does.
+    const check = await checkSignIn(ctx, ctx, body.username, body.password, {
+      keepFailures: async (userId) => (await confirmedFactor(db, userId)) !== null,
+    });
     if (!check.ok) return { result: 'failed' as const, message: check.message };
     const user = (await loadUser(db, check.userId))!;
     const refusal = consoleRefusal(user, 'supervisor');
@@ -27,8 +41,16 @@ export default defineScript({
       request.log.info({ event: 'console_login_refused', userId: user.id }, 'console sign-in refused: no console role');
       return { result: 'failed' as const, message: refusal };
     }
-    // Shorter than a phone's, and ended when left unused (an office browser may be left open).
-    const token = await createSession(db, user.id, settings.consoleSessionHours, { idleMs: settings.consoleIdleMs });
+    const factor = await confirmedFactor(db, user.id);
+    const required = (await requiredRoles(db)).includes(user.consoleRole!);
+    if (factor !== null || required) {
+      if (factor === null && settings.secondFactorKey === null) return { result: 'failed' as const, message: SECOND_FACTOR_UNAVAILABLE };
+      const setup = factor === null ? await beginSetup(db, settings.secondFactorKey!, user) : undefined;
+      const challenge = await openChallenge(db, user.id);
+      request.log.info({ event: 'console_login_second_factor', userId: user.id, setup: setup !== undefined }, 'console sign-in: second factor asked for');
+      return { result: 'second-factor' as const, challenge, ...(setup ? { setup } : {}) };
+    }
+    const token = await createConsoleSession(db, user.id, settings);
     request.log.info({ event: 'console_login', userId: user.id }, 'signed in to the console');
     return {
       result: 'success' as const,

@@ -33,6 +33,14 @@ import actionClose from './action-close.js';
 import actionAccept from './action-accept.js';
 import actionSendBack from './action-send-back.js';
 import consoleLogin from './console-login.js';
+import ssoStart from './sso-start.js';
+import ssoFinish from './sso-finish.js';
+import consoleSsoFinish from './console-sso-finish.js';
+import consoleSecondFactor from './console-second-factor.js';
+import consoleSecondFactorStatus from './console-second-factor-status.js';
+import consoleSecondFactorBegin from './console-second-factor-begin.js';
+import consoleSecondFactorConfirm from './console-second-factor-confirm.js';
+import consoleSecondFactorRoles from './console-second-factor-roles.js';
 import consoleMe from './console-me.js';
 import consoleScope from './console-scope.js';
 import consoleStatusReport from './console-status-report.js';
@@ -96,6 +104,14 @@ export const scripts: Script[] = [
   actionAccept,
   actionSendBack,
   consoleLogin,
+  ssoStart,
+  ssoFinish,
+  consoleSsoFinish,
+  consoleSecondFactor,
+  consoleSecondFactorStatus,
+  consoleSecondFactorBegin,
+  consoleSecondFactorConfirm,
+  consoleSecondFactorRoles,
   consoleMe,
   consoleScope,
   consoleStatusReport,

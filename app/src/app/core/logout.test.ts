@@ -57,6 +57,7 @@ const SIGNED_IN: StoreKey[] = [
   'showchkidedit',
   'showchkid',
   'showactionid',
+  'ssobinding',
   'authtoken',
 ];
 

@@ -103,6 +103,18 @@ export class ServerRequest {
   }
 
   /**
+   * Reads a document the server publishes under /app-api/ (GET, no session):
+   * its JSON, or undefined when it cannot be had. Nothing is logged or shown.
+   */
+  async read<T>(path: string): Promise<T | undefined> {
+    try {
+      return await firstValueFrom(this.http.get<T>(this.url(path), { responseType: 'json' }));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
    * Posts `body` (JSON, or FormData for uploads). Resolves with the parsed
    * reply, or with undefined after a failure, which is logged. A 401 from a
    * script other than the sign-in, for the session still stored, means the

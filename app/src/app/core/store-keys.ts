@@ -143,6 +143,8 @@ const TABLE = {
   /** The member's account status. */
   teamstatus: team,
 
+  /** The secret of a sign-in at the identity provider under way, shown to the server when the app comes back. */
+  ssobinding: session,
   /** The session token of the sign-in, sent as a Bearer header. */
   authtoken: session,
 } as const satisfies Record<string, KeyInfo>;

@@ -1,11 +1,14 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, Injector, effect, inject, signal, untracked } from '@angular/core';
+import type { LdapReply, SignInOptionsReply } from '@rera/protocol';
 import { DuvadivedirService } from '../core/duvadivedir.service';
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
 import { FIRST_SCREEN_COMPONENTS, FirstScreen, afterNextFrame } from '../core/first-screen';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
-import { type LoginField, breaksRule, loginRequestBody, showsMessage, storeSignedInUser } from './login';
+import { type LoginField, breaksRule, loginRequestBody, showsMessage, ssoFinishBody, ssoStartBody, storeSignedInUser } from './login';
+import { SignInReturn } from '../core/sign-in-return';
+import { AppLinksService } from '../platform/app-links.service';
 import { Keys } from '../core/store-keys';
 
 /** The wait indicator's text. */
@@ -24,6 +27,11 @@ export class LoginPage {
   private readonly nav = inject(AppNavigation);
   private readonly duvaDivedir = inject(DuvadivedirService);
   private readonly injector = inject(Injector);
+  private readonly signInReturn = inject(SignInReturn);
+  private readonly links = inject(AppLinksService);
+
+  /** The group's identity provider, when the server has one: the button "Sign in with …" below the form. */
+  readonly ssoName = signal<string | null>(null);
 
   /**
    * The form `loginform`: each field's text, and whether the user has changed
@@ -45,6 +53,38 @@ export class LoginPage {
         return import('../counts/count-requests');
       })
       .catch(() => undefined);
+    // Whether the server offers single sign-on: asked quietly, no button when it cannot be asked.
+    void this.api.read<SignInOptionsReply>('sign-in-options').then((options) => this.ssoName.set(options?.sso?.name ?? null));
+    // Back from the identity provider (the page's address, or the phone's URL scheme): finish the sign-in.
+    effect(() => {
+      if (this.signInReturn.code() === null) return;
+      untracked(() => void this.finishSso());
+    });
+  }
+
+  /** "Sign in with …": the provider's page, in the system browser on a phone, in this page in a browser. */
+  async ssoLogin(): Promise<void> {
+    if (!(await this.api.online())) return;
+    const { secret, body } = ssoStartBody(this.links.native);
+    this.store.set(Keys.ssobinding, secret);
+    const result = await this.api.send('sso-start.php', body, { failureToast: true });
+    if (result.kind === 'reply') await this.links.openSignIn(result.reply.url);
+    // A provider that cannot be reached is a refusal with its reason (503): say it.
+    else if (result.kind === 'refused') this.duvaDivedir.showToastmsg(result.message, 2000);
+  }
+
+  private async finishSso(): Promise<void> {
+    const code = this.signInReturn.take();
+    const binding = this.store.get(Keys.ssobinding);
+    if (code === null) return;
+    this.store.remove(Keys.ssobinding);
+    if (binding === null) {
+      this.duvaDivedir.showToastmsg('This sign-in was started elsewhere or has expired: please try again', 2000);
+      return;
+    }
+    this.showWait();
+    const reply = await this.api.post('sso-finish.php', ssoFinishBody(code, binding, this.store.get(Keys.deviceid), this.store.get(Keys.fcmtocken)));
+    await this.signedIn(reply);
   }
 
   /** A field's message shows while it breaks a rule and has been changed or has lost focus. */
@@ -76,6 +116,11 @@ export class LoginPage {
     this.showWait();
     const body = loginRequestBody(username, password, this.store.get(Keys.deviceid), this.store.get(Keys.fcmtocken));
     const reply = await this.api.post('ldap.php', body);
+    await this.signedIn(reply);
+  }
+
+  /** The reply of a sign-in (`ldap.php`, or `sso-finish.php`, which answers the same): the keys, the dashboard, or the refusal. */
+  private async signedIn(reply: LdapReply | undefined): Promise<void> {
     if (reply === undefined) {
       this.dismissWaitLater(true);
       return;

@@ -1,4 +1,6 @@
 import type { BodyOf, LoginDetails } from '@rera/protocol';
+// The binding's few lines alone: the protocol's schemas stay out of the first screen's code.
+import { newBindingSecret, sha256Hex } from '@rera/protocol/binding';
 import { LocalStore } from '../core/local-store';
 import { Keys } from '../core/store-keys';
 
@@ -40,4 +42,15 @@ export function storeSignedInUser(store: LocalStore, details: Partial<LoginDetai
   store.set(Keys.region, JSON.stringify(details.login_region ?? null));
   store.set(Keys.checklistids, details.checklist_id);
   store.set(Keys.hotelid, details.hotel_id);
+}
+
+/** A new sign-in at the identity provider: the binding secret the app keeps, and the body of `sso-start.php`. */
+export function ssoStartBody(native: boolean): { secret: string; body: BodyOf<'sso-start.php'> } {
+  const secret = newBindingSecret();
+  return { secret, body: { client: 'app', native, binding: sha256Hex(secret) } };
+}
+
+/** Body of `sso-finish.php`: the one-time code, the binding secret, and the device's keys as `ldap.php` takes them. */
+export function ssoFinishBody(code: string, binding: string, deviceid: string | null, fcmtocken: string | null): BodyOf<'sso-finish.php'> {
+  return { code, binding, DEVICEID: deviceid, FCMTOKEN: fcmtocken };
 }

@@ -1,12 +1,15 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { BodyOf, JsonScriptName, ReplyOf } from '@rera/protocol';
+import type { BodyOf, JsonScriptName, ReplyOf, SignInOptionsReply } from '@rera/protocol';
 import { firstValueFrom } from 'rxjs';
 import { ReturnTo } from './return-to';
 import { TokenStore } from './token-store';
 
 /** The console's scripts (`console-*.php`) and the one app script it shares: the sign-out. */
-export type ConsoleScript = Extract<JsonScriptName, `console-${string}` | 'logout.php'>;
+export type ConsoleScript = Extract<JsonScriptName, `console-${string}` | 'logout.php' | 'sso-start.php'>;
+
+/** The scripts that sign in: a 401 from them ends no session. */
+const SIGN_IN_SCRIPTS: ConsoleScript[] = ['console-login.php', 'console-second-factor.php', 'console-sso-finish.php', 'sso-start.php'];
 
 /** A failed request, with the text to show. */
 export class ApiError extends Error {
@@ -52,6 +55,15 @@ export class Api {
   private readonly returnTo = inject(ReturnTo);
   private rechecking: Promise<void> | null = null;
 
+  /** What the sign-in page offers (`GET /app-api/sign-in-options`: a document, not a script). */
+  async signInOptions(): Promise<SignInOptionsReply> {
+    try {
+      return await firstValueFrom(this.http.get<SignInOptionsReply>('../app-api/sign-in-options'));
+    } catch (err) {
+      throw new ApiError(err instanceof HttpErrorResponse ? err.status : 0, failureText(err));
+    }
+  }
+
   async post<N extends ConsoleScript>(script: N, body: BodyOf<N>): Promise<ReplyOf<N>> {
     const token = this.tokens.token();
     try {
@@ -61,7 +73,7 @@ export class Api {
     } catch (err) {
       const status = err instanceof HttpErrorResponse ? err.status : 0;
       // Only while the session that was refused is still this tab's.
-      if (token !== null && token === this.tokens.token() && script !== 'console-login.php') {
+      if (token !== null && token === this.tokens.token() && !SIGN_IN_SCRIPTS.includes(script)) {
         if (status === 401) this.end('ended');
         else if (status === 403 && script !== 'console-me.php') void this.recheckRole();
       }
