@@ -46,6 +46,7 @@ import {
   ActionViewReply,
 } from './actions.js';
 import * as C from './console.js';
+import { MailBody, MailReply, MailSaveBody } from './mail.js';
 
 export * from './fields.js';
 export * from './session.js';
@@ -56,6 +57,7 @@ export * from './checklists.js';
 export * from './notifications.js';
 export * from './actions.js';
 export * from './console.js';
+export * from './mail.js';
 
 /** A script with a JSON body. */
 export interface JsonScriptSchemas {
@@ -127,6 +129,8 @@ export const scripts = {
   'console-user-password.php': { body: C.UserPasswordBody, reply: C.UserPasswordReply, console: 'admin' },
   'console-user-end-sessions.php': { body: C.UserBody, reply: C.SessionsEndedReply, console: 'admin' },
   'console-changes.php': { body: C.ChangesBody, reply: C.ChangesReply, console: 'admin' },
+  'console-mail.php': { body: MailBody, reply: MailReply, console: 'supervisor' },
+  'console-mail-save.php': { body: MailSaveBody, reply: MailReply, console: 'supervisor' },
 } as const satisfies Record<string, ScriptSchemas>;
 
 export type ScriptName = keyof typeof scripts;

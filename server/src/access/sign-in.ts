@@ -6,6 +6,8 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DirectoryUnavailable } from './directory.js';
+import { isEmailAddress } from '@rera/protocol';
+import { setDirectoryEmail } from '../queries/mail.js';
 import { loginRecord } from '../queries/people.js';
 import { ACTIVE } from '../checklists/status.js';
 import type { Services } from '../core/services.js';
@@ -45,9 +47,10 @@ export async function checkSignIn(
 
   let record: Awaited<ReturnType<typeof loginRecord>>;
   let ok: boolean;
+  let mail: string | null = null;
   try {
     record = await loginRecord(db, username);
-    ok = await directory.verify(username, password, record?.password_hash ?? null);
+    ok = await directory.verify(username, password, record?.password_hash ?? null, (entry) => (mail = entry.mail));
   } catch (err) {
     await loginLimiter.cancel(attempt);
     if (err instanceof DirectoryUnavailable) return { ok: false, message: DIRECTORY_DOWN };
@@ -60,5 +63,8 @@ export async function checkSignIn(
     return { ok: false, message: INVALID_LOGIN };
   }
   await loginLimiter.succeeded(attempt);
+  // The directory's address of the person, when it gives a valid one that differs from the one kept.
+  const address: string | null = mail;
+  if (address !== null && address !== record.email && isEmailAddress(address)) await setDirectoryEmail(db, record.id, address);
   return { ok: true, userId: record.id };
 }

@@ -39,6 +39,7 @@ import { consoleRolesMigration } from './migrations/0024_console_roles.js';
 import { reportCountsMigration } from './migrations/0024_report_counts.js';
 import { notificationsMigration } from './migrations/0025_notifications.js';
 import { correctiveActionsMigration } from './migrations/0026_corrective_actions.js';
+import { mailMigration } from './migrations/0027_i37_mail.js';
 
 export type Db = Kysely<Database>;
 
@@ -110,6 +111,7 @@ export function migrations(kind: DatabaseKind) {
     '0024_report_counts': reportCountsMigration,
     '0025_notifications': notificationsMigration(kind),
     '0026_corrective_actions': correctiveActionsMigration(kind),
+    '0027_i37_mail': mailMigration(kind),
   };
 }
 

@@ -32,6 +32,7 @@ import type { ConsoleRole } from '../checklists/status.js';
 import { authenticator, SessionCache } from '../access/sessions.js';
 import { createDirectory, type Directory } from '../access/directory.js';
 import { registerFileRoute } from './file-route.js';
+import { registerUnsubscribeRoute } from './unsubscribe-route.js';
 import { openFileStore } from '../files/open-store.js';
 import type { FileStorage } from '../files/storage.js';
 import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
@@ -233,6 +234,7 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
     if (script.kind === 'json') registerJsonScript(app, script, services, authenticate);
   }
   registerFileRoute(app, services);
+  await registerUnsubscribeRoute(app, services);
   // Multipart scripts in a scope of their own: only they accept multipart/form-data.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: multipartLimits(settings) });

@@ -36,6 +36,7 @@ const CHANGE_KINDS = [
   'hotel checklist',
   'user checklist',
   'access',
+  'e-mail choices',
 ] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 

@@ -1,65 +1,20 @@
 /**
  * console-export.php: a report as it is shown, as an .xlsx workbook or a PDF
- * (exports/console-reports.ts), answered as base64 in JSON with its file name
+ * (exports/report-file.ts), answered as base64 in JSON with its file name
  * and media type. The report is run again from the same choices, so the file
  * holds what the console shows. The export builders (exceljs, pdfkit, fontkit
  * and the fonts) are loaded at the first export, so a process that never
  * exports never loads them.
  */
-import type { ReportFilter } from '@rera/protocol';
-import type { Db } from '../db/index.js';
-import type { ReportData } from '../exports/console-reports.js';
 import { reportScope } from '../access/access.js';
-import { actionsReport, failedItems, reportQuery, rewardReport, statusReport, unitRewardReport, type ReportQuery } from '../queries/reports.js';
-import { today } from '../checklists/periods.js';
 import { defineScript } from '../http/script.js';
-
-const MEDIA = {
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  pdf: 'application/pdf',
-} as const;
-
-/** The choices of a report in words: "Daily, 03-Mar-2026 to 04-Mar-2026; region North; all hotels; all checklists". */
-async function choicesText(db: Db, f: ReportFilter): Promise<string> {
-  const hotel = f.hotelId ? (await db.selectFrom('hotels').select('name').where('id', '=', f.hotelId).executeTakeFirst())?.name : null;
-  const checklist = f.checklistId ? (await db.selectFrom('checklist_names').select('name').where('id', '=', f.checklistId).executeTakeFirst())?.name : null;
-  const mode = { daily: 'Daily', monthly: 'Monthly', annually: 'Annually' }[f.mode];
-  const period = f.from || f.to ? `${f.from || '…'} to ${f.to || '…'}` : 'every period';
-  return [
-    `${mode}, ${period}`,
-    f.region ? `region ${f.region}` : 'all regions',
-    f.area ? `area ${f.area}` : null,
-    hotel ? `hotel ${hotel}` : 'all hotels',
-    checklist ? `checklist ${checklist}` : 'all checklists',
-  ]
-    .filter(Boolean)
-    .join('; ');
-}
-
-async function run(db: Db, report: ReportData['report'], q: ReportQuery): Promise<ReportData> {
-  switch (report) {
-    case 'status':
-      return { report, data: await statusReport(db, q) };
-    case 'reward':
-      return { report, data: await rewardReport(db, q) };
-    case 'unit-reward':
-      return { report, data: await unitRewardReport(db, q) };
-    case 'failed-items':
-      return { report, data: await failedItems(db, q) };
-    case 'actions':
-      return { report, data: await actionsReport(db, q) };
-  }
-}
 
 export default defineScript({
   name: 'console-export.php',
   async handle({ db, user, body, now }) {
-    const q = await reportQuery(db, await reportScope(db, user), body.filter, now());
-    const { exportFileName, REPORT_TITLES, reportTables, tablesPdf, tablesXlsx } = await import('../exports/console-reports.js');
-    const tables = reportTables(await run(db, body.report, q));
-    const title = REPORT_TITLES[body.report];
-    const subtitle = await choicesText(db, body.filter);
-    const file = body.format === 'xlsx' ? await tablesXlsx(title, subtitle, tables) : await tablesPdf(title, subtitle, tables);
-    return { fileName: exportFileName(body.report, body.format, today(now())), mediaType: MEDIA[body.format], base64: file.toString('base64') };
+    const scope = await reportScope(db, user);
+    const { reportFile } = await import('../exports/report-file.js');
+    const file = await reportFile(db, scope, body, now());
+    return { fileName: file.fileName, mediaType: file.mediaType, base64: file.content.toString('base64') };
   },
 });

@@ -57,6 +57,8 @@ import consoleUserStatus from './console-user-status.js';
 import consoleUserPassword from './console-user-password.js';
 import consoleUserEndSessions from './console-user-end-sessions.js';
 import consoleChanges from './console-changes.js';
+import consoleMail from './console-mail.js';
+import consoleMailSave from './console-mail-save.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -107,4 +109,6 @@ export const scripts: Script[] = [
   consoleUserPassword,
   consoleUserEndSessions,
   consoleChanges,
+  consoleMail,
+  consoleMailSave,
 ];
