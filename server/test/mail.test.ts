@@ -15,7 +15,7 @@ import { MailDelivery, mailDelivery } from '../src/mail/delivery.js';
 import { SmtpSender, type MailMessage, type MailSender, type SendOutcome } from '../src/mail/smtp.js';
 import { loadSettings } from '../src/core/settings.js';
 import { dbKinds, makeApp, post, randomAddress, TEST_PASSWORD, type TestApp } from './harness.js';
-import { freePort, startSmtp, type Received, type TestSmtp } from './smtp.js';
+import { freePort, HAS_OPENSSL, startSmtp, type Received, type TestSmtp } from './smtp.js';
 
 /** A Wednesday: the daily digest of 04-Mar, the weekly summary of Monday 02-Mar, the monthly report of 01-Mar are all due at 09:30. */
 const DAY = '2026-03-04';
@@ -403,5 +403,57 @@ describe('without the mail settings', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe.skipIf(!HAS_OPENSSL)('the connection to the mail server', () => {
+  let t: TestApp;
+  let secure: TestSmtp;
+  let plain: TestSmtp;
+  beforeAll(async () => {
+    secure = await startSmtp({ tls: true, auth: { user: 'mailer', pass: 'smtp-secret-1' } });
+    plain = await startSmtp();
+    t = await makeApp('sqlite', { today: DAY, build: { now: () => NOW } });
+    await t.db.updateTable('users').set({ email: 'priya@example.com' }).where('username', '=', 'regional.manager').execute();
+  });
+  afterAll(async () => {
+    await t?.close();
+    await secure?.close();
+    await plain?.close();
+  });
+  const send = async (env: Record<string, string>) => {
+    const settings = loadSettings({ DATABASE_URL: 'sqlite::memory:', LOG_LEVEL: 'silent', MAIL_FROM: 'checklists@example.com', PUBLIC_URL: PUBLIC, ...env });
+    const d = new MailDelivery(t.db, settings, new SmtpSender(settings.mail!, t.app.log), t.app.log, { now: () => NOW });
+    await d.run();
+    await d.close();
+    return t.db.selectFrom('mail_messages').select(['state', 'error']).where('user_id', '=', t.userId('regional.manager')).executeTakeFirstOrThrow();
+  };
+
+  it('turns to TLS (STARTTLS), checks the certificate against SMTP_CA_FILE, signs in, then sends', async () => {
+    await t.db.deleteFrom('mail_messages').execute();
+    const row = await send({ SMTP_HOST: '127.0.0.1', SMTP_PORT: String(secure.port), SMTP_CA_FILE: secure.caFile!, SMTP_USER: 'mailer', SMTP_PASSWORD: 'smtp-secret-1' });
+    expect(row.state).toBe('sent');
+    expect(secure.received).toHaveLength(1);
+    expect(secure.received[0]).toMatchObject({ secure: true, user: 'mailer', to: ['priya@example.com'] });
+  });
+
+  it('sends nothing over a connection that cannot turn to TLS, nor to a certificate it does not trust', async () => {
+    await t.db.deleteFrom('mail_messages').execute();
+    const noTls = await send({ SMTP_HOST: '127.0.0.1', SMTP_PORT: String(plain.port) });
+    expect(noTls.state).toBe('pending');
+    expect(plain.received).toHaveLength(0);
+    await t.db.deleteFrom('mail_messages').execute();
+    const untrusted = await send({ SMTP_HOST: '127.0.0.1', SMTP_PORT: String(secure.port), SMTP_USER: 'mailer', SMTP_PASSWORD: 'smtp-secret-1' });
+    expect(untrusted.state).toBe('pending');
+    expect(untrusted.error).toMatch(/certificate/i);
+    expect(secure.received).toHaveLength(1);
+  });
+
+  it('a refused sign-in is tried again, and no password reaches the record', async () => {
+    await t.db.deleteFrom('mail_messages').execute();
+    const row = await send({ SMTP_HOST: '127.0.0.1', SMTP_PORT: String(secure.port), SMTP_CA_FILE: secure.caFile!, SMTP_USER: 'mailer', SMTP_PASSWORD: 'wrong-secret-2' });
+    expect(row.state).toBe('pending');
+    expect(row.error).toMatch(/535/);
+    expect(row.error).not.toContain('wrong-secret-2');
   });
 });

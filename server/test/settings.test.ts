@@ -197,6 +197,8 @@ describe('the settings schema', () => {
       FILE_STORE: 's3',
       S3_BUCKET: 'rera-files',
       FCM_SERVICE_ACCOUNT_FILE: keyFile,
+      SMTP_HOST: 'smtp.example.org',
+      MAIL_FROM: 'checklists@example.org',
     };
     const read = new Set<string>();
     const watched = (env: Record<string, string>) =>

@@ -847,7 +847,7 @@ const HTTP_URL = new RegExp(HTTP_ADDRESS, 'u');
 
 /** The names that reach only this machine: SMTP_SECURITY=none is taken for them alone. */
 function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host.toLowerCase();
   return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
