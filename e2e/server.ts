@@ -30,7 +30,7 @@ export const E2E_DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'rera-demo
 
 const START_TIMEOUT_MS = 120_000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
@@ -67,7 +67,7 @@ async function waitUntilServing(url: string, child: ChildProcess): Promise<void>
   throw new Error(`The checklist server did not serve ${url} within ${START_TIMEOUT_MS / 1000} s.\n--- ${LOG_FILE}:\n${tail(LOG_FILE)}`);
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 5000);

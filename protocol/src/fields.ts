@@ -5,6 +5,7 @@
  * of identifiers may also come as numbers.
  */
 import Type, { type Static, type TSchema, type TProperties } from 'typebox';
+import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from './email.js';
 
 /** A text or null; may be left out. */
 export const Text = Type.Optional(Type.Union([Type.String(), Type.Null()]));
@@ -49,21 +50,5 @@ export function Pair<A extends TSchema, B extends TSchema>(a: A, b: B) {
 /** The error reply of every script: a bad body (400), no or an ended session (401), a refusal (403), … */
 export const ErrorReply = Type.Object({ error: Type.String() });
 export type ErrorReply = Static<typeof ErrorReply>;
-
-/**
- * An e-mail address as the server takes it: the form of HTML's `type=email`
- * (a local part of letters, digits and ``.!#$%&'*+/=?^_`{|}~-``, an "@", and a
- * domain of two or more labels of letters, digits and inner hyphens), at most
- * 254 characters.
- */
-export const EMAIL_PATTERN =
-  "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$";
-export const EMAIL_MAX_LENGTH = 254;
-const EMAIL = new RegExp(EMAIL_PATTERN, 'u');
-
-/** Whether a text is an e-mail address the server takes. */
-export function isEmailAddress(text: string): boolean {
-  return text.length <= EMAIL_MAX_LENGTH && EMAIL.test(text);
-}
 
 export const EmailAddress = Type.String({ pattern: EMAIL_PATTERN, maxLength: EMAIL_MAX_LENGTH });

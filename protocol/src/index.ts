@@ -49,6 +49,7 @@ import * as C from './console.js';
 import { MailBody, MailReply, MailSaveBody } from './mail.js';
 
 export * from './fields.js';
+export * from './email.js';
 export * from './session.js';
 export * from './profile.js';
 export * from './dashboard.js';

@@ -15,6 +15,8 @@ export const routes: Routes = [
       { path: 'instances/:id', loadComponent: () => import('./reports/instance.component').then((m) => m.InstanceComponent), title: 'Checklist · RERA console' },
       { path: 'checklists', canActivate: [adminOnly], loadChildren: () => import('./checklists/checklists.routes').then((m) => m.CHECKLIST_ROUTES) },
       { path: 'people', canActivate: [adminOnly], loadChildren: () => import('./people/people.routes').then((m) => m.PEOPLE_ROUTES) },
+      { path: 'mail', loadComponent: () => import('./mail/mail.component').then((m) => m.MailComponent), title: 'E-mail reports · RERA console' },
+      { path: 'mail/:id', canActivate: [adminOnly], loadComponent: () => import('./mail/mail.component').then((m) => m.MailComponent), title: 'E-mail reports · RERA console' },
       { path: 'changes', canActivate: [adminOnly], loadComponent: () => import('./changes/changes.component').then((m) => m.ChangesComponent), title: 'Change record · RERA console' },
       { path: '**', redirectTo: 'reports/status' },
     ],

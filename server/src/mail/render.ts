@@ -70,6 +70,11 @@ const FONT = "font-family:-apple-system,'Segoe UI',Roboto,Helvetica,Arial,sans-s
 const MUTED = 'color:#5f6368';
 const LINK = 'color:#1f3c88';
 
+/** A short figure stays on one line; a long one (a comparison) wraps, in at most half the width, on a phone's narrow screen. */
+function figureWrap(figure: string): string {
+  return figure.length <= 12 ? 'white-space:nowrap' : 'width:45%';
+}
+
 export function renderHtml(l: Letter): string {
   const e = escapeHtml;
   const a = (href: string, text: string) => `<a href="${e(href)}" style="${LINK}">${e(text)}</a>`;
@@ -79,7 +84,7 @@ export function renderHtml(l: Letter): string {
         .map(
           (line) =>
             `<tr><td style="padding:6px 0;border-bottom:1px solid #e0e0e0">${a(line.href, line.text)}</td>` +
-            `<td style="padding:6px 0 6px 12px;border-bottom:1px solid #e0e0e0;text-align:right;white-space:nowrap">${e(line.figure)}</td></tr>`,
+            `<td style="padding:6px 0 6px 12px;border-bottom:1px solid #e0e0e0;text-align:right;${figureWrap(line.figure)}">${e(line.figure)}</td></tr>`,
         )
         .join('');
       const more = s.more && s.more.count > 0 ? `<p style="margin:8px 0 0">${a(s.more.href, `and ${s.more.count} more`)}</p>` : '';

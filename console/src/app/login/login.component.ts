@@ -5,6 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router } from '@angular/router';
+import { afterSignIn } from '../core/guards';
 import { Session } from '../core/session';
 
 /** Signing in with the directory's user name and password; only users with a console role get in. */
@@ -73,6 +74,8 @@ import { Session } from '../core/session';
 export class LoginComponent {
   /** ?ended=1: the session ended (401) while the console was open. */
   readonly ended = input<string | undefined>();
+  /** ?next=: the page asked for before signing in. */
+  readonly next = input<string | undefined>();
   private readonly session = inject(Session);
   private readonly router = inject(Router);
   protected readonly busy = signal(false);
@@ -93,7 +96,7 @@ export class LoginComponent {
       const { username, password } = this.form.getRawValue();
       const refusal = await this.session.signIn(username, password);
       if (refusal) this.refusal.set(refusal);
-      else await this.router.navigateByUrl('/reports/status');
+      else await this.router.navigateByUrl(afterSignIn(this.next()));
     } catch (err) {
       this.refusal.set((err as Error).message);
     } finally {

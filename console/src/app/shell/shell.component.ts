@@ -52,6 +52,7 @@ const NAV: { heading: string; items: NavItem[] }[] = [
         <button mat-button type="button" [matMenuTriggerFor]="menu" class="who" [attr.aria-label]="'Account of ' + u.name"><span class="who-text">{{ narrow() ? u.name : u.name + ' · ' + u.role }}</span></button>
         <mat-menu #menu="matMenu">
           <div class="menu-who" mat-menu-item disabled>{{ u.username }}, {{ u.designation }}</div>
+          <a mat-menu-item routerLink="/mail">E-mail reports</a>
           <button mat-menu-item type="button" (click)="signOut()">Sign out</button>
         </mat-menu>
       }
