@@ -51,11 +51,11 @@ describe.each(dbKinds)('e-mail choices and addresses on %s', (kind) => {
     expect((await as('admin.officer', 'console-mail.php', { userId: 999999 })).statusCode).toBe(404);
   });
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ daily: 'yes' }, 'a word for a switch'],
     [{ report: 'everything' }, 'a report that is not one'],
     [{ format: 'csv' }, 'a format that is not one'],
-  ])('a body with %j is refused (%s)', async (bad) => {
+  ])('a body with %j is refused (%s)', async (bad, _why) => {
     const res = await as('regional.manager', 'console-mail-save.php', { daily: true, weekly: false, monthly: false, report: 'status', format: 'xlsx', mode: 'daily', ...bad });
     expect(res.statusCode).toBe(400);
   });

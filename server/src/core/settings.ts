@@ -308,7 +308,7 @@ const SETTINGS = {
     PUBLIC_URL: {
       type: 'string',
       pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+(/[^\\s?#]*)?$',
-      ...notes('exports', 'The address people reach the server at: the start of the file links in the answers export.', {
+      ...notes('exports', "The address people reach the server at: the start of the file links in the answers export, and of the e-mails' links.", {
         defaultText: '`http://HOST:PORT` (`127.0.0.1` for a `HOST` of `0.0.0.0` or `::`)',
         allowed: 'an `http(s)://` address',
         problem: 'expected an http:// or https:// address, e.g. https://checklists.example.com',
