@@ -38,7 +38,7 @@ export const MailSent = Type.Object({
   /** The day it was due ("YYYY-MM-DD": the day, the Monday of the week, the 1st of the month). */
   slot: Type.String(),
   state: MailState,
-  /** When it was sent, or last tried (ISO 8601). */
+  /** When it was sent, or last tried, or (not tried yet) made (ISO 8601). */
   at: Type.String(),
   /** What the mail server said, for a refusal or a failure. */
   error: Type.Union([Type.String(), Type.Null()]),

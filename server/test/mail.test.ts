@@ -330,7 +330,7 @@ describe.each(dbKinds)('e-mail digests and reports on %s', (kind) => {
     expect(rows[0].next_try_at).toBe(new Date(NOW.getTime() + 60_000).toISOString());
     // The console shows the person what is waiting, and why.
     const mine = (await post(t.app, 'console-mail.php', {}, await consoleToken(t, 'regional.manager'))).json();
-    expect(mine.recent[0]).toMatchObject({ kind: 'daily', slot: DAY, state: 'pending' });
+    expect(mine.recent[0]).toMatchObject({ kind: 'daily', slot: DAY, state: 'pending', at: NOW.toISOString() });
     expect(mine.recent[0].error).toMatch(/ECONNREFUSED|ESOCKET|ECONNECTION/);
     // Before its time nothing is tried; after it, with the server back, it goes.
     const back = await startSmtp({ port });

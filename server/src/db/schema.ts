@@ -402,6 +402,8 @@ export interface MailMessageTable {
   next_try_at: string;
   /** When a process took it to send; one taken long ago by a process that died is taken again. */
   claimed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When it was last tried (or found not to be sent). */
+  tried_at: ColumnType<string | null, string | null | undefined, string | null>;
   sent_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** The mail server's answer to a refusal, or why it was not sent. */
   error: ColumnType<string | null, string | null | undefined, string | null>;

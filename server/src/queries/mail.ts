@@ -222,6 +222,7 @@ export async function finishMessage(db: Conn, m: ClaimedMessage, o: MessageOutco
     .set({
       state: o.state,
       claimed_at: null,
+      tried_at: nowIso(now),
       error: o.error ?? null,
       ...(o.address !== undefined ? { address: o.address } : {}),
       ...(o.messageId !== undefined ? { message_id: o.messageId } : {}),
@@ -261,7 +262,7 @@ export async function setMailProblem(db: Conn, userId: number, problem: string |
 export async function recentMessages(db: Conn, userId: number, limit = 10): Promise<MailSent[]> {
   const rows = await db
     .selectFrom('mail_messages')
-    .select(['kind', 'slot', 'state', 'sent_at', 'next_try_at', 'created_at', 'error', 'attempts'])
+    .select(['kind', 'slot', 'state', 'sent_at', 'tried_at', 'created_at', 'error'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -270,7 +271,7 @@ export async function recentMessages(db: Conn, userId: number, limit = 10): Prom
     kind: r.kind,
     slot: r.slot,
     state: r.state,
-    at: r.sent_at ?? (r.attempts > 0 ? r.next_try_at : r.created_at),
+    at: r.sent_at ?? r.tried_at ?? r.created_at,
     error: r.error,
   }));
 }

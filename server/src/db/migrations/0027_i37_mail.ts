@@ -11,8 +11,8 @@
  * - `mail_messages`: every e-mail due, one per person, kind and slot (the
  *   day, the week's Monday, the month's 1st it was due), unique, so that a
  *   round repeated, run by two processes or after a restart makes each once;
- *   the queue and the record of what was sent (state, tries, the next try,
- *   when taken by a process, sent, the mail server's answer).
+ *   the queue and the record of what was sent (state, tries, the last and
+ *   the next try, when taken by a process, sent, the mail server's answer).
  * - `mail_keys`: the key of the signed unsubscribe links, made once by the
  *   first process that needs it (unless MAIL_LINK_SECRET is set).
  *
@@ -54,6 +54,7 @@ export function mailMigration(dialect: DatabaseKind): Migration {
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('next_try_at', 'text', (c) => c.notNull())
         .addColumn('claimed_at', 'text')
+        .addColumn('tried_at', 'text')
         .addColumn('sent_at', 'text')
         .addColumn('error', 'text')
         .addColumn('message_id', 'text')
