@@ -20,6 +20,7 @@ const FLOORS = [
   { name: 'notifications', folders: ['notifications'], beside: ['access'], what: 'push delivery' },
   { name: 'access', folders: ['access'], beside: ['notifications'], what: 'sessions, identity, who may do what, sign-in limits, directory, passwords' },
   { name: 'exports', folders: ['exports'], what: 'the workbook and PDF builders, loaded on first use' },
+  { name: 'mail', folders: ['mail'], what: 'the e-mail digests and reports: what they say, their links, the mail server, the rounds that send them' },
   { name: 'http', folders: ['http'], what: 'the app factory, script definition, body readers, limits, headers, logs, OpenAPI, error replies' },
   // Beside each other: one module per script, the administrators' command, the demo data.
   { name: 'scripts', folders: ['scripts'], beside: ['admin', 'demo'], what: 'one module per /app-api/ script' },

@@ -8,6 +8,7 @@
  */
 import Type, { type Static, type TSchema } from 'typebox';
 import { NO_NUL_PATTERN } from './session.js';
+import { EmailAddress } from './fields.js';
 import { ViewChecklistReply } from './checklists.js';
 import { ActionEntry, ActionStep } from './actions.js';
 
@@ -558,6 +559,9 @@ export const UserEntry = Type.Object({
   hotels: Type.Array(Type.String()),
   manager: Nullable(Type.String()),
   consoleRole: Nullable(ConsoleRole),
+  email: Nullable(Type.String()),
+  /** The mail server's last refusal of the address (the person's e-mails are not arriving). */
+  mailProblem: Nullable(Type.String()),
 });
 export type UserEntry = Static<typeof UserEntry>;
 export const UsersReply = Type.Object({ rows: Type.Array(UserEntry) });
@@ -581,6 +585,9 @@ export const UserDetailReply = Type.Object({
   manager: Nullable(Type.String()),
   hotelIds: Type.Array(Type.Number()),
   consoleRole: Nullable(ConsoleRole),
+  email: Nullable(Type.String()),
+  /** The mail server's last refusal of the address, and when (ISO 8601). */
+  mailProblem: Nullable(Type.Object({ text: Type.String(), at: Type.String() })),
   /** The access cells as the app's profile shows them: per unit, every checklist it runs or the user has a level for. */
   access: Type.Array(
     Type.Object({
@@ -613,6 +620,8 @@ export const UserSaveBody = Type.Object({
   managerId: Nullable(Id),
   hotelIds: Type.Array(Id, { maxItems: 5000 }),
   consoleRole: Nullable(ConsoleRole),
+  /** The e-mail address (null: none); left out: as it is. */
+  email: Type.Optional(Nullable(EmailAddress)),
 });
 export type UserSaveBody = Static<typeof UserSaveBody>;
 export const UserSaveReply = Type.Object({ id: Type.Number() });

@@ -5,6 +5,7 @@
  * of identifiers may also come as numbers.
  */
 import Type, { type Static, type TSchema, type TProperties } from 'typebox';
+import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from './email.js';
 
 /** A text or null; may be left out. */
 export const Text = Type.Optional(Type.Union([Type.String(), Type.Null()]));
@@ -49,3 +50,5 @@ export function Pair<A extends TSchema, B extends TSchema>(a: A, b: B) {
 /** The error reply of every script: a bad body (400), no or an ended session (401), a refusal (403), … */
 export const ErrorReply = Type.Object({ error: Type.String() });
 export type ErrorReply = Static<typeof ErrorReply>;
+
+export const EmailAddress = Type.String({ pattern: EMAIL_PATTERN, maxLength: EMAIL_MAX_LENGTH });

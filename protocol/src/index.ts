@@ -56,8 +56,10 @@ import {
 } from './actions.js';
 import * as C from './console.js';
 import * as O from './console-office.js';
+import { MailBody, MailReply, MailSaveBody } from './mail.js';
 
 export * from './fields.js';
+export * from './email.js';
 export * from './session.js';
 export * from './binding.js';
 export * from './profile.js';
@@ -68,6 +70,7 @@ export * from './notifications.js';
 export * from './actions.js';
 export * from './console.js';
 export * from './console-office.js';
+export * from './mail.js';
 
 /** A script with a JSON body. */
 export interface JsonScriptSchemas {
@@ -160,6 +163,8 @@ export const scripts = {
   'console-user-end-sessions.php': { body: C.UserBody, reply: C.SessionsEndedReply, console: 'admin' },
   'console-changes.php': { body: C.ChangesBody, reply: C.ChangesReply, console: 'admin' },
   'console-changes-export.php': { body: O.ChangesExportBody, reply: O.ChangesExportReply, console: 'admin' },
+  'console-mail.php': { body: MailBody, reply: MailReply, console: 'supervisor' },
+  'console-mail-save.php': { body: MailSaveBody, reply: MailReply, console: 'supervisor' },
 } as const satisfies Record<string, ScriptSchemas>;
 
 export type ScriptName = keyof typeof scripts;

@@ -219,6 +219,8 @@ describe('the settings schema', () => {
       FCM_SERVICE_ACCOUNT_FILE: keyFile,
       OIDC_ISSUER: 'https://login.example.org',
       OIDC_CLIENT_ID: 'rera',
+      SMTP_HOST: 'smtp.example.org',
+      MAIL_FROM: 'checklists@example.org',
     };
     const read = new Set<string>();
     const watched = (env: Record<string, string>) =>

@@ -21,6 +21,8 @@ export const routes: Routes = [
       { path: 'checklists', canActivate: [adminOnly], loadChildren: () => import('./checklists/checklists.routes').then((m) => m.CHECKLIST_ROUTES) },
       { path: 'people', canActivate: [adminOnly], loadChildren: () => import('./people/people.routes').then((m) => m.PEOPLE_ROUTES) },
       { path: 'account/second-factor', loadComponent: () => import('./account/second-factor.component').then((m) => m.SecondFactorComponent), title: 'Second factor · RERA console' },
+      { path: 'mail', loadComponent: () => import('./mail/mail.component').then((m) => m.MailComponent), title: 'E-mail reports · RERA console' },
+      { path: 'mail/:id', canActivate: [adminOnly], loadComponent: () => import('./mail/mail.component').then((m) => m.MailComponent), title: 'E-mail reports · RERA console' },
       { path: 'changes', canActivate: [adminOnly], loadComponent: () => import('./changes/changes.component').then((m) => m.ChangesComponent), title: 'Change record · RERA console' },
       { path: '**', redirectTo: 'reports/status' },
     ],

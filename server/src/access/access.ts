@@ -21,6 +21,7 @@ import type { Db } from '../db/index.js';
 import type { HotelScope, InstanceScope } from '../checklists/access-rules.js';
 import type { SessionUser } from './sessions.js';
 import type { ConsoleRole } from '../checklists/status.js';
+import { Refusal } from '../core/errors.js';
 
 /**
  * The team rule: a user's team is every user whose chain of managers leads to
@@ -104,4 +105,14 @@ export function consoleRefusal(user: SessionUser, needed: ConsoleRole): string |
  */
 export function reportScope(db: Db, user: SessionUser): Promise<HotelScope> {
   return visibleHotels(db, user);
+}
+
+/**
+ * Whose e-mail choices a console user may read and change: their own; an
+ * admin's, anyone's. The person whose choices they are, or a Refusal.
+ */
+export function mailChoicesOf(user: SessionUser, userId: number | null | undefined): number {
+  const target = userId ?? user.id;
+  if (target !== user.id && user.consoleRole !== 'admin') throw new Refusal("Only a console admin may see or change another person's e-mails");
+  return target;
 }

@@ -7,6 +7,9 @@
  *   must still exist locally (designation, region, hotels, checklists come from
  *   it); a successful bind for a name without a local record is refused.
  *   LDAP_CA_FILE adds the certificates trusted for an ldaps:// server.
+ *   After the bind, the user's own entry is read for its `mail` attribute
+ *   (with the user's own rights): the sign-in stores it as the person's
+ *   e-mail address when it is one and differs from the one kept.
  */
 import { Client, InvalidCredentialsError } from 'ldapts';
 import type { FastifyBaseLogger } from 'fastify';
@@ -19,8 +22,10 @@ export interface Directory {
    * Whether `password` is right for `username` (lower case, trimmed).
    * `storedHash` is the local record's hash (null when there is no record or no hash).
    * Throws DirectoryUnavailable when the directory cannot be asked.
+   * `found` hears what the directory holds of the person after a successful
+   * check (LDAP: the entry's `mail`, null without one or when it cannot be read).
    */
-  verify(username: string, password: string, storedHash: string | null): Promise<boolean>;
+  verify(username: string, password: string, storedHash: string | null, found?: (entry: { mail: string | null }) => void): Promise<boolean>;
 }
 
 export class DirectoryUnavailable extends Error {}
@@ -46,10 +51,24 @@ export function escapeDnValue(value: string): string {
   return out;
 }
 
+/** The first `mail` value of the entry `dn`, as the bound user may read it; null without one, or when it cannot be read. */
+async function entryMail(client: Client, dn: string, log: FastifyBaseLogger): Promise<string | null> {
+  try {
+    const { searchEntries } = await client.search(dn, { scope: 'base', attributes: ['mail'] });
+    const value = searchEntries[0]?.mail;
+    const first = Array.isArray(value) ? value[0] : value;
+    const text = Buffer.isBuffer(first) ? first.toString('utf8') : first;
+    return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
+  } catch (err) {
+    log.debug({ err: { message: (err as Error).message, name: (err as Error).name } }, 'LDAP entry not read for its mail');
+    return null;
+  }
+}
+
 function ldapDirectory(cfg: NonNullable<Settings['ldap']>, log: FastifyBaseLogger): Directory {
   return {
     kind: 'ldap',
-    async verify(username, password) {
+    async verify(username, password, _hash, found) {
       // An empty password would be an unauthenticated bind, which many servers accept.
       if (password === '' || username === '') return false;
       const dn = cfg.userDnTemplate.split('{username}').join(escapeDnValue(username));
@@ -62,6 +81,7 @@ function ldapDirectory(cfg: NonNullable<Settings['ldap']>, log: FastifyBaseLogge
       });
       try {
         await client.bind(dn, password);
+        if (found) found({ mail: await entryMail(client, dn, log) });
         return true;
       } catch (err) {
         if (err instanceof InvalidCredentialsError) return false;

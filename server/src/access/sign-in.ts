@@ -6,6 +6,8 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DirectoryUnavailable } from './directory.js';
+import { isEmailAddress } from '@rera/protocol';
+import { setDirectoryEmail } from '../queries/mail.js';
 import { loginRecord } from '../queries/people.js';
 import { ACTIVE } from '../checklists/status.js';
 import type { Services } from '../core/services.js';
@@ -52,9 +54,10 @@ export async function checkSignIn(
 
   let record: Awaited<ReturnType<typeof loginRecord>>;
   let ok: boolean;
+  let mail: string | null = null;
   try {
     record = await loginRecord(db, username);
-    ok = await directory.verify(username, password, record?.password_hash ?? null);
+    ok = await directory.verify(username, password, record?.password_hash ?? null, (entry) => (mail = entry.mail));
   } catch (err) {
     await loginLimiter.cancel(attempt);
     if (err instanceof DirectoryUnavailable) return { ok: false, message: DIRECTORY_DOWN };
@@ -68,5 +71,8 @@ export async function checkSignIn(
   }
   if (opts.keepFailures && (await opts.keepFailures(record.id))) await loginLimiter.cancel(attempt);
   else await loginLimiter.succeeded(attempt);
+  // The directory's address of the person, when it gives a valid one that differs from the one kept.
+  const address: string | null = mail;
+  if (address !== null && address !== record.email && isEmailAddress(address)) await setDirectoryEmail(db, record.id, address);
   return { ok: true, userId: record.id };
 }

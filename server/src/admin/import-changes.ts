@@ -97,6 +97,7 @@ export function compare(before: Organisation, after: Organisation): Changes {
       ['Manager', (u) => u.manager],
       ['Hotels', (u) => orNull(u.hotels.join(', '))],
       ['Console role', (u) => u.consoleRole ?? null],
+      ['E-mail', (u) => u.email ?? null],
     ]),
     checklists: diff(before.checklists, after.checklists, (c) => c.name, (c) => c.name, [
       ['Label', (c) => c.label],
@@ -178,8 +179,9 @@ export function importChangeRecords(before: Organisation, after: Organisation, w
   push('region', rowChanges(before.areas, after.areas, areaKey), (x) => `area ${x.region} / ${x.name}`);
   push('hotel', rowChanges(before.hotels, after.hotels, (h) => h.code), (h) => `hotel ${h.code}`);
   const details = (u: Organisation['users'][number]) => {
-    const { consoleRole: _role, ...rest } = u;
-    return rest;
+    // The address last, and only when there is one, in whatever order the file's cells came.
+    const { consoleRole: _role, email, ...rest } = u;
+    return email ? { ...rest, email } : rest;
   };
   const same = (x: Organisation['users'][number], y: Organisation['users'][number]) => JSON.stringify(details(x)) === JSON.stringify(details(y));
   push('user', rowChanges(before.users, after.users, (u) => u.username, same), (u) => `user ${u.username}`, details);

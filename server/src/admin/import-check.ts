@@ -34,9 +34,15 @@ function merge(current: Organisation, items: Items, prune: boolean, today: strin
   const hotels = kind(items.hotels, current.hotels, (h) => h.code);
   // A file's user whose console role cell was empty keeps the role the database holds.
   const roles = new Map(current.users.map((u) => [u.username, u.consoleRole ?? null]));
-  const users = kind(items.users, current.users, (u) => u.username).map((x) =>
-    x.item.consoleRole === undefined ? { ...x, item: { ...x.item, consoleRole: roles.get(x.item.username) ?? null } } : x,
-  );
+  // So does one whose e-mail cell was empty keep the address.
+  const emails = new Map(current.users.map((u) => [u.username, u.email ?? null]));
+  const users = kind(items.users, current.users, (u) => u.username)
+    .map((x) => (x.item.consoleRole === undefined ? { ...x, item: { ...x.item, consoleRole: roles.get(x.item.username) ?? null } } : x))
+    .map((x) => {
+      if (x.item.email !== undefined) return x;
+      const email = emails.get(x.item.username) ?? null;
+      return email === null ? x : { ...x, item: { ...x.item, email } };
+    });
   // A file's checklist or hotel checklist whose action cells were empty keeps what the database holds.
   const daysNow = new Map(current.checklists.map((c) => [c.name, c.actionDays ?? null]));
   const checklists = kind(items.checklists, current.checklists, (c) => c.name).map((x) =>

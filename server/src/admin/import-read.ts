@@ -12,6 +12,7 @@
 import type { OrgAccess, OrgChecklist, OrgHotel, OrgHotelChecklist, OrgQuestion, OrgUser, OrgUserChecklist } from '../queries/organisation.js';
 import { ACCESS_LEVELS, ACTIVE, CONSOLE_ROLES, INACTIVE, type AccessLevel, type ConsoleRole } from '../checklists/status.js';
 import { ymd } from '../checklists/periods.js';
+import { isEmailAddress } from '@rera/protocol';
 import { modeOfWord, SHEET_KINDS, SHEETS, type Problem, type ReadResult, type Row, type SheetKind } from '../exports/sheets.js';
 
 const CHECKLIST_STATUSES = [ACTIVE, 'Retired'] as const;
@@ -60,6 +61,20 @@ function consoleRoleCell(r: Row, c: Checker): { consoleRole?: ConsoleRole | null
   const role = CONSOLE_ROLES.find((x) => x === word);
   if (!role) c.add(r.row, 'Console role', `"${r.cells['Console role']}" is not a console role (admin, supervisor or none)`);
   return role ? { consoleRole: role } : {};
+}
+
+/**
+ * A Users row's e-mail address: an address (checked as the console checks
+ * one), "none" to remove it; an empty cell (or no such column) leaves it as
+ * the database holds it.
+ */
+function emailCell(r: Row, c: Checker): { email?: string | null } {
+  const text = r.cells['E-mail'];
+  if (text === '') return {};
+  if (text.toLowerCase() === 'none') return { email: null };
+  if (isEmailAddress(text)) return { email: text };
+  c.add(r.row, 'E-mail', `"${text}" is not an e-mail address (or none)`);
+  return {};
 }
 
 /**
@@ -201,6 +216,7 @@ export function readItems({ sheets, broken }: ReadResult, problems: Problem[]) {
       manager: r.cells.Manager ? r.cells.Manager.toLowerCase() : null,
       hotels: listCell(r.cells.Hotels).sort(),
       ...consoleRoleCell(r, c),
+      ...emailCell(r, c),
     };
   });
   const userItems = usersSheet.items

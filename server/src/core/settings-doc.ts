@@ -19,6 +19,7 @@ const GROUP_LEADS: Partial<Record<SettingGroup, string>> = {
   files: 'The files attached to checklists, and the signed links that open them.',
   signIn: 'Passwords, the LDAP directory, sessions and the limits on failed sign-ins.',
   limits: 'What one server process takes on before it refuses or closes.',
+  mail: 'The daily digest, the weekly summary and the monthly report by e-mail: without `SMTP_HOST` no e-mail is sent ([e-mail.md](e-mail.md)).',
   surroundings: 'Not set by hand: variables that npm, sudo, the login or the shell set, which the administrators\' command reads.',
 };
 

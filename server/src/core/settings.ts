@@ -21,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { XStatic } from 'typebox/schema';
 import { canonicalTimeZone, machineTimeZone, setGroupTimeZone } from './time-zone.js';
+import { isEmailAddress } from '@rera/protocol';
 
 /** The folder of the server workspace (`server/`). */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -34,6 +35,7 @@ export const SETTING_GROUPS = {
   limits: 'Connections and load',
   work: 'Corrective actions and notifications',
   exports: 'Exports and reports',
+  mail: 'E-mail digests and reports',
   logs: 'Logs and metrics',
   demo: 'The demo',
   surroundings: 'Read from the surroundings',
@@ -418,11 +420,80 @@ const SETTINGS = {
     PUBLIC_URL: {
       type: 'string',
       pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+(/[^\\s?#]*)?$',
-      ...notes('exports', 'The address people reach the server at: the start of the file links in the answers export.', {
+      ...notes('exports', "The address people reach the server at: the start of the file links in the answers export, and of the e-mails' links.", {
         defaultText: '`http://HOST:PORT` (`127.0.0.1` for a `HOST` of `0.0.0.0` or `::`)',
         allowed: 'an `http(s)://` address',
         problem: 'expected an http:// or https:// address, e.g. https://checklists.example.com',
       }),
+    },
+
+    // E-mail digests and reports
+    SMTP_HOST: {
+      type: 'string',
+      pattern: '^[A-Za-z0-9.:_-]+$',
+      ...notes('mail', 'The mail server (SMTP) the digests and reports are sent through.', {
+        defaultText: 'none: no e-mail is sent',
+        allowed: 'a host name or an address',
+        problem: 'expected a host name or an address, e.g. smtp.example.com',
+      }),
+    },
+    SMTP_PORT: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 65535,
+      ...notes('mail', "The mail server's port.", { defaultText: '`465` with `SMTP_SECURITY=tls`, else `587`' }),
+    },
+    SMTP_SECURITY: {
+      enum: ['starttls', 'tls', 'none'],
+      default: 'starttls',
+      ...notes('mail', '`starttls`: the connection turns to TLS (STARTTLS) before anything is sent, or nothing is sent; `tls`: TLS from the start (port 465); `none`: no encryption, only to a mail server on this machine (`localhost`, `127.0.0.1`, `::1`).'),
+    },
+    SMTP_USER: { type: 'string', ...notes('mail', 'The name the server signs in to the mail server with; without it, it does not sign in.', { ...NONE, allowed: 'a name' }) },
+    SMTP_PASSWORD: {
+      type: 'string',
+      ...notes('mail', 'The password of `SMTP_USER` (or `SMTP_PASSWORD_FILE`); never shown or logged.', { ...NONE, allowed: 'a password', secret: true }),
+    },
+    SMTP_PASSWORD_FILE: {
+      type: 'string',
+      ...notes('mail', 'A file whose first line is the password of `SMTP_USER`, read at start: in place of `SMTP_PASSWORD`.', { ...NONE, allowed: 'a file (relative to `server/`)' }),
+    },
+    SMTP_CA_FILE: {
+      type: 'string',
+      ...notes('mail', "The certificates trusted for the mail server's TLS, in place of Node's built-in list; read at start.", {
+        defaultText: "Node's built-in list",
+        allowed: 'a PEM file (relative to `server/`)',
+      }),
+    },
+    MAIL_FROM: {
+      type: 'string',
+      ...notes('mail', 'With `SMTP_HOST`: the sender of the e-mails (needed).', {
+        ...NONE,
+        allowed: 'an address (`checklists@example.com`), or a name and an address (`RERA Checklists <checklists@example.com>`)',
+      }),
+    },
+    MAIL_HOUR: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 23,
+      default: 7,
+      ...notes('mail', "The hour of the group's day (its time zone) from which the daily digest (each day), the weekly summary (Mondays) and the monthly report (the 1st) are sent."),
+    },
+    MAIL_LINK_SECRET: {
+      type: 'string',
+      minLength: 32,
+      ...notes('mail', "Key of the e-mails' signed unsubscribe links.", {
+        defaultText: 'a key made at the first start and kept in the database',
+        allowed: 'at least 32 characters',
+        problem: 'expected at least 32 characters',
+        secret: true,
+      }),
+    },
+    MAIL_ROUND_SECONDS: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 3600,
+      default: 60,
+      ...notes('mail', 'How often the process that keeps the schedule looks for e-mails that are due, in seconds; the tests shorten it.', { testOnly: true }),
     },
 
     // Logs and metrics
@@ -643,6 +714,30 @@ export interface Settings {
   s3: S3Settings | null;
   /** The bearer token of GET /app-api/metrics; null: no metrics are served. */
   metricsToken: string | null;
+  /** E-mail digests and reports; null: no e-mail is sent (SMTP_HOST is not set). */
+  mail: MailSettings | null;
+}
+
+/** Sending e-mail through a mail server (SMTP). */
+export interface MailSettings {
+  host: string;
+  port: number;
+  /** `starttls`: STARTTLS is required; `tls`: TLS from the start; `none`: plain, to this machine only. */
+  security: 'starttls' | 'tls' | 'none';
+  /** Null: the server does not sign in. */
+  user: string | null;
+  /** SMTP_PASSWORD or the first line of SMTP_PASSWORD_FILE; never logged. */
+  password: string | null;
+  /** The PEM text of SMTP_CA_FILE; null: Node's built-in list. */
+  ca: string | null;
+  /** The sender, as MAIL_FROM gives it. */
+  from: string;
+  /** The hour of the group's day the e-mails are due (0-23). */
+  hour: number;
+  /** MAIL_LINK_SECRET; null: the key kept in the database. */
+  linkSecret: Buffer | null;
+  /** How often the e-mails due are looked for, in ms. */
+  roundMs: number;
 }
 
 /** Where a password sign-in is still taken beside single sign-on. */
@@ -703,11 +798,12 @@ export const PUBLISHED_DEMO_PASSWORD: string = PUBLISHED_DEMO_PASSWORD_TEXT;
 
 /**
  * Whether a host (HOST, a provider's host name) is an address of this machine that no other machine
- * reaches (127.0.0.0/8, ::1, localhost): the demo's published password and a provider over plain http only there.
+ * reaches (127.0.0.0/8, ::1, localhost): the demo's published password, a provider over plain http and
+ * SMTP_SECURITY=none only there.
  */
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
-  if (h === 'localhost' || h === '::1' || h === '::ffff:127.0.0.1') return true;
+  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1' || h === '::ffff:127.0.0.1') return true;
   return net.isIPv4(h) && h.startsWith('127.');
 }
 
@@ -837,6 +933,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const push = readPushSettings(value, problems);
   const s3 = readS3Settings(value, problems);
   const metricsToken = value('METRICS_TOKEN') ?? null;
+  const mail = readMailSettings(value, problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   setGroupTimeZone(timeZone);
@@ -888,7 +985,16 @@ export function loadSettings(env: Env = process.env): Settings {
     pgBinDir,
     s3,
     metricsToken,
+    mail,
   };
+}
+
+/**
+ * The time zone of the group: the one every local day and hour of the
+ * e-mails is reckoned in (an IANA name).
+ */
+export function groupTimeZone(settings: Pick<Settings, 'exportTimeZone'>): string {
+  return settings.exportTimeZone;
 }
 
 /** What a command takes from the process's surroundings rather than from its settings. */
@@ -932,6 +1038,78 @@ function readS3Settings(value: Read, problems: string[]): S3Settings | null {
 }
 
 const HTTP_URL = new RegExp(HTTP_ADDRESS, 'u');
+
+/** MAIL_FROM's address: alone, or after a name in angle brackets. */
+function senderAddress(from: string): string | null {
+  const m = /^(?:[^<>]*<([^<>]+)>|([^<>\s]+))$/.exec(from.trim());
+  return m ? (m[1] ?? m[2]).trim() : null;
+}
+
+/**
+ * SMTP_HOST turns e-mail on; then MAIL_FROM is needed, SMTP_PORT defaults by
+ * SMTP_SECURITY, the password comes from SMTP_PASSWORD or the first line of
+ * SMTP_PASSWORD_FILE (not both), and SMTP_SECURITY=none is refused for a mail
+ * server that is not on this machine (the password and the mails would cross
+ * the network unencrypted). Without SMTP_HOST the rest is not read: null.
+ */
+function readMailSettings(value: Read, problems: string[]): MailSettings | null {
+  const host = value('SMTP_HOST');
+  if (host === undefined) return null;
+  const security = value('SMTP_SECURITY');
+  if (security === 'none' && !isLoopbackHost(host)) {
+    problems.push(
+      `SMTP_SECURITY="none": the password and the e-mails would cross the network unencrypted to ${host}; ` +
+        'use starttls or tls (none only for a mail server on this machine: localhost, 127.0.0.1, ::1)',
+    );
+  }
+  const port = value('SMTP_PORT') ?? (security === 'tls' ? 465 : 587);
+  const user = value('SMTP_USER') ?? null;
+  let password = value('SMTP_PASSWORD') ?? null;
+  const passwordFile = value('SMTP_PASSWORD_FILE');
+  if (passwordFile !== undefined) {
+    if (password !== null) problems.push('SMTP_PASSWORD_FILE: set it or SMTP_PASSWORD, not both');
+    try {
+      password = fs.readFileSync(path.resolve(SERVER_DIR, passwordFile), 'utf8').split(/\r?\n/)[0];
+    } catch (err) {
+      problems.push(`SMTP_PASSWORD_FILE="${passwordFile}": cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+    if (password === '') problems.push(`SMTP_PASSWORD_FILE="${passwordFile}": its first line is empty`);
+  }
+  if (password !== null && user === null) problems.push('SMTP_USER: a password is set, but no user name to sign in with');
+  let ca: string | null = null;
+  const caFile = value('SMTP_CA_FILE');
+  if (caFile !== undefined) {
+    try {
+      ca = fs.readFileSync(path.resolve(SERVER_DIR, caFile), 'utf8');
+      if (!ca.includes('-----BEGIN CERTIFICATE-----')) {
+        problems.push(`SMTP_CA_FILE="${caFile}": expected PEM certificates (-----BEGIN CERTIFICATE-----)`);
+        ca = null;
+      }
+    } catch (err) {
+      problems.push(`SMTP_CA_FILE="${caFile}": cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+  }
+  const from = (value('MAIL_FROM') ?? '').trim();
+  const address = senderAddress(from);
+  if (from === '') {
+    problems.push('MAIL_FROM: SMTP_HOST is set, so the sender of the e-mails is needed, e.g. RERA Checklists <checklists@example.com>');
+  } else if (address === null || !isEmailAddress(address)) {
+    problems.push(`MAIL_FROM="${from}": expected an e-mail address, or a name and an address: RERA Checklists <checklists@example.com>`);
+  }
+  const secret = value('MAIL_LINK_SECRET');
+  return {
+    host,
+    port,
+    security,
+    user,
+    password,
+    ca,
+    from,
+    hour: value('MAIL_HOUR'),
+    linkSecret: secret === undefined ? null : Buffer.from(secret, 'utf8'),
+    roundMs: value('MAIL_ROUND_SECONDS') * 1000,
+  };
+}
 
 /**
  * OIDC_ISSUER turns single sign-on on; then OIDC_CLIENT_ID is needed, and the

@@ -43,6 +43,7 @@ import { handOversMigration } from './migrations/0027_i32_hand_overs.js';
 import { statusCaseMigration } from './migrations/0027_i32_status_case.js';
 import { consoleSessionsMigration } from './migrations/0027_i31_console_sessions.js';
 import { singleSignOnMigration } from './migrations/0027_i38_single_sign_on.js';
+import { mailMigration } from './migrations/0027_i37_mail.js';
 
 export type Db = Kysely<Database>;
 
@@ -140,6 +141,7 @@ export function migrations(kind: DatabaseKind) {
     '0027_i32_status_case': statusCaseMigration,
     '0027_i31_console_sessions': consoleSessionsMigration,
     '0027_i38_single_sign_on': singleSignOnMigration(kind),
+    '0027_i37_mail': mailMigration(kind),
   };
 }
 

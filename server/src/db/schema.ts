@@ -11,6 +11,7 @@ import type { ColumnType, Generated, Insertable } from 'kysely';
 import type { AccessLevel, ConsoleRole, InstanceStatus, PeriodMode } from '../checklists/status.js';
 import type { ActionState, ActionStepKind } from '../checklists/action-rules.js';
 import type { NotificationKind } from '../checklists/notification-rules.js';
+import type { MailKind, MailState } from '@rera/protocol';
 
 export interface RegionTable {
   id: Generated<number>;
@@ -51,6 +52,11 @@ export interface UserTable {
   console_role: ColumnType<ConsoleRole | null, ConsoleRole | null | undefined, ConsoleRole | null>;
   /** When the user last signed in; null: never. */
   last_sign_in_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The person's e-mail address; null: none, so no e-mail is sent. */
+  email: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The mail server's last refusal of the address, and when; cleared when it takes one again. */
+  mail_problem: ColumnType<string | null, string | null | undefined, string | null>;
+  mail_problem_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface UserHotelTable {
@@ -449,6 +455,48 @@ export interface InstanceCountTable {
   completed: number;
 }
 
+/** A person's e-mail choices (queries/mail.ts); no row: the defaults of their console role. */
+export interface MailSubscriptionTable {
+  user_id: number;
+  daily: 'on' | 'off';
+  weekly: 'on' | 'off';
+  monthly: 'on' | 'off';
+  /** The monthly report: a console report's name, "xlsx" or "pdf", and the period mode of its checklists. */
+  report: string;
+  format: string;
+  mode: PeriodMode;
+  updated_at: string;
+}
+
+/** An e-mail due to a person: the queue of the rounds, and the record of what was sent. */
+export interface MailMessageTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: MailKind;
+  /** The day it was due from: "YYYY-MM-DD" (the day; the week's Monday; the month's 1st). */
+  slot: string;
+  state: ColumnType<MailState, MailState | undefined, MailState>;
+  /** Where it went (or was to go). */
+  address: ColumnType<string | null, string | null | undefined, string | null>;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_try_at: string;
+  /** When a process took it to send; one taken long ago by a process that died is taken again. */
+  claimed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When it was last tried (or found not to be sent). */
+  tried_at: ColumnType<string | null, string | null | undefined, string | null>;
+  sent_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The mail server's answer to a refusal, or why it was not sent. */
+  error: ColumnType<string | null, string | null | undefined, string | null>;
+  message_id: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: string;
+}
+
+/** Keys the server made once and keeps (the unsubscribe links' key). */
+export interface MailKeyTable {
+  name: string;
+  secret: string;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -486,6 +534,9 @@ export interface Database {
   live_processes: LiveProcessTable;
   instance_counts: InstanceCountTable;
   hand_overs: HandOverTable;
+  mail_subscriptions: MailSubscriptionTable;
+  mail_messages: MailMessageTable;
+  mail_keys: MailKeyTable;
 }
 
 export type NewChecklistInstance = Insertable<ChecklistInstanceTable>;

@@ -39,7 +39,7 @@ export function organisationSheets(org: Organisation, opts: OrganisationExportOp
   return {
     regions,
     hotels: org.hotels.map((h) => [h.code, h.name, h.region, h.area]),
-    users: org.users.map((u) => [u.username, u.name, u.designation, u.status, u.region ?? '', u.manager ?? '', u.hotels.join(', '), u.consoleRole ?? '']),
+    users: org.users.map((u) => [u.username, u.name, u.designation, u.status, u.region ?? '', u.manager ?? '', u.hotels.join(', '), u.consoleRole ?? '', u.email ?? '']),
     checklists: org.checklists.map((c) => [c.name, c.label, MODE_TEXT[c.mode], c.status, c.actionDays == null ? '' : String(c.actionDays)]),
     questions: org.questions.map((q) => [q.checklist, q.section, q.title, q.question]),
     hotelChecklists: org.hotelChecklists.map((r) => [r.hotel, r.checklist, r.assignee ?? '', start(r), r.actionOwner ?? '']),

@@ -98,6 +98,7 @@ export const SHEETS = {
       col('Manager', 'the user name of their manager (empty: none)'),
       col('Hotels', 'the codes of their hotels, separated by commas: the full list'),
       col('Console role', 'admin or supervisor: the web console (admins: checklists, people and access too); none takes the role away; empty keeps the role the user has'),
+      col('E-mail', "their e-mail address, for the console's digests and reports; none removes it; empty keeps the address the user has"),
     ],
   },
   checklists: {

@@ -35,6 +35,7 @@ import { registerFileRoute } from './file-route.js';
 import { registerSsoRoutes } from './sso-routes.js';
 import { createIdentityProvider, type IdentityProvider } from '../access/oidc.js';
 import { CALLBACK_PATH, sessionRecheck } from '../access/sso.js';
+import { registerUnsubscribeRoute } from './unsubscribe-route.js';
 import { openFileStore } from '../files/open-store.js';
 import type { FileStorage } from '../files/storage.js';
 import { CHECK_MAX_MS, LoginLimiter } from '../access/login-limiter.js';
@@ -281,6 +282,7 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
   }
   registerFileRoute(app, services);
   registerSsoRoutes(app, services);
+  await registerUnsubscribeRoute(app, services);
   // Multipart scripts in a scope of their own: only they accept multipart/form-data.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: multipartLimits(settings) });

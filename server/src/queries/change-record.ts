@@ -38,6 +38,7 @@ const CHANGE_KINDS = [
   'access',
   'corrective action',
   'second factor',
+  'e-mail choices',
 ] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 

@@ -28,7 +28,7 @@ export async function userEntries(db: Db) {
       .selectFrom('users')
       .leftJoin('regions', 'regions.id', 'users.region_id')
       .leftJoin('users as m', 'm.id', 'users.manager_id')
-      .select(['users.id', 'users.username', 'users.name', 'users.designation', 'users.status', 'users.console_role', 'regions.name as region', 'm.name as manager'])
+      .select(['users.id', 'users.username', 'users.name', 'users.designation', 'users.status', 'users.console_role', 'users.email', 'users.mail_problem', 'regions.name as region', 'm.name as manager'])
       .orderBy('users.name')
       .orderBy('users.id')
       .execute(),
@@ -45,6 +45,8 @@ export async function userEntries(db: Db) {
       hotels: codes.get(u.id) ?? [],
       manager: u.manager,
       consoleRole: u.console_role,
+      email: u.email,
+      mailProblem: u.mail_problem,
     })),
   };
 }
@@ -53,7 +55,20 @@ export async function userDetail(db: Db, id: number): Promise<UserDetailReply> {
   const u = await db
     .selectFrom('users')
     .leftJoin('users as m', 'm.id', 'users.manager_id')
-    .select(['users.id', 'users.username', 'users.name', 'users.designation', 'users.status', 'users.region_id', 'users.manager_id', 'm.name as manager', 'users.console_role'])
+    .select([
+      'users.id',
+      'users.username',
+      'users.name',
+      'users.designation',
+      'users.status',
+      'users.region_id',
+      'users.manager_id',
+      'm.name as manager',
+      'users.console_role',
+      'users.email',
+      'users.mail_problem',
+      'users.mail_problem_at',
+    ])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!u) throw new NotFound('There is no such user: they may have been removed by an import');
@@ -74,6 +89,8 @@ export async function userDetail(db: Db, id: number): Promise<UserDetailReply> {
     manager: u.manager,
     hotelIds: hotels.map((h) => h.hotel_id),
     consoleRole: u.console_role,
+    email: u.email,
+    mailProblem: u.mail_problem === null ? null : { text: u.mail_problem, at: u.mail_problem_at ?? '' },
     access: units.map((unit) => ({
       hotelId: hotelId.get(unit.HotelName)!,
       hotel: unit.HotelName,
@@ -104,7 +121,7 @@ async function userRecord(db: Q, id: number) {
     .selectFrom('users')
     .leftJoin('regions', 'regions.id', 'users.region_id')
     .leftJoin('users as m', 'm.id', 'users.manager_id')
-    .select(['users.username', 'users.name', 'users.designation', 'users.status', 'users.console_role', 'regions.name as region', 'm.username as manager'])
+    .select(['users.username', 'users.name', 'users.designation', 'users.status', 'users.console_role', 'users.email', 'regions.name as region', 'm.username as manager'])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!u) return null;
@@ -117,11 +134,13 @@ async function userRecord(db: Q, id: number) {
     region: u.region,
     manager: u.manager,
     hotels: hotels.map((h) => h.code),
+    // Only a user with an address has one in the record (records made before addresses stay alike).
+    ...(u.email === null ? {} : { email: u.email }),
     consoleRole: u.console_role,
   };
 }
 
-/** Adds or changes a user (details, hotels, manager, console role). */
+/** Adds or changes a user (details, hotels, manager, console role, e-mail address: left out, as it is). */
 export async function saveUser(db: Db, body: UserSaveBody, who: ChangeActor, now: Date): Promise<number> {
   const name = body.name.trim();
   const designation = body.designation.trim();
@@ -155,7 +174,9 @@ export async function saveUser(db: Db, body: UserSaveBody, who: ChangeActor, now
     if (body.managerId !== null) problems.push(...(await managerProblems(trx, id, body.managerId)));
     if (problems.length > 0) throw new BadInput(`Not saved: ${problems.join('; ')}`);
 
-    const values = { name, designation, region_id: body.regionId, manager_id: body.managerId, console_role: body.consoleRole };
+    // A new address (or none) also forgets the mail server's refusal of the old one.
+    const email = body.email === undefined ? {} : { email: body.email, ...(body.email === (before?.email ?? null) ? {} : { mail_problem: null, mail_problem_at: null }) };
+    const values = { name, designation, region_id: body.regionId, manager_id: body.managerId, console_role: body.consoleRole, ...email };
     if (id === null) {
       id = (
         await trx

@@ -37,6 +37,8 @@ export interface OrgUser {
   hotels: string[];
   /** The web console's role; undefined (a file's empty cell): as the database holds it. */
   consoleRole?: ConsoleRole | null;
+  /** The e-mail address: loaded only when there is one; undefined (a file's empty cell): as the database holds it. */
+  email?: string | null;
 }
 export interface OrgChecklist {
   name: string;
@@ -97,7 +99,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
   const hotelCode = new Map(hotels.map((h) => [h.id, h.code]));
   const users = await db
     .selectFrom('users')
-    .select(['id', 'username', 'name', 'designation', 'status', 'region_id', 'manager_id', 'console_role'])
+    .select(['id', 'username', 'name', 'designation', 'status', 'region_id', 'manager_id', 'console_role', 'email'])
     .orderBy('username')
     .execute();
   const userName = new Map(users.map((u) => [u.id, u.username]));
@@ -138,6 +140,7 @@ export async function loadOrganisation(db: Q): Promise<Organisation> {
         .map((x) => hotelCode.get(x.hotel_id)!)
         .sort(),
       consoleRole: u.console_role,
+      ...(u.email === null ? {} : { email: u.email }),
     })),
     checklists: names.map((n) => ({ name: n.name, label: n.label, mode: n.period_mode, status: n.status, actionDays: n.action_days })),
     questions,
@@ -278,6 +281,7 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
       status: u.status,
       region_id: u.region === null ? null : id.region.get(u.region)!,
       console_role: u.consoleRole ?? null,
+      email: u.email ?? null,
     };
     const was = userNow.get(u.username);
     if (!was) {
@@ -290,9 +294,12 @@ export async function writeOrganisation(trx: Q, current: Organisation, target: O
       was.designation !== u.designation ||
       was.status !== u.status ||
       was.region !== u.region ||
-      (was.consoleRole ?? null) !== (u.consoleRole ?? null)
+      (was.consoleRole ?? null) !== (u.consoleRole ?? null) ||
+      (was.email ?? null) !== (u.email ?? null)
     ) {
-      await trx.updateTable('users').set(values).where('username', '=', u.username).execute();
+      // A new address forgets the mail server's refusal of the old one.
+      const problem = (was.email ?? null) !== (u.email ?? null) ? { mail_problem: null, mail_problem_at: null } : {};
+      await trx.updateTable('users').set({ ...values, ...problem }).where('username', '=', u.username).execute();
     }
   }
   id = await ids();

@@ -15,7 +15,7 @@ export async function loginRecord(db: Db, username: string) {
   if (username === '') return undefined;
   return db
     .selectFrom('users')
-    .select(['id', 'status', 'password_hash'])
+    .select(['id', 'status', 'password_hash', 'email'])
     .where('username', '=', username)
     .executeTakeFirst();
 }

@@ -1,6 +1,8 @@
 /**
  * console-user-save.php: adds a user (without a password), or changes one's
- * name, designation, region, manager, hotels and console role (admins). An
+ * name, designation, region, manager, hotels, console role and e-mail address
+ * (left out: as it is; a new one forgets the mail server's refusal of the old)
+ * (admins). An
  * admin cannot take away their own admin role. The change takes effect on the
  * user's sessions within SESSION_CACHE_SECONDS (at once in this process).
  */

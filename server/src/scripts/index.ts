@@ -78,6 +78,8 @@ import consoleUserPassword from './console-user-password.js';
 import consoleUserEndSessions from './console-user-end-sessions.js';
 import consoleChanges from './console-changes.js';
 import consoleChangesExport from './console-changes-export.js';
+import consoleMail from './console-mail.js';
+import consoleMailSave from './console-mail-save.js';
 
 export const scripts: Script[] = [
   ldap,
@@ -149,4 +151,6 @@ export const scripts: Script[] = [
   consoleUserEndSessions,
   consoleChanges,
   consoleChangesExport,
+  consoleMail,
+  consoleMailSave,
 ];

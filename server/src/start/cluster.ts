@@ -20,6 +20,7 @@ import type { Presence } from '../queries/presence.js';
 import { openCheckedFileStore } from '../files/open-store.js';
 import { checkPort, keepSchedule, markServerProcess, prepareDatabase } from './startup.js';
 import { pushDelivery, type PushDelivery } from '../notifications/delivery.js';
+import type { MailDelivery } from '../mail/delivery.js';
 import { redactUrl, type Settings } from '../core/settings.js';
 import { answerMetricsRequests } from '../http/metrics.js';
 
@@ -80,6 +81,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   let presence: Presence;
   let push: PushDelivery | null = null;
   handle.onConnectionLost?.((err) => log.warn({ err: { message: err.message } }, 'a database connection was lost; another is opened when needed'));
+  let mail: MailDelivery | null = null;
   try {
     log.info(
       { database: settings.database.kind, url: redactUrl(settings.database.url), seeded },
@@ -87,7 +89,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     );
     presence = await markServerProcess(handle.db, log);
     push = pushDelivery(handle.db, settings.push, log);
-    ({ schedule, sweep } = await keepSchedule(handle.db, settings, files, push, log));
+    ({ schedule, sweep, mail } = await keepSchedule(handle.db, settings, files, push, log));
   } catch (err) {
     push?.stop();
     await handle.db.destroy().catch(() => undefined);
@@ -132,11 +134,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
       log.info(`${signal}: closing`);
       schedule.stop();
       push?.stop();
+      mail?.stop();
       sweep.stop();
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
       const done = () =>
-        void presence
-          .stop()
+        void Promise.resolve(mail?.close())
+          .then(() => presence.stop())
           .then(() => handle.db.destroy())
           .finally(() => {
             files.close();

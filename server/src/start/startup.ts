@@ -18,6 +18,7 @@ import { startInstanceSchedule, type InstanceSchedule } from './instance-schedul
 import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.js';
 import { startFileSweep, type FileSweepSchedule } from '../queries/file-sweep.js';
 import type { PushDelivery } from '../notifications/delivery.js';
+import { mailDelivery, type MailDelivery } from '../mail/delivery.js';
 import { announcePresence, type Presence } from '../queries/presence.js';
 import { isLoopbackHost, PUBLISHED_DEMO_PASSWORD, redactUrl, type Settings } from '../core/settings.js';
 
@@ -107,8 +108,9 @@ export function markServerProcess(db: Db, log: FastifyBaseLogger): Promise<Prese
 /**
  * What the process that keeps the schedule runs (the single process, or the
  * cluster's primary): the instances made ahead and kept so, the push rounds,
- * and the daily file sweep. The caller stops the schedule, the push delivery
- * and the sweep when it closes.
+ * the e-mail rounds (with SMTP_HOST), and the daily file sweep. The caller
+ * stops the schedule, the push delivery and the sweep, and closes the e-mail
+ * delivery, when it closes.
  */
 export async function keepSchedule(
   db: Db,
@@ -116,11 +118,13 @@ export async function keepSchedule(
   files: FileStorage,
   push: PushDelivery | null,
   log: FastifyBaseLogger,
-): Promise<{ schedule: InstanceSchedule; sweep: FileSweepSchedule }> {
+): Promise<{ schedule: InstanceSchedule; sweep: FileSweepSchedule; mail: MailDelivery | null }> {
   const schedule = await startInstanceSchedule(db, log, { notificationKeepDays: settings.notificationKeepDays, push });
   // This process keeps the schedule: it also sends what other processes and commands left waiting.
   push?.start(PUSH_ROUND_MS);
-  return { schedule, sweep: startFileSweep(db, files, log) };
+  const mail = mailDelivery(db, settings, log);
+  mail?.start(settings.mail!.roundMs);
+  return { schedule, sweep: startFileSweep(db, files, log), mail };
 }
 
 /**
@@ -160,8 +164,11 @@ export async function startServer(
         seeded ? 'database migrated and seeded with the demo data' : 'database migrated',
       );
       let sweep: FileSweepSchedule;
-      ({ schedule, sweep } = await keepSchedule(handle.db, settings, app.services.files, app.services.push, app.log));
+      let mail: MailDelivery | null;
+      ({ schedule, sweep, mail } = await keepSchedule(handle.db, settings, app.services.files, app.services.push, app.log));
       app.addHook('preClose', async () => sweep.stop());
+      // The e-mail under way ends before the database closes; those not begun wait for the next start.
+      app.addHook('preClose', async () => mail?.close());
     }
     try {
       await app.listen({ port: settings.port, host: settings.host });

@@ -32,6 +32,9 @@ import { readerSorting, SortInAddressDirective } from '../core/table-sort';
               <td mat-cell *matCellDef="let r">
                 @if (c.key === 'name') {
                   <a [routerLink]="['/people', r.id]">{{ r.name }}</a>
+                  @if (r.mailProblem) {
+                    <span class="mail-problem" role="img" [attr.aria-label]="'E-mails not arriving: ' + r.mailProblem" [title]="'E-mails not arriving: ' + r.mailProblem">✉!</span>
+                  }
                 } @else {
                   {{ c.key === 'hotels' ? r.hotels.join(', ') : r[c.key] ?? '–' }}
                 }
@@ -53,6 +56,11 @@ import { readerSorting, SortInAddressDirective } from '../core/table-sort';
     }
     tr.clickable {
       cursor: pointer;
+    }
+    .mail-problem {
+      margin-left: 6px;
+      color: var(--mat-sys-error);
+      font-weight: 600;
     }
     tr.clickable:hover {
       background: var(--mat-sys-surface-container);

@@ -7,13 +7,15 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import type { ConsoleRole, PeopleOptionsReply, UserDetailReply } from '@rera/protocol';
+import { EMAIL_PATTERN } from '@rera/protocol/email';
 import { Api } from '../core/api';
 import { Back } from '../core/back';
 import { confirm } from '../core/confirm';
 import { pickPerson } from '../core/person-picker.component';
 import { warnBeforeUnload, type HasUnsavedEdits } from '../core/unsaved-edits';
+import { when } from '../core/format';
 import { LoadState } from '../core/load-state';
 import { TokenStore } from '../core/token-store';
 import { StateComponent } from '../core/state.component';
@@ -29,9 +31,10 @@ interface Form {
   managerId: number | null;
   hotelIds: number[];
   consoleRole: ConsoleRole | null;
+  email: string;
 }
 
-const BLANK: Form = { username: '', name: '', designation: '', regionId: null, managerId: null, hotelIds: [], consoleRole: null };
+const BLANK: Form = { username: '', name: '', designation: '', regionId: null, managerId: null, hotelIds: [], consoleRole: null, email: '' };
 
 /**
  * One person: details, console role, status, password and sessions, and the
@@ -40,7 +43,7 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
  */
 @Component({
   selector: 'rc-person',
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatButtonToggleModule, StateComponent],
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatButtonToggleModule, RouterLink, StateComponent],
   template: `
     <div class="page">
       <button mat-button type="button" (click)="back()">← People</button>
@@ -49,6 +52,9 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
         <h1>{{ isNew() ? 'Add a person' : user()?.name }}</h1>
         @if (user(); as u) {
           <p class="muted">{{ u.username }} · {{ u.status }}</p>
+          @if (u.mailProblem; as p) {
+            <p class="error" role="status">E-mails to {{ u.email }} are not arriving: the mail server refused the last one ({{ at(p.at) }}): {{ p.text }}</p>
+          }
         }
         <form class="card details" (ngSubmit)="save()" #f="ngForm">
           @if (isNew()) {
@@ -56,6 +62,12 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
           }
           <mat-form-field><mat-label>Name</mat-label><input matInput name="name" [(ngModel)]="form.name" required maxlength="200" /></mat-form-field>
           <mat-form-field subscriptSizing="dynamic"><mat-label>Designation</mat-label><input matInput name="designation" [(ngModel)]="form.designation" required maxlength="200" /><mat-hint>FNB or IA: fills in checklists; Admin, Regional or Corporate: supervises</mat-hint></mat-form-field>
+          <mat-form-field subscriptSizing="dynamic">
+            <mat-label>E-mail</mat-label>
+            <input matInput type="email" name="email" [(ngModel)]="form.email" maxlength="254" [pattern]="emailPattern" autocomplete="off" />
+            <mat-hint>For the console's e-mail digests and reports; empty: none</mat-hint>
+            <mat-error>Enter an e-mail address such as name&#64;example.com</mat-error>
+          </mat-form-field>
           <mat-form-field>
             <mat-label>Region</mat-label>
             <mat-select name="region" [ngModel]="form.regionId ?? ''" (ngModelChange)="form.regionId = $event || null">
@@ -105,6 +117,7 @@ const BLANK: Form = { username: '', name: '', designation: '', regionId: null, m
                 <button mat-stroked-button type="button" [disabled]="busy()" (click)="password()">Set a password</button>
               }
               <button mat-stroked-button type="button" [disabled]="busy()" (click)="endSessions()">End sessions</button>
+              <a mat-stroked-button [routerLink]="['/mail', u.id]">E-mail reports</a>
             </div>
             @if (!localDirectory()) {
               <p class="muted">The directory checks passwords (LDAP): change them there.</p>
@@ -204,6 +217,8 @@ export class PersonComponent implements HasUnsavedEdits {
   private readonly backs = inject(Back);
   private readonly tokens = inject(TokenStore);
   protected readonly levels = LEVELS;
+  protected readonly emailPattern = EMAIL_PATTERN;
+  protected readonly at = when;
   protected readonly options = signal<PeopleOptionsReply | null>(null);
   protected readonly user = signal<UserDetailReply | null>(null);
   protected readonly units = signal<Units>([]);
@@ -263,7 +278,7 @@ export class PersonComponent implements HasUnsavedEdits {
         this.user.set(user);
         this.units.set(user?.access ?? []);
         this.form = user
-          ? { username: user.username, name: user.name, designation: user.designation, regionId: user.regionId, managerId: user.managerId, hotelIds: user.hotelIds, consoleRole: user.consoleRole }
+          ? { username: user.username, name: user.name, designation: user.designation, regionId: user.regionId, managerId: user.managerId, hotelIds: user.hotelIds, consoleRole: user.consoleRole, email: user.email ?? '' }
           : { ...BLANK, hotelIds: [] };
         this.loaded = structuredClone(this.form);
         this.managerName.set(user?.manager ?? null);
@@ -288,7 +303,8 @@ export class PersonComponent implements HasUnsavedEdits {
   async save(): Promise<void> {
     const id = this.isNew() ? null : Number(this.id());
     await this.act(async () => {
-      const reply = await this.api.post('console-user-save.php', { id, ...this.form });
+      const email = this.form.email.trim();
+      const reply = await this.api.post('console-user-save.php', { id, ...this.form, email: email === '' ? null : email });
       if (id === null) {
         await this.router.navigate(['/people', reply.id], { replaceUrl: true });
         return `Added ${this.form.username.trim().toLowerCase()}. They need a password before they can sign in${this.localDirectory() ? ': set one under Account.' : ' (the directory holds it).'}`;

@@ -58,6 +58,7 @@ const NAV: { heading: string; items: NavItem[] }[] = [
         <mat-menu #menu="matMenu">
           <div class="menu-who" mat-menu-item disabled>{{ u.username }}, {{ u.designation }}</div>
           <a mat-menu-item routerLink="/account/second-factor">Second factor</a>
+          <a mat-menu-item routerLink="/mail">E-mail reports</a>
           <button mat-menu-item type="button" (click)="signOut()">Sign out</button>
         </mat-menu>
       }
