@@ -125,7 +125,7 @@ test.describe('at a desktop size', () => {
     await page.getByLabel('User name').fill('admin.officer');
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await expect(page).toHaveURL(`${base}/console/reports/status`);
+    await expect(page).toHaveURL(`${base}/console/home`);
 
     await page.getByRole('button', { name: /Account of/ }).click();
     await page.getByRole('menuitem', { name: 'Second factor' }).click();
@@ -151,7 +151,7 @@ test.describe('at a desktop size', () => {
     // The next step's code: the one that confirmed the key is taken already.
     await page.getByLabel('Code').fill(totp.generate({ timestamp: Date.now() + 30_000 }));
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page).toHaveURL(`${base}/console/reports/status`);
+    await expect(page).toHaveURL(`${base}/console/home`);
   });
 });
 

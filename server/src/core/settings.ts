@@ -989,14 +989,6 @@ export function loadSettings(env: Env = process.env): Settings {
   };
 }
 
-/**
- * The time zone of the group: the one every local day and hour of the
- * e-mails is reckoned in (an IANA name).
- */
-export function groupTimeZone(settings: Pick<Settings, 'exportTimeZone'>): string {
-  return settings.exportTimeZone;
-}
-
 /** What a command takes from the process's surroundings rather than from its settings. */
 export interface Surroundings {
   /** The folder paths typed to the command are taken from (INIT_CWD, else the working folder). */

@@ -32,7 +32,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { MailKind } from '@rera/protocol';
 import type { Db } from '../db/index.js';
-import { groupTimeZone, type Settings } from '../core/settings.js';
+import type { Settings } from '../core/settings.js';
 import { loadUser } from '../access/sessions.js';
 import { currentSlot, MAIL_KINDS, MAX_TRIES, RETRY_MINUTES, retryDelayMs } from '../checklists/mail-rules.js';
 import { ACTIVE } from '../checklists/status.js';
@@ -147,7 +147,7 @@ export class MailDelivery {
   async run(): Promise<void> {
     try {
       const now = this.opts.now();
-      const zone = groupTimeZone(this.settings);
+      const zone = this.settings.timeZone;
       for (const kind of MAIL_KINDS) await enqueueDue(this.db, kind, currentSlot(kind, now, zone, this.hour), now);
       await removeMessagesBefore(this.db, new Date(now.getTime() - this.opts.keepDays * 86_400_000));
       const links = new MailLinks(this.settings.publicUrl, await linkKey(this.db, this.settings));
@@ -167,7 +167,7 @@ export class MailDelivery {
     const now = this.opts.now();
     const finish = (o: Parameters<typeof finishMessage>[2]) => finishMessage(this.db, m, o, this.opts.now());
     try {
-      if (m.slot !== currentSlot(m.kind, now, groupTimeZone(this.settings), this.hour)) {
+      if (m.slot !== currentSlot(m.kind, now, this.settings.timeZone, this.hour)) {
         await finish({ state: 'failed', error: m.attempts > 1 ? 'given up: not sent before the next one was due' : 'not sent: the next one is due' });
         return;
       }

@@ -6,7 +6,7 @@
  */
 import type { MailReply } from '@rera/protocol';
 import type { Db } from '../db/index.js';
-import { groupTimeZone, settingDefault, type Settings } from '../core/settings.js';
+import { settingDefault, type Settings } from '../core/settings.js';
 import { NotFound } from '../core/errors.js';
 import { mailChoicesOf } from '../access/access.js';
 import { mailRecipient, recentMessages } from '../queries/mail.js';
@@ -23,7 +23,7 @@ export async function mailReply(db: Db, settings: Settings, userId: number): Pro
     email: r.email,
     configured: settings.mail !== null,
     hour: settings.mail?.hour ?? settingDefault('MAIL_HOUR'),
-    timeZone: groupTimeZone(settings),
+    timeZone: settings.timeZone,
     ...r.choices,
     defaults: r.defaults,
     problem: r.problem,
