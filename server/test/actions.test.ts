@@ -201,6 +201,29 @@ describe.each(dbKinds)('corrective actions on %s', (kind) => {
     expect((await call('rm.south', 'action-view.php', { ACTION_ID: 'x' })).statusCode).toBe(400);
   });
 
+  it('whoever may fill in the checklist ("Update") opens each of its actions, as they open the checklist', async () => {
+    const id = await submitted();
+    const actions = await listOf('fnb.manager', id);
+    const grant = (level: 'View' | 'Update') =>
+      t.db
+        .updateTable('access_levels')
+        .set({ level })
+        .where('user_id', '=', t.userId('fin.controller'))
+        .where('hotel_id', '=', gnd)
+        .where('checklist_name_id', '=', daily)
+        .execute();
+    await grant('Update');
+    try {
+      expect((await listOf('fin.controller', id)).map((a) => a.id)).toEqual(actions.map((a) => a.id));
+      const opened = await view('fin.controller', actions[0]!.id);
+      expect(opened.statusCode, opened.body).toBe(200);
+      expect(opened.json()).toMatchObject({ may_close: false, may_check: false });
+    } finally {
+      await grant('View');
+    }
+    expect((await view('fin.controller', actions[0]!.id)).statusCode).toBe(403);
+  });
+
   it('past its date an open action is overdue, and on its due day its owner is told once', async () => {
     const [action] = await listOf('fnb.manager', await submitted());
     const dueDay = action!.due_date;

@@ -110,7 +110,9 @@ describe.each(dbKinds)('the change record under concurrent changes on %s', (kind
     const people = [t.userId('fnb.manager'), t.userId('fin.controller'), t.userId('general.manager')];
     const others = detail.runs.slice(1).map((r: { hotelId: number; assigneeId: number }) => ({ hotelId: r.hotelId, assigneeId: r.assigneeId }));
     const order = [1, 0, 2, 1, 2, 0, 1, 2];
-    await Promise.all(order.map((p) => ok('console-checklist-runs.php', { id: detail.id, runs: [{ hotelId: run.hotelId, assigneeId: people[p] }, ...others] })));
+    // Some of them work in another region than the hotel's: named on the admin's confirmation.
+    const changed = (p: number) => ({ hotelId: run.hotelId, assigneeId: people[p], otherRegionConfirmed: true });
+    await Promise.all(order.map((p) => ok('console-checklist-runs.php', { id: detail.id, runs: [changed(p), ...others] })));
     const target = `checklist ${detail.name} at ${run.code}`;
     const chain = (await entries('hotel checklist', target)).map((e) => ({
       before: (e.before as { assignee: string }).assignee,

@@ -96,10 +96,11 @@ export interface ActionRef {
 
 /**
  * Who may see an action: its owner, and whoever may view its instance (the
- * assignee, a supervisor whose scope holds its hotel).
+ * assignee, a holder of "Update" for it (`grant`), a supervisor whose scope
+ * holds its hotel).
  */
-export function mayViewAction(userId: number, scope: InstanceScope, action: ActionRef): boolean {
-  return action.ownerId === userId || mayViewInstance(userId, scope, action.instance);
+export function mayViewAction(userId: number, scope: InstanceScope, action: ActionRef, grant: AccessLevel | null = null): boolean {
+  return action.ownerId === userId || mayViewInstance(userId, scope, action.instance, grant);
 }
 
 /** Only the owner closes an action. */

@@ -164,6 +164,7 @@ export interface ActionRow {
   periodMode: PeriodMode;
   periodStart: string;
   hotelId: number;
+  checklistNameId: number;
   assigneeId: number | null;
   submittedById: number | null;
 }
@@ -193,6 +194,7 @@ function actionRows(db: Conn) {
       'i.period_mode as periodMode',
       'i.period_start as periodStart',
       'i.hotel_id as hotelId',
+      'i.checklist_name_id as checklistNameId',
       'i.assignee_id as assigneeId',
       'i.submitted_by_id as submittedById',
     ]);

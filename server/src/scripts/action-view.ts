@@ -12,6 +12,7 @@ import { parseUserId } from '../checklists/field-rules.js';
 import { today } from '../checklists/periods.js';
 import { waitsForOwner } from '../checklists/action-rules.js';
 import { actionEntry, actionHistory, actionRef, findAction, lastCloser } from '../queries/actions.js';
+import { accessGrant } from '../queries/people.js';
 import { sessionLinks } from '../files/file-links.js';
 import { defineScript } from '../http/script.js';
 
@@ -22,7 +23,8 @@ export default defineScript({
     if (actionId === null) throw httpError(400, 'ACTION_ID must be an action id');
     const action = await findAction(db, actionId);
     const scope = await instanceScope(db, user);
-    if (!action || !mayViewAction(user.id, scope, actionRef(action))) throw httpError(403, 'You may not see this action');
+    const grant = action ? await accessGrant(db, user.id, { hotelId: action.hotelId, checklistNameId: action.checklistNameId }) : null;
+    if (!action || !mayViewAction(user.id, scope, actionRef(action), grant)) throw httpError(403, 'You may not see this action');
     const { history, files } = await actionHistory(db, action.id, sessionLinks(settings, now(), request.sessionId!));
     return {
       action: actionEntry(action, today(now())),
