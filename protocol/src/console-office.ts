@@ -206,6 +206,8 @@ export const ConsoleActionReply = Type.Object({
   mayManage: Type.Boolean(),
   /** Why not, when the caller may not do either (shown beside the buttons); null when one is possible. */
   refusal: Nullable(Type.String()),
+  /** The group's time zone (an IANA name): the times of the steps are its wall-clock times. */
+  timeZone: Type.String(),
 });
 export type ConsoleActionReply = Static<typeof ConsoleActionReply>;
 

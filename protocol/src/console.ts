@@ -245,6 +245,8 @@ export const InstanceReply = Type.Object({
   document: ViewChecklistReply,
   /** The corrective actions of its "No" answers, in question order, each with its history (file links as the document's). */
   actions: Type.Array(Type.Object({ action: ActionEntry, History: Type.Array(ActionStep) })),
+  /** The group's time zone (an IANA name): the times of the reviews and of the actions' steps are its wall-clock times. */
+  timeZone: Type.String(),
 });
 export type InstanceReply = Static<typeof InstanceReply>;
 

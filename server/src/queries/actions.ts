@@ -35,6 +35,7 @@ import { periodOf, periodText, today } from '../checklists/periods.js';
 import { designationRule, type PeriodMode } from '../checklists/status.js';
 import { fileLink } from '../files/file-links.js';
 import { BadInput, Conflict, Refusal } from '../core/errors.js';
+import { groupTimeZone } from '../core/time-zone.js';
 import type { StoredUpload } from '../files/uploads.js';
 import { readableTime } from './document.js';
 import { notify } from './notifications.js';
@@ -703,5 +704,7 @@ export async function deskAction(db: Db, actionId: number, userId: number, scope
     mayCheck,
     mayManage,
     refusal: deskRefusal(action, userId, closedBy, mayCheck, mayManage),
+    // The steps' times are the group's wall clock (readableTime): the console reads them in this zone.
+    timeZone: groupTimeZone(),
   };
 }

@@ -41,6 +41,8 @@ export default defineScript({
       submittedBy: r.submittedBy,
       document: await checklistDocument(db, instance, links),
       actions,
+      // The reviews' and steps' times are the group's wall clock: the console reads them in this zone.
+      timeZone: settings.timeZone,
     };
   },
 });

@@ -25,13 +25,41 @@ export function when(iso: string | null | undefined): string {
   return `${pad(d.getDate())}-${MONTHS[d.getMonth()]}-${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())} ${zoneName(d)}`.trimEnd();
 }
 
-/** A time the server wrote in UTC as "05-Mar-2026 14:30" (reviews, the steps of an action), shown as `when` shows times. */
-export function whenUtc(text: string | null | undefined): string {
+/** How far the wall clock of `zone` is ahead of UTC at the instant `t` (ms since the epoch). */
+function offsetIn(t: number, zone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(t));
+  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second')) - Math.floor(t / 1000) * 1000;
+}
+
+/**
+ * A time the server wrote as the group's wall clock, "05-Mar-2026 14:30" in
+ * `zone` (reviews, the steps of an action), shown as `when` shows times; a
+ * text that is not such a time (or a zone the browser does not know) is
+ * shown as it came.
+ */
+export function whenIn(text: string | null | undefined, zone: string): string {
   if (!text) return '';
   const m = /^(\d{2})-([A-Za-z]{3})-(\d{4}) (\d{2}):(\d{2})$/.exec(text.trim());
   const month = m ? MONTHS.findIndex((x) => x.toLowerCase() === m[2].toLowerCase()) : -1;
-  if (!m || month < 0) return `${text} UTC`;
-  return when(new Date(Date.UTC(Number(m[3]), month, Number(m[1]), Number(m[4]), Number(m[5]))).toISOString());
+  if (!m || month < 0) return text;
+  const wall = Date.UTC(Number(m[3]), month, Number(m[1]), Number(m[4]), Number(m[5]));
+  try {
+    // The offset at the instant itself: once from the wall time, then again from the instant found (a change of offset between them).
+    const first = wall - offsetIn(wall, zone);
+    return when(new Date(wall - offsetIn(first, zone)).toISOString());
+  } catch {
+    return text;
+  }
 }
 
 /** A "YYYY-MM-DD" date (the server's today) as a local date at midnight. */

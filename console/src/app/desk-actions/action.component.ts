@@ -15,6 +15,7 @@ import { Scope } from '../core/scope';
 import { StateComponent } from '../core/state.component';
 import { actionStateText } from '../report-parts/action-groups';
 import { checkBody, dueBody, ownerConfirmation, reassignBody, whereTheyWork, type Checked } from './action-forms';
+import { whenIn } from '../core/format';
 
 const PICTURES = ['png', 'jpg', 'jpeg'];
 const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', accepted: 'Accepted', 'sent back': 'Sent back', reassigned: 'Reassigned', 'due moved': 'Due date moved' };
@@ -129,7 +130,7 @@ const SHOWN = 12;
           <ol class="steps">
             @for (step of v.History; track $index) {
               <li>
-                <strong>{{ stepText(step.step) }}</strong> by {{ step.given_name || '–' }} <span class="muted">{{ step.datatime }} UTC</span>
+                <strong>{{ stepText(step.step) }}</strong> by {{ step.given_name || '–' }} <span class="muted">{{ groupTime(step.datatime, v.timeZone) }}</span>
                 @if (step.comments) {
                   <div>{{ step.comments }}</div>
                 }
@@ -273,6 +274,8 @@ export class ActionComponent {
   protected readonly failure = this.state.failure;
   protected readonly stateText = actionStateText;
   protected readonly stepText = (step: string) => STEP_TEXT[step] ?? step;
+  /** A step's time, written in the group's zone. */
+  protected readonly groupTime = whenIn;
   protected readonly where = whereTheyWork;
 
   protected readonly comments = signal('');

@@ -6,7 +6,7 @@ import { RouterLink } from '@angular/router';
 import type { InstanceReply } from '@rera/protocol';
 import { Api } from '../core/api';
 import { Back } from '../core/back';
-import { when, whenUtc } from '../core/format';
+import { when, whenIn } from '../core/format';
 import { LoadState } from '../core/load-state';
 import { StateComponent } from '../core/state.component';
 import { actionStateText } from '../report-parts/action-groups';
@@ -69,7 +69,7 @@ const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', 
                 <ol class="steps">
                   @for (step of a.History; track $index) {
                     <li>
-                      <strong>{{ stepText(step.step) }}</strong> by {{ step.given_name || '–' }} <span class="muted">{{ atUtc(step.datatime) }}</span>
+                      <strong>{{ stepText(step.step) }}</strong> by {{ step.given_name || '–' }} <span class="muted">{{ groupTime(step.datatime) }}</span>
                       @if (step.comments) {
                         <div>{{ step.comments }}</div>
                       }
@@ -86,7 +86,7 @@ const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', 
             <mat-expansion-panel-header><mat-panel-title>Reviews</mat-panel-title></mat-expansion-panel-header>
             @for (r of d.document.Review; track $index) {
               <div class="review">
-                <strong>{{ r.given_name }}</strong> <span class="muted">{{ atUtc(r.datatime) }}</span>
+                <strong>{{ r.given_name }}</strong> <span class="muted">{{ groupTime(r.datatime) }}</span>
                 <div>{{ r.comments }}</div>
               </div>
             } @empty {
@@ -236,7 +236,10 @@ export class InstanceComponent {
   protected readonly loading = this.state.loading;
   protected readonly failure = this.state.failure;
   protected readonly at = when;
-  protected readonly atUtc = whenUtc;
+  /** A review's or a step's time, written in the group's zone. */
+  protected groupTime(text: string): string {
+    return whenIn(text, this.doc()?.timeZone ?? 'UTC');
+  }
   protected readonly stateText = actionStateText;
   protected readonly stepText = (step: string) => STEP_TEXT[step] ?? step;
 
