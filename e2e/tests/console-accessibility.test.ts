@@ -114,7 +114,7 @@ test.describe('for the keyboard', () => {
   test('a skip link first, one main landmark, named navigation lists, a focus mark that shows', async ({ page }) => {
     await consoleSignIn(page, 'admin.officer');
     await expectRoute(page, '/console/home');
-    await expect(page.getByRole('heading', { name: 'Checklist status' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     await page.keyboard.press('Tab');
     const skip = page.getByRole('link', { name: 'Skip to the page' });
     await expect(skip).toBeFocused();

@@ -159,7 +159,7 @@ test.describe('the address asked for', () => {
 test('a page whose code cannot be fetched says so, and opens once it can', async ({ page }) => {
   await consoleSignIn(page, 'admin.officer');
   await expectRoute(page, '/console/home');
-  await expect(page.getByRole('heading', { name: 'Checklist status' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   // The server is away for the console's files not fetched yet.
   await page.route(/\/console\/chunk-[A-Z0-9]+\.js$/, (r) => r.abort('connectionrefused'));
   await menu(page, 'Change record').click();
@@ -191,6 +191,8 @@ test('a save refused for a missing title marks the field and says "Not saved" on
 test('dates are typed; a From after To is said so and asks nothing; a sort is kept in the address, whatever the case of a name', async ({ page }) => {
   await consoleSignIn(page, 'regional.manager');
   await expectRoute(page, '/console/home');
+  await menu(page, 'Checklist status').click();
+  await expectRoute(page, '/console/reports/status');
   const from = page.getByLabel('From', { exact: true });
   await from.fill('2 jan 2026');
   await from.press('Enter');

@@ -77,6 +77,7 @@ test.beforeAll(async () => {
       FILES_DIR: path.join(tmp, 'files'),
       APP_DIR: path.join(ROOT, 'app', 'www'),
       CONSOLE_DIR: path.join(ROOT, 'console', 'www'),
+      DEMO_DATA: 'true',
       DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       DIRECTORY: 'local',
       WORKERS: '2',
@@ -118,7 +119,7 @@ test('a supervisor subscribes in the console, the digest arrives, and its first 
   await page.getByLabel('User name').fill(SUPERVISOR);
   await page.getByLabel('Password').fill(E2E_DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page).toHaveURL(/\/console\/reports\/status/);
+  await expect(page).toHaveURL(/\/console\/home/);
 
   await page.getByRole('button', { name: /^Account of / }).click();
   await page.getByRole('menuitem', { name: 'E-mail reports' }).click();
@@ -136,9 +137,9 @@ test('a supervisor subscribes in the console, the digest arrives, and its first 
   expect(mail.to && !Array.isArray(mail.to) ? mail.to.text : '').toBe(ADDRESS);
   expect(mail.subject).toMatch(/^Checklists digest \d{2}-[A-Z][a-z]{2}-\d{4}/);
   expect(mail.text).toContain('Priya Nair, Regional Manager\nRegion North: 2 hotels');
-  // The console lists it as sent.
+  // The console lists it as sent (its time with its zone).
   await page.reload();
-  await expect(page.getByText(/^Sent · \d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2}$/)).toBeVisible();
+  await expect(page.getByText(/^Sent · \d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2} \S+$/)).toBeVisible();
 
   // The first link of the digest, opened in a new tab: no session there, so the sign-in first, then the list.
   const first = /(http:\/\/\S+\/console\/\S+)/.exec(mail.text ?? '')![1];

@@ -21,7 +21,7 @@ test('an admin deactivates a person: who took what is said, the Hotels tab marks
   await page.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByRole('dialog')).toContainText("go to the hotel's responsible person, else to their manager");
   await page.getByRole('dialog').getByRole('button', { name: 'Deactivate' }).click();
-  await expect(snack).toContainText(/Deactivated; \d+ sessions? ended; \d+ open checklists? to Nikhil Desai \(their manager\)\./);
+  await expect(snack).toContainText(/Deactivated; \d+ sessions? ended; \d+ open checklists?(?: and \d+ waiting corrective actions?)? to Nikhil Desai \(their manager\)\./);
   await page.screenshot({ path: 'test-results/people-deactivated.png' });
 
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Checklists' }).click();

@@ -60,6 +60,7 @@ test.beforeAll(async () => {
       FILES_DIR: path.join(tmp, 'files'),
       APP_DIR: path.join(ROOT, 'app', 'www'),
       CONSOLE_DIR: path.join(ROOT, 'console', 'www'),
+      DEMO_DATA: 'true',
       DEMO_PASSWORD,
       DIRECTORY: 'local',
       LOGIN_RATE_ADDRESS_MAX: '1000000',

@@ -54,7 +54,7 @@ const NAV: { heading: string; items: NavItem[] }[] = [
       <a routerLink="/home" class="brand">RERA console</a>
       <span class="spacer"></span>
       @if (session.user(); as u) {
-        <button mat-button type="button" [matMenuTriggerFor]="menu" class="who"><span class="who-text">{{ narrow() ? u.name : u.name + ' · ' + u.role }}</span></button>
+        <button mat-button type="button" [matMenuTriggerFor]="menu" class="who" [attr.aria-label]="'Account of ' + whoText(u)"><span class="who-text">{{ whoText(u) }}</span></button>
         <mat-menu #menu="matMenu">
           <div class="menu-who" mat-menu-item disabled>{{ u.username }}, {{ u.designation }}</div>
           <a mat-menu-item routerLink="/account/second-factor">Second factor</a>
@@ -161,6 +161,11 @@ export class ShellComponent {
   protected skipToMain(e: Event): void {
     e.preventDefault();
     document.getElementById('main')?.focus();
+  }
+
+  /** The signed-in user as the toolbar shows them: the name, and on a wide screen the role. */
+  protected whoText(u: { name: string; role: string }): string {
+    return this.narrow() ? u.name : `${u.name} · ${u.role}`;
   }
 
   protected async signOut(): Promise<void> {
