@@ -105,6 +105,30 @@ for (const size of SIZES) {
       await expect(page.locator('mat-progress-bar')).toHaveCount(0);
       await expectAccessible(page, 'admin, change record');
     });
+
+    test('an admin: a new checklist, a new person, the e-mail reports, the second factor', async ({ page }) => {
+      await consoleSignIn(page, 'admin.officer');
+      await expectRoute(page, '/console/home');
+      for (const [path, heading] of [
+        ['/console/checklists/new', 'New checklist'],
+        ['/console/people/new', 'Add a person'],
+      ] as const) {
+        await page.goto(path);
+        await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+        await expect(page.locator('mat-progress-bar')).toHaveCount(0);
+        await expectAccessible(page, `admin, ${heading.toLowerCase()}`);
+      }
+      for (const [item, heading] of [
+        ['E-mail reports', 'Your e-mail reports'],
+        ['Second factor', 'Second factor'],
+      ] as const) {
+        await page.getByRole('button', { name: /^Account of / }).click();
+        await page.getByRole('menuitem', { name: item }).click();
+        await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+        await expect(page.locator('mat-progress-bar')).toHaveCount(0);
+        await expectAccessible(page, `admin, ${item.toLowerCase()}`);
+      }
+    });
   });
 }
 

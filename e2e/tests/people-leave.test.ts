@@ -36,6 +36,6 @@ test('an admin deactivates a person: who took what is said, the Hotels tab marks
   await page.getByLabel('Search people').fill('fc.mumbai');
   await page.locator('table tr.mat-mdc-row').first().click();
   await page.getByRole('button', { name: 'Reactivate' }).click();
-  await expect(snack).toContainText(/Reactivated; \d+ open checklists? came back to them\./);
+  await expect(snack).toContainText(/Reactivated; \d+ open checklists?(?: and \d+ waiting corrective actions?)? came back to them\./);
   await expect(page.getByRole('button', { name: 'Deactivate' })).toBeVisible();
 });
