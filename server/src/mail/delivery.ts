@@ -52,6 +52,7 @@ import { composeMonthly } from './monthly.js';
 import { linkKey, MailLinks } from './links.js';
 import { renderHtml, renderText, type Letter } from './render.js';
 import { SmtpSender, type MailMessage, type MailSender, type SendOutcome } from './smtp.js';
+import { Rounds } from '../core/rounds.js';
 
 export interface MailDeliveryOptions {
   /** Messages taken per claim. */
@@ -81,12 +82,8 @@ function notWanted(r: MailRecipient | null, kind: MailKind): string | null {
   return null;
 }
 
-export class MailDelivery {
+export class MailDelivery extends Rounds {
   private readonly opts: typeof DEFAULTS & { now: () => Date };
-  private round: Promise<void> | null = null;
-  private again = false;
-  private timer: NodeJS.Timeout | undefined;
-  private stopped = false;
 
   constructor(
     private readonly db: Db,
@@ -95,41 +92,8 @@ export class MailDelivery {
     private readonly log: FastifyBaseLogger,
     opts: MailDeliveryOptions = {},
   ) {
+    super();
     this.opts = { ...DEFAULTS, now: () => new Date(), ...opts };
-  }
-
-  /** Starts a round in the background (or another one after the round under way). */
-  kick(): void {
-    if (this.stopped) return;
-    if (this.round) {
-      this.again = true;
-      return;
-    }
-    this.round = this.run().finally(() => {
-      this.round = null;
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      }
-    });
-  }
-
-  /** Resolves once no round is under way. */
-  async idle(): Promise<void> {
-    while (this.round) await this.round;
-  }
-
-  /** A round every `intervalMs`, and one now. */
-  start(intervalMs: number): void {
-    this.timer = setInterval(() => this.kick(), intervalMs);
-    this.timer.unref();
-    this.kick();
-  }
-
-  /** No new round, nothing more begun; the e-mail under way ends (`idle`). */
-  stop(): void {
-    this.stopped = true;
-    clearInterval(this.timer);
   }
 
   /** Stops, waits for the round under way, and closes the mail server's connections. */
@@ -144,7 +108,7 @@ export class MailDelivery {
   }
 
   /** One round: make what is due, then send what waits, a batch at a time. */
-  async run(): Promise<void> {
+  override async run(): Promise<void> {
     try {
       const now = this.opts.now();
       const zone = this.settings.timeZone;

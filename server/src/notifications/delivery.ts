@@ -31,6 +31,7 @@ import { claimPendingPushes, notificationsById, setPushState, type NotificationR
 import type { PushState } from '../db/schema.js';
 import type { PushSettings } from '../core/settings.js';
 import { FcmClient, type PushMessage, type SendOutcome } from './fcm.js';
+import { Rounds } from '../core/rounds.js';
 
 declare module '../core/services.js' {
   interface Services {
@@ -78,12 +79,8 @@ function pushMessage(n: NotificationRow, token: string): PushMessage {
   };
 }
 
-export class PushDelivery {
+export class PushDelivery extends Rounds {
   private readonly opts: Required<DeliveryOptions>;
-  private round: Promise<void> | null = null;
-  private again = false;
-  private timer: NodeJS.Timeout | undefined;
-  private stopped = false;
   /** Cuts a wait between tries short when the delivery stops. */
   private readonly halt = new AbortController();
 
@@ -93,44 +90,17 @@ export class PushDelivery {
     private readonly log: FastifyBaseLogger,
     opts: DeliveryOptions = {},
   ) {
+    super();
     this.opts = { ...DEFAULTS, ...opts };
   }
 
-  /** Starts a round in the background (or another one after the round under way). */
-  kick(): void {
-    if (this.stopped) return;
-    if (this.round) {
-      this.again = true;
-      return;
-    }
-    this.round = this.run().finally(() => {
-      this.round = null;
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      }
-    });
-  }
-
-  /** Resolves once no round is under way (tests, shutdown). */
-  async idle(): Promise<void> {
-    while (this.round) await this.round;
-  }
-
-  /** A round every `intervalMs`, besides the kicks. */
-  start(intervalMs: number): void {
-    this.timer = setInterval(() => this.kick(), intervalMs);
-    this.timer.unref();
-    this.kick();
-  }
-
-  stop(): void {
-    this.stopped = true;
-    clearInterval(this.timer);
+  /** No new round, and a wait between tries ends at once. */
+  override stop(): void {
+    super.stop();
     this.halt.abort();
   }
 
-  private async run(): Promise<void> {
+  protected override async run(): Promise<void> {
     try {
       for (;;) {
         const ids = await claimPendingPushes(this.db, new Date(Date.now() - this.opts.maxAgeMs), this.opts.batch);
