@@ -96,9 +96,8 @@ export function nextSeal(
 
 /**
  * What is wrong with one hotel's chain, seals in `seq` order: each problem
- * names the seal and its record. `from`: the chain is checked from this
- * seal on (an export may hold only the tail of a chain; its first seal's
- * `prev` is then taken as given).
+ * names the seal and its record. `partial`: the seals are the tail of a
+ * chain, its first seal's `prev` taken as given.
  */
 export function chainProblems(seals: readonly Seal[], opts: { partial?: boolean } = {}): string[] {
   const problems: string[] = [];
@@ -108,7 +107,7 @@ export function chainProblems(seals: readonly Seal[], opts: { partial?: boolean 
     if (prev === null) {
       if (!opts.partial && (s.seq !== 1 || s.prev !== CHAIN_START)) problems.push(`${where}: the chain breaks here: its first seal is not the chain's start (a seal before it is missing or moved)`);
     } else if (s.seq !== prev.seq + 1) {
-      problems.push(`${where}: the chain breaks here: seal ${prev.seq + 1}${s.seq > prev.seq + 1 ? ` to ${s.seq - 1}` : ''} missing after ${prev.record}`);
+      problems.push(`${where}: the chain breaks here: seal ${prev.seq + 1}${s.seq > prev.seq + 2 ? ` to ${s.seq - 1}` : ''} missing after ${prev.record}`);
     } else if (s.prev !== prev.hash) {
       problems.push(`${where}: the chain breaks here: it does not follow seal ${prev.seq} (${prev.record}) (seals removed, moved or changed)`);
     }
