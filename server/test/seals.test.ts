@@ -217,6 +217,42 @@ describe.each(dbKinds)('sealed records on %s', (kind) => {
     expect(res.body).not.toMatch(/PRIVATE/);
   });
 
+  it('a workbook and a PDF report are verified offline with the public key only; a changed seal in them is named', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-export-'));
+    const pem = path.join(dir, 'public.pem');
+    fs.writeFileSync(pem, readSealKey(keyFile).publicPem);
+    const { exportAnswers } = await import('../src/exports/answers.js');
+    const { exportReport } = await import('../src/exports/report.js');
+    const { default: verify } = await import('../src/admin/verify-cli.js');
+    const check = (file: string, key = pem) => verify.run({ positionals: [file], options: { 'public-key': key } });
+    const xlsx = path.join(dir, 'answers.xlsx');
+    await exportAnswers(t.db, {}, xlsx, { timeZone: 'UTC', fileLink: () => null });
+    const report = path.join(dir, 'report.pdf');
+    await exportReport(t.db, instanceId, report, { store: t.app.services.files, timeZone: 'UTC' });
+    await expect(check(xlsx)).resolves.toBeUndefined();
+    await expect(check(report)).resolves.toBeUndefined();
+
+    // The submission's sealed content changed in the workbook: its seal is named.
+    const ExcelJS = (await import('exceljs')).default;
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(xlsx);
+    const ws = wb.getWorksheet('Seals')!;
+    ws.eachRow((row) => {
+      if (row.getCell(3).value === `submission ${instanceId}`) row.getCell(10).value = String(row.getCell(10).value).replace('"counted"', '"not counted"');
+    });
+    await wb.xlsx.writeFile(xlsx);
+    await expect(check(xlsx)).rejects.toThrow(/problem/);
+    const { readSealSheets } = await import('../src/exports/seal-export.js');
+    const { bundleProblems } = await import('../src/checklists/seal-rules.js');
+    expect(bundleProblems((await readSealSheets(xlsx))!, publicKey()).problems.join('\n')).toMatch(new RegExp(`submission ${instanceId}\\): its content differs from its digest`));
+
+    // Another key does not vouch for the report.
+    const other = path.join(dir, 'other.pem');
+    fs.writeFileSync(other, crypto.generateKeyPairSync('ed25519').publicKey.export({ type: 'spki', format: 'pem' }).toString());
+    await expect(check(report, other)).rejects.toThrow(/problem/);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it.runIf(kind === 'sqlite')('a backup is verified offline with the public key only', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-backup-'));
     const file = path.join(dir, 'backup.db');

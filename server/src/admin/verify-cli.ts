@@ -1,5 +1,7 @@
 /**
- * `rera-admin verify [--backup FILE] [--public-key PEM]`: checks the sealed
+ * `rera-admin verify [FILE.xlsx | FILE.pdf] [--backup FILE] [--public-key PEM]`:
+ * an exported workbook or PDF report is checked by the seals it carries
+ * (exports/seal-export.ts) and the public key alone. Otherwise: checks the sealed
  * records (admin/verify.ts) of the database of the settings (DATABASE_URL,
  * with the file store of the settings), or of a backup (a SQLite backup FILE
  * and its FILE.files/, read from a copy: the backup is not changed). Prints
@@ -11,8 +13,9 @@
 import { CommandError, say, textOption, userPath, warn, type Command } from './cli.js';
 
 const command: Command = {
-  usage: `Usage: rera-admin verify [--backup FILE] [--public-key PEM]
+  usage: `Usage: rera-admin verify [EXPORT] [--backup FILE] [--public-key PEM]
   checks the sealed records and their files against their seals and the chains' signatures
+  EXPORT             an exported workbook (.xlsx) or PDF report: its records' seals, checked with the public key alone
   --backup FILE      a SQLite backup (with FILE.files/) in place of the database of the settings
   --public-key PEM   the group's public key (from /.well-known/rera-seal-key.pem or rera-admin seal-key show);
                      without it the chains are checked and the signatures are not`,
@@ -31,8 +34,26 @@ const command: Command = {
       }
     }
     const backup = textOption(input.options, 'backup');
+    if (input.positionals.length > 1) throw new CommandError(`Too many arguments: ${input.positionals.slice(1).join(' ')}`);
+    const exported = input.positionals[0];
     let report;
-    if (backup) {
+    if (exported !== undefined) {
+      if (backup) throw new CommandError('Name an export or a backup, not both.');
+      if (!publicKey) throw new CommandError('An export is checked with the group\'s public key: --public-key PEM (from /.well-known/rera-seal-key.pem).');
+      const file = userPath(exported);
+      if (!fs.existsSync(file)) throw new CommandError(`${exported}: there is no such file`);
+      const { readPdfSeals, readSealSheets } = await import('../exports/seal-export.js');
+      const { bundleProblems } = await import('../checklists/seal-rules.js');
+      let bundle;
+      try {
+        bundle = /\.pdf$/i.test(file) ? readPdfSeals(fs.readFileSync(file)) : await readSealSheets(file);
+      } catch (err) {
+        throw new CommandError(`${exported}: its seals cannot be read (${(err as Error).message})`);
+      }
+      if (!bundle) throw new CommandError(`${exported}: carries no seals (an export of this server's workbook or PDF report carries them)`);
+      const checked = bundleProblems(bundle, publicKey);
+      report = { problems: checked.problems, notes: checked.notes, seals: bundle.seals.length, records: checked.records, files: 0 };
+    } else if (backup) {
       const path = await import('node:path');
       const os = await import('node:os');
       const { createDb } = await import('../db/index.js');

@@ -144,3 +144,47 @@ export function signatureHolds(publicKey: crypto.KeyObject, text: string, signat
     return false;
   }
 }
+
+/** An export's seals: the newest signature and stretches of chains (queries/seals.ts `sealBundle`). */
+export interface BundleLike {
+  signature: { signedAt: string; keyId: string; heads: string; signature: string } | null;
+  seals: Seal[];
+}
+
+/**
+ * What is wrong with an export's seals, checked with the public key alone:
+ * the signature, each stretch of chain (from its first seal on), each
+ * carried content against its digest, and each stretch reaching its signed
+ * head. `notes`: the records whose seals come after the signature (chained,
+ * not yet signed).
+ */
+export function bundleProblems(bundle: BundleLike, publicKey: crypto.KeyObject): { problems: string[]; notes: string[]; records: number } {
+  const problems: string[] = [];
+  const notes: string[] = [];
+  const byHotel = new Map<number, Seal[]>();
+  for (const s of bundle.seals) byHotel.set(s.hotel, [...(byHotel.get(s.hotel) ?? []), s]);
+  for (const chain of byHotel.values()) problems.push(...chainProblems(chain, { partial: true }));
+  const heads = new Map<number, { seq: number; hash: string }>();
+  if (!bundle.signature) notes.push('The export holds no signature: its chains were not signed yet when it was made.');
+  else if (bundle.signature.keyId !== keyId(publicKey)) problems.push(`its signature is by key ${bundle.signature.keyId}, not by the public key given (${keyId(publicKey)})`);
+  else if (!signatureHolds(publicKey, bundle.signature.heads, bundle.signature.signature)) problems.push(`its signature of ${bundle.signature.signedAt} does not hold (the signed heads or the signature were changed)`);
+  else for (const h of (JSON.parse(bundle.signature.heads) as { heads: { hotel: number; seq: number; hash: string }[] }).heads) heads.set(h.hotel, h);
+  let records = 0;
+  for (const [hotel, chain] of byHotel) {
+    const head = heads.get(hotel);
+    const carried = chain.filter((s) => s.content !== undefined);
+    records += carried.length;
+    if (!head) {
+      if (bundle.signature) notes.push(`hotel ${hotel}: ${carried.length} record(s) sealed after the signature (chained, not yet signed)`);
+      continue;
+    }
+    const signed = chain.find((s) => s.seq === head.seq);
+    if (!signed) {
+      if (chain.some((s) => s.seq < head.seq)) problems.push(`hotel ${hotel}: the chain stops before its signed head (seal ${head.seq})`);
+      else notes.push(`hotel ${hotel}: ${carried.length} record(s) sealed after the signature (chained, not yet signed)`);
+    } else if (signed.hash !== head.hash) problems.push(`hotel ${hotel}, seal ${head.seq} (${signed.record}): differs from the head signed on ${bundle.signature!.signedAt}`);
+    const after = carried.filter((s) => s.seq > head.seq).length;
+    if (after > 0) notes.push(`hotel ${hotel}: ${after} record(s) sealed after the signature (chained, not yet signed)`);
+  }
+  return { problems, notes, records };
+}

@@ -294,3 +294,60 @@ export async function unsealedRecords(db: Conn): Promise<string[]> {
   ]);
   return [...i.map((x) => submissionRecord(x.id)), ...r.map((x) => reviewRecord(x.id)), ...st.map((x) => stepRecord(x.id))];
 }
+
+/** The sealed records of instances: their submissions, their reviews and the steps of their actions. */
+export async function instanceRecords(db: Conn, instanceIds: readonly number[]): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < instanceIds.length; i += 500) {
+    const ids = instanceIds.slice(i, i + 500);
+    const [reviews, steps] = await Promise.all([
+      db.selectFrom('reviews').select('id').where('instance_id', 'in', ids).orderBy('id').execute(),
+      db.selectFrom('corrective_action_steps as st').innerJoin('corrective_actions as a', 'a.id', 'st.action_id').select('st.id').where('a.instance_id', 'in', ids).orderBy('st.id').execute(),
+    ]);
+    out.push(...ids.map(submissionRecord), ...reviews.map((r) => reviewRecord(r.id)), ...steps.map((s) => stepRecord(s.id)));
+  }
+  return out;
+}
+
+/**
+ * What an export carries so that its records can be checked with the public
+ * key alone (checklists/seal-rules.ts `bundleProblems`): the newest
+ * signature, and for each hotel of the records the stretch of its chain from
+ * the first of them to the signed head (or to the chain's head when later),
+ * with the content of the records' newest seals only (the other seals by
+ * their digest). Records without a seal are not in it.
+ */
+export async function sealBundle(db: Conn, records: readonly string[]): Promise<SealBundle> {
+  const wanted = new Set(records);
+  const newest = new Map<string, { hotel: number; seq: number }>();
+  for (let i = 0; i < records.length; i += 500) {
+    const rows = await db.selectFrom('seals').select(['record', 'hotel_id', 'seq']).where('record', 'in', records.slice(i, i + 500)).execute();
+    for (const r of rows) if ((newest.get(r.record)?.seq ?? 0) < r.seq) newest.set(r.record, { hotel: r.hotel_id, seq: r.seq });
+  }
+  const signature = await lastSignature(db);
+  const signedHeads = new Map<number, number>(
+    signature ? (JSON.parse(signature.heads) as { heads: { hotel: number; seq: number }[] }).heads.map((h) => [h.hotel, h.seq]) : [],
+  );
+  const from = new Map<number, number>();
+  for (const { hotel, seq } of newest.values()) from.set(hotel, Math.min(from.get(hotel) ?? seq, seq));
+  const keep = new Set([...newest.values()].map((s) => `${s.hotel}/${s.seq}`));
+  const seals: Seal[] = [];
+  for (const [hotel, first] of [...from].sort(([a], [b]) => a - b)) {
+    const rows = await db.selectFrom('seals').selectAll().where('hotel_id', '=', hotel).where('seq', '>=', first).orderBy('seq').execute();
+    const last = Math.max(signedHeads.get(hotel) ?? 0, ...rows.filter((r) => keep.has(`${hotel}/${r.seq}`)).map((r) => r.seq));
+    for (const r of rows) {
+      if (r.seq > last) break;
+      const seal: Seal = { hotel, seq: r.seq, record: r.record, kind: r.kind, sealed: r.sealed, sealedAt: r.sealed_at, digest: r.digest, prev: r.prev, hash: r.hash };
+      if (keep.has(`${hotel}/${r.seq}`) && wanted.has(r.record)) seal.content = r.content;
+      seals.push(seal);
+    }
+  }
+  return { form: 'rera-seal/1', signature, seals };
+}
+
+/** An export's seals (see sealBundle). */
+export interface SealBundle {
+  form: string;
+  signature: SignatureRow | null;
+  seals: Seal[];
+}
