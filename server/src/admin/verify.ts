@@ -40,11 +40,13 @@ export function signatureProblems(
   const signedUpTo = new Map<number, number>();
   if (!publicKey) return { problems, signedUpTo };
   const id = keyId(publicKey);
+  const others = signatures.filter((s) => s.keyId !== id);
+  if (others.length > 0 && others.length === signatures.length) {
+    problems.push(`no signature is by the public key given (${id}): ${[...new Set(others.map((s) => s.keyId))].join(', ')} signed them`);
+  }
   for (const s of signatures) {
-    if (s.keyId !== id) {
-      problems.push(`the signature of ${s.signedAt} is by key ${s.keyId}, not by the public key given (${id})`);
-      continue;
-    }
+    // A signature of an earlier key (before the group made a new one) vouches for nothing here; the given key's later ones cover the whole chains.
+    if (s.keyId !== id) continue;
     if (!signatureHolds(publicKey, s.heads, s.signature)) {
       problems.push(`the signature of ${s.signedAt} does not hold (the signed heads or the signature were changed)`);
       continue;
@@ -72,6 +74,8 @@ export async function verifyDatabase(db: Db, files: FileStorage, publicKey: cryp
   const signatures = await signatureRows(db);
   const signed = signatureProblems(signatures, byPlace, publicKey);
   report.problems.push(...signed.problems);
+  const otherKeys = publicKey ? [...new Set(signatures.map((s) => s.keyId).filter((k) => k !== keyId(publicKey)))] : [];
+  if (otherKeys.length > 0) report.notes.push(`Signatures by other keys (${otherKeys.join(', ')}) were not checked: check them with their own public key.`);
   if (!publicKey) report.notes.push('No public key given (--public-key): the signatures were not checked.');
   else if (signatures.length === 0) report.notes.push('No signature of the chains yet (rera-admin seal-key sign).');
   for (const [hotel, chain] of byHotel) {

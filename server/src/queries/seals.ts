@@ -137,7 +137,7 @@ export async function subjectOf(db: Conn, record: string): Promise<SealSubject |
 export async function appendSeal(trx: Conn, subject: SealSubject, at: Date, sealed: SealedHow = 'at store'): Promise<Seal | null> {
   await trx
     .updateTable('hotels')
-    .set((eb) => ({ id: eb.ref('id') }))
+    .set((eb) => ({ name: eb.ref('name') }))
     .where('id', '=', subject.hotel)
     .execute();
   // A record sealed later is sealed once, whichever process gets there first.
