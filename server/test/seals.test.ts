@@ -63,6 +63,15 @@ describe('the group key', () => {
     expect(() => readSealKey(file)).toThrow(/others may read/);
     fs.rmSync(dir, { recursive: true });
   });
+
+  it('a key file others may read stops the start, with the reason', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rera-key-'));
+    const file = path.join(dir, 'seal.pem');
+    makeSealKey(file);
+    fs.chmodSync(file, 0o640);
+    await expect(makeApp('sqlite', { env: { SEAL_KEY_FILE: file }, seed: false })).rejects.toThrow(/SEAL_KEY_FILE=".*": others may read or change it \(mode 640\); make it the server's alone: chmod 600/);
+    fs.rmSync(dir, { recursive: true });
+  });
 });
 
 describe.each(dbKinds)('sealed records on %s', (kind) => {
