@@ -64,13 +64,40 @@ export function signatureProblems(
 
 export async function verifyDatabase(db: Db, files: FileStorage, publicKey: crypto.KeyObject | null): Promise<VerifyReport> {
   const report: VerifyReport = { problems: [], notes: [], seals: 0, records: 0, files: 0 };
-  const seals = await sealRows(db);
-  report.seals = seals.length;
-  const byHotel = new Map<number, Seal[]>();
-  for (const s of seals) byHotel.set(s.hotel, [...(byHotel.get(s.hotel) ?? []), s]);
-  for (const chain of byHotel.values()) report.problems.push(...chainProblems(chain));
+  // One hotel's chain in memory at a time; of the others only their places' hashes (for the signatures).
+  const hotels = (await db.selectFrom('seals').select('hotel_id').distinct().orderBy('hotel_id').execute()).map((h) => h.hotel_id);
+  const byPlace = new Map<string, Seal>();
+  const chains = new Map<number, number[]>();
+  for (const hotel of hotels) {
+    const chain = await sealRows(db, hotel);
+    report.seals += chain.length;
+    report.problems.push(...chainProblems(chain));
+    chains.set(hotel, chain.map((s) => s.seq));
+    for (const s of chain) byPlace.set(`${s.hotel}/${s.seq}`, { ...s, content: undefined });
 
-  const byPlace = new Map(seals.map((s) => [`${s.hotel}/${s.seq}`, s]));
+    // The newest seal of each record, against the record as stored now.
+    const newest = new Map<string, Seal>();
+    for (const s of chain) newest.set(s.record, s);
+    report.records += newest.size;
+    for (const [record, seal] of newest) {
+      const now = await subjectOf(db, record);
+      if (!now) {
+        report.problems.push(`${record} (hotel ${seal.hotel}, seal ${seal.seq}): the record is gone`);
+        continue;
+      }
+      const text = canonicalJson(now.content);
+      if (text !== seal.content) {
+        report.problems.push(`${record} (hotel ${seal.hotel}, seal ${seal.seq}): differs from its seal: ${describeChange(seal.content!, text)}`);
+      }
+      for (const f of sealedFiles(seal.content!)) {
+        report.files++;
+        const sha = await storedSha256(files, f.stored_name);
+        if (sha === null) report.problems.push(`${record}: file ${f.stored_name} (${JSON.stringify(f.shown_name)}) is missing from the files`);
+        else if (f.sha256 !== null && sha !== f.sha256) report.problems.push(`${record}: file ${f.stored_name} (${JSON.stringify(f.shown_name)}) differs from its seal`);
+      }
+    }
+  }
+
   const signatures = await signatureRows(db);
   const signed = signatureProblems(signatures, byPlace, publicKey);
   report.problems.push(...signed.problems);
@@ -78,32 +105,10 @@ export async function verifyDatabase(db: Db, files: FileStorage, publicKey: cryp
   if (otherKeys.length > 0) report.notes.push(`Signatures by other keys (${otherKeys.join(', ')}) were not checked: check them with their own public key.`);
   if (!publicKey) report.notes.push('No public key given (--public-key): the signatures were not checked.');
   else if (signatures.length === 0) report.notes.push('No signature of the chains yet (rera-admin seal-key sign).');
-  for (const [hotel, chain] of byHotel) {
+  for (const [hotel, seqs] of chains) {
     const upTo = signed.signedUpTo.get(hotel) ?? 0;
-    const after = chain.filter((s) => s.seq > upTo).length;
+    const after = seqs.filter((q) => q > upTo).length;
     if (publicKey && after > 0) report.notes.push(`hotel ${hotel}: ${after} seal${after === 1 ? '' : 's'} after the last signature (chained, not yet signed)`);
-  }
-
-  // The newest seal of each record, against the record as stored now.
-  const newest = new Map<string, Seal>();
-  for (const s of seals) newest.set(s.record, s);
-  report.records = newest.size;
-  for (const [record, seal] of newest) {
-    const now = await subjectOf(db, record);
-    if (!now) {
-      report.problems.push(`${record} (hotel ${seal.hotel}, seal ${seal.seq}): the record is gone`);
-      continue;
-    }
-    const text = canonicalJson(now.content);
-    if (text !== seal.content) {
-      report.problems.push(`${record} (hotel ${seal.hotel}, seal ${seal.seq}): differs from its seal: ${describeChange(seal.content!, text)}`);
-    }
-    for (const f of sealedFiles(seal.content!)) {
-      report.files++;
-      const sha = await storedSha256(files, f.stored_name);
-      if (sha === null) report.problems.push(`${record}: file ${f.stored_name} (${JSON.stringify(f.shown_name)}) is missing from the files`);
-      else if (f.sha256 !== null && sha !== f.sha256) report.problems.push(`${record}: file ${f.stored_name} (${JSON.stringify(f.shown_name)}) differs from its seal`);
-    }
   }
   for (const r of await unsealedRecords(db)) report.problems.push(`${r}: has no seal (stored past the server, or sealing has not run yet)`);
   return report;
