@@ -147,7 +147,7 @@ describe.each(dbKinds)('results export on %s', (kind) => {
     expect(n).toBe(stored.length);
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.readFile(file);
-    expect(wb.worksheets.map((w) => w.name)).toEqual(['Answers', 'Files', 'Reviews', 'Summary']);
+    expect(wb.worksheets.map((w) => w.name)).toEqual(['Answers', 'Files', 'Reviews', 'Summary', 'Seals', 'Seal signature']);
     const answers = wb.getWorksheet('Answers')!;
     const values = (ws: ExcelJS.Worksheet, r: number) => (ws.getRow(r).values as unknown[]).slice(1);
     const columns = answerColumns(ZONE);

@@ -26,6 +26,8 @@ const SUBCOMMANDS: Record<string, { summary: string; load: () => Promise<{ defau
   sessions: { summary: "end every session of a user", load: () => import('./sessions-cli.js') },
   backup: { summary: 'back up the database and the files it names, while the server runs', load: () => import('./backup-cli.js') },
   restore: { summary: 'put a backup in place of the database and files (servers stopped)', load: () => import('./restore-cli.js') },
+  'seal-key': { summary: "make the group key that signs the sealed records, print its public half, sign now", load: () => import('./seal-key-cli.js') },
+  verify: { summary: 'check the sealed records of the database or of a backup against their seals', load: () => import('./verify-cli.js') },
   sweep: { summary: 'remove the stored files no checklist needs any more', load: () => import('./sweep-cli.js') },
 };
 

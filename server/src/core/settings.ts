@@ -181,6 +181,13 @@ const SETTINGS = {
         secret: true,
       }),
     },
+    SEAL_KEY_FILE: {
+      type: 'string',
+      ...notes('files', "The group key that signs the chains of sealed records each day (an Ed25519 private key in PEM, made by `rera-admin seal-key make`); readable by the server's user alone (mode 600), or the server does not start. Without it records are still sealed and chained, not signed.", {
+        ...NONE,
+        allowed: 'a file (relative to `server/`)',
+      }),
+    },
     FILE_LINK_TTL_MIN: {
       type: 'integer',
       minimum: 1,
@@ -679,6 +686,8 @@ export interface Settings {
   /** Fastify's `trustProxy`: false, a number of proxy hops, or the proxies' addresses (never "every proxy"). */
   trustProxy: false | number | string[];
   logLevel: LogLevel;
+  /** The group key's file (SEAL_KEY_FILE, absolute); null: the chains are not signed. */
+  sealKeyFile: string | null;
   /** Key of the signed file links (FILE_LINK_SECRET, or random per start). */
   fileLinkSecret: Buffer;
   /** FILE_LINK_SECRET is set: links signed now still open after a restart, and in another server. */
@@ -970,6 +979,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy,
     logLevel,
     fileLinkSecret,
+    sealKeyFile: value('SEAL_KEY_FILE') ? path.resolve(SERVER_DIR, value('SEAL_KEY_FILE')!) : null,
     fileLinkSecretGiven: secret !== undefined,
     fileStoreIsDefault: s3 === null && filesDir === path.resolve(SERVER_DIR, String(SETTINGS.properties.FILES_DIR.default)),
     fileLinkTtlMin,

@@ -44,6 +44,7 @@ import { statusCaseMigration } from './migrations/0027_i32_status_case.js';
 import { consoleSessionsMigration } from './migrations/0027_i31_console_sessions.js';
 import { singleSignOnMigration } from './migrations/0027_i38_single_sign_on.js';
 import { mailMigration } from './migrations/0027_i37_mail.js';
+import { sealsMigration } from './migrations/0028_i40_seals.js';
 
 export type Db = Kysely<Database>;
 
@@ -142,6 +143,7 @@ export function migrations(kind: DatabaseKind) {
     '0027_i31_console_sessions': consoleSessionsMigration,
     '0027_i38_single_sign_on': singleSignOnMigration(kind),
     '0027_i37_mail': mailMigration(kind),
+    '0028_i40_seals': sealsMigration(kind),
   };
 }
 

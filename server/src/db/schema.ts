@@ -173,6 +173,8 @@ export interface ChecklistFileTable {
   size: number;
   uploaded_by_id: number | null;
   created_at: string;
+  /** SHA-256 of the content (hex); null: stored before files were measured (filled when sealed later). */
+  sha256: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ReviewTable {
@@ -383,6 +385,8 @@ export interface CorrectiveActionFileTable {
   mime_type: string;
   size: number;
   created_at: string;
+  /** SHA-256 of the content (hex); null: stored before files were measured (filled when sealed later). */
+  sha256: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A checklist instance or corrective action handed over when its person left (queries/hand-over.ts). */
@@ -497,6 +501,31 @@ export interface MailKeyTable {
   secret: string;
 }
 
+/** A sealed record, in its hotel's chain (migration 0028_i40_seals, queries/seals.ts). */
+export interface SealTable {
+  id: Generated<number>;
+  hotel_id: number;
+  seq: number;
+  record: string;
+  kind: string;
+  /** "at store", or "later" (a record stored before sealing began). */
+  sealed: string;
+  sealed_at: string;
+  content: string;
+  digest: string;
+  prev: string;
+  hash: string;
+}
+
+/** The chains' heads signed with the group key. */
+export interface SealSignatureTable {
+  id: Generated<number>;
+  signed_at: string;
+  key_id: string;
+  heads: string;
+  signature: string;
+}
+
 export interface Database {
   regions: RegionTable;
   areas: AreaTable;
@@ -537,6 +566,8 @@ export interface Database {
   mail_subscriptions: MailSubscriptionTable;
   mail_messages: MailMessageTable;
   mail_keys: MailKeyTable;
+  seals: SealTable;
+  seal_signatures: SealSignatureTable;
 }
 
 export type NewChecklistInstance = Insertable<ChecklistInstanceTable>;

@@ -4,7 +4,8 @@
  * owner of a "No"'s corrective action), their supporting files
  * (names and links), their reviews, and a summary with the dashboard's counts
  * per hotel and checklist and the share of "No" answers; as a workbook
- * (sheets "Answers", "Files", "Reviews", "Summary") or as CSV files (the
+ * (sheets "Answers", "Files", "Reviews", "Summary", and the records' seals:
+ * "Seals", "Seal signature", seal-export.ts) or as CSV files (the
  * answers in FILE, the others beside it: FILE-files.csv, FILE-reviews.csv,
  * FILE-summary.csv).
  *
@@ -22,6 +23,8 @@ import { periodText, today } from '../checklists/periods.js';
 import { groupTimeZone } from '../core/time-zone.js';
 import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import { answerRows, fileRows, reviewRows, summaryRows, type InstancePlace, type ResultScope } from '../queries/results.js';
+import { instanceRecords, sealBundle } from '../queries/seals.js';
+import { addSealSheets } from './seal-export.js';
 
 /** How the export writes times and file links. */
 export interface ExportOptions {
@@ -117,6 +120,8 @@ export async function exportAnswers(db: Db, scope: ResultScope, file: string, op
   addSheet(wb, 'Files', fileColumns(zone), fileCells, zone);
   addSheet(wb, 'Reviews', reviewColumns(zone), reviewCells, zone);
   addSheet(wb, 'Summary', SUMMARY_COLUMNS, summaryCells, zone).getColumn(10).numFmt = '0.0%';
+  const instanceIds = [...new Set([...answers, ...files, ...reviews].map((r) => r.instanceId))].sort((a, b) => a - b);
+  addSealSheets(wb, await sealBundle(db, await instanceRecords(db, instanceIds)));
   await wb.xlsx.writeFile(file);
   return answers.length;
 }

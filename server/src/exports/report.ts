@@ -2,7 +2,8 @@
  * One checklist as a PDF report (pdfkit): label, hotel, period, assignee,
  * status, every section with its questions, answers and remarks (and the
  * state, due day and owner of a "No"'s corrective action), the attached
- * files (photos shown as images), and the reviews; the text in fonts embedded
+ * files (photos shown as images), the reviews, and the records' seals (named,
+ * and attached for `rera-admin verify`: seal-export.ts); the text in fonts embedded
  * for Latin, Arabic and Chinese, right-to-left text in its order (pdf-text.ts),
  * times in the group's time zone.
  */
@@ -17,6 +18,8 @@ import { actionStateWord, dayText } from '../checklists/action-rules.js';
 import type { FileStorage } from '../files/storage.js';
 import { localTimeText } from './cells.js';
 import { isolated, TextFlow } from './pdf-text.js';
+import { instanceRecords, sealBundle, type SealBundle } from '../queries/seals.js';
+import { attachSeals, PDF_ATTACHMENT } from './seal-export.js';
 
 /** A PDF of the exports: A4; text drawn through pdf-text.ts's TextFlow gets the embedded fonts. */
 export function newPdf(title: string, layout: 'portrait' | 'landscape' = 'portrait'): PDFKit.PDFDocument {
@@ -147,6 +150,24 @@ async function draw(doc: PDFKit.PDFDocument, r: InstanceReport, store: FileStora
   }
 }
 
+/** The records' seals, named for the reader; the file attached to the PDF holds what checks them. */
+function drawSeals(doc: PDFKit.PDFDocument, bundle: SealBundle): void {
+  const flow = new TextFlow(doc);
+  flow.space(0.6);
+  flow.ensureRoom(40);
+  flow.paragraph('Seals', { weight: 'bold', size: 13 });
+  const mine = bundle.seals.filter((s) => s.content !== undefined);
+  if (mine.length === 0) flow.paragraph('No sealed record', { size: 10 });
+  for (const s of mine) flow.paragraph(`${s.record}: seal ${s.seq} of hotel ${s.hotel}, sealed ${s.sealed === 'later' ? 'later, ' : ''}at ${s.sealedAt}, hash ${s.hash}`, { size: 8, direction: 'ltr' });
+  flow.space(0.3);
+  flow.paragraph(
+    bundle.signature
+      ? `Signed at ${bundle.signature.signedAt} with the group key ${bundle.signature.keyId}. Check this file with the group's public key: rera-admin verify FILE.pdf --public-key rera-seal-key.pem (the seals are attached to this PDF as ${PDF_ATTACHMENT}).`
+      : `Not signed yet. The seals are attached to this PDF as ${PDF_ATTACHMENT}: rera-admin verify FILE.pdf checks their chain.`,
+    { size: 8, direction: 'ltr' },
+  );
+}
+
 /** Writes the report of instance `id` to `file`: fonts for every script, the photos shown. */
 export async function exportReport(db: Db, id: number, file: string, opts: { store: FileStorage; timeZone: string; now?: Date }): Promise<void> {
   const r = await instanceReport(db, id);
@@ -160,6 +181,9 @@ export async function exportReport(db: Db, id: number, file: string, opts: { sto
   });
   doc.pipe(out);
   await draw(doc, r, opts.store, opts.timeZone, today(opts.now ?? new Date()));
+  const bundle = await sealBundle(db, await instanceRecords(db, [id]));
+  drawSeals(doc, bundle);
+  attachSeals(doc, bundle);
   doc.end();
   await done;
 }

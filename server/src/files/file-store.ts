@@ -27,7 +27,7 @@ export class FileStore implements FileStorage {
     const storedName = newStoredName();
     const measured = new Measured(check);
     await this.write(storedName, source, measured, 'wx');
-    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head };
+    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head, sha256: measured.sha256 };
   }
 
   async put(storedName: string, source: Readable): Promise<void> {

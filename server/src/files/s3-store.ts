@@ -69,7 +69,7 @@ export class S3FileStore implements FileStorage {
     const storedName = newStoredName();
     const measured = new Measured(check);
     await this.upload(storedName, source, measured, meta.mimeType);
-    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head };
+    return { storedName, filename: meta.filename, mimeType: meta.mimeType, size: measured.received, head: measured.head, sha256: measured.sha256 };
   }
 
   async put(storedName: string, source: Readable): Promise<void> {

@@ -39,6 +39,8 @@ export interface StoredFile {
   size: number;
   /** The first bytes of the content (up to the type check's SIGNATURE_BYTES). */
   head: Uint8Array;
+  /** SHA-256 of the content, lowercase hex: what the file's seal holds. */
+  sha256: string;
 }
 
 /** A file as the store lists it. */
@@ -147,6 +149,7 @@ export class Measured extends Transform {
   received = 0;
   private readonly first: Buffer[] = [];
   private firstBytes = 0;
+  private readonly hash = crypto.createHash('sha256');
 
   constructor(private readonly check?: () => void) {
     super();
@@ -156,8 +159,14 @@ export class Measured extends Transform {
     return Buffer.concat(this.first).subarray(0, HEAD_BYTES);
   }
 
+  /** SHA-256 of the bytes, lowercase hex (read once, after the source has ended). */
+  get sha256(): string {
+    return this.hash.digest('hex');
+  }
+
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.received += chunk.length;
+    this.hash.update(chunk);
     if (this.firstBytes < HEAD_BYTES) {
       this.first.push(chunk.subarray(0, HEAD_BYTES - this.firstBytes));
       this.firstBytes += Math.min(chunk.length, HEAD_BYTES - this.firstBytes);

@@ -16,6 +16,8 @@ export interface StoredUpload {
   extension: string;
   mimeType: string;
   size: number;
+  /** SHA-256 of the content (hex), when the store measured it. */
+  sha256?: string;
 }
 
 /** Whether a file part may be stored at all: its declared media type is an allowed one (checked before it is read). */
@@ -31,7 +33,7 @@ export function checkedUploads(files: readonly StoredFile[]): StoredUpload[] {
     if (!kind || !matchesSignature(kind, f.head)) {
       throw new BadInput(`the file ${JSON.stringify(f.filename)} is not the ${kind?.extension ?? 'allowed'} file it claims to be`);
     }
-    out.push({ storedName: f.storedName, shownName: f.filename, extension: kind.extension, mimeType: kind.mediaType, size: f.size });
+    out.push({ storedName: f.storedName, shownName: f.filename, extension: kind.extension, mimeType: kind.mediaType, size: f.size, sha256: f.sha256 });
   }
   return out;
 }

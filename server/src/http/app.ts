@@ -48,6 +48,7 @@ import { capConnections, connectionCap, descriptorLimit, perClientRule } from '.
 import { registerBodyRate } from './body-rate.js';
 import { registerOverload } from './overload.js';
 import { registerHealth } from './health.js';
+import { registerSealKeyRoute, startupSealKey } from './seal-key-route.js';
 import { registerMetrics } from './metrics.js';
 import { prettyLogStream, wantsPretty } from './log-format.js';
 import { registerSecurityHeaders } from './security-headers.js';
@@ -292,6 +293,7 @@ export async function createApp(settings: Settings, opts: BuildOptions): Promise
   });
   app.get(OPENAPI_URL, { schema: { hide: true } }, async () => app.swagger());
   registerHealth(app, handle, files, app.log);
+  registerSealKeyRoute(app, startupSealKey(settings.sealKeyFile));
 
   // ---- the built app, and the web console under /console/ (the same static rules, its own folder)
   const indexFile = path.join(settings.appDir, 'index.html');

@@ -41,6 +41,7 @@ import { readableTime } from './document.js';
 import { notify } from './notifications.js';
 import type { LinkOptions } from '../files/file-links.js';
 import { recordChange, type ChangeActor } from './change-record.js';
+import { sealStored, stepSubject } from './seals.js';
 
 type Conn = Kysely<Database>;
 
@@ -120,6 +121,8 @@ async function addStep(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // A close is sealed once its files are stored (storeClose).
+  if (st.step !== 'closed') await sealStored(trx, stepSubject(trx, row.id), new Date(st.at));
   return row.id;
 }
 
@@ -385,11 +388,13 @@ async function storeClose(trx: Conn, req: CloseRequest): Promise<ChangeResult> {
           extension: u.extension,
           mime_type: u.mimeType,
           size: u.size,
+          sha256: u.sha256 ?? null,
           created_at: stamp,
         })),
       )
       .execute();
   }
+  await sealStored(trx, stepSubject(trx, stepId), req.now);
   await trx
     .updateTable('corrective_actions')
     .set({ state, updated_at: stamp, closed_at: stamp, closed_day: today(req.now) })

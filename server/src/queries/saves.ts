@@ -38,6 +38,7 @@ import {
 import type { InstanceStatus } from '../checklists/status.js';
 import type { StoredUpload } from '../files/uploads.js';
 import { openActions } from './actions.js';
+import { sealStored, submissionSubject } from './seals.js';
 import { settingDefault } from '../core/settings.js';
 import { addToInstanceCounts } from './instance-counts.js';
 import { countChange } from './instances.js';
@@ -203,6 +204,7 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
             extension: u.extension,
             mime_type: u.mimeType,
             size: u.size,
+            sha256: u.sha256 ?? null,
             uploaded_by_id: req.userId,
             created_at: stamp,
           })),
@@ -224,6 +226,8 @@ async function storeSave(db: Db, req: SaveRequest): Promise<SaveResult> {
       })
       .where('id', '=', instance.id)
       .execute();
+    // A submitted checklist's save (its submission, or a change allowed after it) is sealed with its files.
+    await sealStored(trx, submissionSubject(trx, instance.id), req.now);
     if (req.button === 'View') {
       const defaultDays = req.actionDueDays ?? settingDefault('ACTION_DUE_DAYS');
       await openActions(trx, { instanceId: instance.id, submitterId: req.userId, at: req.now, defaultDays });

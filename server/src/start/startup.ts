@@ -15,6 +15,8 @@ import { databaseError, openDatabase } from '../db/open.js';
 import { openCheckedFileStore } from '../files/open-store.js';
 import type { FileStorage } from '../files/storage.js';
 import { startInstanceSchedule, type InstanceSchedule } from './instance-schedule.js';
+import { startSealSchedule } from './seal-schedule.js';
+import { startupSealKey } from '../http/seal-key-route.js';
 import { demoLoginsInDatabase, seedIfEmpty, type DemoLogin } from '../demo/seed.js';
 import { startFileSweep, type FileSweepSchedule } from '../queries/file-sweep.js';
 import type { PushDelivery } from '../notifications/delivery.js';
@@ -108,7 +110,8 @@ export function markServerProcess(db: Db, log: FastifyBaseLogger): Promise<Prese
 /**
  * What the process that keeps the schedule runs (the single process, or the
  * cluster's primary): the instances made ahead and kept so, the push rounds,
- * the e-mail rounds (with SMTP_HOST), and the daily file sweep. The caller
+ * the e-mail rounds (with SMTP_HOST), the daily file sweep, and the sealed
+ * records' rounds (seal-schedule.ts). The caller
  * stops the schedule, the push delivery and the sweep, and closes the e-mail
  * delivery, when it closes.
  */
@@ -119,7 +122,14 @@ export async function keepSchedule(
   push: PushDelivery | null,
   log: FastifyBaseLogger,
 ): Promise<{ schedule: InstanceSchedule; sweep: FileSweepSchedule; mail: MailDelivery | null }> {
-  const schedule = await startInstanceSchedule(db, log, { notificationKeepDays: settings.notificationKeepDays, push });
+  const instances = await startInstanceSchedule(db, log, { notificationKeepDays: settings.notificationKeepDays, push });
+  const seals = startSealSchedule(db, files, startupSealKey(settings.sealKeyFile), log);
+  const schedule: InstanceSchedule = {
+    stop() {
+      instances.stop();
+      seals.stop();
+    },
+  };
   // This process keeps the schedule: it also sends what other processes and commands left waiting.
   push?.start(PUSH_ROUND_MS);
   const mail = mailDelivery(db, settings, log);
