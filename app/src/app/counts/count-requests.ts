@@ -76,9 +76,10 @@ export class CountRequests {
     return reply;
   }
 
-  /** A sign-in has stored its user: the dashboard's first count request goes now. */
-  afterSignIn(now: Date): void {
+  /** A sign-in has stored its user: the dashboard's first count request goes now; resolves with its reply. */
+  afterSignIn(now: Date): Reply {
     this.signIn = { session: this.store.get(Keys.authtoken), reply: this.send(firstEntryCountBody(this.store.read, now)) };
+    return this.signIn.reply;
   }
 
   /** The count request of the sign-in of the session stored now, once; undefined when there is none. */

@@ -2,7 +2,7 @@ import { Component, Injector, effect, inject, signal, untracked } from '@angular
 import type { LdapReply, SignInOptionsReply } from '@rera/protocol';
 import { DuvadivedirService } from '../core/duvadivedir.service';
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
-import { FIRST_SCREEN_COMPONENTS, FirstScreen, afterNextFrame } from '../core/first-screen';
+import { FIRST_SCREEN_COMPONENTS, FirstScreen, afterCountsOrSoon, afterNextFrame } from '../core/first-screen';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
@@ -131,13 +131,13 @@ export class LoginPage {
       else this.store.remove(Keys.authtoken);
       // The dashboard's first counts are asked for now, while its screens are built (count-requests.ts).
       const { CountRequests } = await import('../counts/count-requests');
-      this.injector.get(CountRequests).afterSignIn(new Date());
+      const counts = this.injector.get(CountRequests).afterSignIn(new Date());
       this.dismissWaitLater();
       this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');
       // Straight in, without the page transition: the counts show in the dashboard's first frame.
       await this.nav.go('tabs/dashboard', { animated: false });
-      // The toast once the dashboard's first frame is drawn: its overlay does not hold that frame up.
-      afterNextFrame(() => this.duvaDivedir.showToastmsg('Login successfully', 2000));
+      // The toast once the dashboard's counts are drawn (a second at the latest): its overlay holds up neither them nor the first frame.
+      void afterCountsOrSoon(counts).then(() => afterNextFrame(() => this.duvaDivedir.showToastmsg('Login successfully', 2000)));
     } else {
       this.dismissWaitLater(true);
       this.duvaDivedir.showToastmsg(reply?.login_message ?? '', 2000);
