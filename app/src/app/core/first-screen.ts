@@ -26,25 +26,6 @@ export function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn));
 }
 
-/** How long the work that waits for a sign-in's first counts waits at most. */
-export const AFTER_COUNTS_AT_LATEST_MS = 1000;
-
-/**
- * Resolves once `counts` (a sign-in's first count request) has settled, or
- * AFTER_COUNTS_AT_LATEST_MS on, whichever comes first: what can wait lets the
- * counts be drawn first, and never waits on a slow reply for long.
- */
-export function afterCountsOrSoon(counts: Promise<unknown>, ms = AFTER_COUNTS_AT_LATEST_MS): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    counts.then(done, done);
-  });
-}
-
 /** Resolves at the next idle moment of the main thread, or after `timeout` ms at the latest. */
 function whenIdle(win: IdleWindow | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
   return new Promise((resolve) => {

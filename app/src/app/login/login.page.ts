@@ -2,7 +2,7 @@ import { Component, Injector, effect, inject, signal, untracked } from '@angular
 import type { LdapReply, SignInOptionsReply } from '@rera/protocol';
 import { DuvadivedirService } from '../core/duvadivedir.service';
 import { EventBus, TOPIC_SHOW_MENU } from '../core/event-bus';
-import { FIRST_SCREEN_COMPONENTS, FirstScreen, afterCountsOrSoon, afterNextFrame } from '../core/first-screen';
+import { FIRST_SCREEN_COMPONENTS, FirstScreen, afterNextFrame } from '../core/first-screen';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation';
 import { ServerRequest } from '../core/server-request';
@@ -130,7 +130,7 @@ export class LoginPage {
       if (reply.token) this.store.set(Keys.authtoken, reply.token);
       else this.store.remove(Keys.authtoken);
       // The dashboard's first counts are asked for now, while its screens are built (count-requests.ts).
-      const { CountRequests } = await import('../counts/count-requests');
+      const { CountRequests, afterCountsOrSoon } = await import('../counts/count-requests');
       const counts = this.injector.get(CountRequests).afterSignIn(new Date());
       this.dismissWaitLater();
       this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');

@@ -1,4 +1,4 @@
-import { afterCountsOrSoon } from './first-screen';
+import { afterCountsOrSoon } from './count-requests';
 
 describe('what waits for a sign-in’s first counts', () => {
   beforeEach(() => vi.useFakeTimers());
