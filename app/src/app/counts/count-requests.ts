@@ -76,9 +76,10 @@ export class CountRequests {
     return reply;
   }
 
-  /** A sign-in has stored its user: the dashboard's first count request goes now. */
-  afterSignIn(now: Date): void {
+  /** A sign-in has stored its user: the dashboard's first count request goes now; resolves with its reply. */
+  afterSignIn(now: Date): Reply {
     this.signIn = { session: this.store.get(Keys.authtoken), reply: this.send(firstEntryCountBody(this.store.read, now)) };
+    return this.signIn.reply;
   }
 
   /** The count request of the sign-in of the session stored now, once; undefined when there is none. */
@@ -87,4 +88,23 @@ export class CountRequests {
     this.signIn = undefined;
     return taken && taken.session === this.store.get(Keys.authtoken) ? taken.reply : undefined;
   }
+}
+
+/** How long the work that waits for a sign-in's first counts waits at most. */
+export const AFTER_COUNTS_AT_LATEST_MS = 1000;
+
+/**
+ * Resolves once `counts` (a sign-in's first count request) has settled, or
+ * AFTER_COUNTS_AT_LATEST_MS on, whichever comes first: what can wait lets the
+ * counts be drawn first, and never waits on a slow reply for long.
+ */
+export function afterCountsOrSoon(counts: Promise<unknown>, ms = AFTER_COUNTS_AT_LATEST_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    counts.then(done, done);
+  });
 }

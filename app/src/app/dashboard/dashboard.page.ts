@@ -24,7 +24,7 @@ import { TabHeaderComponent } from '../page-header/tab-header.component';
 import { NetworkInterfaceService } from '../platform/network-interface.service';
 import { NetworkService } from '../platform/network.service';
 import { ServerRequest } from '../core/server-request';
-import { CountRequests, dashboardCountBody } from '../counts/count-requests';
+import { CountRequests, afterCountsOrSoon, dashboardCountBody } from '../counts/count-requests';
 import { Count, CountCards, deviceDetailsBody } from './dashboard';
 import { Keys } from '../core/store-keys';
 import { UnreadNotifications } from '../core/unread-notifications';
@@ -117,6 +117,8 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
 
   /** Created for a sign-in, not entered yet. */
   private afterSignIn = false;
+  /** The sign-in's counts shown (or failed). */
+  private signInCounts: Promise<void> | undefined;
 
   /** The card the carousel shows. */
   readonly slide = signal(0);
@@ -128,7 +130,10 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
     // Created for a sign-in: its count request is already on its way, and its reply shows first.
     const signIn = this.countRequests.takeSignIn();
     this.afterSignIn = signIn !== undefined;
-    if (signIn) void this.cards.request(() => signIn).finally(() => this.showFilterAfterRender());
+    if (signIn) {
+      this.signInCounts = this.cards.request(() => signIn);
+      void this.signInCounts.finally(() => this.showFilterAfterRender());
+    }
     addIcons({
       arrowDownOutline,
       documentsOutline,
@@ -158,12 +163,12 @@ export class DashboardPage extends FilterScreen implements OnDestroy {
       this.showCount();
       this.events.publish(TOPIC_SET_VALUES, 'setvalue');
     }
-    // The first entry after a sign-in draws its counts first; its other requests leave right after that frame.
+    // The first entry after a sign-in draws its counts first; its other requests leave once they are drawn.
     const others = () => {
       if (this.store.get(Keys.username) !== null) void this.notifications.refresh();
       this.getdevicedetails();
     };
-    if (this.afterSignIn) afterNextFrame(others);
+    if (this.afterSignIn) void afterCountsOrSoon(this.signInCounts ?? Promise.resolve()).then(() => afterNextFrame(others));
     else others();
     this.afterSignIn = false;
   }

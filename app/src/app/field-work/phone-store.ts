@@ -54,18 +54,22 @@ function namedFiles(...holders: ({ picked: { id: string }[] } | undefined)[]): S
 /** `PhoneStore` over IndexedDB, opened on first use. */
 class IdbPhoneStore implements PhoneStore {
   private opened: Promise<IDBPDatabase<WorkSchema>> | undefined;
+  /** The database without idb's wrappers, for the write of each key. */
+  private raw: IDBDatabase | undefined;
 
   private db(): Promise<IDBPDatabase<WorkSchema>> {
-    this.opened ??= import('idb').then(({ openDB }) =>
-      openDB<WorkSchema>(DB_NAME, 1, {
+    this.opened ??= import('idb').then(async ({ openDB, unwrap }) => {
+      const db = await openDB<WorkSchema>(DB_NAME, 1, {
         upgrade(db) {
           db.createObjectStore('drafts', { keyPath: 'key' });
           db.createObjectStore('outbox', { keyPath: 'key' });
           db.createObjectStore('docs');
           db.createObjectStore('files');
         },
-      }),
-    );
+      });
+      this.raw = unwrap(db);
+      return db;
+    });
     return this.opened;
   }
 
@@ -73,12 +77,19 @@ class IdbPhoneStore implements PhoneStore {
     return (await this.db()).get('drafts', key);
   }
   async putDraft(draft: StoredDraft, durability: IDBTransactionDurability = 'default', doc?: unknown) {
-    const tx = (await this.db()).transaction(['drafts', 'docs'], 'readwrite', { durability });
-    const puts = [tx.objectStore('drafts').put(draft)];
-    if (doc !== undefined) puts.push(tx.objectStore('docs').put(doc, draft.key));
+    // The plain transaction: the write of every key, with no wrapper's work before it.
+    if (!this.raw) await this.db();
+    const tx = this.raw!.transaction(['drafts', 'docs'], 'readwrite', { durability });
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error);
+      tx.onabort = () => reject(tx.error ?? new DOMException('The draft was not written', 'AbortError'));
+    });
+    tx.objectStore('drafts').put(draft);
+    if (doc !== undefined) tx.objectStore('docs').put(doc, draft.key);
     // Committed at once: the transaction ends without waiting for the puts' success events on a busy page.
     tx.commit();
-    await Promise.all([...puts, tx.done]);
+    await done;
   }
   async drafts() {
     return (await this.db()).getAll('drafts');

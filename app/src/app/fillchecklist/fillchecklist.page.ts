@@ -168,6 +168,17 @@ export class FillchecklistPage implements OnInit, OnDestroy {
     // Typing (or a field about to be typed in) comes first: the drawing of the other questions waits.
     const host = this.host?.nativeElement as HTMLElement | undefined;
     for (const type of ['keydown', 'focusin']) host?.addEventListener(type, () => this.drawn.hold(), { capture: true, passive: true });
+    // A remark is kept as its key lands, before the field's own handlers run, and without a check of
+    // the whole page per key (what a key changes on the page, the field draws itself).
+    host?.addEventListener('input', (event) => this.remarkTyped(event), { capture: true, passive: true });
+  }
+
+  /** A key typed in a question's remark field (the native field inside its ion-textarea). */
+  private remarkTyped(event: Event): void {
+    const field = event.target;
+    if (!(field instanceof HTMLTextAreaElement) || !field.closest('ion-textarea.remark')) return;
+    const index = field.closest<HTMLElement>('[data-index]')?.dataset['index'];
+    if (index !== undefined) this.setRemark(Number(index), field.value);
   }
 
   ionViewWillEnter(): void {

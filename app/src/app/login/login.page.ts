@@ -130,14 +130,14 @@ export class LoginPage {
       if (reply.token) this.store.set(Keys.authtoken, reply.token);
       else this.store.remove(Keys.authtoken);
       // The dashboard's first counts are asked for now, while its screens are built (count-requests.ts).
-      const { CountRequests } = await import('../counts/count-requests');
-      this.injector.get(CountRequests).afterSignIn(new Date());
+      const { CountRequests, afterCountsOrSoon } = await import('../counts/count-requests');
+      const counts = this.injector.get(CountRequests).afterSignIn(new Date());
       this.dismissWaitLater();
       this.events.publish(TOPIC_SHOW_MENU, 'assignmenu');
       // Straight in, without the page transition: the counts show in the dashboard's first frame.
       await this.nav.go('tabs/dashboard', { animated: false });
-      // The toast once the dashboard's first frame is drawn: its overlay does not hold that frame up.
-      afterNextFrame(() => this.duvaDivedir.showToastmsg('Login successfully', 2000));
+      // The toast once the dashboard's counts are drawn (a second at the latest): its overlay holds up neither them nor the first frame.
+      void afterCountsOrSoon(counts).then(() => afterNextFrame(() => this.duvaDivedir.showToastmsg('Login successfully', 2000)));
     } else {
       this.dismissWaitLater(true);
       this.duvaDivedir.showToastmsg(reply?.login_message ?? '', 2000);

@@ -106,7 +106,7 @@ describe('the screens’ headers', () => {
   it('the tab header keeps the screen’s own content before the bell', async () => {
     const { header } = await render(DashboardPage);
     const toolbar = header.querySelector(':scope > ion-toolbar')!;
-    expect(Array.from(toolbar.children, (el) => el.tagName.toLowerCase())).toEqual(['img', 'ion-buttons']);
+    expect(Array.from(toolbar.children, (el) => el.tagName.toLowerCase())).toEqual(['svg', 'ion-buttons']);
     expect(toolbar.querySelector(`${bell} ion-badge`)?.textContent).toBe('0');
   });
 });
