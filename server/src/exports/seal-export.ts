@@ -96,8 +96,8 @@ export function attachSeals(doc: PDFKit.PDFDocument, bundle: SealBundle): void {
 
 /**
  * The seals attached to a PDF by attachSeals; null when it has none. Reads
- * the embedded file's stream (deflated, as pdfkit writes it) found after
- * its file specification's name.
+ * the embedded file's stream (deflated, as pdfkit writes it) that follows
+ * the attachment's name in the PDF.
  */
 export function readPdfSeals(pdf: Buffer): BundleLike | null {
   const raw = pdf.toString('latin1');
