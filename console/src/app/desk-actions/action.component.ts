@@ -13,7 +13,7 @@ import { confirm } from '../core/confirm';
 import { LoadState } from '../core/load-state';
 import { Scope } from '../core/scope';
 import { StateComponent } from '../core/state.component';
-import { actionStateText } from '../report-parts/action-groups';
+import { actionStateClass, actionStateText } from '../report-parts/action-groups';
 import { checkBody, dueBody, ownerConfirmation, reassignBody, whereTheyWork, type Checked } from './action-forms';
 import { whenIn } from '../core/format';
 
@@ -38,7 +38,7 @@ const SHOWN = 12;
       @if (view(); as v) {
         <div class="head">
           <h1>{{ v.action.title }}</h1>
-          <span [class]="'state ' + (v.action.overdue ? 'overdue' : v.action.state.replace(' ', '-'))">{{ stateText(v.action.state, v.action.overdue) }}</span>
+          <span [class]="stateClass(v.action)">{{ stateText(v.action.state, v.action.overdue) }}</span>
         </div>
         <dl class="card facts">
           <div><dt>Question</dt><dd>{{ v.action.question }}</dd></div>
@@ -206,26 +206,6 @@ const SHOWN = 12;
       color: #1e7a34;
       font-size: 0.85em;
     }
-    .state {
-      padding: 2px 10px;
-      border-radius: 12px;
-      font-weight: 600;
-      white-space: nowrap;
-      background: #fff4d6;
-      color: #7a4f00;
-    }
-    .state.overdue {
-      background: #fce8e6;
-      color: #b3261e;
-    }
-    .state.done {
-      background: #e3f2fd;
-      color: #1565c0;
-    }
-    .state.accepted {
-      background: #e6f4ea;
-      color: #1e7a34;
-    }
     .steps {
       padding-left: 20px;
     }
@@ -273,6 +253,7 @@ export class ActionComponent {
   protected readonly loading = this.state.loading;
   protected readonly failure = this.state.failure;
   protected readonly stateText = actionStateText;
+  protected readonly stateClass = actionStateClass;
   protected readonly stepText = (step: string) => STEP_TEXT[step] ?? step;
   /** A step's time, written in the group's zone. */
   protected readonly groupTime = whenIn;

@@ -13,3 +13,8 @@ export function actionStateText(state: string, overdue: boolean): string {
   if (overdue) return 'Overdue';
   return state === 'sent back' ? 'Sent back' : state.charAt(0).toUpperCase() + state.slice(1);
 }
+
+/** The classes of an action's state chip (styles.scss `.state`): "state overdue", "state sent-back"… */
+export function actionStateClass(action: { state: string; overdue: boolean }): string {
+  return `state ${action.overdue ? 'overdue' : action.state.replace(' ', '-')}`;
+}

@@ -9,7 +9,7 @@ import { Back } from '../core/back';
 import { when, whenIn } from '../core/format';
 import { LoadState } from '../core/load-state';
 import { StateComponent } from '../core/state.component';
-import { actionStateText } from '../report-parts/action-groups';
+import { actionStateClass, actionStateText } from '../report-parts/action-groups';
 
 const PICTURES = ['png', 'jpg', 'jpeg'];
 const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', accepted: 'Accepted', 'sent back': 'Sent back', reassigned: 'Reassigned', 'due moved': 'Due date moved' };
@@ -63,7 +63,7 @@ const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', 
               <div class="action">
                 <div class="action-head">
                   <strong>{{ a.action.title }}</strong>
-                  <span [class]="'state ' + (a.action.overdue ? 'overdue' : a.action.state.replace(' ', '-'))">{{ stateText(a.action.state, a.action.overdue) }}</span>
+                  <span [class]="stateClass(a.action)">{{ stateText(a.action.state, a.action.overdue) }}</span>
                 </div>
                 <div class="muted">Due {{ a.action.due }} · owner {{ a.action.owner || '–' }} · <a [routerLink]="['/actions', a.action.id]">Open the action</a></div>
                 <ol class="steps">
@@ -197,26 +197,6 @@ const STEP_TEXT: Record<string, string> = { opened: 'Opened', closed: 'Closed', 
       gap: 12px;
       justify-content: space-between;
     }
-    .state {
-      padding: 2px 10px;
-      border-radius: 12px;
-      font-weight: 600;
-      white-space: nowrap;
-      background: #fff4d6;
-      color: #7a4f00;
-    }
-    .state.overdue {
-      background: #fce8e6;
-      color: #b3261e;
-    }
-    .state.done {
-      background: #e3f2fd;
-      color: #1565c0;
-    }
-    .state.accepted {
-      background: #e6f4ea;
-      color: #1e7a34;
-    }
     .steps {
       margin: 6px 0 0;
       padding-left: 20px;
@@ -241,6 +221,7 @@ export class InstanceComponent {
     return whenIn(text, this.doc()?.timeZone ?? 'UTC');
   }
   protected readonly stateText = actionStateText;
+  protected readonly stateClass = actionStateClass;
   protected readonly stepText = (step: string) => STEP_TEXT[step] ?? step;
 
   constructor() {
